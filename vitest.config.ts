@@ -1,0 +1,39 @@
+import react from '@vitejs/plugin-react'
+import { playwright } from '@vitest/browser-playwright'
+import { defineConfig } from 'vitest/config'
+import { chromiumPath } from './scripts/chromium.mjs'
+
+// Four suites: logic in Node, views in a DOM, the server over real HTTP, and the web
+// facilities in real Chromium.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        plugins: [react()],
+        test: { name: 'views', root: 'app', include: ['src/**/*.test.tsx'], environment: 'jsdom' },
+      },
+      {
+        test: { name: 'server', root: 'server', include: ['**/*.test.ts'], environment: 'node' },
+      },
+      {
+        plugins: [react()],
+        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        worker: { format: 'es' },
+        test: {
+          name: 'browser',
+          root: 'app',
+          include: ['src/**/*.browser.test.{ts,tsx}'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+})
