@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react'
 import { playwright } from '@vitest/browser-playwright'
 import { defineConfig } from 'vitest/config'
 import { chromiumPath } from './scripts/chromium.mjs'
+import './scripts/node20-compat.mjs'
 
 // Four suites: logic in Node, views in a DOM, the server over real HTTP, and the web
 // facilities in real Chromium.
@@ -9,11 +10,23 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'app',
+          root: 'app',
+          include: ['src/**/*.test.ts'],
+          exclude: ['**/*.browser.test.*'],
+          environment: 'node',
+        },
       },
       {
         plugins: [react()],
-        test: { name: 'views', root: 'app', include: ['src/**/*.test.tsx'], environment: 'jsdom' },
+        test: {
+          name: 'views',
+          root: 'app',
+          include: ['src/**/*.test.tsx'],
+          exclude: ['**/*.browser.test.*'],
+          environment: 'jsdom',
+        },
       },
       {
         test: { name: 'server', root: 'server', include: ['**/*.test.ts'], environment: 'node' },

@@ -1,0 +1,32 @@
+import { type Atom, Provider as StoreProvider, useAtomValue, useStore } from 'jotai'
+import { useEffect, useMemo, useRef } from 'react'
+import { handleOf, type Ref, select } from './container'
+
+export { StoreProvider as ContainerProvider }
+
+/** The value of a provider; the view rebuilds when it changes. */
+export function useWatch<T>(provider: Atom<T>): T {
+  return useAtomValue(provider)
+}
+
+/** One field of a provider; the view rebuilds only when that field changes. */
+export function useSelect<T, K extends keyof T>(provider: Atom<T>, field: K): T[K] {
+  return useAtomValue(select(provider, field))
+}
+
+/** The container's handle, to read providers and act on their objects from event handlers. */
+export function useHandle(): Ref {
+  const container = useStore()
+  return useMemo(() => handleOf(container), [container])
+}
+
+/** Calls the listener with (previous, next) on every change of the provider while the view is shown. */
+export function useListen<T>(provider: Atom<T>, listener: (previous: T, next: T) => void): void {
+  const handle = useHandle()
+  const latest = useRef(listener)
+  latest.current = listener
+  useEffect(
+    () => handle.listen(provider, (previous, next) => latest.current(previous, next)),
+    [handle, provider],
+  )
+}

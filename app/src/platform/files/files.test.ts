@@ -1,0 +1,4 @@
+import { filesContract } from './contract'
+import { tempNodeFiles } from './node'
+
+filesContract('node', tempNodeFiles)

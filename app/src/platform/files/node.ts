@@ -1,0 +1,50 @@
+import { createWriteStream } from 'node:fs'
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { type Files, segmentsOf } from './types'
+
+/** The documents directory as a folder on disk, for tests in Node. */
+export function nodeFiles(root: string): Files {
+  const at = (path: string) => join(root, ...segmentsOf(path))
+  const exists = async (path: string) =>
+    stat(at(path)).then(
+      () => true,
+      () => false,
+    )
+  return {
+    exists,
+    readText: async (path) => readFile(at(path), 'utf8'),
+    writeText: async (path, text) => writeFile(at(path), text, { flush: true }),
+    async openWriter(path) {
+      const stream = createWriteStream(at(path), { flush: true })
+      await new Promise<void>((resolve, reject) => stream.once('open', () => resolve()).once('error', reject))
+      const finish = () =>
+        new Promise<void>((resolve, reject) => stream.end((e?: Error | null) => (e ? reject(e) : resolve())))
+      return {
+        write: (chunk) =>
+          new Promise<void>((resolve, reject) => stream.write(chunk, (e) => (e ? reject(e) : resolve()))),
+        close: finish,
+        async abort() {
+          await finish()
+          await rm(at(path), { force: true })
+        },
+      }
+    },
+    size: async (path) => (await stat(at(path))).size,
+    rename: async (from, to) => rename(at(from), at(to)),
+    delete: async (path) => rm(at(path), { recursive: true, force: true }),
+    createDirectory: async (path) => void (await mkdir(at(path), { recursive: true })),
+    async playableUrl(path) {
+      if (!(await exists(path))) throw new Error(`Fichier introuvable : ${path}`)
+      return pathToFileURL(at(path)).href
+    },
+    releasePlayable() {},
+  }
+}
+
+/** A fresh documents directory in the system's temporary folder. */
+export async function tempNodeFiles(): Promise<Files> {
+  return nodeFiles(await mkdtemp(join(tmpdir(), 'sonkora-files-')))
+}

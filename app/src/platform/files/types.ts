@@ -1,0 +1,38 @@
+/**
+ * The app's documents directory. Paths are relative, with "/" between folders ("api_cache/home.json").
+ * Writes count only once flushed: a resolved write is on disk. Renames replace an existing target.
+ */
+export interface Files {
+  exists(path: string): Promise<boolean>
+  /** The file's text; fails when there is no such file. */
+  readText(path: string): Promise<string>
+  /** Writes the whole file; the folder must exist. */
+  writeText(path: string, text: string): Promise<void>
+  /** A file written piece by piece (a download); nothing counts until `close`. */
+  openWriter(path: string): Promise<FileWriter>
+  size(path: string): Promise<number>
+  rename(from: string, to: string): Promise<void>
+  /** Deletes a file or a folder with its content; a missing one is no error. */
+  delete(path: string): Promise<void>
+  /** Creates a folder and any missing parents. */
+  createDirectory(path: string): Promise<void>
+  /** An address the audio element can play the stored file from; released with `releasePlayable`. */
+  playableUrl(path: string): Promise<string>
+  releasePlayable(url: string): void
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>
+  close(): Promise<void>
+  /** Stops writing and leaves the file as it was before. */
+  abort(): Promise<void>
+}
+
+/** The folder names of a path; a path that could step outside the documents directory is refused. */
+export function segmentsOf(path: string): string[] {
+  const segments = path.split('/')
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) {
+    throw new Error(`Chemin de fichier invalide : ${path}`)
+  }
+  return segments
+}

@@ -1,0 +1,22 @@
+import { atom } from 'jotai'
+import { type Container, provider } from '../core/container'
+import type { Files } from './files/types'
+import type { Preferences } from './preferences/types'
+
+/** The web facilities the app runs on; tests install doubles or Node equivalents instead. */
+export interface Platform {
+  readonly preferences: Preferences
+  readonly files: Files
+}
+
+const installed = atom<Platform | null>(null)
+
+export const platformProvider = provider((ref) => {
+  const platform = ref.watch(installed)
+  if (!platform) throw new Error('No platform installed in this container')
+  return platform
+})
+
+export function installPlatform(container: Container, platform: Platform): void {
+  container.set(installed, platform)
+}

@@ -1,0 +1,4 @@
+import { preferencesContract } from './contract'
+import { memoryPreferences } from './memory'
+
+preferencesContract('memory', memoryPreferences)

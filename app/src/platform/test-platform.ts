@@ -1,0 +1,16 @@
+import { createContainer } from '../core/container'
+import { tempNodeFiles } from './files/node'
+import { installPlatform, type Platform } from './platform'
+import { memoryPreferences } from './preferences/memory'
+
+/** The facilities tests run on: real files in a temporary folder, preferences in memory. */
+export async function createTestPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
+  return { preferences: memoryPreferences(), files: await tempNodeFiles(), ...overrides }
+}
+
+/** A fresh container over the test platform. */
+export async function createTestContainer(overrides: Partial<Platform> = {}) {
+  const container = createContainer()
+  installPlatform(container, await createTestPlatform(overrides))
+  return container
+}

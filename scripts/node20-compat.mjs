@@ -1,0 +1,14 @@
+// Vitest's reporter groups errors with Map.groupBy, which Node 20 does not have yet.
+if (!Map.groupBy) {
+  Map.groupBy = (items, keyOf) => {
+    const groups = new Map()
+    let index = 0
+    for (const item of items) {
+      const key = keyOf(item, index++)
+      const group = groups.get(key)
+      if (group) group.push(item)
+      else groups.set(key, [item])
+    }
+    return groups
+  }
+}
