@@ -1,0 +1,82 @@
+/**
+ * Strict readers of decoded JSON for the record decoders. A required field must be present with its JSON type;
+ * an optional one may be absent or null and then takes its default. Every failure is a TypeError naming the field.
+ * Plain functions over the object, so decoding tens of thousands of records allocates nothing but the records.
+ */
+
+/** A decoded JSON object: text keys, any values. */
+export type JsonObject = { readonly [key: string]: unknown }
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing'
+  if (value === null) return 'null'
+  if (Array.isArray(value)) return 'an array'
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`
+  if (typeof value === 'number') return `the number ${value}`
+  return `a value of type ${typeof value}`
+}
+
+function fieldError(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${key}" must be ${expected}, got ${describe(value)}`)
+}
+
+/** The value itself as a JSON object, or a TypeError naming the record it should have been. */
+export function asJsonObject(value: unknown, what: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError(`${what} must be a JSON object, got ${describe(value)}`)
+  return value as JsonObject
+}
+
+export function requiredText(json: JsonObject, key: string): string {
+  const value = json[key]
+  if (typeof value !== 'string') throw fieldError(key, 'a text', value)
+  return value
+}
+
+export function optionalText(json: JsonObject, key: string, fallback: string): string {
+  const value = json[key]
+  if (value === undefined || value === null) return fallback
+  if (typeof value !== 'string') throw fieldError(key, 'a text', value)
+  return value
+}
+
+/** An optional text with no default: absent or null stays absent. */
+export function optionalTextOrAbsent(json: JsonObject, key: string): string | undefined {
+  const value = json[key]
+  if (value === undefined || value === null) return undefined
+  if (typeof value !== 'string') throw fieldError(key, 'a text', value)
+  return value
+}
+
+export function requiredInt(json: JsonObject, key: string): number {
+  const value = json[key]
+  if (!Number.isInteger(value)) throw fieldError(key, 'an integer', value)
+  return value as number
+}
+
+export function optionalInt(json: JsonObject, key: string, fallback: number): number {
+  const value = json[key]
+  if (value === undefined || value === null) return fallback
+  if (!Number.isInteger(value)) throw fieldError(key, 'an integer', value)
+  return value as number
+}
+
+/** Decodes every element with a record's decoder; one bad element fails the whole list. */
+function decodeList<T>(value: readonly unknown[], decode: (value: unknown) => T): T[] {
+  const items = new Array<T>(value.length)
+  for (let i = 0; i < value.length; i++) items[i] = decode(value[i])
+  return items
+}
+
+export function requiredList<T>(json: JsonObject, key: string, decode: (value: unknown) => T): T[] {
+  const value = json[key]
+  if (!Array.isArray(value)) throw fieldError(key, 'an array', value)
+  return decodeList(value, decode)
+}
+
+export function optionalList<T>(json: JsonObject, key: string, decode: (value: unknown) => T): T[] {
+  const value = json[key]
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value)) throw fieldError(key, 'an array', value)
+  return decodeList(value, decode)
+}

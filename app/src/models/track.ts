@@ -1,0 +1,145 @@
+import { asJsonObject, optionalText, requiredInt, requiredList, requiredText } from './json'
+
+/** The two audio qualities: chosen for streaming, and the one downloads use. */
+export type Quality = 'standard' | 'dataSaver'
+
+export const Quality = { standard: 'standard', dataSaver: 'dataSaver' } as const satisfies Record<
+  Quality,
+  Quality
+>
+
+/** "standard" is standard; every other text, whatever its case, is dataSaver. */
+export function qualityFromJson(text: string): Quality {
+  return text === 'standard' ? Quality.standard : Quality.dataSaver
+}
+
+export function qualityToJson(quality: Quality): 'standard' | 'data_saver' {
+  return quality === Quality.standard ? 'standard' : 'data_saver'
+}
+
+export interface AudioVariantJson {
+  readonly quality: 'standard' | 'data_saver'
+  readonly bitrateKbps: number
+  readonly url: string
+}
+
+/** One encoded rendition of a track. */
+export class AudioVariant {
+  readonly quality: Quality
+  readonly bitrateKbps: number
+  /** The audio file's address, used unchanged by playback and downloads. */
+  readonly url: string
+
+  constructor(fields: { readonly quality: Quality; readonly bitrateKbps: number; readonly url: string }) {
+    this.quality = fields.quality
+    this.bitrateKbps = fields.bitrateKbps
+    this.url = fields.url
+  }
+
+  static fromJson(value: unknown): AudioVariant {
+    const json = asJsonObject(value, 'AudioVariant')
+    return new AudioVariant({
+      quality: qualityFromJson(requiredText(json, 'quality')),
+      bitrateKbps: requiredInt(json, 'bitrateKbps'),
+      url: requiredText(json, 'url'),
+    })
+  }
+
+  toJson(): AudioVariantJson {
+    return { quality: qualityToJson(this.quality), bitrateKbps: this.bitrateKbps, url: this.url }
+  }
+}
+
+export interface TrackJson {
+  readonly id: string
+  readonly title: string
+  readonly artistId: string
+  readonly artistName: string
+  readonly albumId: string
+  readonly albumTitle: string
+  readonly durationSec: number
+  readonly coverUrl: string
+  readonly variants: readonly AudioVariantJson[]
+}
+
+export interface TrackFields {
+  readonly id: string
+  readonly title: string
+  readonly artistId: string
+  readonly artistName: string
+  readonly albumId: string
+  readonly albumTitle: string
+  readonly durationSec: number
+  readonly coverUrl: string
+  readonly variants: readonly AudioVariant[]
+}
+
+/** One playable song. */
+export class Track implements TrackFields {
+  readonly id: string
+  readonly title: string
+  readonly artistId: string
+  readonly artistName: string
+  /** Empty when the track belongs to no album. */
+  readonly albumId: string
+  readonly albumTitle: string
+  /** Length in whole seconds. */
+  readonly durationSec: number
+  /** Empty when the track has no cover image. */
+  readonly coverUrl: string
+  /** In the server's order. */
+  readonly variants: readonly AudioVariant[]
+
+  constructor(fields: TrackFields) {
+    this.id = fields.id
+    this.title = fields.title
+    this.artistId = fields.artistId
+    this.artistName = fields.artistName
+    this.albumId = fields.albumId
+    this.albumTitle = fields.albumTitle
+    this.durationSec = fields.durationSec
+    this.coverUrl = fields.coverUrl
+    this.variants = fields.variants
+  }
+
+  static fromJson(value: unknown): Track {
+    const json = asJsonObject(value, 'Track')
+    return new Track({
+      id: requiredText(json, 'id'),
+      title: requiredText(json, 'title'),
+      artistId: requiredText(json, 'artistId'),
+      artistName: requiredText(json, 'artistName'),
+      albumId: optionalText(json, 'albumId', ''),
+      albumTitle: requiredText(json, 'albumTitle'),
+      durationSec: requiredInt(json, 'durationSec'),
+      coverUrl: requiredText(json, 'coverUrl'),
+      variants: requiredList(json, 'variants', AudioVariant.fromJson),
+    })
+  }
+
+  /** The keys in a fixed order: the saved catalogue and the library store tracks through this encoding. */
+  toJson(): TrackJson {
+    return {
+      id: this.id,
+      title: this.title,
+      artistId: this.artistId,
+      artistName: this.artistName,
+      albumId: this.albumId,
+      albumTitle: this.albumTitle,
+      durationSec: this.durationSec,
+      coverUrl: this.coverUrl,
+      variants: this.variants.map((variant) => variant.toJson()),
+    }
+  }
+
+  /**
+   * The rendition to play or download: the first of the asked quality, else the first of all, so a track
+   * offered in one quality only still plays. Throws a RangeError on a track without variants.
+   */
+  variantFor(quality: Quality): AudioVariant {
+    for (const variant of this.variants) if (variant.quality === quality) return variant
+    const first = this.variants[0]
+    if (!first) throw new RangeError(`Track ${this.id} has no audio variant`)
+    return first
+  }
+}
