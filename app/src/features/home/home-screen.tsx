@@ -1,0 +1,5 @@
+import { TitleBar } from '../shell/title-bar'
+
+export function HomeScreen() {
+  return <TitleBar title="Accueil" />
+}

@@ -1,0 +1,5 @@
+import { TitleBar } from '../shell/title-bar'
+
+export function LibraryScreen() {
+  return <TitleBar title="Bibliothèque" />
+}

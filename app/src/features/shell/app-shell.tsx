@@ -1,0 +1,100 @@
+import { type ComponentType, type ReactNode, useEffect } from 'react'
+import type { IconType } from 'react-icons'
+import {
+  MdHome,
+  MdLibraryMusic,
+  MdOutlineHome,
+  MdOutlineLibraryMusic,
+  MdOutlineSearch,
+  MdSearch,
+} from 'react-icons/md'
+import { useHandle, useWatch } from '../../core/use-container'
+import { HomeScreen } from '../home/home-screen'
+import { LibraryScreen } from '../library/library-screen'
+import { SearchScreen } from '../search/search-screen'
+import { type Page, PageContext, shellNavigationProvider } from './navigation'
+import { bindSystemBack } from './system-back'
+import './app-shell.css'
+
+interface Tab {
+  readonly label: string
+  readonly icon: IconType
+  readonly selectedIcon: IconType
+  readonly root: ComponentType
+}
+
+const tabs: readonly Tab[] = [
+  { label: 'Accueil', icon: MdOutlineHome, selectedIcon: MdHome, root: HomeScreen },
+  { label: 'Recherche', icon: MdOutlineSearch, selectedIcon: MdSearch, root: SearchScreen },
+  { label: 'Bibliothèque', icon: MdOutlineLibraryMusic, selectedIcon: MdLibraryMusic, root: LibraryScreen },
+]
+
+/** The three tabs with their stacks kept alive, the bottom area, and the root stack above them. */
+export function AppShell() {
+  const handle = useHandle()
+  const { tab, stacks, root } = useWatch(shellNavigationProvider)
+  useEffect(() => bindSystemBack(handle), [handle])
+
+  return (
+    <div className="app-shell">
+      <main className="app-shell__body">
+        {tabs.map(({ label, root: Root }, i) => (
+          <div key={label} className="tab-stack" hidden={i !== tab}>
+            <StackPage shown={(stacks[i]?.length ?? 0) === 0} pageId={null}>
+              <Root />
+            </StackPage>
+            {stacks[i]?.map((page, depth) => (
+              <StackPage key={page.id} shown={depth === stacks[i]!.length - 1} pageId={page.id}>
+                {page.element}
+              </StackPage>
+            ))}
+          </div>
+        ))}
+      </main>
+      <div className="app-shell__bottom">
+        <TabBar current={tab} />
+      </div>
+      {root.map((page: Page, depth) => (
+        <div key={page.id} className="root-page" hidden={depth !== root.length - 1}>
+          <StackPage shown pageId={page.id}>
+            {page.element}
+          </StackPage>
+        </div>
+      ))}
+    </div>
+  )
+}
+
+/** One page of a stack: its own scroll area, kept mounted (with its scroll position) while covered. */
+function StackPage({ shown, pageId, children }: { shown: boolean; pageId: number | null; children: ReactNode }) {
+  return (
+    <PageContext value={pageId}>
+      <section className={pageId === null ? 'stack-page' : 'stack-page fade-upwards'} inert={!shown} data-shown={shown}>
+        {children}
+      </section>
+    </PageContext>
+  )
+}
+
+function TabBar({ current }: { current: number }) {
+  const handle = useHandle()
+  return (
+    <nav className="tab-bar" aria-label="Navigation principale">
+      {tabs.map(({ label, icon: Icon, selectedIcon: SelectedIcon }, i) => {
+        const selected = i === current
+        return (
+          <button
+            key={label}
+            type="button"
+            className="tab-bar__item"
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => handle.read(shellNavigationProvider.holder).selectTab(i)}
+          >
+            <span className="tab-bar__indicator">{selected ? <SelectedIcon size={24} /> : <Icon size={24} />}</span>
+            <span className="tab-bar__label">{label}</span>
+          </button>
+        )
+      })}
+    </nav>
+  )
+}

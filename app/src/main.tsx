@@ -1,0 +1,29 @@
+import { StrictMode } from 'react'
+import { createRoot } from 'react-dom/client'
+import { createContainer } from './core/container'
+import { ContainerProvider } from './core/use-container'
+import { AppShell } from './features/shell/app-shell'
+import { installPlatform } from './platform/platform'
+import { createWebPlatform } from './platform/web-platform'
+
+export function SonkoraApp() {
+  return <AppShell />
+}
+
+async function main(): Promise<void> {
+  const container = createContainer()
+  installPlatform(container, createWebPlatform())
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ContainerProvider store={container}>
+        <SonkoraApp />
+      </ContainerProvider>
+    </StrictMode>,
+  )
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    // A failed registration only costs the offline start; the app itself runs on.
+    navigator.serviceWorker.register('/sw.js').catch(() => {})
+  }
+}
+
+void main()

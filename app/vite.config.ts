@@ -1,0 +1,42 @@
+import react from '@vitejs/plugin-react'
+import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const apiTarget = process.env.SONKORA_API_TARGET ?? 'http://localhost:8080'
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Audio, covers and the API are never answered from here: saved pages and downloads do that, and the
+        // offline flag depends on seeing the network fail.
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/covers\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/covers/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'covers', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
+          },
+        ],
+        // The first visit is controlled at once; an update waits for the next launch, so a running version keeps
+        // its own lazily loaded chunks.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: false },
+  server: {
+    proxy: { '/api': apiTarget, '/media': apiTarget, '/covers': apiTarget },
+  },
+})

@@ -1,0 +1,15 @@
+import { expect, test } from '@playwright/test'
+
+const tab = (page: import('@playwright/test').Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
+
+test('the shell shows three tabs and back at a tab root goes home', async ({ page }) => {
+  await page.goto('/')
+  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page')
+  for (const name of ['Recherche', 'Bibliothèque']) {
+    await tab(page, name).click()
+    await expect(tab(page, name)).toHaveAttribute('aria-current', 'page')
+    await page.goBack()
+    await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page')
+  }
+})
