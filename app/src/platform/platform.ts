@@ -1,5 +1,6 @@
 import { atom } from 'jotai'
 import { type Container, provider } from '../core/container'
+import type { Connectivity } from './connectivity/types'
 import type { Files } from './files/types'
 import type { Preferences } from './preferences/types'
 
@@ -7,6 +8,7 @@ import type { Preferences } from './preferences/types'
 export interface Platform {
   readonly preferences: Preferences
   readonly files: Files
+  readonly connectivity: Connectivity
 }
 
 const installed = atom<Platform | null>(null)

@@ -1,11 +1,17 @@
 import { createContainer } from '../core/container'
+import { memoryConnectivity } from './connectivity/memory'
 import { tempNodeFiles } from './files/node'
 import { installPlatform, type Platform } from './platform'
 import { memoryPreferences } from './preferences/memory'
 
 /** The facilities tests run on: real files in a temporary folder, preferences in memory. */
 export async function createTestPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
-  return { preferences: memoryPreferences(), files: await tempNodeFiles(), ...overrides }
+  return {
+    preferences: memoryPreferences(),
+    files: await tempNodeFiles(),
+    connectivity: memoryConnectivity(),
+    ...overrides,
+  }
 }
 
 /** A fresh container over the test platform. */
