@@ -13,3 +13,13 @@ test('the shell shows three tabs and back at a tab root goes home', async ({ pag
     await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page')
   }
 })
+
+test('after one visit the app starts with the network off', async ({ page, context }) => {
+  await page.goto('/')
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await context.setOffline(true)
+  await page.reload()
+  await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page')
+  await expect(page).toHaveTitle('Sonkora')
+})
