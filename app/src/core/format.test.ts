@@ -1,0 +1,17 @@
+import { expect, it } from 'vitest'
+import { formatDuration } from './format'
+
+it.each([
+  [0, '0:00'],
+  [4.9, '0:04'],
+  [65, '1:05'],
+  [600, '10:00'],
+  [59 * 60 + 59, '59:59'],
+  [3600, '1:00:00'],
+  [3600 + 2 * 60 + 3, '1:02:03'],
+  [10 * 3600 + 59 * 60 + 59.99, '10:59:59'],
+  [Number.NaN, '0:00'],
+  [-12, '0:00'],
+])('formatDuration(%s) is %s', (seconds, text) => {
+  expect(formatDuration(seconds)).toBe(text)
+})

@@ -1,0 +1,12 @@
+/**
+ * The clock text of a duration in seconds: "m:ss" under an hour, "h:mm:ss" from one hour on. Fractions
+ * are dropped; a duration not known yet (NaN, as an audio element reports before its metadata) or
+ * negative reads as 0:00.
+ */
+export function formatDuration(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0
+  const h = Math.trunc(total / 3600)
+  const m = Math.trunc(total / 60) - 60 * h
+  const s = String(total % 60).padStart(2, '0')
+  return h === 0 ? `${m}:${s}` : `${h}:${String(m).padStart(2, '0')}:${s}`
+}
