@@ -1,0 +1,265 @@
+import type {
+  AudioPlayer,
+  AudioSource,
+  LoopMode,
+  MediaItem,
+  PlaybackEvent,
+  PlayerState,
+  ProcessingState,
+} from './types'
+import { ValueStream } from './value-stream'
+
+/**
+ * The list, play order and loop logic every player shares; an implementation supplies only the output of
+ * one item at a time (load it, start, pause, seek, release) and reports what happens to it.
+ */
+export abstract class ListPlayer implements AudioPlayer {
+  #sources: readonly AudioSource[] = []
+  #index: number | undefined
+  #playing = false
+  #processing: ProcessingState = 'idle'
+  #loop: LoopMode = 'off'
+  #shuffled = false
+  #shuffleOrder: number[] = []
+  /** Bumped by every load, so the outcome of a load that a newer one replaced is dropped. */
+  #generation = 0
+
+  readonly playbackEvents = new ValueStream<PlaybackEvent>({
+    processingState: 'idle',
+    currentIndex: undefined,
+  })
+  readonly playerState = new ValueStream<PlayerState>({ playing: false, processingState: 'idle' })
+  readonly positions = new ValueStream<number>(0)
+  readonly durations = new ValueStream<number | undefined>(undefined)
+  readonly currentIndexes = new ValueStream<number | undefined>(undefined)
+
+  /** Makes `source` the current output, at `position`; resolves once it can play, fails when it cannot load. */
+  protected abstract loadItem(source: AudioSource, position: number): Promise<void>
+  protected abstract startOutput(): Promise<void>
+  protected abstract pauseOutput(): void
+  protected abstract seekOutput(position: number): void
+  protected abstract releaseOutput(): void
+  abstract get position(): number
+
+  get playing(): boolean {
+    return this.#playing
+  }
+
+  get processingState(): ProcessingState {
+    return this.#processing
+  }
+
+  get currentIndex(): number | undefined {
+    return this.#index
+  }
+
+  get currentItem(): MediaItem | undefined {
+    return this.#index === undefined ? undefined : this.#sources[this.#index]?.tag
+  }
+
+  get hasNext(): boolean {
+    return this.#step(1) !== undefined
+  }
+
+  get hasPrevious(): boolean {
+    return this.#step(-1) !== undefined
+  }
+
+  async setSources(
+    sources: readonly AudioSource[],
+    initialIndex: number,
+    initialPosition = 0,
+  ): Promise<void> {
+    if (initialIndex < 0 || initialIndex >= sources.length) throw new RangeError('No such item in the list')
+    const sameLength = sources.length === this.#sources.length
+    this.#sources = sources
+    if (!sameLength) this.#shuffleOrder = this.#drawOrder(initialIndex)
+    await this.#load(initialIndex, initialPosition, true)
+  }
+
+  async play(): Promise<void> {
+    if (this.#index === undefined) return
+    this.#playing = true
+    this.#publish()
+    if (this.#processing === 'idle') {
+      await this.#load(this.#index, this.position, false)
+      return
+    }
+    if (this.#processing === 'completed') {
+      this.seekOutput(0)
+      this.#setProcessing('ready')
+    }
+    if (this.#processing !== 'loading') await this.#start()
+  }
+
+  async pause(): Promise<void> {
+    this.#playing = false
+    this.pauseOutput()
+    this.#publish()
+    this.reportPosition()
+  }
+
+  async stop(): Promise<void> {
+    this.#generation++
+    this.#playing = false
+    this.#sources = []
+    this.#index = undefined
+    this.releaseOutput()
+    this.durations.set(undefined)
+    this.#setProcessing('idle')
+    this.currentIndexes.set(undefined)
+    this.reportPosition()
+  }
+
+  async seek(position: number, index?: number): Promise<void> {
+    if (index !== undefined && index !== this.#index) {
+      if (index < 0 || index >= this.#sources.length) return
+      await this.#load(index, position, false)
+      return
+    }
+    if (this.#index === undefined) return
+    this.seekOutput(position)
+    if (this.#processing === 'completed') this.#setProcessing('ready')
+    this.reportPosition()
+  }
+
+  async next(): Promise<void> {
+    const index = this.#step(1)
+    if (index !== undefined) await this.#load(index, 0, false)
+  }
+
+  async previous(): Promise<void> {
+    const index = this.#step(-1)
+    if (index !== undefined) await this.#load(index, 0, false)
+  }
+
+  async setShuffleModeEnabled(enabled: boolean): Promise<void> {
+    this.#shuffled = enabled
+  }
+
+  async shuffle(): Promise<void> {
+    this.#shuffleOrder = this.#drawOrder(this.#index ?? 0)
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.#loop = mode
+  }
+
+  dispose(): void {
+    void this.stop()
+  }
+
+  /** The current item played to its end. */
+  protected itemEnded(): void {
+    if (this.#index === undefined) return
+    if (this.#loop === 'one') {
+      this.seekOutput(0)
+      this.reportPosition()
+      void this.#start()
+      return
+    }
+    const index = this.#step(1)
+    if (index === undefined) {
+      this.#playing = false
+      this.#setProcessing('completed')
+      return
+    }
+    void this.#load(index, 0, false)
+  }
+
+  protected buffering(waiting: boolean): void {
+    if (this.#processing === 'ready' && waiting) this.#setProcessing('buffering')
+    else if (this.#processing === 'buffering' && !waiting) this.#setProcessing('ready')
+  }
+
+  /** The output paused by itself (another app took the audio, headphones unplugged). */
+  protected pausedByOutput(): void {
+    if (!this.#playing || this.#processing === 'loading') return
+    this.#playing = false
+    this.#publish()
+  }
+
+  /** A failure of the loaded item (the connection lost while streaming): it stops, the list stays. */
+  protected failed(error: unknown): void {
+    this.#playing = false
+    this.#setProcessing('idle')
+    this.playbackEvents.fail(error)
+  }
+
+  protected reportPosition(): void {
+    this.positions.set(this.position)
+  }
+
+  protected reportDuration(duration: number | undefined): void {
+    this.durations.set(duration)
+  }
+
+  async #load(index: number, position: number, handOver: boolean): Promise<void> {
+    const generation = ++this.#generation
+    const source = this.#sources[index]!
+    this.#index = index
+    this.durations.set(undefined)
+    this.#setProcessing('loading')
+    this.currentIndexes.set(index)
+    try {
+      await this.loadItem(source, position)
+    } catch (error) {
+      if (generation !== this.#generation) return
+      if (handOver) {
+        this.#playing = false
+        this.#setProcessing('idle')
+        throw error
+      }
+      this.failed(error)
+      return
+    }
+    if (generation !== this.#generation) return
+    this.#setProcessing('ready')
+    this.reportPosition()
+    if (this.#playing) await this.#start()
+  }
+
+  async #start(): Promise<void> {
+    try {
+      await this.startOutput()
+    } catch (error) {
+      this.failed(error)
+    }
+  }
+
+  /** The list index `offset` steps away in play order, or undefined past an end without looping. */
+  #step(offset: 1 | -1): number | undefined {
+    if (this.#index === undefined) return undefined
+    const order = this.#shuffled ? this.#shuffleOrder : this.#sources.map((_, i) => i)
+    const count = order.length
+    const at = order.indexOf(this.#index) + offset
+    if (at >= 0 && at < count) return order[at]
+    return this.#loop === 'off' ? undefined : order[(at + count) % count]
+  }
+
+  /** A random order of the whole list that starts with `first`. */
+  #drawOrder(first: number): number[] {
+    const rest = this.#sources.map((_, i) => i).filter((i) => i !== first)
+    for (let i = rest.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1))
+      ;[rest[i], rest[j]] = [rest[j]!, rest[i]!]
+    }
+    return this.#sources.length === 0 ? [] : [first, ...rest]
+  }
+
+  #setProcessing(state: ProcessingState): void {
+    this.#processing = state
+    this.#publish()
+  }
+
+  #publish(): void {
+    const state = this.playerState.value
+    if (state.playing !== this.#playing || state.processingState !== this.#processing) {
+      this.playerState.set({ playing: this.#playing, processingState: this.#processing })
+    }
+    const event = this.playbackEvents.value
+    if (event.processingState !== this.#processing || event.currentIndex !== this.#index) {
+      this.playbackEvents.set({ processingState: this.#processing, currentIndex: this.#index })
+    }
+  }
+}
