@@ -10,8 +10,11 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1)
 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const assets = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*\shref)="([^"]+\.(?:js|css))"/g)]
-  .map((m) => m[1]!)
+const assets = [
+  ...html.matchAll(
+    /<(?:script[^>]*\ssrc|link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*\shref)="([^"]+\.(?:js|css))"/g,
+  ),
+].map((m) => m[1]!)
 const sizes = assets.map((asset) => gzipSync(readFileSync(join(dist, asset)), { level: 9 }).length)
 const total = sizes.reduce((sum, size) => sum + size, 0)
 for (const [i, asset] of assets.entries()) console.log(`  ${asset}: ${(sizes[i]! / 1024).toFixed(1)} KB gzip`)

@@ -2,5 +2,7 @@
 export function report(name: string, value: number, limit: number, unit: string): void {
   const ratio = value / limit
   const verdict = ratio <= 1 ? 'within' : 'OVER'
-  console.log(`${name}: ${value.toFixed(1)} ${unit} (limit ${limit} ${unit}, ratio ${ratio.toFixed(2)}, ${verdict})`)
+  console.log(
+    `${name}: ${value.toFixed(1)} ${unit} (limit ${limit} ${unit}, ratio ${ratio.toFixed(2)}, ${verdict})`,
+  )
 }

@@ -3,7 +3,9 @@ import { readdirSync } from 'node:fs'
 import { ensureDependencies, run } from './lib.mjs'
 
 ensureDependencies()
-for (const file of readdirSync(new URL('../bench', import.meta.url)).filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(new URL('../bench', import.meta.url))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   console.log(`\n▶ ${file}`)
   run(process.execPath, ['--import', 'tsx', `bench/${file}`])
 }

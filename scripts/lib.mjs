@@ -27,7 +27,10 @@ export function ensureDependencies() {
 function newestChange(path) {
   const info = statSync(path)
   if (!info.isDirectory()) return info.mtimeMs
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), info.mtimeMs)
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    info.mtimeMs,
+  )
 }
 
 /** Builds the client when its build is missing or older than its sources. */
@@ -35,7 +38,11 @@ export function ensureClientBuild() {
   const app = join(root, 'app')
   const built = join(app, 'dist', 'index.html')
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p))
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.filter(existsSync).map(newestChange))) return
+  if (
+    existsSync(built) &&
+    statSync(built).mtimeMs >= Math.max(...sources.filter(existsSync).map(newestChange))
+  )
+    return
   console.log('Construction du client…')
   run('npm', ['run', 'build', '-w', 'app'])
 }

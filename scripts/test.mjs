@@ -19,11 +19,17 @@ function ensureChromium() {
   if (chromiumPath()) return
   if (process.getuid?.() === 0) {
     console.log('Installation de Chromium (apt)…')
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium dbus'], {
-      stdio: 'inherit',
-    })
+    execFileSync(
+      'sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium dbus'],
+      {
+        stdio: 'inherit',
+      },
+    )
     if (chromiumPath()) return
   }
-  console.error('Chromium est introuvable : installez-le (sudo apt-get install chromium) ou indiquez son chemin dans CHROMIUM_PATH.')
+  console.error(
+    'Chromium est introuvable : installez-le (sudo apt-get install chromium) ou indiquez son chemin dans CHROMIUM_PATH.',
+  )
   process.exit(1)
 }

@@ -5,6 +5,8 @@ import { ContainerProvider } from './core/use-container'
 import { AppShell } from './features/shell/app-shell'
 import { installPlatform } from './platform/platform'
 import { createWebPlatform } from './platform/web-platform'
+import './core/fonts'
+import './core/theme.css'
 
 export function SonkoraApp() {
   return <AppShell />

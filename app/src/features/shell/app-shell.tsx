@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, useEffect } from 'react'
+import { type ComponentType, type ReactNode, useEffect, useRef } from 'react'
 import type { IconType } from 'react-icons'
 import {
   MdHome,
@@ -9,6 +9,8 @@ import {
   MdSearch,
 } from 'react-icons/md'
 import { useHandle, useWatch } from '../../core/use-container'
+import { MessageBarHost } from '../../widgets/message-bar'
+import { OfflineBanner } from '../../widgets/offline-banner'
 import { HomeScreen } from '../home/home-screen'
 import { LibraryScreen } from '../library/library-screen'
 import { SearchScreen } from '../search/search-screen'
@@ -33,10 +35,13 @@ const tabs: readonly Tab[] = [
 export function AppShell() {
   const handle = useHandle()
   const { tab, stacks, root } = useWatch(shellNavigationProvider)
+  const shell = useRef<HTMLDivElement>(null)
+  const bottom = useRef<HTMLDivElement>(null)
   useEffect(() => bindSystemBack(handle), [handle])
+  useEffect(() => liftMessagesAbove(bottom.current!, shell.current!), [])
 
   return (
-    <div className="app-shell">
+    <div className="app-shell" ref={shell}>
       <main className="app-shell__body">
         {tabs.map(({ label, root: Root }, i) => (
           <div key={label} className="tab-stack" hidden={i !== tab}>
@@ -51,7 +56,8 @@ export function AppShell() {
           </div>
         ))}
       </main>
-      <div className="app-shell__bottom">
+      <div className="app-shell__bottom" ref={bottom}>
+        <OfflineBanner />
         <TabBar current={tab} />
       </div>
       {root.map((page: Page, depth) => (
@@ -61,15 +67,37 @@ export function AppShell() {
           </StackPage>
         </div>
       ))}
+      <MessageBarHost />
     </div>
   )
 }
 
+/** Message bars show above the bottom area, whatever it holds at the moment. */
+function liftMessagesAbove(bottom: HTMLElement, shell: HTMLElement): () => void {
+  const observer = new ResizeObserver(() =>
+    shell.style.setProperty('--message-bar-offset', `${bottom.offsetHeight}px`),
+  )
+  observer.observe(bottom)
+  return () => observer.disconnect()
+}
+
 /** One page of a stack: its own scroll area, kept mounted (with its scroll position) while covered. */
-function StackPage({ shown, pageId, children }: { shown: boolean; pageId: number | null; children: ReactNode }) {
+function StackPage({
+  shown,
+  pageId,
+  children,
+}: {
+  shown: boolean
+  pageId: number | null
+  children: ReactNode
+}) {
   return (
     <PageContext value={pageId}>
-      <section className={pageId === null ? 'stack-page' : 'stack-page fade-upwards'} inert={!shown} data-shown={shown}>
+      <section
+        className={pageId === null ? 'stack-page' : 'stack-page page-fade-upwards'}
+        inert={!shown}
+        data-shown={shown}
+      >
         {children}
       </section>
     </PageContext>
@@ -90,7 +118,7 @@ function TabBar({ current }: { current: number }) {
             aria-current={selected ? 'page' : undefined}
             onClick={() => handle.read(shellNavigationProvider.holder).selectTab(i)}
           >
-            <span className="tab-bar__indicator">{selected ? <SelectedIcon size={24} /> : <Icon size={24} />}</span>
+            <span className="tab-bar__icon">{selected ? <SelectedIcon /> : <Icon />}</span>
             <span className="tab-bar__label">{label}</span>
           </button>
         )

@@ -4,7 +4,10 @@ import { backDepth, shellNavigationProvider } from './navigation'
 
 function shell() {
   const ref = handleOf(createContainer())
-  return { navigation: ref.read(shellNavigationProvider.holder), state: () => ref.read(shellNavigationProvider) }
+  return {
+    navigation: ref.read(shellNavigationProvider.holder),
+    state: () => ref.read(shellNavigationProvider),
+  }
 }
 
 describe('shell navigation', () => {

@@ -54,7 +54,11 @@ export class ShellNavigation extends StateHolder<ShellNavigationState> {
 
   pushRoot<T>(element: ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const page = { id: this.#nextId++, element, settle: (result: unknown) => resolve(result as T | undefined) }
+      const page = {
+        id: this.#nextId++,
+        element,
+        settle: (result: unknown) => resolve(result as T | undefined),
+      }
       this.state = { ...this.state, root: [...this.state.root, page] }
     })
   }
@@ -116,7 +120,10 @@ export const shellNavigationProvider = stateProvider((ref) => new ShellNavigatio
 /** How many presses of the system back the app answers before it would be left. */
 export function backDepth(state: ShellNavigationState): number {
   return (
-    state.overlays.length + state.root.length + (state.stacks[state.tab]?.length ?? 0) + (state.tab === 0 ? 0 : 1)
+    state.overlays.length +
+    state.root.length +
+    (state.stacks[state.tab]?.length ?? 0) +
+    (state.tab === 0 ? 0 : 1)
   )
 }
 

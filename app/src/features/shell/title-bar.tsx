@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react'
 
 /** The title bar of a page: left-aligned display title, optional leading and trailing actions. */
-export function TitleBar({ title, leading, actions }: { title: string; leading?: ReactNode; actions?: ReactNode }) {
+export function TitleBar({
+  title,
+  leading,
+  actions,
+}: {
+  title: string
+  leading?: ReactNode
+  actions?: ReactNode
+}) {
   return (
     <header className="title-bar">
       {leading}
