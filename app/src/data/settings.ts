@@ -1,0 +1,83 @@
+import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { platformProvider } from '../platform/platform'
+import type { Preferences } from '../platform/preferences/types'
+
+const wifiOnlyDownloadsKey = 'wifi_only_downloads'
+const favoriteGenreIdsKey = 'favorite_genre_ids'
+
+interface SettingsFields {
+  readonly wifiOnlyDownloads: boolean
+  /** Category ids, in the order the user pinned them. */
+  readonly favoriteGenreIds: readonly string[]
+}
+
+export class Settings implements SettingsFields {
+  static readonly defaults = new Settings({ wifiOnlyDownloads: true, favoriteGenreIds: [] })
+
+  readonly wifiOnlyDownloads: boolean
+  readonly favoriteGenreIds: readonly string[]
+
+  constructor(fields: SettingsFields) {
+    this.wifiOnlyDownloads = fields.wifiOnlyDownloads
+    this.favoriteGenreIds = fields.favoriteGenreIds
+  }
+
+  copyWith(changes: Partial<SettingsFields>): Settings {
+    return new Settings({ ...this, ...changes })
+  }
+}
+
+/**
+ * The user's settings, kept in the preferences store. Readers see the defaults until the stored values arrive;
+ * a change publishes at once, and its write is what the returned promise waits for.
+ */
+export class SettingsNotifier extends StateHolder<Settings> {
+  readonly #preferences: Preferences
+  /** Changes made while the stored values are read: they are newer and win over them. */
+  #changedWhileLoading: Partial<SettingsFields> | undefined = {}
+
+  constructor(ref: Ref) {
+    super(ref, Settings.defaults)
+    this.#preferences = ref.read(platformProvider).preferences
+    // A store that cannot be read leaves the defaults for this run.
+    this.#load().catch(() => {})
+  }
+
+  async setWifiOnlyDownloads(value: boolean): Promise<void> {
+    this.#publish({ wifiOnlyDownloads: value })
+    await this.#preferences.setBool(wifiOnlyDownloadsKey, value)
+  }
+
+  /** Pins the genre at the end of the list, or unpins it. */
+  async toggleFavoriteGenre(genreId: string): Promise<void> {
+    const ids = [...this.state.favoriteGenreIds]
+    const index = ids.indexOf(genreId)
+    if (index >= 0) ids.splice(index, 1)
+    else ids.push(genreId)
+    this.#publish({ favoriteGenreIds: ids })
+    await this.#preferences.setStringList(favoriteGenreIdsKey, ids)
+  }
+
+  #publish(changes: Partial<SettingsFields>): void {
+    this.state = this.state.copyWith(changes)
+    if (this.#changedWhileLoading) Object.assign(this.#changedWhileLoading, changes)
+  }
+
+  async #load(): Promise<void> {
+    try {
+      const [wifiOnlyDownloads, favoriteGenreIds] = await Promise.all([
+        this.#preferences.getBool(wifiOnlyDownloadsKey),
+        this.#preferences.getStringList(favoriteGenreIdsKey),
+      ])
+      this.state = new Settings({
+        wifiOnlyDownloads: wifiOnlyDownloads ?? Settings.defaults.wifiOnlyDownloads,
+        favoriteGenreIds: favoriteGenreIds ?? Settings.defaults.favoriteGenreIds,
+        ...this.#changedWhileLoading,
+      })
+    } finally {
+      this.#changedWhileLoading = undefined
+    }
+  }
+}
+
+export const settingsProvider = stateProvider((ref) => new SettingsNotifier(ref))
