@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs'
+import { constants as zlib } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { addJsonCaching } from './http/json-caching'
+import { addSecurityHeaders } from './http/security-headers'
+import { addTestFaults } from './http/test-faults'
+import type { AppContext } from './routes/app-context'
+import { authRoutes } from './routes/auth-routes'
+import { catalogRoutes } from './routes/catalog-routes'
+import { clientRoutes } from './routes/client-routes'
+import { libraryRoutes, sharedPlaylistRoutes } from './routes/library-routes'
+import { mediaRoutes } from './routes/media-routes'
+import type { TlsFiles } from './settings'
+
+export interface AppOptions {
+  testMode: boolean
+  tls?: TlsFiles
+  log: (line: string) => void
+}
+
+export async function buildApp(context: AppContext, options: AppOptions): Promise<FastifyInstance> {
+  const https = options.tls
+    ? { https: { cert: readFileSync(options.tls.certPath), key: readFileSync(options.tls.keyPath) } }
+    : {}
+  const app = Fastify({
+    ...https,
+    logger: false,
+    bodyLimit: 256 * 1024,
+    routerOptions: { maxParamLength: 300 },
+    forceCloseConnections: true,
+    // Bodies are taken as sent: "12" is not a number and unknown keys are not silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  })
+
+  // Clients send "Content-Type: application/json" even on requests that have no body (logout, share).
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text === '') return done(null, undefined)
+    parseJson(request, text, done)
+  })
+
+  app.decorateRequest('account', null)
+  app.decorateRequest('token', null)
+
+  if (options.testMode) addTestFaults(app, context.clock)
+  addSecurityHeaders(app, Boolean(options.tls))
+  addJsonCaching(app)
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  })
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.validation) return reply.code(400).send({ error: 'Requête invalide', detail: error.message })
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message })
+    options.log(`Erreur interne : ${error.stack ?? error.message}`)
+    return reply.code(500).send({ error: 'Erreur interne' })
+  })
+
+  const scoped = (routes: (scope: FastifyInstance, context: AppContext) => void) =>
+    app.register(async (scope) => routes(scope, context))
+  await scoped(catalogRoutes)
+  await scoped(authRoutes)
+  await scoped(libraryRoutes)
+  await scoped(sharedPlaylistRoutes)
+  await scoped(mediaRoutes)
+  await clientRoutes(app, context.clientDir)
+  return app
+}

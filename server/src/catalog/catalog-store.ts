@@ -1,0 +1,272 @@
+import type { Db } from '../db/database'
+import { foldText } from './fold-text'
+
+export interface VariantJson {
+  quality: string
+  bitrateKbps: number
+  url: string
+}
+
+export interface TrackJson {
+  id: string
+  title: string
+  artistId: string
+  artistName: string
+  albumId: string
+  albumTitle: string
+  durationSec: number
+  coverUrl: string
+  variants: VariantJson[]
+}
+
+export interface AlbumJson {
+  id: string
+  title: string
+  artistId: string
+  artistName: string
+  coverUrl: string
+  year: number
+}
+
+export interface ArtistJson {
+  id: string
+  name: string
+  city?: string
+  imageUrl?: string
+}
+
+export interface CategoryJson {
+  id: string
+  name: string
+  albumCount: number
+}
+
+interface HomeCardJson {
+  id: string
+  title: string
+  subtitle: string
+  coverUrl: string
+}
+
+export interface HomeSectionJson {
+  id: string
+  title: string
+  type: 'track' | 'album' | 'artist'
+  items: HomeCardJson[]
+}
+
+export interface SearchJson {
+  tracks: TrackJson[]
+  artists: ArtistJson[]
+  albums: AlbumJson[]
+}
+
+interface Indexed<T> {
+  json: T
+  genreId: string
+  folded: string
+}
+
+// Media addresses are paths on this server: they stay valid whatever host name a listener reached it by.
+const coverUrl = (file: string | null) => (file ? `/covers/${file}` : '')
+const mediaUrl = (file: string) => `/media/${file}`
+
+const searchLimit = 50
+
+/**
+ * The demo catalogue, read once from the database: it only changes when the data folder is rebuilt,
+ * which means a restart.
+ */
+export class CatalogStore {
+  private readonly tracks: Indexed<TrackJson>[]
+  private readonly trackById: Map<string, TrackJson>
+  private readonly albums: Indexed<AlbumJson>[]
+  private readonly artists: Indexed<ArtistJson>[]
+  private readonly genres: CategoryJson[]
+  private readonly trackNumbers = new Map<string, number>()
+
+  constructor(db: Db) {
+    const variants = new Map<string, VariantJson[]>()
+    const variantRows = db
+      .prepare('SELECT track_id, quality, bitrate_kbps, file FROM track_variants ORDER BY track_id, position')
+      .all() as { track_id: string; quality: string; bitrate_kbps: number; file: string }[]
+    for (const v of variantRows) {
+      const list = variants.get(v.track_id) ?? []
+      list.push({ quality: v.quality, bitrateKbps: v.bitrate_kbps, url: mediaUrl(v.file) })
+      variants.set(v.track_id, list)
+    }
+
+    const artistRows = db.prepare('SELECT * FROM artists ORDER BY position').all() as {
+      id: string
+      name: string
+      city: string | null
+      image_file: string | null
+    }[]
+    this.artists = artistRows.map((a) => ({
+      json: {
+        id: a.id,
+        name: a.name,
+        ...(a.city ? { city: a.city } : {}),
+        ...(a.image_file ? { imageUrl: coverUrl(a.image_file) } : {}),
+      },
+      genreId: '',
+      folded: foldText(a.name),
+    }))
+    const artistName = new Map(artistRows.map((a) => [a.id, a.name]))
+
+    const albumRows = db.prepare('SELECT * FROM albums ORDER BY position').all() as {
+      id: string
+      title: string
+      artist_id: string
+      genre_id: string
+      year: number
+      cover_file: string | null
+    }[]
+    this.albums = albumRows.map((a) => ({
+      json: {
+        id: a.id,
+        title: a.title,
+        artistId: a.artist_id,
+        artistName: artistName.get(a.artist_id) ?? '',
+        coverUrl: coverUrl(a.cover_file),
+        year: a.year,
+      },
+      genreId: a.genre_id,
+      folded: foldText(a.title),
+    }))
+    const albumById = new Map(this.albums.map((a) => [a.json.id, a.json]))
+
+    const trackRows = db.prepare('SELECT * FROM tracks ORDER BY position').all() as {
+      id: string
+      title: string
+      artist_id: string
+      album_id: string | null
+      genre_id: string
+      track_number: number
+      duration_sec: number
+    }[]
+    this.tracks = trackRows.map((t) => {
+      const album = t.album_id ? albumById.get(t.album_id) : undefined
+      this.trackNumbers.set(t.id, t.track_number)
+      const json: TrackJson = {
+        id: t.id,
+        title: t.title,
+        artistId: t.artist_id,
+        artistName: artistName.get(t.artist_id) ?? '',
+        albumId: album?.id ?? '',
+        albumTitle: album?.title ?? '',
+        durationSec: t.duration_sec,
+        coverUrl: album?.coverUrl ?? '',
+        variants: variants.get(t.id) ?? [],
+      }
+      return {
+        json,
+        genreId: t.genre_id,
+        folded: foldText([t.title, json.artistName, json.albumTitle].join('\n')),
+      }
+    })
+    this.trackById = new Map(this.tracks.map((t) => [t.json.id, t.json]))
+
+    const genreRows = db.prepare('SELECT id, name FROM genres ORDER BY position').all() as {
+      id: string
+      name: string
+    }[]
+    this.genres = genreRows.map((g) => ({
+      id: g.id,
+      name: g.name,
+      albumCount: this.albums.filter((a) => a.genreId === g.id).length,
+    }))
+  }
+
+  allTracks(): TrackJson[] {
+    return this.tracks.map((t) => t.json)
+  }
+
+  track(id: string): TrackJson | undefined {
+    return this.trackById.get(id)
+  }
+
+  /** The tracks that still exist, in the order given; ids the catalogue no longer has are left out. */
+  existingTracks(ids: readonly string[]): TrackJson[] {
+    return ids.flatMap((id) => this.trackById.get(id) ?? [])
+  }
+
+  albumTracks(id: string): TrackJson[] | undefined {
+    if (!this.albums.some((a) => a.json.id === id)) return undefined
+    return this.allTracks()
+      .filter((t) => t.albumId === id)
+      .sort((a, b) => this.trackNumbers.get(a.id)! - this.trackNumbers.get(b.id)!)
+  }
+
+  artistTracks(id: string): TrackJson[] | undefined {
+    if (!this.artists.some((a) => a.json.id === id)) return undefined
+    return this.allTracks().filter((t) => t.artistId === id)
+  }
+
+  genreTracks(id: string): TrackJson[] | undefined {
+    if (!this.genres.some((g) => g.id === id)) return undefined
+    return this.tracks.filter((t) => t.genreId === id).map((t) => t.json)
+  }
+
+  categories(): CategoryJson[] {
+    return this.genres
+  }
+
+  home(): HomeSectionJson[] {
+    const albums = this.albums.map((a) => a.json)
+    const albumCard = (a: AlbumJson) => ({
+      id: a.id,
+      title: a.title,
+      subtitle: a.artistName,
+      coverUrl: a.coverUrl,
+    })
+    const newest = [...albums].sort((a, b) => b.year - a.year)
+    const newTracks = newest.flatMap((a) => this.albumTracks(a.id) ?? []).slice(0, 10)
+    return [
+      {
+        id: 'featured',
+        title: 'À la une',
+        type: 'album',
+        items: albums
+          .filter((a) => a.coverUrl)
+          .slice(0, 5)
+          .map(albumCard),
+      },
+      {
+        id: 'new-tracks',
+        title: 'Nouveautés',
+        type: 'track',
+        items: newTracks.map((t) => ({
+          id: t.id,
+          title: t.title,
+          subtitle: t.artistName,
+          coverUrl: t.coverUrl,
+        })),
+      },
+      { id: 'albums', title: 'Albums à découvrir', type: 'album', items: newest.map(albumCard) },
+      {
+        id: 'artists',
+        title: 'Artistes du Togo',
+        type: 'artist',
+        items: this.artists.map(({ json: a }) => ({
+          id: a.id,
+          title: a.name,
+          subtitle: a.city ?? '',
+          coverUrl: a.imageUrl ?? '',
+        })),
+      },
+    ]
+  }
+
+  /** Case and accents do not matter: "kekeli" finds "Kékéli". */
+  search(query: string): SearchJson {
+    const q = foldText(query.trim())
+    if (q === '') return { tracks: [], artists: [], albums: [] }
+    const pick = <T>(list: Indexed<T>[]) =>
+      list
+        .filter((item) => item.folded.includes(q))
+        .slice(0, searchLimit)
+        .map((item) => item.json)
+    return { tracks: pick(this.tracks), artists: pick(this.artists), albums: pick(this.albums) }
+  }
+}

@@ -1,0 +1,11 @@
+// Ewe letters that have no decomposition, so that "dzidzo" finds "Dzidzɔ" the way "kekeli" finds "Kékéli".
+const eweLetters: Record<string, string> = { ɔ: 'o', ɛ: 'e', ŋ: 'n', ɖ: 'd', ƒ: 'f', ʋ: 'v', ɣ: 'g' }
+
+/** Lower case without accents: the form both catalogue texts and queries are compared in. */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[ɔɛŋɖƒʋɣ]/g, (c) => eweLetters[c] ?? c)
+}

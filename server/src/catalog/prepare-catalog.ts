@@ -1,0 +1,162 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import type { Db } from '../db/database'
+import type { CatalogSize } from '../settings'
+import { type CatalogPlan, planCatalog } from './catalog-plan'
+import { coverSvg } from './cover-art'
+import type { RenderedFile, RenderJob, RenderResult } from './render-worker'
+import { renditions } from './renditions'
+
+// Bumped whenever the generator's output changes, so that an older data folder is rebuilt.
+const generatorVersion = '1'
+
+export function mediaDir(dataDir: string): string {
+  return join(dataDir, 'media')
+}
+
+export function coversDir(dataDir: string): string {
+  return join(dataDir, 'covers')
+}
+
+function isReady(db: Db, size: CatalogSize): boolean {
+  const rows = db.prepare('SELECT key, value FROM catalog_meta').all() as { key: string; value: string }[]
+  const meta = new Map(rows.map((r) => [r.key, r.value]))
+  return meta.get('size') === size && meta.get('version') === generatorVersion && meta.get('ready') === '1'
+}
+
+export interface CatalogReport {
+  progress(done: number, total: number): void
+  log(line: string): void
+}
+
+/** Makes the demo catalogue unless the data folder already holds the one asked for. */
+export async function ensureCatalog(
+  db: Db,
+  dataDir: string,
+  size: CatalogSize,
+  report: CatalogReport,
+): Promise<void> {
+  if (isReady(db, size)) return
+  const started = performance.now()
+  const plan = planCatalog(size)
+  const media = mediaDir(dataDir)
+  const covers = coversDir(dataDir)
+  for (const dir of [media, covers]) {
+    rmSync(dir, { recursive: true, force: true })
+    mkdirSync(dir, { recursive: true })
+  }
+  const coverFiles = writeCovers(plan, covers)
+  const audio = await renderTracks(plan, media, (done) => report.progress(done, plan.tracks.length))
+  storeCatalog(db, plan, size, coverFiles, audio)
+  const bytes = [...coverFiles.values(), ...audio.values()].flat().reduce((sum, f) => sum + f.bytes, 0)
+  const seconds = ((performance.now() - started) / 1000).toFixed(1)
+  report.log(
+    `Catalogue de démo prêt : ${plan.tracks.length} titres en ${seconds} s, ${(bytes / 1e6).toFixed(1)} Mo`,
+  )
+}
+
+function writeCovers(plan: CatalogPlan, dir: string): Map<string, RenderedFile[]> {
+  const files = new Map<string, RenderedFile[]>()
+  const owners = [
+    ...plan.albums.filter((a) => a.hasCover).map((a) => ({ id: a.id, round: false })),
+    ...plan.artists.filter((a) => a.hasImage).map((a) => ({ id: a.id, round: true })),
+  ]
+  owners.forEach(({ id, round }, i) => {
+    const svg = coverSvg(0xc0de + i * 104729, round)
+    const name = `${id}.svg`
+    writeFileSync(join(dir, name), svg)
+    files.set(id, [{ name, bytes: Buffer.byteLength(svg) }])
+  })
+  return files
+}
+
+async function renderTracks(
+  plan: CatalogPlan,
+  dir: string,
+  progress: (done: number) => void,
+): Promise<Map<string, RenderedFile[]>> {
+  const queue: RenderJob[] = plan.tracks.map((t) => ({ trackId: t.id, sound: t.sound, mediaDir: dir }))
+  const results = new Map<string, RenderedFile[]>()
+  const workerCount = Math.max(1, Math.min(availableParallelism(), queue.length))
+  const runWorker = () =>
+    new Promise<void>((resolve, reject) => {
+      const worker = new Worker(new URL('./render-worker-entry.mjs', import.meta.url))
+      const next = () => {
+        const job = queue.shift()
+        if (job) worker.postMessage(job)
+        else void worker.terminate().then(() => resolve())
+      }
+      worker.on('message', (result: RenderResult) => {
+        if ('error' in result) {
+          reject(new Error(`Échec du rendu de ${result.trackId} : ${result.error}`))
+          void worker.terminate()
+          return
+        }
+        results.set(result.trackId, result.files)
+        progress(results.size)
+        next()
+      })
+      worker.on('error', reject)
+      worker.on('online', next)
+    })
+  await Promise.all(Array.from({ length: workerCount }, runWorker))
+  return results
+}
+
+function storeCatalog(
+  db: Db,
+  plan: CatalogPlan,
+  size: CatalogSize,
+  covers: Map<string, RenderedFile[]>,
+  audio: Map<string, RenderedFile[]>,
+): void {
+  const coverOf = (id: string) => covers.get(id)?.[0]?.name ?? null
+  db.transaction(() => {
+    for (const table of [
+      'track_variants',
+      'tracks',
+      'albums',
+      'artists',
+      'genres',
+      'media_files',
+      'catalog_meta',
+    ]) {
+      db.exec(`DELETE FROM ${table}`)
+    }
+    const file = db.prepare('INSERT INTO media_files (name, content_type, bytes) VALUES (?, ?, ?)')
+    for (const [, files] of covers) for (const f of files) file.run(f.name, 'image/svg+xml', f.bytes)
+    for (const [, files] of audio) for (const f of files) file.run(f.name, 'audio/mpeg', f.bytes)
+
+    const genre = db.prepare('INSERT INTO genres (id, name, position) VALUES (?, ?, ?)')
+    for (const [i, g] of plan.genres.entries()) genre.run(g.id, g.name, i)
+    const artist = db.prepare(
+      'INSERT INTO artists (id, name, city, image_file, position) VALUES (?, ?, ?, ?, ?)',
+    )
+    for (const [i, a] of plan.artists.entries()) artist.run(a.id, a.name, a.city, coverOf(a.id), i)
+    const album = db.prepare(
+      `INSERT INTO albums (id, title, artist_id, genre_id, year, cover_file, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const [i, a] of plan.albums.entries()) {
+      album.run(a.id, a.title, a.artistId, a.genreId, a.year, coverOf(a.id), i)
+    }
+    const track = db.prepare(
+      `INSERT INTO tracks (id, title, artist_id, album_id, genre_id, track_number, duration_sec, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const variant = db.prepare(
+      'INSERT INTO track_variants (track_id, quality, bitrate_kbps, file, position) VALUES (?, ?, ?, ?, ?)',
+    )
+    for (const [i, t] of plan.tracks.entries()) {
+      track.run(t.id, t.title, t.artistId, t.albumId, t.genreId, t.trackNumber, t.sound.durationSec, i)
+      const files = audio.get(t.id)!
+      for (const [k, r] of renditions.entries()) variant.run(t.id, r.quality, r.kbps, files[k]!.name, k)
+    }
+    const meta = db.prepare('INSERT INTO catalog_meta (key, value) VALUES (?, ?)')
+    meta.run('size', size)
+    meta.run('version', generatorVersion)
+    meta.run('ready', '1')
+  })()
+}

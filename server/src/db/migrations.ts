@@ -1,0 +1,127 @@
+/**
+ * Each entry moves the schema one version up; the index + 1 is the `user_version` it reaches.
+ * Entries are never edited once shipped: a change is a new entry.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE catalog_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE media_files (
+    name TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  CREATE TABLE genres (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE artists (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    city TEXT,
+    image_file TEXT REFERENCES media_files(name),
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE albums (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    artist_id TEXT NOT NULL REFERENCES artists(id),
+    genre_id TEXT NOT NULL REFERENCES genres(id),
+    year INTEGER NOT NULL,
+    cover_file TEXT REFERENCES media_files(name),
+    position INTEGER NOT NULL
+  );
+  CREATE TABLE tracks (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    artist_id TEXT NOT NULL REFERENCES artists(id),
+    album_id TEXT REFERENCES albums(id),
+    genre_id TEXT NOT NULL REFERENCES genres(id),
+    track_number INTEGER NOT NULL,
+    duration_sec INTEGER NOT NULL,
+    position INTEGER NOT NULL
+  );
+  CREATE INDEX tracks_album ON tracks(album_id, track_number);
+  CREATE INDEX tracks_artist ON tracks(artist_id, position);
+  CREATE INDEX tracks_genre ON tracks(genre_id, position);
+  CREATE TABLE track_variants (
+    track_id TEXT NOT NULL REFERENCES tracks(id),
+    quality TEXT NOT NULL,
+    bitrate_kbps INTEGER NOT NULL,
+    file TEXT NOT NULL REFERENCES media_files(name),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (track_id, quality)
+  );
+
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    display_name TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+  CREATE TABLE otp_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_attempts INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE otp_requests (
+    phone TEXT NOT NULL,
+    requested_at INTEGER NOT NULL
+  );
+  CREATE INDEX otp_requests_phone ON otp_requests(phone, requested_at);
+
+  CREATE TABLE favorites (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    track_id TEXT NOT NULL,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, track_id)
+  );
+  CREATE TABLE playlists (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, id)
+  );
+  CREATE TABLE playlist_tracks (
+    account_id TEXT NOT NULL,
+    playlist_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    track_id TEXT NOT NULL,
+    PRIMARY KEY (account_id, playlist_id, position),
+    FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
+  );
+  CREATE TABLE shares (
+    code TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL,
+    playlist_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (account_id, playlist_id),
+    FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
+  );
+  CREATE TABLE plays (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    id TEXT NOT NULL,
+    track_id TEXT NOT NULL,
+    played_sec INTEGER NOT NULL,
+    offline INTEGER NOT NULL,
+    played_at INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, id)
+  );
+  CREATE TABLE downloads (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    track_id TEXT NOT NULL,
+    quality TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, track_id)
+  );
+  `,
+]

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify'
+import type { Clock } from '../clock'
+
+/** A broken behaviour a test asks for: the first matching request is delayed, then answered or cut off. */
+export interface Fault {
+  /** An HTTP method, or "*" for all. */
+  method: string
+  /** A path without query; "*" stands for any run of characters ("/api/me/*"). */
+  path: string
+  status?: number
+  delayMs?: number
+  drop?: boolean
+}
+
+const faultSchema = {
+  type: 'object',
+  required: ['method', 'path'],
+  additionalProperties: false,
+  properties: {
+    method: { type: 'string', minLength: 1, maxLength: 10 },
+    path: { type: 'string', minLength: 1, maxLength: 500 },
+    status: { type: 'integer', minimum: 200, maximum: 599 },
+    delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
+    drop: { type: 'boolean' },
+  },
+} as const
+
+function toRegExp(pattern: string): RegExp {
+  const escaped = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+  return new RegExp(`^${escaped.join('.*')}$`)
+}
+
+/** Switches for tests only, reachable under /__test/ when test mode is on and absent otherwise. */
+export function addTestFaults(app: FastifyInstance, clock: Clock): void {
+  const faults: { fault: Fault; path: RegExp }[] = []
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    if (path.startsWith('/__test/')) return
+    const found = faults.find(
+      ({ fault, path: pattern }) =>
+        (fault.method === '*' || fault.method.toUpperCase() === request.method) && pattern.test(path),
+    )?.fault
+    if (!found) return
+    if (found.delayMs) await new Promise((resolve) => setTimeout(resolve, found.delayMs))
+    if (found.drop) {
+      reply.hijack()
+      request.raw.socket.destroy()
+      return reply
+    }
+    if (found.status) return reply.code(found.status).send({ error: 'Panne simulée' })
+  })
+
+  app.post<{ Body: Fault }>('/__test/faults', { schema: { body: faultSchema } }, async (request, reply) => {
+    faults.unshift({ fault: request.body, path: toRegExp(request.body.path) })
+    return reply.code(204).send()
+  })
+
+  app.delete('/__test/faults', async (_request, reply) => {
+    faults.length = 0
+    return reply.code(204).send()
+  })
+
+  app.post<{ Body: { advanceMs: number } }>(
+    '/__test/clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['advanceMs'],
+          additionalProperties: false,
+          properties: { advanceMs: { type: 'integer', minimum: 0 } },
+        },
+      },
+    },
+    async (request) => {
+      clock.advance(request.body.advanceMs)
+      return { now: clock.now() }
+    },
+  )
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { codeLifetimeMs, requestWindowMs } from '../auth/otp-service'
+import { normalisePhone } from '../auth/phone'
+import type { Account } from '../auth/sessions'
+import { type AppContext, accountOf, requireAccount } from './app-context'
+
+const phoneField = { type: 'string', maxLength: 40 } as const
+
+function userJson(account: Account) {
+  return { id: account.id, phone: account.phone, displayName: account.displayName }
+}
+
+function invalidPhone(reply: FastifyReply) {
+  return reply.code(400).send({ error: 'Numéro de téléphone invalide' })
+}
+
+/** Pseudo as stored: trimmed, 2 to 24 characters, no control characters; null when it is not acceptable. */
+function cleanDisplayName(input: string): string | null {
+  const name = input.trim()
+  const length = [...name].length
+  if (length < 2 || length > 24 || /\p{Cc}/u.test(name)) return null
+  return name
+}
+
+export function authRoutes(app: FastifyInstance, context: AppContext): void {
+  const { otp, sessions, sms, clock } = context
+  const guard = requireAccount(context)
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // Answers of this family carry codes and tokens: no cache may keep them.
+    reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  app.post<{ Body: { phone: string } }>(
+    '/api/auth/request-otp',
+    {
+      schema: {
+        body: { type: 'object', required: ['phone'], properties: { phone: phoneField } },
+      },
+    },
+    async (request, reply) => {
+      const phone = normalisePhone(request.body.phone)
+      if (!phone) return invalidPhone(reply)
+      const code = otp.issue(phone)
+      if (!code) {
+        reply.header('retry-after', String(requestWindowMs / 1000))
+        return reply.code(429).send({ error: 'Trop de demandes de code pour ce numéro' })
+      }
+      await sms.sendCode(phone, code)
+      return { expiresInSec: codeLifetimeMs / 1000, ...(context.demo ? { devCode: code } : {}) }
+    },
+  )
+
+  app.post<{ Body: { phone: string; code: string } }>(
+    '/api/auth/verify-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code'],
+          properties: { phone: phoneField, code: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const phone = normalisePhone(request.body.phone)
+      if (!phone) return invalidPhone(reply)
+      const check = otp.check(phone, request.body.code.trim())
+      if (check === 'locked')
+        return reply.code(429).send({ error: 'Trop d’essais : demandez un nouveau code' })
+      if (check === 'wrong') return reply.code(401).send({ error: 'Code incorrect ou expiré' })
+      const account = sessions.accountForPhone(phone, clock.now())
+      return { token: sessions.open(account.id, clock.now()), user: userJson(account) }
+    },
+  )
+
+  app.get('/api/auth/me', { onRequest: guard }, async (request) => ({ user: userJson(accountOf(request)) }))
+
+  app.put<{ Body: { displayName: string } }>(
+    '/api/auth/profile',
+    {
+      onRequest: guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['displayName'],
+          properties: { displayName: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const name = cleanDisplayName(request.body.displayName)
+      if (!name) return reply.code(400).send({ error: 'Le pseudo doit faire de 2 à 24 caractères' })
+      return { user: userJson(sessions.rename(accountOf(request).id, name)) }
+    },
+  )
+
+  app.post('/api/auth/logout', { onRequest: guard }, async (request, reply) => {
+    sessions.close(request.token!)
+    return reply.code(204).send()
+  })
+
+  app.delete<{ Body: { confirmPhone: string } }>(
+    '/api/auth/me',
+    {
+      onRequest: guard,
+      schema: {
+        body: { type: 'object', required: ['confirmPhone'], properties: { confirmPhone: phoneField } },
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request)
+      if (normalisePhone(request.body.confirmPhone) !== account.phone) {
+        return reply.code(400).send({ error: 'Le numéro ne correspond pas au compte' })
+      }
+      sessions.deleteAccount(account.id)
+      return reply.code(204).send()
+    },
+  )
+}

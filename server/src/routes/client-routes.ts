@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { notFound } from './app-context'
+
+const serverPrefixes = ['/api/', '/media/', '/covers/', '/__test/']
+
+/** The built client at "/": files as they are, and index.html for every client route (such as /p/<code>). */
+export async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
+  const built = existsSync(`${clientDir}/index.html`)
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Hashed names change with their content; index.html and sw.js must be checked at every load.
+        const immutable = /[\\/]assets[\\/]/.test(path) && !path.endsWith('index.html')
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+    const clientRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !serverPrefixes.some((prefix) => path.startsWith(prefix)) &&
+      !lastSegment.includes('.')
+    if (!clientRoute) return reply.code(404).send(notFound)
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send("Le client n'est pas construit : lancez « npm run build -w app » puis rechargez.")
+    }
+    return reply.sendFile('index.html')
+  })
+}

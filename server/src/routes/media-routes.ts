@@ -1,0 +1,71 @@
+import { createReadStream, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { coversDir, mediaDir } from '../catalog/prepare-catalog'
+import type { AppContext } from './app-context'
+
+type ByteRange = { start: number; end: number } | 'unsatisfiable' | null
+
+/** A single "bytes=" range against a file of `size` bytes; null means "send the whole file". */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  // Several ranges, or another unit: answering the whole file is always allowed.
+  if (!match) return null
+  const [, from, to] = match
+  if (from === '' && to === '') return null
+  if (from === '') {
+    const suffix = Number(to)
+    if (suffix === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(from)
+  if (start >= size) return 'unsatisfiable'
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1)
+  if (end < start) return null
+  return { start, end }
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string) {
+  const stat = statSync(path)
+  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('content-type', contentType)
+    .header('cache-control', 'public, max-age=604800')
+    .header('etag', etag)
+    .header('last-modified', stat.mtime.toUTCString())
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+  const range = parseRange(request.headers.range, stat.size)
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
+  }
+  if (!range) {
+    reply.header('content-length', stat.size)
+    return reply.send(createReadStream(path))
+  }
+  reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+    .header('content-length', range.end - range.start + 1)
+  return reply.send(createReadStream(path, range))
+}
+
+/**
+ * Audio under /media, pictures under /covers. A name is served only when the catalogue lists it, so no
+ * part of a request ever reaches the file system as a path.
+ */
+export function mediaRoutes(app: FastifyInstance, { db, dataDir }: AppContext): void {
+  const lookup = db.prepare('SELECT content_type FROM media_files WHERE name = ?')
+  const folders: [string, string, string][] = [
+    ['/media/:name', mediaDir(dataDir), 'audio/'],
+    ['/covers/:name', coversDir(dataDir), 'image/'],
+  ]
+  for (const [route, folder, kind] of folders) {
+    app.get<{ Params: { name: string } }>(route, { compress: false }, async (request, reply) => {
+      const row = lookup.get(request.params.name) as { content_type: string } | undefined
+      if (!row?.content_type.startsWith(kind)) return reply.code(404).send({ error: 'Introuvable' })
+      return sendFile(request, reply, join(folder, request.params.name), row.content_type)
+    })
+  }
+}

@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { OtpService } from './auth/otp-service'
+import { Sessions } from './auth/sessions'
+import { consoleSmsSender, type SmsSender } from './auth/sms-sender'
+import { CatalogStore } from './catalog/catalog-store'
+import { ensureCatalog } from './catalog/prepare-catalog'
+import { systemClock } from './clock'
+import { openDatabase } from './db/database'
+import type { ServerOptions } from './settings'
+
+export interface RunningServer {
+  url: string
+  close(): Promise<void>
+}
+
+/** What the process around the server plugs in; tests silence the console or read the codes. */
+export interface ServerHooks {
+  log?: (line: string) => void
+  /** Tracks rendered so far while the demo catalogue is being made. */
+  progress?: (done: number, total: number) => void
+  smsSender?: SmsSender
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export async function startServer(options: ServerOptions, hooks: ServerHooks = {}): Promise<RunningServer> {
+  const log = hooks.log ?? ((line: string) => console.log(line))
+  mkdirSync(options.dataDir, { recursive: true })
+  const db = openDatabase(join(options.dataDir, 'sonkora.sqlite'))
+  try {
+    await ensureCatalog(db, options.dataDir, options.catalog, { log, progress: hooks.progress ?? (() => {}) })
+    const clock = systemClock()
+    let url = ''
+    const app = await buildApp(
+      {
+        db,
+        clock,
+        catalog: new CatalogStore(db),
+        sessions: new Sessions(db),
+        otp: new OtpService(db, clock),
+        sms: hooks.smsSender ?? consoleSmsSender(log),
+        demo: options.demo,
+        dataDir: options.dataDir,
+        clientDir: options.clientDir,
+        publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? url,
+      },
+      { testMode: options.testMode, tls: options.tls, log },
+    )
+    await app.listen({ port: options.port, host: options.host })
+    const { port } = app.server.address() as AddressInfo
+    url = `${options.tls ? 'https' : 'http'}://${urlHost(options.host)}:${port}`
+    return {
+      url,
+      async close() {
+        await app.close()
+        db.close()
+      },
+    }
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}

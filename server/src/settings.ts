@@ -1,0 +1,66 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type CatalogSize = 'full' | 'small'
+
+export interface TlsFiles {
+  certPath: string
+  keyPath: string
+}
+
+/** Everything the server is told from outside; `readSettings` fills it from the environment. */
+export interface ServerOptions {
+  port: number
+  host: string
+  dataDir: string
+  /** Base of the share links handed to users; filled with the listening address when absent. */
+  publicUrl?: string
+  /** Demo mode answers the sign-in code in the response, so that nobody needs a real SMS. */
+  demo: boolean
+  catalog: CatalogSize
+  /** Enables the fault switches under /__test/; never on outside tests. */
+  testMode: boolean
+  clientDir: string
+  tls?: TlsFiles
+}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url))
+const repoRoot = resolve(serverRoot, '..')
+
+export const defaultDataDir = resolve(serverRoot, 'data')
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT invalide : ${value}`)
+  return n
+}
+
+function path(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback
+  return isAbsolute(value) ? value : resolve(process.cwd(), value)
+}
+
+export function readSettings(env: NodeJS.ProcessEnv): ServerOptions {
+  const certPath = env.TLS_CERT
+  const keyPath = env.TLS_KEY
+  if (Boolean(certPath) !== Boolean(keyPath)) throw new Error('TLS_CERT et TLS_KEY vont ensemble')
+  const catalog = env.SONKORA_CATALOG ?? 'full'
+  if (catalog !== 'full' && catalog !== 'small') throw new Error(`SONKORA_CATALOG invalide : ${catalog}`)
+  return {
+    port: port(env.PORT),
+    host: env.HOST || 'localhost',
+    dataDir: path(env.SONKORA_DATA_DIR, defaultDataDir),
+    publicUrl: env.SONKORA_PUBLIC_URL || undefined,
+    demo: flag(env.SONKORA_DEMO, true),
+    catalog,
+    testMode: flag(env.SONKORA_TEST_MODE, false),
+    clientDir: path(env.SONKORA_CLIENT_DIR, resolve(repoRoot, 'app', 'dist')),
+    tls: certPath && keyPath ? { certPath: path(certPath, ''), keyPath: path(keyPath, '') } : undefined,
+  }
+}
