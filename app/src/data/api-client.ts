@@ -131,7 +131,7 @@ class Transfer {
     }
   }
 
-  /** Releases the connection of a transfer that ended early. */
+  /** Ends the request: releases the connection of a transfer that stopped early, harmless after a whole one. */
   cancel(): void {
     this.#controller.abort()
   }
