@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import type { DownloadsDao } from './downloads-dao'
+import type { Download, PartialDownload } from './rows'
+import { openTestDatabase, query } from './test-database'
+
+const song: PartialDownload = {
+  trackId: 't1',
+  title: 'Akpé',
+  artistName: 'Afi',
+  quality: 'standard',
+  remoteUrl: 'http://h/t1.mp3',
+}
+
+const stored = {
+  ...song,
+  filePath: '/downloads/t1.mp3',
+  status: 'completed',
+  bytesDownloaded: 100,
+  totalBytes: 900,
+  updatedAt: new Date('2026-01-01T00:00:00Z'),
+} as const
+
+describe('DownloadsDao', () => {
+  it('inserts a partial row with the defaults, and updates only the columns given', async () => {
+    const { db } = await openTestDatabase()
+    const dao = db.downloadsDao
+    const before = Math.trunc(Date.now() / 1000) * 1000
+    await dao.upsert(song)
+    const inserted = await dao.getByTrack('t1')
+    expect(inserted).toMatchObject({
+      ...song,
+      filePath: null,
+      status: 'queued',
+      bytesDownloaded: 0,
+      totalBytes: null,
+    })
+    expect(inserted?.updatedAt.getTime()).toBeGreaterThanOrEqual(before)
+
+    await dao.upsert(stored)
+    await dao.upsert({ ...song, title: 'Akpé (live)' })
+    expect(await dao.getByTrack('t1')).toEqual({ ...stored, title: 'Akpé (live)' })
+    await dao.upsert({ ...song, filePath: null, totalBytes: null })
+    expect(await dao.getByTrack('t1')).toMatchObject({
+      filePath: null,
+      totalBytes: null,
+      status: 'completed',
+    })
+  })
+
+  it.each<{ name: string; change: (dao: DownloadsDao) => Promise<void>; expected: Partial<Download> }>([
+    {
+      name: 'setStatus with a path',
+      change: (dao) => dao.setStatus('t1', 'failed', '/x.mp3'),
+      expected: { status: 'failed', filePath: '/x.mp3' },
+    },
+    {
+      name: 'setStatus without a path keeps the stored one',
+      change: (dao) => dao.setStatus('t1', 'failed'),
+      expected: { status: 'failed' },
+    },
+    {
+      name: 'updateProgress with a total',
+      change: (dao) => dao.updateProgress('t1', 500, 1000),
+      expected: { status: 'downloading', bytesDownloaded: 500, totalBytes: 1000 },
+    },
+    {
+      name: 'updateProgress without a total keeps the stored one',
+      change: (dao) => dao.updateProgress('t1', 500),
+      expected: { status: 'downloading', bytesDownloaded: 500 },
+    },
+  ])('$name touches only its columns and the time', async ({ change, expected }) => {
+    const { db } = await openTestDatabase()
+    const dao = db.downloadsDao
+    await dao.upsert(stored)
+    await dao.upsert({ ...stored, trackId: 'other' })
+    const before = Math.trunc(Date.now() / 1000) * 1000
+    await change(dao)
+
+    const after = await dao.getByTrack('t1')
+    expect(after).toEqual({ ...stored, ...expected, updatedAt: after?.updatedAt })
+    expect(after?.updatedAt.getTime()).toBeGreaterThanOrEqual(before)
+    expect(await dao.getByTrack('other')).toEqual({ ...stored, trackId: 'other' })
+  })
+
+  it('succeeds without changing anything when the track has no row', async () => {
+    const { db } = await openTestDatabase()
+    await db.downloadsDao.setStatus('missing', 'failed')
+    await db.downloadsDao.updateProgress('missing', 10)
+    expect(await db.downloadsDao.getAll()).toEqual([])
+  })
+
+  it('lists the most recently updated first, live, and deleteAll leaves the queue for the server', async () => {
+    const { driver, db } = await openTestDatabase()
+    const dao = db.downloadsDao
+    const seen: string[][] = []
+    dao.watchAll().subscribe({ next: (rows) => seen.push(rows.map((r) => r.trackId)), error() {} })
+    await dao.upsert({ ...stored, trackId: 'old', updatedAt: new Date('2025-01-01T00:00:00Z') })
+    await dao.upsert({ ...stored, trackId: 'new' })
+    await dao.queueOp('old', 'delete')
+    await dao.deleteByTrack('new')
+    await dao.deleteAll()
+    await db.downloadsDao.getAll()
+    expect(seen).toEqual([[], ['old'], ['new', 'old'], ['old'], []])
+    expect(await query(driver, 'SELECT track_id, kind FROM download_ops')).toEqual([
+      { track_id: 'old', kind: 'delete' },
+    ])
+  })
+})

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { version1, version3, version4WithDownloadsOnly } from './fixtures/old-files'
+import { type SqlDriver, SqlError } from './sql-driver'
+import { openTestDatabase, query } from './test-database'
+
+const tableNames = async (driver: SqlDriver) =>
+  (await query(driver, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map(
+    (r) => r.name,
+  )
+
+const version = async (driver: SqlDriver) => (await query(driver, 'PRAGMA user_version'))[0]?.user_version
+
+// One line per column: name, type, NOT NULL, default, place in the primary key.
+const columnsOf = async (driver: SqlDriver, table: string) =>
+  (await query(driver, `PRAGMA table_info("${table}")`)).map(
+    (c) =>
+      `${c.name} ${c.type}${c.notnull ? ' not null' : ''}${c.dflt_value === null ? '' : ` = ${c.dflt_value}`}${c.pk ? ` pk${c.pk}` : ''}`,
+  )
+
+const now = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)"
+const queue = (key: string) => [
+  `${key} TEXT not null pk1`,
+  'kind TEXT not null',
+  `queued_at INTEGER not null = ${now}`,
+]
+
+const schema = {
+  downloads: [
+    'track_id TEXT not null pk1',
+    'title TEXT not null',
+    'artist_name TEXT not null',
+    'quality TEXT not null',
+    'remote_url TEXT not null',
+    'file_path TEXT',
+    "status TEXT not null = 'queued'",
+    'bytes_downloaded INTEGER not null = 0',
+    'total_bytes INTEGER',
+    `updated_at INTEGER not null = ${now}`,
+  ],
+  playlists: ['id TEXT not null pk1', 'name TEXT not null', 'updated_at INTEGER not null'],
+  playlist_tracks: [
+    'playlist_id TEXT not null pk1',
+    'track_id TEXT not null pk2',
+    'position INTEGER not null',
+    'track_json TEXT not null',
+  ],
+  playlist_ops: queue('playlist_id'),
+  favorites: ['track_id TEXT not null pk1', 'added_at INTEGER not null', 'track_json TEXT not null'],
+  favorite_ops: queue('track_id'),
+  download_ops: queue('track_id'),
+  play_events: [
+    'id TEXT not null pk1',
+    'track_id TEXT not null',
+    'played_sec INTEGER not null',
+    'offline INTEGER not null = 0',
+    'played_at INTEGER not null',
+    `queued_at INTEGER not null = ${now}`,
+  ],
+}
+
+describe('schema and migration', () => {
+  it('gives a new file the eight tables, in order, with their columns, and version 4', async () => {
+    const { driver, db } = await openTestDatabase()
+    expect(await version(driver)).toBe(0)
+    await db.downloadsDao.getAll()
+    expect(await tableNames(driver)).toEqual(Object.keys(schema))
+    for (const [table, columns] of Object.entries(schema))
+      expect(await columnsOf(driver, table)).toEqual(columns)
+    expect(await query(driver, "SELECT sql FROM sqlite_master WHERE name = 'play_events'")).toEqual([
+      { sql: expect.stringContaining('CHECK ("offline" IN (0, 1))') },
+    ])
+    expect(await query(driver, "SELECT name FROM sqlite_master WHERE type <> 'table'")).toEqual([
+      { name: 'sqlite_autoindex_downloads_1' },
+      ...[
+        'playlists',
+        'playlist_tracks',
+        'playlist_ops',
+        'favorites',
+        'favorite_ops',
+        'download_ops',
+        'play_events',
+      ].map((table) => ({ name: `sqlite_autoindex_${table}_1` })),
+    ])
+    expect(await version(driver)).toBe(4)
+  })
+
+  it.each([
+    { name: 'version 1', seed: version1, kept: ['downloads'], gained: Object.keys(schema).slice(1) },
+    {
+      name: 'version 3',
+      seed: version3,
+      kept: ['downloads', 'playlists', 'playlist_tracks', 'playlist_ops', 'favorites', 'favorite_ops'],
+      gained: ['download_ops', 'play_events'],
+    },
+  ])(
+    'upgrades a file of $name, keeping its rows and gaining exactly the missing tables',
+    async ({ seed, kept, gained }) => {
+      const { driver, db } = await openTestDatabase(seed)
+      const before = await Promise.all(kept.map((table) => query(driver, `SELECT * FROM ${table}`)))
+      expect(await tableNames(driver)).toEqual(kept)
+
+      expect(await db.downloadsDao.getByTrack('t1')).toMatchObject({ title: 'Akpé', status: 'completed' })
+      expect(await tableNames(driver)).toEqual([...kept, ...gained])
+      expect(await Promise.all(kept.map((table) => query(driver, `SELECT * FROM ${table}`)))).toEqual(before)
+      for (const table of gained) expect(await query(driver, `SELECT * FROM ${table}`)).toEqual([])
+      expect(await version(driver)).toBe(4)
+    },
+  )
+
+  it('runs no creation on a file already at version 4', async () => {
+    const { driver, db } = await openTestDatabase(version4WithDownloadsOnly)
+    expect(await db.downloadsDao.getAll()).toHaveLength(1)
+    expect(await tableNames(driver)).toEqual(['downloads'])
+  })
+
+  it('reports a failed upgrade to the statement that opened the file, keeps the old version, and retries', async () => {
+    const obstacle = { sql: 'CREATE INDEX play_events ON downloads (title)', params: [] }
+    const { driver, db } = await openTestDatabase([...version3, obstacle])
+    const failure = await db.favoritesDao.getAll().catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(SqlError)
+    expect((failure as SqlError).message).toMatch(/there is already an index named play_events$/)
+    expect(await version(driver)).toBe(3)
+    expect(await tableNames(driver)).not.toContain('download_ops')
+
+    await query(driver, 'DROP INDEX play_events')
+    expect(await db.favoritesDao.getAll()).toHaveLength(1)
+    expect(await version(driver)).toBe(4)
+  })
+})

@@ -1,0 +1,56 @@
+import type { AppDatabase } from './app-database'
+import { fromSeconds, type PartialPlayEvent, type PlayEvent, toSeconds } from './rows'
+import type { SqlRow } from './sql-driver'
+
+const toPlayEvent = (row: SqlRow): PlayEvent => ({
+  id: row.id as string,
+  trackId: row.track_id as string,
+  playedSec: row.played_sec as number,
+  offline: row.offline === 1,
+  playedAt: fromSeconds(row.played_at),
+  queuedAt: fromSeconds(row.queued_at),
+})
+
+/** The listening reports not yet accepted by the server (`play_events`). */
+export class PlayEventsDao {
+  constructor(private readonly db: AppDatabase) {}
+
+  /** Absent `offline` and `queuedAt` take their defaults on insert and keep their stored values on update. */
+  enqueue(event: PartialPlayEvent): Promise<void> {
+    const offline = event.offline === undefined ? null : Number(event.offline)
+    return this.db.write(
+      ['play_events'],
+      [
+        {
+          sql: `INSERT INTO play_events (id, track_id, played_sec, offline, played_at, queued_at)
+                VALUES (?1, ?2, ?3, coalesce(?4, 0), ?5,
+                  coalesce(?6, CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)))
+                ON CONFLICT (id) DO UPDATE SET
+                  track_id = excluded.track_id,
+                  played_sec = excluded.played_sec,
+                  offline = iif(?4 IS NULL, offline, excluded.offline),
+                  played_at = excluded.played_at,
+                  queued_at = iif(?6 IS NULL, queued_at, excluded.queued_at)`,
+          params: [
+            event.id,
+            event.trackId,
+            event.playedSec,
+            offline,
+            toSeconds(event.playedAt),
+            event.queuedAt ? toSeconds(event.queuedAt) : null,
+          ],
+        },
+      ],
+    )
+  }
+
+  /** Oldest first. */
+  async pendingRows(): Promise<PlayEvent[]> {
+    const rows = await this.db.select({ sql: 'SELECT * FROM play_events ORDER BY queued_at ASC', params: [] })
+    return rows.map(toPlayEvent)
+  }
+
+  clearRow(id: string): Promise<void> {
+    return this.db.write(['play_events'], [{ sql: 'DELETE FROM play_events WHERE id = ?1', params: [id] }])
+  }
+}

@@ -1,0 +1,46 @@
+import type { Subscribable } from '../../core/container'
+
+/** The values SQLite hands back and takes as parameters here: text, 64-bit integers that fit a number, NULL. */
+export type SqlValue = string | number | null
+
+export type SqlRow = Readonly<Record<string, SqlValue>>
+
+/** One statement with its bound parameters, numbered `?1`, `?2`, … in the order of `params`. */
+export interface SqlStatement {
+  readonly sql: string
+  readonly params: readonly SqlValue[]
+}
+
+/** Statements that run one after the other; with `transaction`, all of them or none. */
+export interface SqlBatch {
+  readonly statements: readonly SqlStatement[]
+  readonly transaction: boolean
+}
+
+/**
+ * One connection to the database. Batches run in the order they are issued, each alone: nothing issued
+ * meanwhile runs inside a batch. The result holds the rows of each statement, in order.
+ */
+export interface SqlDriver {
+  execute(batch: SqlBatch): Promise<SqlRow[][]>
+  /** True while another tab holds the database and this connection waits for it. */
+  readonly waiting: Subscribable<boolean>
+  close(): Promise<void>
+}
+
+/** A failure reported by SQLite, with its text and the name of its result code ("SQLITE_CONSTRAINT_CHECK"). */
+export class SqlError extends Error {
+  override readonly name = 'SqlError'
+
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message)
+  }
+
+  /** A NOT NULL, CHECK or key constraint refused the statement. */
+  get isConstraintViolation(): boolean {
+    return this.code.startsWith('SQLITE_CONSTRAINT')
+  }
+}
