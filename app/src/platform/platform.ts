@@ -1,11 +1,14 @@
 import { atom } from 'jotai'
 import { type Container, provider } from '../core/container'
+import type { SqlDriver } from '../data/db/sql-driver'
 import type { Connectivity } from './connectivity/types'
 import type { Files } from './files/types'
 import type { Preferences } from './preferences/types'
 
 /** The web facilities the app runs on; tests install doubles or Node equivalents instead. */
 export interface Platform {
+  /** A new, lazily opened connection to the library's database. */
+  readonly openDatabase: () => SqlDriver
   readonly preferences: Preferences
   readonly files: Files
   readonly connectivity: Connectivity

@@ -1,4 +1,5 @@
 import { createContainer } from '../core/container'
+import { openMemoryConnection } from '../data/db/memory-connection'
 import { memoryConnectivity } from './connectivity/memory'
 import { tempNodeFiles } from './files/node'
 import { installPlatform, type Platform } from './platform'
@@ -7,6 +8,7 @@ import { memoryPreferences } from './preferences/memory'
 /** The facilities tests run on: real files in a temporary folder, preferences in memory. */
 export async function createTestPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
   return {
+    openDatabase: openMemoryConnection,
     preferences: memoryPreferences(),
     files: await tempNodeFiles(),
     connectivity: memoryConnectivity(),
