@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../core/container'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { Connectivity, LinkKind } from '../platform/connectivity/types'
@@ -42,15 +42,34 @@ describe('ConnectivityService', () => {
     expect(seen).toEqual([true, false, false, true])
   })
 
-  it('exposes the changes as linkStatusProvider, loading until the first one', async () => {
-    const connectivity = memoryConnectivity(['wifi'])
+  it('starts linkStatusProvider from the current link, so a return after a start without one shows', async () => {
+    const connectivity = memoryConnectivity(['none'])
     const ref = handleOf(await createTestContainer({ connectivity }))
-    const stop = ref.listen(linkStatusProvider, () => {})
+    const seen: unknown[] = []
+    const stop = ref.listen(linkStatusProvider, (_, next) => seen.push(next))
     expect(ref.read(linkStatusProvider).status).toBe('loading')
-    connectivity.set(['none'])
-    expect(ref.read(linkStatusProvider)).toEqual({ status: 'data', value: false })
+    await vi.waitFor(() => expect(ref.read(linkStatusProvider)).toEqual({ status: 'data', value: false }))
     connectivity.set(['mobile'])
-    expect(ref.read(linkStatusProvider)).toEqual({ status: 'data', value: true })
     stop()
+    expect(seen).toEqual([
+      { status: 'data', value: false },
+      { status: 'data', value: true },
+    ])
+  })
+
+  it('lets a change that comes before the answer about the current link win', async () => {
+    let answer: (kinds: readonly LinkKind[]) => void = () => {}
+    const monitor = memoryConnectivity(['none'])
+    const slow = {
+      ...monitor,
+      current: () => new Promise<readonly LinkKind[]>((resolve) => (answer = resolve)),
+    }
+    const ref = handleOf(await createTestContainer({ connectivity: slow }))
+    const stop = ref.listen(linkStatusProvider, () => {})
+    monitor.set(['wifi'])
+    answer(['none'])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    stop()
+    expect(ref.read(linkStatusProvider)).toEqual({ status: 'data', value: true })
   })
 })

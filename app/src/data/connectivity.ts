@@ -43,7 +43,33 @@ export const connectivityServiceProvider = provider(
   (ref) => new ConnectivityService(ref.watch(platformProvider).connectivity),
 )
 
-/** True while the device has a network link; loading until the first change. */
-export const linkStatusProvider = streamProvider((ref) =>
-  ref.watch(connectivityServiceProvider).linkChanges(),
-)
+/**
+ * True while the device has a network link. It starts from the link at the time it is first watched, then
+ * follows the changes: a monitor reports nothing until the link changes, and without a first value a return of
+ * the network after a start without one would look like a first value, not a return.
+ */
+export const linkStatusProvider = streamProvider((ref): Subscribable<boolean> => {
+  const service = ref.watch(connectivityServiceProvider)
+  return {
+    subscribe(observer) {
+      let settled = false
+      const subscription = service.linkChanges().subscribe({
+        next(link) {
+          settled = true
+          observer.next(link)
+        },
+        error: (error) => observer.error(error),
+      })
+      void service.hasLink().then((link) => {
+        if (!settled) observer.next(link)
+        settled = true
+      })
+      return {
+        unsubscribe() {
+          settled = true
+          subscription.unsubscribe()
+        },
+      }
+    },
+  }
+})
