@@ -4,7 +4,7 @@
  * Nothing else may invent another kind of provider.
  *
  * Plain provider (a service created once and kept):
- *   export const apiClientProvider = provider((ref) => new ApiClient(ref.read(platformProvider).fetch))
+ *   export const jsonStoreProvider = provider((ref) => new IoJsonStore(ref.read(platformProvider).files))
  *
  * State holder (owns its state, publishes a whole new immutable value on every change):
  *   class CounterHolder extends StateHolder<{ count: number }> {
