@@ -4,6 +4,7 @@ import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { Connectivity } from '../../platform/connectivity/types'
 import { platformProvider } from '../../platform/platform'
 import { createTestContainer } from '../../platform/test-platform'
+import { ApiError } from '../api-client'
 import { cachedFetch, NoOfflineDataException } from './cached-fetch'
 import { jsonStoreProvider } from './json-store-io'
 import { offlineStatusProvider } from './offline-status'
@@ -19,7 +20,7 @@ const unanswerable: Connectivity = {
   current: () => Promise.reject(new Error('monitor unavailable')),
   changes: { subscribe: () => ({ unsubscribe() {} }) },
 }
-const serverError = () => Promise.reject(Object.assign(new Error('HTTP 500'), { status: 500 }))
+const serverError = () => Promise.reject(new ApiError('Erreur du serveur', { status: 500 }))
 
 interface Case {
   link: boolean | 'unanswerable'
