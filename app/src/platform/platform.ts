@@ -1,8 +1,10 @@
 import { atom } from 'jotai'
 import { type Container, provider } from '../core/container'
 import type { SqlDriver } from '../data/db/sql-driver'
+import type { AudioPipeline, AudioPlayer } from './audio/types'
 import type { Connectivity } from './connectivity/types'
 import type { Files } from './files/types'
+import type { Notifications } from './notifications/types'
 import type { Preferences } from './preferences/types'
 
 /** The web facilities the app runs on; tests install doubles or Node equivalents instead. */
@@ -12,6 +14,9 @@ export interface Platform {
   readonly preferences: Preferences
   readonly files: Files
   readonly connectivity: Connectivity
+  /** The one player of the run, created by the playback controller. */
+  readonly createAudioPlayer: (pipeline: AudioPipeline) => AudioPlayer
+  readonly notifications: Notifications
 }
 
 const installed = atom<Platform | null>(null)

@@ -1,7 +1,9 @@
 import { createContainer } from '../core/container'
 import { openMemoryConnection } from '../data/db/memory-connection'
+import { MemoryAudioPlayer } from './audio/memory'
 import { memoryConnectivity } from './connectivity/memory'
 import { tempNodeFiles } from './files/node'
+import { MemoryNotifications } from './notifications/memory'
 import { installPlatform, type Platform } from './platform'
 import { memoryPreferences } from './preferences/memory'
 
@@ -12,6 +14,8 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     preferences: memoryPreferences(),
     files: await tempNodeFiles(),
     connectivity: memoryConnectivity(),
+    createAudioPlayer: () => new MemoryAudioPlayer(),
+    notifications: new MemoryNotifications(),
     ...overrides,
   }
 }

@@ -1,6 +1,8 @@
 import { openConnection } from '../data/db/connection'
+import { createWebAudioPlayer } from './audio/web'
 import { webConnectivity } from './connectivity/web'
 import { webFiles } from './files/web'
+import { webNotifications } from './notifications/web'
 import type { Platform } from './platform'
 import { webPreferences } from './preferences/web'
 
@@ -10,5 +12,7 @@ export function createWebPlatform(): Platform {
     preferences: webPreferences(),
     files: webFiles(),
     connectivity: webConnectivity(),
+    createAudioPlayer: createWebAudioPlayer,
+    notifications: webNotifications(),
   }
 }

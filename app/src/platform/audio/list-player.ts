@@ -200,7 +200,8 @@ export abstract class ListPlayer implements AudioPlayer {
     this.#index = index
     this.durations.set(undefined)
     this.#setProcessing('loading')
-    this.currentIndexes.set(index)
+    // A new list announces its initial item even when the index is the same as before.
+    this.currentIndexes.set(index, handOver)
     try {
       await this.loadItem(source, position)
     } catch (error) {

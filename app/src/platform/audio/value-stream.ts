@@ -15,8 +15,9 @@ export class ValueStream<T> implements Subscribable<T> {
     return this.#value
   }
 
-  set(value: T): void {
-    if (Object.is(value, this.#value)) return
+  /** Delivers the value when it differs from the current one, or always when `again` says so. */
+  set(value: T, again = false): void {
+    if (!again && Object.is(value, this.#value)) return
     this.#value = value
     for (const observer of [...this.#observers]) observer.next(value)
   }

@@ -1,0 +1,299 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { handleOf } from '../../core/container'
+import type { PlaybackState } from '../../models/playback-state'
+import { AudioVariant, Track } from '../../models/track'
+import { MemoryAudioPlayer } from '../../platform/audio/memory'
+import { MemoryNotifications } from '../../platform/notifications/memory'
+import { memoryPreferences } from '../../platform/preferences/memory'
+import { createTestContainer } from '../../platform/test-platform'
+import {
+  interruptedMessage,
+  offlineTrackMessage,
+  PlaybackController,
+  permissionPromptWaitMs,
+  playbackControllerProvider,
+} from './player-controller'
+
+export function track(id: string, variants = ['data_saver', 'standard']): Track {
+  return new Track({
+    id,
+    title: `Titre ${id}`,
+    artistId: 'ar1',
+    artistName: 'Akossiwa',
+    albumId: 'al1',
+    albumTitle: 'Lomé',
+    durationSec: 180,
+    coverUrl: '',
+    variants: variants.map(
+      (quality) =>
+        new AudioVariant({
+          quality: quality === 'standard' ? 'standard' : 'dataSaver',
+          bitrateKbps: quality === 'standard' ? 128 : 48,
+          url: `https://media.test/${id}-${quality}.mp3`,
+        }),
+    ),
+  })
+}
+
+const album = ['t1', 't2', 't3', 't4'].map((id) => track(id))
+
+async function setup(
+  options: {
+    stored?: Record<string, string | boolean>
+    localPaths?: Record<string, string>
+    answer?: 'granted' | 'denied' | 'never'
+  } = {},
+) {
+  const player = new MemoryAudioPlayer()
+  const notifications = new MemoryNotifications(options.answer)
+  const preferences = memoryPreferences()
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    await (typeof value === 'boolean' ? preferences.setBool(key, value) : preferences.setString(key, value))
+  }
+  const container = await createTestContainer({ createAudioPlayer: () => player, notifications, preferences })
+  vi.useFakeTimers()
+  const played: [string, number, boolean][] = []
+  const controller = new PlaybackController(
+    handleOf(container),
+    async (id) => options.localPaths?.[id],
+    (id, seconds, offline) => played.push([id, seconds, offline]),
+  )
+  await vi.advanceTimersByTimeAsync(0)
+  const listen = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+  return { controller, player, notifications, preferences, played, listen, container }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('starting a queue', () => {
+  it('does nothing for an empty list, not even asking for the permission', async () => {
+    const { controller, player, notifications } = await setup()
+    const before = controller.state
+    await controller.playQueue([])
+    expect(controller.state).toBe(before)
+    expect(notifications.requests).toBe(0)
+    expect(player.handedLists).toHaveLength(0)
+  })
+
+  it('asks for the permission once, and a prompt nobody answers holds the start only briefly', async () => {
+    const { controller, notifications, player, listen } = await setup({ answer: 'never' })
+    const started = controller.playQueue(album, { startIndex: 1 })
+    await listen(0)
+    expect(controller.state.current?.id).toBeUndefined()
+    await listen(permissionPromptWaitMs)
+    await started
+    expect(player.playing).toBe(true)
+    expect(controller.state).toMatchObject({
+      playing: true,
+      loading: false,
+      hasPrevious: true,
+      hasNext: true,
+    })
+    await controller.playQueue(album.slice(0, 2))
+    expect(notifications.requests).toBe(1)
+  })
+
+  it('publishes the track and loading at once, then plays the rendition of the current quality', async () => {
+    const { controller, player, container } = await setup()
+    const published: PlaybackState[] = []
+    container.sub(controller.cell, () => published.push(controller.state))
+    await controller.playQueue(album, { startIndex: 3 })
+    expect(published.find((state) => state.current)).toMatchObject({
+      loading: true,
+      hasPrevious: true,
+      hasNext: false,
+    })
+    expect(player.fetched.map((s) => (s.kind === 'remote' ? s.url : s.path))).toEqual([
+      'https://media.test/t4-data_saver.mp3',
+    ])
+    expect(controller.state.loading).toBe(false)
+    expect(controller.state.current?.id).toBe('t4')
+  })
+
+  it('seeks within the same queue tapped at another index, without rebuilding the sources', async () => {
+    const { controller, player } = await setup()
+    await controller.playQueue(album)
+    await controller.playQueue(
+      album.map((t) => track(t.id)),
+      { startIndex: 2 },
+    )
+    expect(player.handedLists).toHaveLength(1)
+    expect(player.currentIndex).toBe(2)
+    expect(controller.state.current?.id).toBe('t3')
+    expect(player.playing).toBe(true)
+  })
+
+  it('rebuilds for shuffle true and starts at a random index; a given shuffle false is published, not stored', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.6)
+    const { controller, player, preferences } = await setup({ stored: { playback_shuffle: true } })
+    expect(controller.state.shuffle).toBe(true)
+    await controller.playQueue(album)
+    await controller.playQueue(album, { shuffle: true })
+    expect(player.handedLists).toHaveLength(2)
+    expect(player.currentIndex).toBe(2)
+    expect(controller.state).toMatchObject({ shuffle: true, hasPrevious: false, hasNext: true })
+
+    await controller.playQueue(album.slice(1), { shuffle: false })
+    expect(controller.state.shuffle).toBe(false)
+    expect(await preferences.getBool('playback_shuffle')).toBe(true)
+  })
+
+  it('plays a downloaded track from its file, the others from the stream', async () => {
+    const { controller, player } = await setup({ localPaths: { t2: 'downloads/t2.mp3' } })
+    await controller.playQueue(album.slice(0, 2))
+    expect(player.handedLists[0]!.map((s) => s.kind)).toEqual(['remote', 'file'])
+  })
+
+  it.each([
+    [
+      'no network or a 404 for the first item',
+      (p: MemoryAudioPlayer) => p.makeUnavailable('https://media.test/t1-data_saver.mp3'),
+      album,
+    ],
+    ['a track without any rendition', () => {}, [track('t0', [])]],
+  ])('publishes the offline message and stops loading for %s', async (_, arrange, tracks) => {
+    const { controller, player } = await setup()
+    arrange(player)
+    await controller.playQueue(tracks)
+    expect(controller.state).toMatchObject({ loading: false, playing: false, error: offlineTrackMessage })
+    expect(controller.state.current?.id).toBe(tracks[0]!.id)
+    controller.clearError()
+    expect(controller.state.error).toBeUndefined()
+  })
+
+  it('publishes the interruption message for a failure while playing, and plays again on request', async () => {
+    const { controller, player, listen } = await setup()
+    await controller.playQueue(album)
+    await listen(1000)
+    player.failNow()
+    expect(controller.state).toMatchObject({ loading: false, playing: false, error: interruptedMessage })
+    await controller.togglePlayPause()
+    expect(controller.state.playing).toBe(true)
+    expect(controller.state.current?.id).toBe('t1')
+  })
+})
+
+describe('listening reports', () => {
+  it('counts forward listening only: seconds before a seek back count, the seek and a 40 s jump add nothing', async () => {
+    const { controller, played, listen } = await setup()
+    await controller.playQueue(album)
+    await listen(29_000)
+    await controller.seek(5_000)
+    await listen(500)
+    expect(played).toEqual([])
+    await controller.seek(45_500)
+    await listen(250)
+    expect(played).toEqual([])
+    await listen(500)
+    expect(played).toEqual([['t1', 30, false]])
+    await listen(120_000)
+    expect(played).toHaveLength(1)
+  })
+
+  it('reports an item again only when it becomes current again, offline when played from its file', async () => {
+    const { controller, played, listen } = await setup({ localPaths: { t2: 'downloads/t2.mp3' } })
+    await controller.playQueue(album.slice(0, 2), { startIndex: 1 })
+    await listen(31_000)
+    await controller.previous()
+    await controller.next()
+    await listen(31_000)
+    expect(played).toEqual([
+      ['t2', 30, true],
+      ['t2', 30, true],
+    ])
+  })
+})
+
+describe('modes and quality', () => {
+  it.each([
+    ['ALL', 'off'],
+    ['shuffle', 'off'],
+    ['one', 'one'],
+  ])('restores a stored repeat of %s as %s', async (stored, repeat) => {
+    const { controller } = await setup({ stored: { playback_repeat: stored } })
+    expect(controller.state.repeat).toBe(repeat)
+  })
+
+  it('cycles repeat off, all, one and back to off, storing each, with the neighbours following', async () => {
+    const { controller, preferences } = await setup()
+    await controller.playQueue(album, { startIndex: 3 })
+    const seen = []
+    for (let i = 0; i < 3; i++) {
+      await controller.cycleRepeat()
+      seen.push([
+        controller.state.repeat,
+        controller.state.hasNext,
+        await preferences.getString('playback_repeat'),
+      ])
+    }
+    expect(seen).toEqual([
+      ['all', true, 'all'],
+      ['one', true, 'one'],
+      ['off', false, 'off'],
+    ])
+  })
+
+  it('stores shuffle when toggled, drawing a new order that starts at the current item', async () => {
+    const { controller, player, preferences } = await setup()
+    await controller.playQueue(album, { startIndex: 2 })
+    await controller.toggleShuffle()
+    expect(await preferences.getBool('playback_shuffle')).toBe(true)
+    expect(controller.state).toMatchObject({ shuffle: true, hasPrevious: false, hasNext: true })
+    expect(player.currentIndex).toBe(2)
+  })
+
+  it('switches quality while paused keeping index, position and pause; the same quality does nothing', async () => {
+    const { controller, player, listen } = await setup({ localPaths: { t1: 'downloads/t1.mp3' } })
+    await controller.playQueue(album, { startIndex: 1 })
+    await listen(10_000)
+    await controller.togglePlayPause()
+    await controller.setQuality('dataSaver')
+    expect(player.handedLists).toHaveLength(1)
+
+    await controller.setQuality('standard')
+    const list = player.handedLists[1]!
+    expect(list.map((s) => (s.kind === 'remote' ? s.url : s.path))).toEqual([
+      'downloads/t1.mp3',
+      'https://media.test/t2-standard.mp3',
+      'https://media.test/t3-standard.mp3',
+      'https://media.test/t4-standard.mp3',
+    ])
+    expect([player.currentIndex, player.position, player.playing]).toEqual([1, 10_000, false])
+    expect(controller.state).toMatchObject({ quality: 'standard', playing: false, position: 10_000 })
+  })
+
+  it('stops keeping quality, shuffle and repeat, with nothing current', async () => {
+    const { controller } = await setup()
+    await controller.setQuality('standard')
+    await controller.playQueue(album)
+    await controller.toggleShuffle()
+    await controller.cycleRepeat()
+    await controller.stop()
+    expect(controller.state).toMatchObject({
+      current: undefined,
+      playing: false,
+      loading: false,
+      position: 0,
+      duration: undefined,
+      hasNext: false,
+      hasPrevious: false,
+      quality: 'standard',
+      shuffle: true,
+      repeat: 'all',
+    })
+  })
+})
+
+it('provides one controller that streams every track and records no report yet', async () => {
+  const player = new MemoryAudioPlayer()
+  const container = await createTestContainer({ createAudioPlayer: () => player })
+  const controller = container.get(playbackControllerProvider.holder)
+  expect(container.get(playbackControllerProvider.holder)).toBe(controller)
+  await controller.playQueue(album)
+  expect(player.handedLists[0]!.every((s) => s.kind === 'remote')).toBe(true)
+  expect(container.get(playbackControllerProvider).current?.id).toBe('t1')
+  controller.dispose()
+})

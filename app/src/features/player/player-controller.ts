@@ -1,0 +1,327 @@
+import { type Ref, StateHolder, stateProvider } from '../../core/container'
+import { NotificationPermission } from '../../core/notification-permission'
+import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
+import type { Quality, Track } from '../../models/track'
+import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../platform/audio/types'
+import { platformProvider } from '../../platform/platform'
+import type { Preferences } from '../../platform/preferences/types'
+
+export const offlineTrackMessage = "Titre indisponible hors ligne. Téléchargez-le pour l'écouter."
+export const interruptedMessage = 'Lecture interrompue. Réessayez.'
+
+/** The longest the first start waits for the notification prompt: a quiet prompt must not hold playback. */
+export const permissionPromptWaitMs = 3000
+
+/** Heard for this long, an item is reported as listened to. */
+const reportAfterSeconds = 30
+/** Position steps of this size or more are seeks or changes of item, not listening. */
+const listeningStepLimitMs = 2000
+
+const shuffleKey = 'playback_shuffle'
+const repeatKey = 'playback_repeat'
+
+/** The stored file of a downloaded track, or undefined. */
+export type LocalPathFor = (trackId: string) => Promise<string | undefined>
+/** Records a listening report. */
+export type OnPlayed = (trackId: string, seconds: number, offline: boolean) => unknown
+
+interface PlayAttempt {
+  readonly trackId: string
+  readonly offline: boolean
+  lastPosition: number
+  listened: number
+  reported: boolean
+}
+
+/** Waits for `work`, but never longer than `ms`; its failure counts as done. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    work.then(done, done)
+  })
+}
+
+function artworkAddress(coverUrl: string): string | undefined {
+  if (coverUrl === '') return undefined
+  try {
+    return new URL(coverUrl, globalThis.location?.href).href
+  } catch {
+    return undefined
+  }
+}
+
+/** The one object that drives audio: it owns the player and publishes what it does. */
+export class PlaybackController extends StateHolder<PlaybackState> {
+  /** The loudness enhancer stage, enabled, its target gain left at 0. */
+  private readonly _pcmPipeline: AudioPipeline = { loudnessEnhancer: { enabled: true, targetGain: 0 } }
+  private readonly _player: AudioPlayer
+  private _queue: readonly Track[] = []
+  private _localFlags: readonly boolean[] = []
+  private _attempt: PlayAttempt | undefined
+  private readonly _random = Math.random
+  private _permissionAsked = false
+  private readonly _preferences: Preferences
+  private readonly _permission: NotificationPermission
+  private readonly _subscriptions: { unsubscribe(): void }[]
+
+  constructor(
+    ref: Ref,
+    private readonly localPathFor: LocalPathFor,
+    private readonly onPlayed: OnPlayed,
+  ) {
+    super(ref, new PlaybackState())
+    const platform = ref.read(platformProvider)
+    this._preferences = platform.preferences
+    this._permission = new NotificationPermission(platform.notifications)
+    this._player = platform.createAudioPlayer(this._pcmPipeline)
+    void this._restoreModes()
+    const player = this._player
+    this._subscriptions = [
+      player.playbackEvents.subscribe({
+        next() {},
+        error: () => this._publish({ loading: false, playing: false, error: interruptedMessage }),
+      }),
+      player.playerState.subscribe({
+        next: ({ playing, processingState }) =>
+          this._publish({
+            playing,
+            loading: processingState === 'loading' || processingState === 'buffering',
+          }),
+        error() {},
+      }),
+      player.positions.subscribe({
+        next: (position) => {
+          this._publish({ position })
+          this._onPosition(position)
+        },
+        error() {},
+      }),
+      player.durations.subscribe({
+        next: (duration) => {
+          if (duration !== undefined) this._publish({ duration })
+        },
+        error() {},
+      }),
+      player.currentIndexes.subscribe({ next: (index) => this._onCurrentIndex(index), error() {} }),
+    ]
+  }
+
+  async playQueue(
+    tracks: readonly Track[],
+    { startIndex = 0, shuffle }: { startIndex?: number; shuffle?: boolean } = {},
+  ): Promise<void> {
+    if (tracks.length === 0) return
+    await this._ensureNotificationPermission()
+    const quality = this.state.quality
+    if (shuffle !== true && this._sameQueue(tracks) && startIndex >= 0 && startIndex < tracks.length) {
+      this._publish({ current: tracks[startIndex], clearError: true })
+      await this._player.seek(0, startIndex)
+      void this._player.play()
+      return
+    }
+    const shuffled = shuffle ?? this.state.shuffle
+    const start = shuffled ? Math.floor(this._random() * tracks.length) : startIndex
+    this._queue = tracks
+    this._publish({
+      current: tracks[start],
+      quality,
+      loading: true,
+      shuffle: shuffled,
+      hasPrevious: start >= 1,
+      hasNext: start < tracks.length - 1,
+      clearError: true,
+    })
+    try {
+      const resolved = await Promise.all(tracks.map((track) => this._sourceFor(track, quality)))
+      this._localFlags = resolved.map(({ local }) => local)
+      await this._player.setSources(
+        resolved.map(({ source }) => source),
+        start,
+      )
+      await this._applyModes(shuffled)
+    } catch {
+      this._publish({ loading: false, playing: false, error: offlineTrackMessage })
+      return
+    }
+    void this._player.play()
+  }
+
+  play(track: Track): Promise<void> {
+    return this.playQueue([track])
+  }
+
+  async togglePlayPause(): Promise<void> {
+    await (this._player.playing ? this._player.pause() : this._player.play())
+  }
+
+  next(): Promise<void> {
+    return this._player.next()
+  }
+
+  previous(): Promise<void> {
+    return this._player.previous()
+  }
+
+  /** `position` in milliseconds, within the current item. */
+  seek(position: number): Promise<void> {
+    return this._player.seek(position)
+  }
+
+  async toggleShuffle(): Promise<void> {
+    const shuffle = !this.state.shuffle
+    this._publish({ shuffle })
+    if (this._queue.length > 0) await this._applyModes(shuffle)
+    await this._persistModes()
+  }
+
+  async cycleRepeat(): Promise<void> {
+    const modes = playbackRepeatModes
+    const repeat = modes[(modes.indexOf(this.state.repeat) + 1) % modes.length]!
+    this._publish({ repeat })
+    await this._player.setLoopMode(repeat)
+    this._publishNeighbours()
+    await this._persistModes()
+  }
+
+  /** Rebuilds the queue in place with the other rendition; items from stored files stay as they are. */
+  async setQuality(quality: Quality): Promise<void> {
+    if (quality === this.state.quality) return
+    this._publish({ quality })
+    if (this._queue.length === 0) return
+    const index = this._player.currentIndex ?? 0
+    const position = this._player.position
+    const wasPlaying = this._player.playing
+    const resolved: { source: AudioSource; local: boolean }[] = []
+    for (const track of this._queue) resolved.push(await this._sourceFor(track, quality))
+    this._localFlags = resolved.map(({ local }) => local)
+    await this._player.setSources(
+      resolved.map(({ source }) => source),
+      index,
+      position,
+    )
+    await this._applyModes(this.state.shuffle, { regenerate: false })
+    if (wasPlaying) void this._player.play()
+  }
+
+  clearError(): void {
+    this._publish({ clearError: true })
+  }
+
+  async stop(): Promise<void> {
+    this._queue = []
+    this._attempt = undefined
+    await this._player.stop()
+    const { quality, shuffle, repeat } = this.state
+    this.state = new PlaybackState({ quality, shuffle, repeat })
+  }
+
+  dispose(): void {
+    for (const subscription of this._subscriptions) subscription.unsubscribe()
+    this._player.dispose()
+  }
+
+  private _publish(changes: Parameters<PlaybackState['copyWith']>[0]): void {
+    this.state = this.state.copyWith(changes)
+  }
+
+  private _publishNeighbours(): void {
+    this._publish({ hasPrevious: this._player.hasPrevious, hasNext: this._player.hasNext })
+  }
+
+  private _onCurrentIndex(index: number | undefined): void {
+    if (index === undefined || index < 0 || index >= this._queue.length) return
+    const track = this._queue[index]!
+    this._publish({ current: track, hasPrevious: this._player.hasPrevious, hasNext: this._player.hasNext })
+    this._attempt = {
+      trackId: track.id,
+      offline: this._localFlags[index] ?? false,
+      lastPosition: 0,
+      listened: 0,
+      reported: false,
+    }
+  }
+
+  private async _restoreModes(): Promise<void> {
+    try {
+      const shuffle = (await this._preferences.getBool(shuffleKey)) ?? false
+      const stored = await this._preferences.getString(repeatKey)
+      const repeat = playbackRepeatModes.find((mode) => mode === stored) ?? 'off'
+      this._publish({ shuffle, repeat })
+      await this._player.setLoopMode(repeat)
+    } catch {
+      // Unreadable preferences leave the defaults.
+    }
+  }
+
+  private async _persistModes(): Promise<void> {
+    const { shuffle, repeat } = this.state
+    try {
+      await this._preferences.setBool(shuffleKey, shuffle)
+      await this._preferences.setString(repeatKey, repeat satisfies PlaybackRepeat)
+    } catch {
+      // The modes simply are not remembered.
+    }
+  }
+
+  private async _applyModes(shuffle: boolean, { regenerate = true }: { regenerate?: boolean } = {}) {
+    if (shuffle && regenerate) await this._player.shuffle()
+    await this._player.setShuffleModeEnabled(shuffle)
+    await this._player.setLoopMode(this.state.repeat)
+    this._publishNeighbours()
+  }
+
+  private async _sourceFor(track: Track, quality: Quality): Promise<{ source: AudioSource; local: boolean }> {
+    const tag: MediaItem = {
+      id: track.id,
+      title: track.title,
+      artist: track.artistName,
+      album: track.albumTitle === '' ? undefined : track.albumTitle,
+      artworkUrl: artworkAddress(track.coverUrl),
+    }
+    const path = await this.localPathFor(track.id)
+    if (path !== undefined) return { source: { kind: 'file', path, tag }, local: true }
+    return { source: { kind: 'remote', url: track.variantFor(quality).url, tag }, local: false }
+  }
+
+  private _sameQueue(tracks: readonly Track[]): boolean {
+    if (this._queue.length === 0 || tracks.length !== this._queue.length) return false
+    return tracks.every((track, i) => track.id === this._queue[i]!.id)
+  }
+
+  private _onPosition(position: number): void {
+    const attempt = this._attempt
+    if (!attempt || attempt.reported) return
+    const delta = position - attempt.lastPosition
+    attempt.lastPosition = position
+    if (delta > 0 && delta < listeningStepLimitMs) attempt.listened += Math.floor(delta) / 1000
+    if (attempt.listened >= reportAfterSeconds) {
+      attempt.reported = true
+      Promise.resolve()
+        .then(() => this.onPlayed(attempt.trackId, reportAfterSeconds, attempt.offline))
+        .catch(() => {})
+    }
+  }
+
+  private async _ensureNotificationPermission(): Promise<void> {
+    if (this._permissionAsked) return
+    this._permissionAsked = true
+    await settledWithin(this._permission.request(), permissionPromptWaitMs)
+  }
+}
+
+/**
+ * One controller for the life of the container. Until downloads and listening reports exist, no track has
+ * a stored file and listening reports are not recorded.
+ */
+export const playbackControllerProvider = stateProvider(
+  (ref) =>
+    new PlaybackController(
+      ref,
+      async () => undefined,
+      () => {},
+    ),
+)
