@@ -1,0 +1,152 @@
+import { startTestServer, type TestServer } from '@sonkora/server/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type AsyncValue, handleOf, type Provider, type Ref } from '../core/container'
+import type { CatalogState } from '../models/catalog-state'
+import { Track } from '../models/track'
+import { memoryConnectivity } from '../platform/connectivity/memory'
+import type { LinkKind } from '../platform/connectivity/types'
+import { platformProvider } from '../platform/platform'
+import { createTestContainer } from '../platform/test-platform'
+import { catalogCacheProvider, IoCatalogCache } from './catalog-cache'
+import { trackFixture } from './catalog-fixtures'
+import { albumTracksProvider, catalogProvider, trackProvider } from './catalog-repository'
+import { categoriesProvider, genreTracksProvider } from './category-repository'
+import { endpoints } from './endpoints'
+import { homeProvider } from './home-repository'
+import { NoOfflineDataException } from './offline/cached-fetch'
+import { offlineStatusProvider } from './offline/offline-status'
+
+let server: TestServer
+let serverTracks: Track[]
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const body = (await (await fetch(server.url + endpoints.tracks)).json()) as { tracks: unknown[] }
+  serverTracks = body.tracks.map(Track.fromJson)
+}, 120_000)
+afterAll(() => server.close())
+beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
+afterEach(async () => {
+  vi.unstubAllEnvs()
+  await server.faults.clear()
+})
+
+const ids = (tracks: readonly Track[]) => tracks.map((t) => t.id)
+const cutCatalogue = () => server.faults.set({ method: 'GET', path: endpoints.tracks, drop: true })
+
+async function setUp(link: readonly LinkKind[] = ['wifi'], saved?: readonly Track[]) {
+  const connectivity = memoryConnectivity(link)
+  const ref = handleOf(await createTestContainer({ connectivity }))
+  if (saved) await ref.read(catalogCacheProvider).write(saved)
+  return { ref, connectivity }
+}
+
+/** Watches the catalogue from its creation, as the shell does, and records every state it publishes. */
+function watchCatalogue(ref: Ref) {
+  const states: AsyncValue<CatalogState>[] = [ref.read(catalogProvider)]
+  ref.listen(catalogProvider, (_, next) => states.push(next))
+  return states
+}
+
+/** The value an async provider settles on. */
+async function settled<T>(ref: Ref, provider: Provider<AsyncValue<T>>): Promise<T> {
+  ref.listen(provider, () => {})
+  await vi.waitFor(() => expect(ref.read(provider).status).not.toBe('loading'))
+  const value = ref.read(provider)
+  if (value.status === 'error') throw value.error
+  return value.value as T
+}
+
+describe('CatalogNotifier', () => {
+  it('on a first launch without network ends in the error state, and the offline search finds nothing', async () => {
+    await cutCatalogue()
+    const { ref } = await setUp()
+    const states = watchCatalogue(ref)
+    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'))
+    expect(await ref.read(catalogCacheProvider).read()).toEqual([])
+
+    await server.faults.clear()
+    await ref.read(catalogProvider.holder).refresh()
+    expect(states.at(-1)).toMatchObject({ status: 'data', value: { source: 'network' } })
+    expect(ids(states.at(-1)!.value!.tracks)).toEqual(ids(serverTracks))
+  })
+
+  it('with a saved file and no network shows the saved list at once, and keeps its source when the refresh fails', async () => {
+    await cutCatalogue()
+    const { ref } = await setUp(['none'], [trackFixture('saved1'), trackFixture('saved2')])
+    const states = watchCatalogue(ref)
+    await vi.waitFor(() => expect(states.filter((s) => s.status === 'data')).toHaveLength(2))
+    const [first, second] = states.filter((s) => s.status === 'data')
+    expect(first!.value).toMatchObject({ source: 'cache' })
+    expect(second!.value).toMatchObject({ source: 'cache' })
+    expect(ids(second!.value!.tracks)).toEqual(['saved1', 'saved2'])
+    expect(states.map((s) => s.status)).not.toContain('error')
+  })
+
+  it('with a saved file and network shows the saved list first, then the fresh one, and rewrites the file', async () => {
+    const { ref } = await setUp(['wifi'], [trackFixture('saved1')])
+    const states = watchCatalogue(ref)
+    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
+    const data = states.filter((s) => s.status === 'data')
+    expect(data.map((s) => s.value!.source)).toEqual(['cache', 'network'])
+    expect(ids(data[0]!.value!.tracks)).toEqual(['saved1'])
+    expect(ids(data[1]!.value!.tracks)).toEqual(ids(serverTracks))
+    const onDisk = await new IoCatalogCache(ref.read(platformProvider).files).read()
+    expect(ids(onDisk)).toEqual(ids(serverTracks))
+  })
+
+  it('publishes the later of two overlapping refreshes, which is also what the file holds', async () => {
+    const { ref } = await setUp()
+    const states = watchCatalogue(ref)
+    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('data'))
+    const notifier = ref.read(catalogProvider.holder)
+    await Promise.all([notifier.refresh(), notifier.refresh()])
+    expect(ids(ref.read(catalogProvider).value!.tracks)).toEqual(ids(serverTracks))
+    expect(ids(await ref.read(catalogCacheProvider).read())).toEqual(ids(serverTracks))
+  })
+})
+
+describe('the page providers', () => {
+  it('give a track from the whole-catalogue file when offline and never opened, else NoOfflineDataException', async () => {
+    const { ref } = await setUp(['none'], [trackFixture('t-saved', { title: 'Gardé' })])
+    expect(await settled(ref, trackProvider('t-saved'))).toMatchObject({ title: 'Gardé' })
+    await expect(settled(ref, trackProvider('t-nowhere'))).rejects.toBeInstanceOf(NoOfflineDataException)
+  })
+
+  it('give a track from its own saved copy first, and from the file when the server fails on a new one', async () => {
+    const [known, other] = serverTracks
+    const { ref, connectivity } = await setUp(['wifi'], [trackFixture(other!.id, { title: 'Du fichier' })])
+    expect((await settled(ref, trackProvider(known!.id))).title).toBe(known!.title)
+
+    await server.faults.set({ method: 'GET', path: '/api/catalog/tracks/*', status: 500 })
+    expect((await settled(ref, trackProvider(other!.id))).title).toBe('Du fichier')
+    expect(ref.read(offlineStatusProvider)).toBe(true)
+
+    connectivity.set(['none'])
+    ref.invalidate(trackProvider)
+    expect((await settled(ref, trackProvider(known!.id))).title).toBe(known!.title)
+  })
+
+  it('show an album opened online with the same tracks offline, and refuse a page never opened', async () => {
+    const albumId = serverTracks.find((t) => t.albumId !== '')!.albumId
+    const { ref, connectivity } = await setUp()
+    const online = await settled(ref, albumTracksProvider(albumId))
+    expect(online.length).toBeGreaterThan(0)
+    expect(ref.read(offlineStatusProvider)).toBe(false)
+
+    connectivity.set(['none'])
+    ref.invalidate(albumTracksProvider)
+    expect(ids(await settled(ref, albumTracksProvider(albumId)))).toEqual(ids(online))
+    expect(ref.read(offlineStatusProvider)).toBe(true)
+    await expect(settled(ref, genreTracksProvider('never-opened'))).rejects.toBeInstanceOf(
+      NoOfflineDataException,
+    )
+  })
+
+  it('decode the home sections and the genres from the server', async () => {
+    const { ref } = await setUp()
+    const sections = await settled(ref, homeProvider)
+    expect(sections.some((s) => s.id === 'featured' && s.items.length > 0)).toBe(true)
+    expect((await settled(ref, categoriesProvider)).length).toBeGreaterThan(0)
+  })
+})

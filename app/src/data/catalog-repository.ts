@@ -1,0 +1,133 @@
+import {
+  type AsyncValue,
+  asyncProvider,
+  family,
+  provider,
+  type Ref,
+  StateHolder,
+  stateProvider,
+} from '../core/container'
+import { CatalogSource, CatalogState } from '../models/catalog-state'
+import { asJsonObject, optionalList } from '../models/json'
+import { Track } from '../models/track'
+import { type ApiClient, apiClientProvider } from './api-client'
+import { type CatalogCache, catalogCacheProvider } from './catalog-cache'
+import { endpoints } from './endpoints'
+import { cachedFetch, NoOfflineDataException } from './offline/cached-fetch'
+
+/** The tracks of a catalogue answer (the whole catalogue, an album, an artist, a genre): "tracks", absent or null being none. */
+export function decodeTracks(json: unknown): Track[] {
+  return optionalList(asJsonObject(json, 'The tracks answer'), 'tracks', Track.fromJson)
+}
+
+/** The catalogue's track requests. All but the whole catalogue give the raw body, which is what gets saved. */
+export class CatalogRepository {
+  readonly #api: ApiClient
+
+  constructor(api: ApiClient) {
+    this.#api = api
+  }
+
+  /** A body-less answer is an empty catalogue. */
+  async fetchTracksFromNetwork(): Promise<Track[]> {
+    return decodeTracks((await this.#api.get(endpoints.tracks)) ?? {})
+  }
+
+  fetchTrack(id: string): Promise<unknown> {
+    return this.#api.get(endpoints.track(id))
+  }
+
+  fetchAlbumTracks(id: string): Promise<unknown> {
+    return this.#api.get(endpoints.album(id))
+  }
+
+  fetchArtistTracks(id: string): Promise<unknown> {
+    return this.#api.get(endpoints.artistTracks(id))
+  }
+}
+
+export const catalogRepositoryProvider = provider(
+  (ref) => new CatalogRepository(ref.watch(apiClientProvider)),
+)
+
+/**
+ * The whole catalogue, loaded at launch: the saved list at once when there is one (refreshed in the background),
+ * otherwise the network's, saved before it is published.
+ */
+export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
+  readonly #repository: CatalogRepository
+  readonly #cache: CatalogCache
+
+  constructor(ref: Ref) {
+    super(ref, { status: 'loading' })
+    this.#repository = ref.watch(catalogRepositoryProvider)
+    this.#cache = ref.watch(catalogCacheProvider)
+    void this.#build()
+  }
+
+  async #build(): Promise<void> {
+    const saved = await this.#cache.read()
+    if (saved.length > 0) {
+      this.state = { status: 'data', value: new CatalogState(saved, CatalogSource.cache) }
+      void this.refresh()
+      return
+    }
+    try {
+      this.#publish(await this.#fetchAndSave())
+    } catch (error) {
+      // A reconnection refresh may have succeeded meanwhile: its list stands.
+      if (this.state.status !== 'data') this.state = { status: 'error', error }
+    }
+  }
+
+  /** Reloads the list from the network; a failure keeps the list already known, with its source. */
+  async refresh(): Promise<void> {
+    try {
+      this.#publish(await this.#fetchAndSave())
+    } catch {
+      const known = this.state.value
+      if (known) this.state = { status: 'data', value: known.copyWith() }
+    }
+  }
+
+  async #fetchAndSave(): Promise<readonly Track[]> {
+    const tracks = await this.#repository.fetchTracksFromNetwork()
+    await this.#cache.write(tracks)
+    return tracks
+  }
+
+  #publish(tracks: readonly Track[]) {
+    this.state = { status: 'data', value: new CatalogState(tracks, CatalogSource.network) }
+  }
+}
+
+export const catalogProvider = stateProvider((ref) => new CatalogNotifier(ref))
+
+/** One track: its page's saved copy offline, else the whole-catalogue file. */
+export const trackProvider = family((id) =>
+  asyncProvider(async (ref) => {
+    const repository = ref.watch(catalogRepositoryProvider)
+    try {
+      return await cachedFetch(ref, `track_${id}`, () => repository.fetchTrack(id), Track.fromJson)
+    } catch (error) {
+      if (!(error instanceof NoOfflineDataException)) throw error
+      const saved = (await ref.read(catalogCacheProvider).read()).find((track) => track.id === id)
+      if (!saved) throw error
+      return saved
+    }
+  }),
+)
+
+export const albumTracksProvider = family((id) =>
+  asyncProvider((ref) => {
+    const repository = ref.watch(catalogRepositoryProvider)
+    return cachedFetch(ref, `album_${id}`, () => repository.fetchAlbumTracks(id), decodeTracks)
+  }),
+)
+
+export const artistTracksProvider = family((id) =>
+  asyncProvider((ref) => {
+    const repository = ref.watch(catalogRepositoryProvider)
+    return cachedFetch(ref, `artist_${id}`, () => repository.fetchArtistTracks(id), decodeTracks)
+  }),
+)

@@ -1,0 +1,45 @@
+import { asyncProvider, family, provider } from '../core/container'
+import { Category } from '../models/category'
+import { asJsonObject, optionalList } from '../models/json'
+import { type ApiClient, apiClientProvider } from './api-client'
+import { decodeTracks } from './catalog-repository'
+import { endpoints } from './endpoints'
+import { cachedFetch } from './offline/cached-fetch'
+
+/** The genres of a "/api/categories" answer: "categories", absent or null being none. */
+export function decodeCategories(json: unknown): Category[] {
+  return optionalList(asJsonObject(json, 'The categories answer'), 'categories', Category.fromJson)
+}
+
+/** The genre requests; both give the raw body, which is what gets saved. */
+export class CategoryRepository {
+  readonly #api: ApiClient
+
+  constructor(api: ApiClient) {
+    this.#api = api
+  }
+
+  fetchGenreTracks(id: string): Promise<unknown> {
+    return this.#api.get(endpoints.genre(id))
+  }
+
+  fetchCategories(): Promise<unknown> {
+    return this.#api.get(endpoints.categories)
+  }
+}
+
+export const categoryRepositoryProvider = provider(
+  (ref) => new CategoryRepository(ref.watch(apiClientProvider)),
+)
+
+export const genreTracksProvider = family((id) =>
+  asyncProvider((ref) => {
+    const repository = ref.watch(categoryRepositoryProvider)
+    return cachedFetch(ref, `genre_${id}`, () => repository.fetchGenreTracks(id), decodeTracks)
+  }),
+)
+
+export const categoriesProvider = asyncProvider((ref) => {
+  const repository = ref.watch(categoryRepositoryProvider)
+  return cachedFetch(ref, 'categories', () => repository.fetchCategories(), decodeCategories)
+})

@@ -1,0 +1,31 @@
+import { asyncProvider, provider } from '../core/container'
+import { HomeSection } from '../models/home'
+import { asJsonObject, optionalList } from '../models/json'
+import { type ApiClient, apiClientProvider } from './api-client'
+import { endpoints } from './endpoints'
+import { cachedFetch } from './offline/cached-fetch'
+
+/** The sections of a "/api/home" answer: "sections", absent or null being none. */
+export function decodeHome(json: unknown): HomeSection[] {
+  return optionalList(asJsonObject(json, 'The home answer'), 'sections', HomeSection.fromJson)
+}
+
+export class HomeRepository {
+  readonly #api: ApiClient
+
+  constructor(api: ApiClient) {
+    this.#api = api
+  }
+
+  /** The raw body, which is what gets saved. */
+  fetchHome(): Promise<unknown> {
+    return this.#api.get(endpoints.home)
+  }
+}
+
+export const homeRepositoryProvider = provider((ref) => new HomeRepository(ref.watch(apiClientProvider)))
+
+export const homeProvider = asyncProvider((ref) => {
+  const repository = ref.watch(homeRepositoryProvider)
+  return cachedFetch(ref, 'home', () => repository.fetchHome(), decodeHome)
+})

@@ -1,0 +1,49 @@
+import { startTestServer, type TestServer } from '@sonkora/server/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { handleOf } from '../core/container'
+import { createTestContainer } from '../platform/test-platform'
+import { catalogCacheProvider } from './catalog-cache'
+import { trackFixture } from './catalog-fixtures'
+import { endpoints } from './endpoints'
+import { offlineStatusProvider } from './offline/offline-status'
+import { searchQueryProvider, searchResultsProvider } from './search-repository'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+}, 120_000)
+afterAll(() => server.close())
+beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
+afterEach(async () => {
+  vi.unstubAllEnvs()
+  await server.faults.clear()
+})
+
+async function search(query: string) {
+  const ref = handleOf(await createTestContainer())
+  await ref.read(catalogCacheProvider).write([trackFixture('saved', { title: 'Gardé sur le téléphone' })])
+  ref.listen(searchResultsProvider, () => {})
+  ref.read(searchQueryProvider.holder).set(query)
+  await vi.waitFor(() => expect(ref.read(searchResultsProvider).status).toBe('data'))
+  return { results: ref.read(searchResultsProvider).value!, offline: ref.read(offlineStatusProvider) }
+}
+
+it('gives the server’s results with a link and a healthy server', async () => {
+  const { tracks } = (await (await fetch(server.url + endpoints.tracks)).json()) as {
+    tracks: { title: string }[]
+  }
+  const word = tracks[0]!.title.split(' ')[0]!
+  const { results, offline } = await search(word)
+  expect(results.offline).toBe(false)
+  expect(results.tracks.length).toBeGreaterThan(0)
+  expect(offline).toBe(false)
+})
+
+it('falls back to the saved catalogue when the server answers 500, though the device has a link', async () => {
+  await server.faults.set({ method: 'GET', path: endpoints.search, status: 500 })
+  const { results, offline } = await search('gardé')
+  expect(results.offline).toBe(true)
+  expect(results.tracks.map((t) => t.id)).toEqual(['saved'])
+  expect(offline).toBe(true)
+})

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type AsyncValue, handleOf } from '../core/container'
+import type { SearchResults } from '../models/search-results'
+import { memoryConnectivity } from '../platform/connectivity/memory'
+import { createTestContainer } from '../platform/test-platform'
+import { catalogCacheProvider } from './catalog-cache'
+import { trackFixture } from './catalog-fixtures'
+import { offlineStatusProvider } from './offline/offline-status'
+import { searchLocally, searchQueryProvider, searchResultsProvider } from './search-repository'
+
+const catalogue = [
+  trackFixture('t1', {
+    title: 'Éléphant de Kara',
+    artistId: 'ar1',
+    artistName: 'Ama',
+    albumId: 'al1',
+    albumTitle: 'Savanes',
+  }),
+  trackFixture('t2', {
+    title: 'Akpé',
+    artistId: 'ar2',
+    artistName: 'Kossi Élom',
+    albumId: 'al2',
+    albumTitle: 'Lomé la nuit',
+  }),
+  trackFixture('t3', {
+    title: 'Nuit blanche',
+    artistId: 'ar2',
+    artistName: 'Kossi Élom',
+    albumId: 'al3',
+    albumTitle: 'Élom live',
+  }),
+  trackFixture('t4', {
+    title: 'Sans album',
+    artistId: '',
+    artistName: 'Élom et amis',
+    albumId: '',
+    albumTitle: 'Élom',
+  }),
+]
+const ids = (items: readonly { id: string }[]) => items.map((item) => item.id)
+
+describe('searchLocally', () => {
+  it('lower-cases accented capitals but does not fold accents away', () => {
+    expect(ids(searchLocally(catalogue, 'ÉLÉPHANT').tracks)).toEqual(['t1'])
+    expect(searchLocally(catalogue, 'elephant').tracks).toEqual([])
+  })
+
+  it('lists an artist once for all the tracks it matches, and albums only on their own title', () => {
+    const results = searchLocally(catalogue, 'kossi')
+    expect(ids(results.tracks)).toEqual(['t2', 't3'])
+    expect(results.artists.map((a) => [a.id, a.name, a.city, a.imageUrl])).toEqual([
+      ['ar2', 'Kossi Élom', undefined, undefined],
+    ])
+    expect(results.albums).toEqual([])
+    expect(results.offline).toBe(true)
+  })
+
+  it('never makes an artist or album of an empty id, yet matches the track; the first match names the album', () => {
+    const results = searchLocally(catalogue, 'élom')
+    expect(ids(results.tracks)).toEqual(['t2', 't3', 't4'])
+    expect(ids(results.artists)).toEqual(['ar2'])
+    expect(results.albums.map((a) => [a.id, a.title, a.artistName])).toEqual([
+      ['al3', 'Élom live', 'Kossi Élom'],
+    ])
+  })
+
+  it('finds titles, artists and albums as substrings, in catalogue order', () => {
+    expect(ids(searchLocally(catalogue, 'nuit').tracks)).toEqual(['t2', 't3'])
+    expect(ids(searchLocally(catalogue, 'nuit').albums)).toEqual(['al2'])
+  })
+})
+
+describe('searchResultsProvider', () => {
+  // Never reached: these searches run without a link.
+  beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9'))
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllEnvs()
+  })
+
+  /** Lets file operations finish while setTimeout is under the test's control. */
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve))
+    expect(done()).toBe(true)
+  }
+
+  async function offlineSearch() {
+    const ref = handleOf(await createTestContainer({ connectivity: memoryConnectivity(['none']) }))
+    await ref.read(catalogCacheProvider).write(catalogue)
+    const published: AsyncValue<SearchResults>[] = []
+    ref.listen(searchResultsProvider, (_, next) => published.push(next))
+    return { ref, published, type: (text: string) => ref.read(searchQueryProvider.holder).set(text) }
+  }
+
+  it('answers a query of blanks at once with no result, leaving the offline flag alone', async () => {
+    const { ref, published, type } = await offlineSearch()
+    const status = ref.read(offlineStatusProvider.holder)
+    status.reportOnline()
+    type('   ')
+    await until(() => published.at(-1)?.status === 'data')
+    expect(published.at(-1)?.value).toMatchObject({ tracks: [], artists: [], albums: [], offline: false })
+    expect(status.state).toBe(false)
+  })
+
+  it('waits 300 ms after the last change and publishes only the latest query, from the saved catalogue', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { ref, published, type } = await offlineSearch()
+    type('k')
+    await vi.advanceTimersByTimeAsync(100)
+    type('ko')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(published.every((value) => value.status === 'loading')).toBe(true)
+    type('  kos ')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(published.every((value) => value.status === 'loading')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => published.some((value) => value.status === 'data'))
+    await vi.advanceTimersByTimeAsync(1000)
+
+    const data = published.filter((value) => value.status === 'data')
+    expect(data).toHaveLength(1)
+    expect(ids(data[0]!.value!.tracks)).toEqual(['t2', 't3'])
+    expect(data[0]!.value!.offline).toBe(true)
+    expect(ref.read(offlineStatusProvider)).toBe(true)
+  })
+})
