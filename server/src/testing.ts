@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto'
+import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { SmsSender } from './auth/sms-sender'
+import { planCatalog } from './catalog/catalog-plan'
+import { ensureCatalog } from './catalog/prepare-catalog'
+import { openDatabase } from './db/database'
+import { migrations } from './db/migrations'
+import type { Fault } from './http/test-faults'
+import { startServer } from './server'
+import type { ServerOptions } from './settings'
+
+export type { Fault } from './http/test-faults'
+
+export interface FaultSwitches {
+  /** The newest fault that matches a request decides its fate; it stays until cleared. */
+  set(fault: Fault): Promise<void>
+  clear(): Promise<void>
+}
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  faults: FaultSwitches
+  /** Moves the server's clock forward, to let sign-in codes and request limits expire. */
+  advanceClock(ms: number): Promise<void>
+  close(): Promise<void>
+}
+
+export interface TestServerOptions {
+  demo?: boolean
+  clientDir?: string
+  smsSender?: SmsSender
+}
+
+// Every test server starts from a copy of one small catalogue, made once per version of the generator.
+async function smallCatalogTemplate(): Promise<string> {
+  const version = createHash('sha256')
+    .update(JSON.stringify([planCatalog('small'), migrations.length]))
+    .digest('hex')
+    .slice(0, 16)
+  const template = join(tmpdir(), `sonkora-small-catalog-${version}`)
+  if (existsSync(template)) return template
+  const draft = mkdtempSync(join(tmpdir(), 'sonkora-catalog-draft-'))
+  const db = openDatabase(join(draft, 'sonkora.sqlite'))
+  try {
+    await ensureCatalog(db, draft, 'small', { log: () => {}, progress: () => {} })
+  } finally {
+    db.close()
+  }
+  try {
+    renameSync(draft, template)
+  } catch {
+    // Another test process made it first; theirs is the same catalogue.
+    rmSync(draft, { recursive: true, force: true })
+  }
+  return template
+}
+
+async function postJson(url: string, body?: object, method = 'POST'): Promise<void> {
+  const response = await fetch(url, {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  if (!response.ok) throw new Error(`${method} ${url} : ${response.status} ${await response.text()}`)
+}
+
+/** A server of its own for one test: 127.0.0.1 on a free port, a fresh data folder, test and demo modes on. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sonkora-test-'))
+  cpSync(await smallCatalogTemplate(), dataDir, { recursive: true })
+  const settings: ServerOptions = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    demo: options.demo ?? true,
+    catalog: 'small',
+    testMode: true,
+    clientDir: options.clientDir ?? join(dataDir, 'no-client'),
+  }
+  const server = await startServer(settings, {
+    log: () => {},
+    smsSender: options.smsSender ?? { sendCode: async () => {} },
+  })
+  const { url } = server
+  return {
+    url,
+    dataDir,
+    faults: {
+      set: (fault) => postJson(`${url}/__test/faults`, fault),
+      clear: () => postJson(`${url}/__test/faults`, undefined, 'DELETE'),
+    },
+    advanceClock: (ms) => postJson(`${url}/__test/clock`, { advanceMs: ms }),
+    async close() {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface SignedIn {
+  token: string
+  user: { id: string; phone: string; displayName: string | null }
+}
+
+/** Signs a number in through the real code exchange (demo mode answers the code) and sets a pseudo if given. */
+export async function signIn(url: string, phone: string, displayName?: string): Promise<SignedIn> {
+  const post = async (path: string, body: object) => {
+    const response = await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    if (!response.ok) throw new Error(`POST ${path} : ${response.status}`)
+    return response.json()
+  }
+  const { devCode } = (await post('/api/auth/request-otp', { phone })) as { devCode?: string }
+  if (!devCode) throw new Error('signIn needs a server in demo mode')
+  const session = (await post('/api/auth/verify-otp', { phone, code: devCode })) as SignedIn
+  if (displayName === undefined) return session
+  const response = await fetch(`${url}/api/auth/profile`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+    body: JSON.stringify({ displayName }),
+  })
+  if (!response.ok) throw new Error(`PUT /api/auth/profile : ${response.status}`)
+  return { token: session.token, user: ((await response.json()) as Pick<SignedIn, 'user'>).user }
+}
