@@ -33,7 +33,20 @@ export default defineConfig({
       },
       {
         plugins: [react()],
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        optimizeDeps: {
+          exclude: ['@sqlite.org/sqlite-wasm'],
+          // Known up front, so a first run does not reload the page half-way.
+          include: [
+            'react',
+            'react-dom/client',
+            'react-icons/md',
+            'jotai',
+            'jotai/utils',
+            'jotai-family',
+            '@testing-library/react',
+            'radix-ui',
+          ],
+        },
         worker: { format: 'es' },
         test: {
           name: 'browser',

@@ -56,7 +56,7 @@ export interface Ref {
   read<T>(provider: Atom<T>): T
   listen<T>(provider: Atom<T>, listener: (previous: T, next: T) => void): () => void
   invalidate(target: Provider<unknown> | Family<Provider<unknown>>): void
-  /** Aborted when the provider recomputes, so asynchronous work can stop early. */
+  /** Aborted when an asynchronous provider recomputes, so its work can stop early. */
   readonly signal: AbortSignal
 }
 
