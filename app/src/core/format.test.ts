@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { formatDuration } from './format'
+import { formatDuration, greetingFor } from './format'
 
 it.each([
   [0, '0:00'],
@@ -14,4 +14,15 @@ it.each([
   [-12, '0:00'],
 ])('formatDuration(%s) is %s', (seconds, text) => {
   expect(formatDuration(seconds)).toBe(text)
+})
+
+it.each([
+  [0, 0, 'BONJOUR'],
+  [11, 59, 'BONJOUR'],
+  [12, 0, 'BON APRÈS-MIDI'],
+  [17, 59, 'BON APRÈS-MIDI'],
+  [18, 0, 'BONSOIR'],
+  [23, 59, 'BONSOIR'],
+])('greetingFor(%i:%i) is %s', (hour, minute, text) => {
+  expect(greetingFor(new Date(2026, 5, 1, hour, minute))).toBe(text)
 })

@@ -10,3 +10,10 @@ export function formatDuration(seconds: number): string {
   const s = String(total % 60).padStart(2, '0')
   return h === 0 ? `${m}:${s}` : `${h}:${String(m).padStart(2, '0')}:${s}`
 }
+
+/** The home page's greeting for a local date and time: morning until noon, afternoon until 18:00, then evening. */
+export function greetingFor(time: Date): string {
+  const hour = time.getHours()
+  if (hour < 12) return 'BONJOUR'
+  return hour <= 17 ? 'BON APRÈS-MIDI' : 'BONSOIR'
+}
