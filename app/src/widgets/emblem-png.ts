@@ -1,0 +1,100 @@
+/**
+ * The kente emblem drawn into a PNG by our own code, for the install icons made at build time (Node:
+ * no canvas there). Each pixel averages 4 × 4 samples, so edges are smooth at any size.
+ */
+import { crc32, deflateSync } from 'node:zlib'
+import { type EmblemLayer, emblemLayers } from './emblem-shape'
+
+export type Rgb = readonly [number, number, number]
+
+export interface EmblemIcon {
+  readonly size: number
+  /** The emblem's share of the icon's width, centred. */
+  readonly emblem: number
+  readonly background: Rgb
+  readonly color: Rgb
+}
+
+const samples = 4
+
+function covers({ shape, inset, stroke }: EmblemLayer, u: number, v: number): boolean {
+  const dx = Math.abs(u - 0.5)
+  const dy = Math.abs(v - 0.5)
+  const radius = 0.5 - inset
+  if (shape === 'diamond') {
+    // A stroke of width w along the diamond's edges spans w / √2 in |dx| + |dy|, corners mitred.
+    const distance = dx + dy
+    return stroke ? Math.abs(distance - radius) <= stroke / Math.SQRT2 : distance <= radius
+  }
+  const distance = Math.max(dx, dy)
+  return stroke ? Math.abs(distance - radius) <= stroke / 2 : distance <= radius
+}
+
+/** The colour at a point of the emblem's unit box, its layers laid over `background` in order. */
+function colorAt(u: number, v: number, icon: EmblemIcon): Rgb {
+  let [r, g, b] = icon.background
+  for (const layer of emblemLayers) {
+    if (!covers(layer, u, v)) continue
+    const [ir, ig, ib] = layer.ink === 'color' ? icon.color : [0, 0, 0]
+    const a = layer.opacity
+    r = r * (1 - a) + ir * a
+    g = g * (1 - a) + ig * a
+    b = b * (1 - a) + ib * a
+  }
+  return [r, g, b]
+}
+
+/** Rows of RGB pixels, each led by its PNG filter byte (0: none). */
+function scanlines(icon: EmblemIcon): Buffer {
+  const { size } = icon
+  const rows = Buffer.alloc(size * (1 + 3 * size))
+  const box = icon.emblem * size
+  const offset = (size - box) / 2
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let r = 0
+      let g = 0
+      let b = 0
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const u = (x + (sx + 0.5) / samples - offset) / box
+          const v = (y + (sy + 0.5) / samples - offset) / box
+          const [sr, sg, sb] = colorAt(u, v, icon)
+          r += sr
+          g += sg
+          b += sb
+        }
+      }
+      const at = y * (1 + 3 * size) + 1 + 3 * x
+      const n = samples * samples
+      rows[at] = Math.round(r / n)
+      rows[at + 1] = Math.round(g / n)
+      rows[at + 2] = Math.round(b / n)
+    }
+  }
+  return rows
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+/** A square opaque PNG (8-bit RGB) of the emblem on its background. */
+export function emblemPng(icon: EmblemIcon): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(icon.size, 0)
+  header.writeUInt32BE(icon.size, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(scanlines(icon), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
