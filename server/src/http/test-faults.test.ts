@@ -1,0 +1,69 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { call } from '../../test/http'
+import { startServer } from '../server'
+import { startTestServer, type TestServer } from '../testing'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterEach(() => server.faults.clear())
+afterAll(() => server.close())
+
+describe('fault switches', () => {
+  it('make a matching route answer a chosen status, and leave others alone', async () => {
+    await server.faults.set({ method: 'PUT', path: '/api/me/plays/*', status: 503 })
+    expect((await call(server.url, 'PUT', '/api/me/plays/pe_1', { body: {} })).status).toBe(503)
+    expect((await call(server.url, 'GET', '/api/me/plays/pe_1')).status).toBe(404)
+    expect((await call(server.url, 'GET', '/api/home')).status).toBe(200)
+    await server.faults.clear()
+    expect((await call(server.url, 'PUT', '/api/me/plays/pe_1', { body: {} })).status).toBe(401)
+  })
+
+  it('let the newest matching fault win', async () => {
+    await server.faults.set({ method: '*', path: '/api/*', status: 500 })
+    await server.faults.set({ method: 'GET', path: '/api/home', status: 429 })
+    expect((await call(server.url, 'GET', '/api/home')).status).toBe(429)
+    expect((await call(server.url, 'GET', '/api/categories')).status).toBe(500)
+  })
+
+  it('delay a route and then answer it normally', async () => {
+    await server.faults.set({ method: 'GET', path: '/api/categories', delayMs: 50 })
+    expect((await call(server.url, 'GET', '/api/categories')).status).toBe(200)
+  })
+
+  it('drop the connection, audio included', async () => {
+    await server.faults.set({ method: 'GET', path: '/media/*', drop: true })
+    await expect(fetch(`${server.url}/media/tr01.standard.mp3`)).rejects.toThrow()
+    expect((await call(server.url, 'GET', '/api/home')).status).toBe(200)
+  })
+
+  it('refuse malformed switches', async () => {
+    expect((await call(server.url, 'POST', '/__test/faults', { body: { path: '/api/*' } })).status).toBe(400)
+  })
+
+  it('do not exist outside test mode', async () => {
+    const plain = await startServer(
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: server.dataDir,
+        demo: false,
+        catalog: 'small',
+        testMode: false,
+        clientDir: '',
+      },
+      { log: () => {} },
+    )
+    try {
+      const answer = await call(plain.url, 'POST', '/__test/faults', {
+        body: { method: '*', path: '*', status: 500 },
+      })
+      expect(answer.status).toBe(404)
+      expect((await call(plain.url, 'POST', '/__test/clock', { body: { advanceMs: 1 } })).status).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+})
