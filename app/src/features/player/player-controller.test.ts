@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import type { PlaybackState } from '../../models/playback-state'
-import { AudioVariant, Track } from '../../models/track'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { memoryPreferences } from '../../platform/preferences/memory'
@@ -13,27 +12,7 @@ import {
   permissionPromptWaitMs,
   playbackControllerProvider,
 } from './player-controller'
-
-export function track(id: string, variants = ['data_saver', 'standard']): Track {
-  return new Track({
-    id,
-    title: `Titre ${id}`,
-    artistId: 'ar1',
-    artistName: 'Akossiwa',
-    albumId: 'al1',
-    albumTitle: 'Lomé',
-    durationSec: 180,
-    coverUrl: '',
-    variants: variants.map(
-      (quality) =>
-        new AudioVariant({
-          quality: quality === 'standard' ? 'standard' : 'dataSaver',
-          bitrateKbps: quality === 'standard' ? 128 : 48,
-          url: `https://media.test/${id}-${quality}.mp3`,
-        }),
-    ),
-  })
-}
+import { track } from './player-fixtures'
 
 const album = ['t1', 't2', 't3', 't4'].map((id) => track(id))
 

@@ -1,0 +1,65 @@
+import { useHandle, useWatch } from '../../core/use-container'
+import { CoverArt } from '../../widgets/cover-art'
+import { PlayPauseIcon } from '../../widgets/play-pause-icon'
+import { SettledLoading } from '../../widgets/settled-loading'
+import { useNavigation } from '../shell/navigation'
+import { playbackControllerProvider } from './player-controller'
+import { coverSeedOf, progressOf } from './player-progress'
+import { PlayerScreen } from './player-screen'
+import './mini-player.css'
+
+/** The bar above the tabs while something is queued; a tap opens the full player. */
+export function MiniPlayer() {
+  const state = useWatch(playbackControllerProvider)
+  const handle = useHandle()
+  const navigation = useNavigation()
+  const track = state.current
+  if (!track) return null
+  const open = () => void navigation.pushRoot(<PlayerScreen />)
+  return (
+    // The whole bar opens the player; the title button gives keyboards and screen readers the same way in.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the inner button carries the role
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the inner button answers the keyboard
+    <div className="mini-player" onClick={open}>
+      <div
+        className="mini-player__progress"
+        role="progressbar"
+        aria-label="Progression"
+        aria-valuenow={progressOf(state)}
+        aria-valuemin={0}
+        aria-valuemax={1}
+      >
+        <div className="mini-player__progress-value" style={{ width: `${progressOf(state) * 100}%` }} />
+      </div>
+      <div className="mini-player__row">
+        <CoverArt
+          seed={coverSeedOf(track)}
+          label={track.title}
+          imageUrl={track.coverUrl}
+          size={44}
+          radius={10}
+        />
+        <button type="button" className="mini-player__text" aria-label={`Ouvrir le lecteur : ${track.title}`}>
+          <span className="mini-player__title">{track.title}</span>
+          <span className="mini-player__artist">{track.artistName}</span>
+        </button>
+        <SettledLoading
+          loading={state.loading}
+          builder={(busy) => (
+            <button
+              type="button"
+              className="icon-button mini-player__play"
+              aria-label={state.playing ? 'Pause' : 'Lire'}
+              onClick={(event) => {
+                event.stopPropagation()
+                void handle.read(playbackControllerProvider.holder).togglePlayPause()
+              }}
+            >
+              <PlayPauseIcon busy={busy} playing={state.playing} color="#f5b02e" size={30} />
+            </button>
+          )}
+        />
+      </div>
+    </div>
+  )
+}
