@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SmsSender } from './auth/sms-sender'
@@ -34,28 +34,47 @@ export interface TestServerOptions {
   smsSender?: SmsSender
 }
 
-// Every test server starts from a copy of one small catalogue, made once per version of the generator.
+// Every test server starts from a copy of one small catalogue, made once per version of the generator by
+// whichever test process gets there first; the others wait for it.
 async function smallCatalogTemplate(): Promise<string> {
   const version = createHash('sha256')
     .update(JSON.stringify([planCatalog('small'), migrations.length]))
     .digest('hex')
     .slice(0, 16)
   const template = join(tmpdir(), `sonkora-small-catalog-${version}`)
-  if (existsSync(template)) return template
-  const draft = mkdtempSync(join(tmpdir(), 'sonkora-catalog-draft-'))
-  const db = openDatabase(join(draft, 'sonkora.sqlite'))
-  try {
-    await ensureCatalog(db, draft, 'small', { log: () => {}, progress: () => {} })
-  } finally {
-    db.close()
-  }
-  try {
-    renameSync(draft, template)
-  } catch {
-    // Another test process made it first; theirs is the same catalogue.
-    rmSync(draft, { recursive: true, force: true })
+  const lock = `${template}.lock`
+  while (!existsSync(template)) {
+    try {
+      mkdirSync(lock)
+    } catch {
+      // A builder that died leaves its lock behind; a minute is far more than a build takes.
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs > 60_000)
+        rmSync(lock, { force: true, recursive: true })
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      continue
+    }
+    try {
+      if (!existsSync(template)) await buildTemplate(template)
+    } finally {
+      rmSync(lock, { force: true, recursive: true })
+    }
   }
   return template
+}
+
+async function buildTemplate(template: string): Promise<void> {
+  const draft = mkdtempSync(join(tmpdir(), 'sonkora-catalog-draft-'))
+  try {
+    const db = openDatabase(join(draft, 'sonkora.sqlite'))
+    try {
+      await ensureCatalog(db, draft, 'small', { log: () => {}, progress: () => {} })
+    } finally {
+      db.close()
+    }
+    renameSync(draft, template)
+  } finally {
+    rmSync(draft, { recursive: true, force: true })
+  }
 }
 
 async function postJson(url: string, body?: object, method = 'POST'): Promise<void> {

@@ -79,7 +79,8 @@ async function renderTracks(
 ): Promise<Map<string, RenderedFile[]>> {
   const queue: RenderJob[] = plan.tracks.map((t) => ({ trackId: t.id, sound: t.sound, mediaDir: dir }))
   const results = new Map<string, RenderedFile[]>()
-  const workerCount = Math.max(1, Math.min(availableParallelism(), queue.length))
+  // Starting a worker costs about as much as rendering a long track: give each one several tracks.
+  const workerCount = Math.max(1, Math.min(availableParallelism(), Math.ceil(queue.length / 4)))
   const runWorker = () =>
     new Promise<void>((resolve, reject) => {
       const worker = new Worker(new URL('./render-worker-entry.mjs', import.meta.url))
