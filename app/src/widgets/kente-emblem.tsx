@@ -28,15 +28,21 @@ function paintEmblem(context: CanvasRenderingContext2D, w: number, h: number, co
   }
 }
 
-/**
- * The diamond emblem in a square of `size` (pixels, or a CSS length such as "44%"). `color` is a
- * #rrggbb value: the painter sets each layer's own opacity, so a faded emblem takes CSS opacity.
- */
-export function KenteEmblem({ size, color }: { size: number | string; color: Color }) {
+export interface KenteEmblemProps {
+  /** Pixels, or a CSS length such as "44%" of the container. */
+  readonly size: number | string
+  /** A #rrggbb value: each layer sets its own alpha over it. */
+  readonly color: Color
+  /** The whole emblem's, for the faded uses (empty views, genre tiles). */
+  readonly opacity?: number
+}
+
+/** The diamond emblem in a square. */
+export function KenteEmblem({ size, color, opacity }: KenteEmblemProps) {
   const paint = useCallback(
     (context: CanvasRenderingContext2D, w: number, h: number) => paintEmblem(context, w, h, color),
     [color],
   )
   const canvasRef = useCanvasPainter(paint)
-  return <canvas ref={canvasRef} className="kente-emblem" style={{ width: size }} />
+  return <canvas ref={canvasRef} className="kente-emblem" style={{ width: size, opacity }} />
 }
