@@ -1,5 +1,287 @@
-import { TitleBar } from '../shell/title-bar'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { MdChevronRight, MdSettings } from 'react-icons/md'
+import type { AsyncValue, Provider, Ref } from '../../core/container'
+import { greetingFor } from '../../core/format'
+import { display, palette } from '../../core/theme'
+import { useHandle, useSelect, useWatch } from '../../core/use-container'
+import { albumTracksProvider, trackProvider } from '../../data/catalog-repository'
+import { categoriesProvider } from '../../data/category-repository'
+import { homeProvider } from '../../data/home-repository'
+import { settingsProvider } from '../../data/settings'
+import { type HomeCard, type HomeSection, SectionType } from '../../models/home'
+import { CoverArt } from '../../widgets/cover-art'
+import { FadeIn } from '../../widgets/fade-in'
+import { KenteBand } from '../../widgets/kente-band'
+import { KenteBraid } from '../../widgets/kente-braid'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { OfflineEmpty } from '../../widgets/offline-empty'
+import { PlayPauseIcon } from '../../widgets/play-pause-icon'
+import { HomeSkeleton } from '../../widgets/skeleton'
+import { WeaveOverlay } from '../../widgets/weave-overlay'
+import { Wordmark } from '../../widgets/wordmark'
+import { AlbumScreen } from '../detail/album-screen'
+import { ArtistScreen } from '../detail/artist-screen'
+import { playbackControllerProvider } from '../player/player-controller'
+import { type Navigation, useNavigation } from '../shell/navigation'
+import { CatTile } from './cat-tile'
+import { homeCategories, showsAllGenresLink } from './categories'
+import { CategoriesScreen } from './categories-screen'
+import { PullToRefresh } from './pull-to-refresh'
+import './home-screen.css'
 
+const unavailableAlbum = 'Album indisponible hors ligne.'
+const unavailableTrack = 'Titre indisponible hors ligne.'
+
+/** The value an asynchronous provider settles on, for an action that needs it once. */
+function settledValue<T>(ref: Ref, provider: Provider<AsyncValue<T>>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const settle = (value: AsyncValue<T>) => {
+      if (value.status === 'data') resolve(value.value)
+      else if (value.status === 'error') reject(value.error)
+      return value.status !== 'loading'
+    }
+    const stop = ref.listen(provider, (_, next) => {
+      if (settle(next)) stop()
+    })
+    if (settle(ref.read(provider))) stop()
+  })
+}
+
+/** The featured card is taken to be an album. */
+export function openFeaturedAlbum(navigation: Navigation, card: HomeCard): void {
+  navigation.push(
+    <AlbumScreen albumId={card.id} title={card.title} artistName={card.subtitle} coverUrl={card.coverUrl} />,
+  )
+}
+
+/** The root of the "Accueil" tab: greeting, featured album, genres and the server's sections. */
 export function HomeScreen() {
-  return <TitleBar title="Accueil" />
+  const handle = useHandle()
+  const home = useWatch(homeProvider)
+  const reload = () => {
+    handle.invalidate(homeProvider)
+    handle.invalidate(categoriesProvider)
+  }
+
+  if (home.status === 'error') return <OfflineEmpty error={home.error} onRetry={reload} />
+  if (home.value === undefined) return <HomeSkeleton />
+  const sections = home.value
+  const featured = sections.find((section) => section.id === 'featured' && section.items.length > 0)?.items[0]
+  return (
+    <PullToRefresh onRefresh={reload}>
+      <FadeIn>
+        <Hero />
+        {featured && <Featured card={featured} />}
+        <Categories />
+        {sections
+          .filter((section) => section.items.length > 0)
+          .map((section) => (
+            <Section key={section.id} section={section} />
+          ))}
+        <div className="home__bottom-gap" />
+      </FadeIn>
+    </PullToRefresh>
+  )
+}
+
+function Hero() {
+  return (
+    <header className="home-hero">
+      <div className="home-hero__background">
+        <KenteBand opacity={0.16} />
+      </div>
+      <div className="home-hero__top">
+        <HomeWordmark />
+        {/* The settings screen comes with the account: until then the gear leads nowhere. */}
+        <button type="button" className="icon-button" aria-label="Paramètres" title="Paramètres">
+          <MdSettings aria-hidden="true" />
+        </button>
+      </div>
+      <div className="home-hero__bottom">
+        <p className="home-hero__greeting">{greetingFor(new Date())}</p>
+        <p className="home-hero__name" style={display(22, 800)}>
+          La scène togolaise, hors ligne.
+        </p>
+      </div>
+    </header>
+  )
+}
+
+function HomeWordmark() {
+  return (
+    <div className="home-wordmark">
+      <Wordmark size={30} weight={800} spacing={-0.6} />
+      <div className="home-wordmark__bar" />
+    </div>
+  )
+}
+
+function Featured({ card }: { card: HomeCard }) {
+  const navigation = useNavigation()
+  return (
+    <div className="home-featured">
+      <WeaveOverlay opacity={0.1} spacing={10} />
+      <button
+        type="button"
+        className="home-featured__open"
+        onClick={() => openFeaturedAlbum(navigation, card)}
+      >
+        <CoverArt seed={card.id} label={card.title} imageUrl={card.coverUrl} size={60} radius={12} />
+        <span className="home-featured__texts">
+          <span className="home-featured__label">À LA UNE</span>
+          <span className="home-featured__title" style={display(17, 800, '#ffffff')}>
+            {card.title}
+          </span>
+          <span className="home-featured__subtitle">{card.subtitle}</span>
+        </span>
+      </button>
+      <FeaturedPlayButton card={card} />
+    </div>
+  )
+}
+
+function FeaturedPlayButton({ card }: { card: HomeCard }) {
+  const handle = useHandle()
+  const [busy, setBusy] = useState(false)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const play = async () => {
+    if (busy) return
+    setBusy(true)
+    const messageBar = handle.read(messageBarProvider.holder)
+    try {
+      const tracks = await settledValue(handle, albumTracksProvider(card.id))
+      if (!mounted.current) return
+      if (tracks.length === 0) messageBar.show(unavailableAlbum)
+      else await handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: 0 })
+    } catch {
+      messageBar.show(unavailableAlbum)
+    } finally {
+      if (mounted.current) setBusy(false)
+    }
+  }
+
+  return (
+    <button
+      type="button"
+      className="home-featured__play"
+      aria-label={`Lire ${card.title}`}
+      aria-busy={busy}
+      onClick={() => void play()}
+    >
+      <PlayPauseIcon busy={busy} playing={false} color={palette.onPrimary} size={28} />
+    </button>
+  )
+}
+
+function Categories() {
+  const navigation = useNavigation()
+  const categories = useWatch(categoriesProvider).value
+  const pinned = useSelect(settingsProvider, 'favoriteGenreIds')
+  if (!categories || categories.length === 0) return null
+  const shown = homeCategories(categories, pinned)
+  if (shown.length === 0) return null
+  return (
+    <section className="home-section">
+      <SectionHead
+        title={pinned.length > 0 ? 'Vos genres' : 'Parcourir'}
+        action={
+          showsAllGenresLink(categories, shown.length, pinned) && (
+            <button
+              type="button"
+              className="home-section__action"
+              onClick={() => navigation.push(<CategoriesScreen />)}
+            >
+              Tout voir
+              <MdChevronRight aria-hidden="true" />
+            </button>
+          )
+        }
+      />
+      <div className="home-genres">
+        {shown.map((category) => (
+          <CatTile key={category.id} category={category} showCount={false} />
+        ))}
+      </div>
+    </section>
+  )
+}
+
+function SectionHead({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <div className="home-section__head">
+      <KenteBraid width={6} height={22} />
+      <h2 className="home-section__title">{title}</h2>
+      {action}
+    </div>
+  )
+}
+
+function Section({ section }: { section: HomeSection }) {
+  const artists = section.type === SectionType.artist
+  return (
+    <section className="home-section">
+      <SectionHead title={section.title} />
+      <div className="home-cards" style={{ height: artists ? 186 : 194 }}>
+        {section.items.map((card) => (
+          <Card key={card.id} card={card} type={section.type} />
+        ))}
+      </div>
+    </section>
+  )
+}
+
+function Card({ card, type }: { card: HomeCard; type: SectionType }) {
+  const handle = useHandle()
+  const navigation = useNavigation()
+  const artist = type === SectionType.artist
+
+  const open = async () => {
+    if (type === SectionType.album) {
+      navigation.push(
+        <AlbumScreen
+          albumId={card.id}
+          title={card.title}
+          artistName={card.subtitle}
+          coverUrl={card.coverUrl}
+        />,
+      )
+    } else if (type === SectionType.artist) {
+      navigation.push(
+        <ArtistScreen artistId={card.id} name={card.title} city={card.subtitle} imageUrl={card.coverUrl} />,
+      )
+    } else if (type === SectionType.track) {
+      try {
+        const track = await settledValue(handle, trackProvider(card.id))
+        await handle.read(playbackControllerProvider.holder).play(track)
+      } catch {
+        handle.read(messageBarProvider.holder).show(unavailableTrack)
+      }
+    }
+  }
+
+  return (
+    <button
+      type="button"
+      className={artist ? 'home-card home-card--artist' : 'home-card'}
+      onClick={() => void open()}
+    >
+      <CoverArt
+        seed={card.id}
+        label={card.title}
+        imageUrl={card.coverUrl}
+        size={artist ? 116 : 128}
+        radius={14}
+        circle={artist}
+      />
+      <span className="home-card__title">{card.title}</span>
+      {card.subtitle !== '' && <span className="home-card__subtitle">{card.subtitle}</span>}
+    </button>
+  )
 }

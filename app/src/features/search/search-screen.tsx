@@ -1,5 +1,157 @@
+import { useRef } from 'react'
+import { MdCloudOff, MdSearch } from 'react-icons/md'
+import { kente } from '../../core/theme'
+import { useHandle, useWatch } from '../../core/use-container'
+import { searchQueryProvider, searchResultsProvider } from '../../data/search-repository'
+import type { SearchResults } from '../../models/search-results'
+import { CoverArt } from '../../widgets/cover-art'
+import { KenteEmblem } from '../../widgets/kente-emblem'
+import { RowsSkeleton } from '../../widgets/skeleton'
+import { TrackTile } from '../../widgets/track-tile'
+import { AlbumScreen } from '../detail/album-screen'
+import { ArtistScreen } from '../detail/artist-screen'
+import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
+import './search-screen.css'
 
+const placeholder = 'Titres, artistes, albums…'
+
+/** The root of the "Recherche" tab: the field, then a hint, a skeleton or the results. */
 export function SearchScreen() {
-  return <TitleBar title="Recherche" />
+  const handle = useHandle()
+  const query = useWatch(searchQueryProvider)
+  const trimmed = query.trim()
+  return (
+    <div className="search-screen">
+      <div className="search-screen__bar">
+        <TitleBar title="Recherche" />
+        <label className="search-screen__field">
+          <MdSearch aria-hidden="true" />
+          <input
+            type="search"
+            value={query}
+            placeholder={placeholder}
+            aria-label={placeholder}
+            enterKeyHint="search"
+            autoComplete="off"
+            onChange={(event) => handle.read(searchQueryProvider.holder).set(event.target.value)}
+          />
+        </label>
+      </div>
+      {trimmed === '' ? <Hint /> : <Results query={trimmed} />}
+    </div>
+  )
+}
+
+function Hint() {
+  return (
+    <div className="search-screen__centre">
+      <div className="search-screen__emblem">
+        <KenteEmblem size={56} color={kente.gold} />
+      </div>
+      <p className="search-screen__muted">Recherchez un titre, un artiste ou un album.</p>
+    </div>
+  )
+}
+
+function Results({ query }: { query: string }) {
+  const results = useWatch(searchResultsProvider)
+  // Results stay on screen while they are recomputed for the same text (after a reconnection); a new text
+  // shows the skeleton until its own results arrive.
+  const shown = useRef<{ query: string; results: SearchResults } | null>(null)
+  if (results.status === 'data') shown.current = { query, results: results.value }
+  if (results.status === 'error') return <p className="search-screen__centre">Erreur de recherche.</p>
+  if (results.status === 'loading' && shown.current?.query !== query) return <RowsSkeleton count={8} />
+  const value = results.value ?? shown.current!.results
+  if (value.isEmpty) {
+    return (
+      <p className="search-screen__centre">
+        {value.offline ? 'Aucun résultat dans le contenu enregistré.' : 'Aucun résultat.'}
+      </p>
+    )
+  }
+  return <ResultList results={value} />
+}
+
+function ResultList({ results }: { results: SearchResults }) {
+  const navigation = useNavigation()
+  const { artists, albums, tracks } = results
+  return (
+    <div className="search-screen__results">
+      {results.offline && (
+        <p className="search-screen__offline-note">
+          <MdCloudOff aria-hidden="true" />
+          Résultats hors ligne, limités au contenu enregistré.
+        </p>
+      )}
+      {artists.length > 0 && (
+        <section>
+          <SectionLabel text="Artistes" />
+          {artists.map((artist) => (
+            <button
+              key={artist.id}
+              type="button"
+              className="search-screen__row"
+              onClick={() =>
+                navigation.push(
+                  <ArtistScreen
+                    artistId={artist.id}
+                    name={artist.name}
+                    city={artist.city ?? ''}
+                    imageUrl={artist.imageUrl}
+                  />,
+                )
+              }
+            >
+              <CoverArt seed={artist.id} label={artist.name} imageUrl={artist.imageUrl} size={48} circle />
+              <span className="search-screen__texts">
+                <span className="search-screen__title">{artist.name}</span>
+                <span className="search-screen__subtitle">{artist.city ?? ''}</span>
+              </span>
+            </button>
+          ))}
+        </section>
+      )}
+      {albums.length > 0 && (
+        <section>
+          <SectionLabel text="Albums" />
+          {albums.map((album) => (
+            <button
+              key={album.id}
+              type="button"
+              className="search-screen__row"
+              onClick={() =>
+                navigation.push(
+                  <AlbumScreen
+                    albumId={album.id}
+                    title={album.title}
+                    artistName={album.artistName}
+                    coverUrl={album.coverUrl}
+                  />,
+                )
+              }
+            >
+              <CoverArt seed={album.id} label={album.title} imageUrl={album.coverUrl} size={48} radius={10} />
+              <span className="search-screen__texts">
+                <span className="search-screen__title">{album.title}</span>
+                <span className="search-screen__subtitle">{album.artistName}</span>
+              </span>
+            </button>
+          ))}
+        </section>
+      )}
+      {tracks.length > 0 && (
+        <section>
+          <SectionLabel text="Titres" />
+          {tracks.map((track, index) => (
+            <TrackTile key={track.id} track={track} tracks={tracks} index={index} />
+          ))}
+        </section>
+      )}
+    </div>
+  )
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return <h2 className="search-screen__label">{text}</h2>
 }

@@ -1,0 +1,26 @@
+import { useWatch } from '../../core/use-container'
+import { albumTracksProvider } from '../../data/catalog-repository'
+import { TrackListScreen } from './track-list-screen'
+
+export function AlbumScreen({
+  albumId,
+  title,
+  artistName,
+  coverUrl,
+}: {
+  albumId: string
+  title: string
+  artistName: string
+  coverUrl: string
+}) {
+  const tracks = useWatch(albumTracksProvider(albumId))
+  return (
+    <TrackListScreen
+      title={title}
+      subtitle={artistName}
+      coverSeed={albumId}
+      coverUrl={coverUrl}
+      tracks={tracks}
+    />
+  )
+}

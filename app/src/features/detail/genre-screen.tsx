@@ -1,0 +1,9 @@
+import { useWatch } from '../../core/use-container'
+import { genreTracksProvider } from '../../data/category-repository'
+import { TrackListScreen } from './track-list-screen'
+
+/** A genre has no picture: its cover is always the generated one. */
+export function GenreScreen({ categoryId, name }: { categoryId: string; name: string }) {
+  const tracks = useWatch(genreTracksProvider(categoryId))
+  return <TrackListScreen title={name} subtitle="Genre" coverSeed={categoryId} tracks={tracks} />
+}

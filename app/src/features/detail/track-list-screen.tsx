@@ -1,0 +1,115 @@
+import { type UIEvent, useState } from 'react'
+import { MdArrowBack, MdPlayArrow, MdShuffle } from 'react-icons/md'
+import type { AsyncValue } from '../../core/container'
+import { useHandle } from '../../core/use-container'
+import type { Track } from '../../models/track'
+import { CoverArt } from '../../widgets/cover-art'
+import { FadeIn } from '../../widgets/fade-in'
+import { OfflineEmpty } from '../../widgets/offline-empty'
+import { DetailSkeleton } from '../../widgets/skeleton'
+import { TrackTile } from '../../widgets/track-tile'
+import { playbackControllerProvider } from '../player/player-controller'
+import { useNavigation } from '../shell/navigation'
+import './track-list-screen.css'
+
+const headerHeight = 260
+const barHeight = 56
+
+/** "1 titre", "2 titres". */
+export function trackCountLabel(count: number): string {
+  return `${count} titre${count >= 2 ? 's' : ''}`
+}
+
+export interface TrackListScreenProps {
+  readonly title: string
+  readonly subtitle: string
+  readonly coverSeed: string
+  readonly coverUrl?: string
+  readonly tracks: AsyncValue<readonly Track[]>
+}
+
+/** The page of an album, an artist or a genre: a collapsing cover header, the play buttons and the rows. */
+export function TrackListScreen({ title, subtitle, coverSeed, coverUrl, tracks }: TrackListScreenProps) {
+  if (tracks.status === 'error') return <OfflineEmpty error={tracks.error} />
+  if (tracks.value === undefined) return <DetailSkeleton />
+  return (
+    <TrackListPage
+      title={title}
+      subtitle={subtitle}
+      coverSeed={coverSeed}
+      coverUrl={coverUrl}
+      list={tracks.value}
+    />
+  )
+}
+
+function TrackListPage({
+  title,
+  subtitle,
+  coverSeed,
+  coverUrl,
+  list,
+}: Omit<TrackListScreenProps, 'tracks'> & { readonly list: readonly Track[] }) {
+  const handle = useHandle()
+  const navigation = useNavigation()
+  const [collapse, setCollapse] = useState(0)
+  const onScroll = (event: UIEvent<HTMLDivElement>) =>
+    setCollapse(Math.min(1, event.currentTarget.scrollTop / (headerHeight - barHeight)))
+  const playQueue = (shuffle?: boolean) =>
+    void handle.read(playbackControllerProvider.holder).playQueue(list, { startIndex: 0, shuffle })
+
+  return (
+    <div className="track-list" onScroll={onScroll}>
+      <FadeIn>
+        <header
+          className="track-list__header"
+          style={{ height: headerHeight, top: barHeight - headerHeight, ['--collapse' as string]: collapse }}
+        >
+          <div className="track-list__cover">
+            <CoverArt seed={coverSeed} label={title} imageUrl={coverUrl} />
+          </div>
+          <div className="track-list__fade" />
+          <div className="track-list__bar">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Retour"
+              onClick={() => navigation.pop()}
+            >
+              <MdArrowBack aria-hidden="true" />
+            </button>
+            <h1 className="track-list__title">{title}</h1>
+          </div>
+        </header>
+        <div className="track-list__summary">
+          <div className="track-list__texts">
+            <p className="track-list__subtitle">{subtitle}</p>
+            {list.length > 0 && <p className="track-list__count">{trackCountLabel(list.length)}</p>}
+          </div>
+          {list.length > 0 && (
+            <div className="track-list__buttons">
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="Lecture aléatoire"
+                title="Lecture aléatoire"
+                onClick={() => playQueue(true)}
+              >
+                <MdShuffle aria-hidden="true" />
+              </button>
+              <button type="button" className="button" onClick={() => playQueue()}>
+                <MdPlayArrow aria-hidden="true" size={20} />
+                Lecture
+              </button>
+            </div>
+          )}
+        </div>
+        <div className="track-list__rows">
+          {list.map((track, index) => (
+            <TrackTile key={track.id} track={track} tracks={list} index={index} />
+          ))}
+        </div>
+      </FadeIn>
+    </div>
+  )
+}

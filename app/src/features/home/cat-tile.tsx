@@ -1,0 +1,28 @@
+import type { Category } from '../../models/category'
+import { KenteEmblem } from '../../widgets/kente-emblem'
+import { WeaveOverlay } from '../../widgets/weave-overlay'
+import { GenreScreen } from '../detail/genre-screen'
+import { useNavigation } from '../shell/navigation'
+import { categoryGradient } from './categories'
+import './cat-tile.css'
+
+/** A genre as a woven tile in its own colours; it opens the genre's page. */
+export function CatTile({ category, showCount }: { category: Category; showCount: boolean }) {
+  const navigation = useNavigation()
+  const [from, to] = categoryGradient(category.id)
+  return (
+    <button
+      type="button"
+      className="cat-tile"
+      style={{ background: `linear-gradient(to right, ${from}, ${to})` }}
+      onClick={() => navigation.push(<GenreScreen categoryId={category.id} name={category.name} />)}
+    >
+      <WeaveOverlay opacity={0.08} spacing={9} />
+      <span className="cat-tile__emblem">
+        <KenteEmblem size={64} color="#ffffff" />
+      </span>
+      <span className="cat-tile__name">{category.name}</span>
+      {showCount && category.albumCount > 0 && <span className="cat-tile__count">{category.albumCount}</span>}
+    </button>
+  )
+}

@@ -1,0 +1,81 @@
+import { MdArrowBack, MdOutlinePushPin, MdPushPin } from 'react-icons/md'
+import { useHandle, useSelect, useWatch } from '../../core/use-container'
+import { categoriesProvider } from '../../data/category-repository'
+import { settingsProvider } from '../../data/settings'
+import type { Category } from '../../models/category'
+import { OfflineEmpty } from '../../widgets/offline-empty'
+import { useNavigation } from '../shell/navigation'
+import { TitleBar } from '../shell/title-bar'
+import { CatTile } from './cat-tile'
+import { pinnedGenresLine } from './categories'
+import './categories-screen.css'
+
+/** Every genre, with the pins that choose the genres of the home page. */
+export function CategoriesScreen() {
+  const handle = useHandle()
+  const navigation = useNavigation()
+  const categories = useWatch(categoriesProvider)
+  const pinned = useSelect(settingsProvider, 'favoriteGenreIds')
+  const toggle = (id: string) => void handle.read(settingsProvider.holder).toggleFavoriteGenre(id)
+
+  return (
+    <div className="categories-screen">
+      <TitleBar
+        title="Genres"
+        leading={
+          <button type="button" className="icon-button" aria-label="Retour" onClick={() => navigation.pop()}>
+            <MdArrowBack aria-hidden="true" />
+          </button>
+        }
+      />
+      {categories.status === 'error' ? (
+        <OfflineEmpty error={categories.error} onRetry={() => handle.invalidate(categoriesProvider)} />
+      ) : categories.value === undefined ? (
+        <div className="categories-screen__loading">
+          <span className="categories-screen__spinner" role="progressbar" aria-label="Chargement" />
+        </div>
+      ) : (
+        <ul className="categories-screen__list">
+          <li className="categories-screen__intro">{pinnedGenresLine(pinned.length)}</li>
+          {categories.value.map((category) => (
+            <CategoryRow
+              key={category.id}
+              category={category}
+              pinned={pinned.includes(category.id)}
+              onToggle={() => toggle(category.id)}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  )
+}
+
+function CategoryRow({
+  category,
+  pinned,
+  onToggle,
+}: {
+  category: Category
+  pinned: boolean
+  onToggle: () => void
+}) {
+  const label = pinned ? "Retirer de l'accueil" : "Épingler à l'accueil"
+  const Icon = pinned ? MdPushPin : MdOutlinePushPin
+  return (
+    <li className="categories-screen__row">
+      <CatTile category={category} showCount />
+      <button
+        type="button"
+        className="icon-button categories-screen__pin"
+        aria-label={label}
+        aria-pressed={pinned}
+        title={label}
+        data-pinned={pinned}
+        onClick={onToggle}
+      >
+        <Icon aria-hidden="true" />
+      </button>
+    </li>
+  )
+}

@@ -1,0 +1,49 @@
+import { provider } from '../core/container'
+import { useHandle, useWatch } from '../core/use-container'
+import { playbackControllerProvider } from '../features/player/player-controller'
+import type { Track } from '../models/track'
+import { CoverArt } from './cover-art'
+import './track-tile.css'
+
+/** The id of the track being played: rows rebuild when it changes, not on every position update. */
+const currentTrackIdProvider = provider((ref) => ref.watch(playbackControllerProvider).current?.id)
+
+/** One track of a list; tapping it plays the whole list from this row. */
+export function TrackTile({
+  track,
+  tracks,
+  index,
+}: {
+  track: Track
+  tracks: readonly Track[]
+  index: number
+}) {
+  const handle = useHandle()
+  const playing = useWatch(currentTrackIdProvider) === track.id
+  return (
+    <div className="track-tile" data-selected={playing}>
+      <button
+        type="button"
+        className="track-tile__main"
+        aria-current={playing ? 'true' : undefined}
+        onClick={() =>
+          void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: index })
+        }
+      >
+        <CoverArt
+          seed={track.albumId || track.id}
+          label={track.title}
+          imageUrl={track.coverUrl}
+          size={48}
+          radius={10}
+        />
+        <span className="track-tile__texts">
+          <span className="track-tile__title">{track.title}</span>
+          <span className="track-tile__artist">{track.artistName}</span>
+        </span>
+      </button>
+      {/* The track's actions, in this order: favourite, add to a playlist, download. */}
+      <div className="track-tile__actions" />
+    </div>
+  )
+}
