@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { kenteIcons } from './icons-plugin'
 
 const apiTarget = process.env.SONKORA_API_TARGET ?? 'http://localhost:8080'
 
 export default defineConfig({
   plugins: [
     react(),
+    kenteIcons(),
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
