@@ -1,3 +1,4 @@
+import { AppConfig } from '../../core/config'
 import { type Ref, StateHolder, stateProvider } from '../../core/container'
 import { NotificationPermission } from '../../core/notification-permission'
 import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
@@ -45,10 +46,15 @@ function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
   })
 }
 
+/** The server's addresses may be relative to the API's base URL; the audio element needs them whole. */
+function absoluteAddress(address: string): string {
+  return URL.canParse(address) ? address : new URL(address, AppConfig.apiBaseUrl).href
+}
+
 function artworkAddress(coverUrl: string): string | undefined {
   if (coverUrl === '') return undefined
   try {
-    return new URL(coverUrl, globalThis.location?.href).href
+    return absoluteAddress(coverUrl)
   } catch {
     return undefined
   }
@@ -284,7 +290,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     }
     const path = await this.localPathFor(track.id)
     if (path !== undefined) return { source: { kind: 'file', path, tag }, local: true }
-    return { source: { kind: 'remote', url: track.variantFor(quality).url, tag }, local: false }
+    return { source: { kind: 'remote', url: absoluteAddress(track.variantFor(quality).url), tag }, local: false }
   }
 
   private _sameQueue(tracks: readonly Track[]): boolean {

@@ -4,7 +4,7 @@ import { audioPlayerContract, until } from './contract'
 import type { AudioSource } from './types'
 import { WebAudioPlayer } from './web'
 
-const server = inject('audioServerUrl')
+const server = inject('referenceServer')
 const pipeline = { loudnessEnhancer: { enabled: true, targetGain: 0 } }
 let run = 0
 
@@ -16,11 +16,11 @@ const tag = (id: string) => ({
   artworkUrl: undefined,
 })
 
-/** Addresses unique to each test, so the request counts of one test are its own. */
-const remote = (hz: number): AudioSource => ({
+/** Addresses unique to each test, so that what one test fetched is told apart from the others. */
+const remote = (index: number): AudioSource => ({
   kind: 'remote',
-  url: `${server}/tone/${hz}.mp3?run=${run}`,
-  tag: tag(String(hz)),
+  url: `${server.trackUrls[index]}?run=${run}`,
+  tag: tag(String(index)),
 })
 
 async function opfsFiles() {
@@ -29,39 +29,38 @@ async function opfsFiles() {
   return webFiles(async () => folder)
 }
 
-async function hitsOf(source: AudioSource): Promise<number> {
-  const hits: Record<string, number> = await (await fetch(`${server}/hits`)).json()
-  return source.kind === 'remote' ? (hits[new URL(source.url).pathname + new URL(source.url).search] ?? 0) : 0
-}
+/** Whether the audio element requested this address. */
+const fetched = (source: AudioSource) =>
+  source.kind === 'remote' &&
+  performance.getEntriesByType('resource').some((entry) => entry.name === source.url)
 
 audioPlayerContract('audio element', async () => {
   run++
   const player = new WebAudioPlayer({ files: await opfsFiles(), pipeline })
   return {
     player,
-    sources: [330, 440, 550, 660].map(remote),
-    missing: { ...remote(0), url: `${server}/absent.mp3` },
+    sources: [0, 1, 2, 3].map(remote),
+    missing: { ...remote(0), url: `${server.url}/media/absent.mp3` },
   }
 })
 
 it('fetches nothing of an item before it becomes current, so skipped items cost no data', async () => {
   run++
-  const sources = [220, 247, 262].map(remote)
+  const sources = [4, 5, 6].map(remote)
   const player = new WebAudioPlayer({ files: await opfsFiles(), pipeline })
   await player.setSources(sources, 0)
   await player.play()
   await until(player.positions, (p) => p > 300)
   await player.seek(0, 2)
   await until(player.positions, (p) => p > 300)
-  expect(await hitsOf(sources[1]!)).toBe(0)
-  expect(await hitsOf(sources[2]!)).toBeGreaterThan(0)
+  expect(sources.map(fetched)).toEqual([true, false, true])
   player.dispose()
 })
 
 it('plays a stored file of the documents directory', async () => {
   run++
   const files = await opfsFiles()
-  const bytes = new Uint8Array(await (await fetch(`${server}/tone/294.mp3`)).arrayBuffer())
+  const bytes = Uint8Array.from(atob(server.firstTrackBase64), (c) => c.charCodeAt(0))
   const writer = await files.openWriter('piste.mp3')
   await writer.write(bytes)
   await writer.close()
@@ -69,6 +68,6 @@ it('plays a stored file of the documents directory', async () => {
   await player.setSources([{ kind: 'file', path: 'piste.mp3', tag: tag('local') }], 0)
   await player.play()
   await until(player.positions, (p) => p > 300)
-  expect(await until(player.durations, (d) => d !== undefined)).toBeGreaterThan(5000)
+  expect(await until(player.durations, (d) => d !== undefined)).toBeGreaterThan(2000)
   player.dispose()
 })
