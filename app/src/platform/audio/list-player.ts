@@ -202,6 +202,7 @@ export abstract class ListPlayer implements AudioPlayer {
     this.#setProcessing('loading')
     // A new list announces its initial item even when the index is the same as before.
     this.currentIndexes.set(index, handOver)
+    this.positions.set(position)
     try {
       await this.loadItem(source, position)
     } catch (error) {

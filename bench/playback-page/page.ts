@@ -1,0 +1,60 @@
+// The page the playback benchmark drives: the app's own controller over the web platform, timed here.
+import { createContainer } from '../../app/src/core/container'
+import { playbackControllerProvider } from '../../app/src/features/player/player-controller'
+import type { PlaybackState } from '../../app/src/models/playback-state'
+import { Track } from '../../app/src/models/track'
+import { installPlatform } from '../../app/src/platform/platform'
+import { createWebPlatform } from '../../app/src/platform/web-platform'
+
+const container = createContainer()
+installPlatform(container, createWebPlatform())
+const controller = container.get(playbackControllerProvider.holder)
+const cell = controller.cell
+
+/** When the published state first passes the test, in page time. */
+function when(test: (state: PlaybackState) => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    if (test(controller.state)) return resolve(performance.now())
+    const unsubscribe = container.sub(cell, () => {
+      if (!test(controller.state)) return
+      unsubscribe()
+      resolve(performance.now())
+    })
+  })
+}
+
+const playingPast0 = (track: Track) => (state: PlaybackState) =>
+  state.current === track && state.playing && state.position > 0
+
+let tapTrack: Track | undefined
+let tapResult: Promise<number> | undefined
+
+// A real click, so that the browser's autoplay rule sees a gesture as it would on a phone.
+document.getElementById('play')!.addEventListener('click', (event) => {
+  const track = tapTrack!
+  const tappedAt = event.timeStamp
+  void controller.playQueue([track])
+  tapResult = when(playingPast0(track)).then((at) => at - tappedAt)
+})
+
+Object.assign(window, {
+  playbackBench: {
+    /** The next tap plays this track (a JSON track with whole addresses). */
+    async armTap(json: unknown) {
+      await controller.stop()
+      tapTrack = Track.fromJson(json)
+    },
+    tapResult: () => tapResult,
+    /** From the end of the first track to the first position past zero of the second. */
+    async gap(first: unknown, second: unknown): Promise<number> {
+      await controller.stop()
+      const tracks = [Track.fromJson(first), Track.fromJson(second)]
+      await controller.playQueue(tracks)
+      await when(playingPast0(tracks[0]!))
+      await when((state) => state.duration !== undefined)
+      await controller.seek(controller.state.duration! - 400)
+      const ended = await when((state) => state.current === tracks[1])
+      return (await when(playingPast0(tracks[1]!))) - ended
+    },
+  },
+})
