@@ -9,6 +9,7 @@ import {
   MdSearch,
 } from 'react-icons/md'
 import { useHandle, useWatch } from '../../core/use-container'
+import { catalogProvider } from '../../data/catalog-repository'
 import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
 import { HomeScreen } from '../home/home-screen'
@@ -35,6 +36,8 @@ const tabs: readonly Tab[] = [
 export function AppShell() {
   const handle = useHandle()
   const { tab, stacks, root } = useWatch(shellNavigationProvider)
+  // Created with the first frame: the whole catalogue loads at launch, for offline search and track lookup.
+  useWatch(catalogProvider)
   const shell = useRef<HTMLDivElement>(null)
   const bottom = useRef<HTMLDivElement>(null)
   useEffect(() => bindSystemBack(handle), [handle])
