@@ -122,6 +122,7 @@ describe('IoJsonStore', () => {
     const documents = Array.from({ length: 8 }, (_, n) => ({ n, tracks: Array(5000).fill(`piste-${n}`) }))
     const release = rig.hold('*')
     const writes = documents.map((document) => store.write('album_x', document))
+    await vi.waitFor(() => expect(rig.counts.running).toBe(1))
     await settle()
     expect(rig.counts.running).toBe(1)
     release()
