@@ -158,13 +158,13 @@ export class AppDatabase {
   }
 
   async select(statement: SqlStatement): Promise<SqlRow[]> {
-    const [rows] = await this.#execute([statement], false)
+    const [rows] = await this.#execute([statement])
     return rows ?? []
   }
 
-  /** Runs the statements, all of them or none when there are several, then tells who reads `changed`. */
+  /** Runs the statements, all of them or none, then tells who reads `changed`. */
   async write(changed: readonly TableName[], statements: readonly SqlStatement[]): Promise<void> {
-    await this.#execute(statements, statements.length > 1)
+    await this.#execute(statements)
     this.#changes.notify(changed)
   }
 
@@ -181,8 +181,8 @@ export class AppDatabase {
     return this.#driver.close()
   }
 
-  #execute(statements: readonly SqlStatement[], transaction: boolean) {
-    return this.#open().then(() => this.#driver.execute({ statements, transaction }))
+  #execute(statements: readonly SqlStatement[]) {
+    return this.#open().then(() => this.#driver.execute(statements))
   }
 
   // A failed opening fails the statements waiting for it; the next statement tries again.

@@ -1,4 +1,4 @@
-import { type SqlBatch, type SqlDriver, SqlError, type SqlRow } from './sql-driver'
+import { type SqlDriver, SqlError, type SqlRow, type SqlStatement } from './sql-driver'
 import { ValueCell } from './value-cell'
 import type { WorkerReply, WorkerRequest } from './worker-protocol'
 
@@ -51,9 +51,9 @@ export function openConnection(): SqlDriver {
     })
 
   return {
-    execute(batch: SqlBatch) {
+    execute(statements: readonly SqlStatement[]) {
       worker ??= start()
-      return send((id) => ({ id, batch }), worker)
+      return send((id) => ({ id, statements }), worker)
     },
     waiting,
     async close() {

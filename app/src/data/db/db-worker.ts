@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqlError } from './sql-driver'
-import { loadSqlite, runBatch, toSqlError } from './sqlite-engine'
+import { loadSqlite, type Outcome, runGroup } from './sqlite-engine'
 import { databaseFileName, databaseLockName, type WorkerReply, type WorkerRequest } from './worker-protocol'
 
 // The one connection of the app. The pool's files admit a single owner, so the worker first takes the
@@ -19,8 +19,6 @@ interface Open {
 const reply = (message: WorkerReply) => self.postMessage(message)
 
 let open: Promise<Open> | null = null
-let turn: Promise<void> = Promise.resolve()
-
 function takeLock(): Promise<() => void> {
   return new Promise((granted) => {
     const hold = () =>
@@ -58,31 +56,56 @@ async function openDatabase(): Promise<Open> {
 const describe = (error: unknown) =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error)
 
-async function handle(request: WorkerRequest): Promise<void> {
-  // A failed opening is retried by the next statement rather than kept for the worker's life.
+const opening = () => {
+  // A failed opening is retried by the next request rather than kept for the worker's life.
   open ??= openDatabase().catch((error: unknown) => {
     open = null
     throw error
   })
-  let current: Open
-  try {
-    current = await open
-  } catch (error) {
-    const { message, code } = error as SqlError
-    return reply({ id: request.id, error: { message, code } })
-  }
-  if ('close' in request) {
-    current.close()
-    return reply({ id: request.id, rows: [] })
-  }
-  try {
-    reply({ id: request.id, rows: runBatch(current.sqlite, current.db, request.batch) })
-  } catch (error) {
-    const { message, code } = toSqlError(current.sqlite, error)
-    reply({ id: request.id, error: { message, code } })
-  }
+  return open
 }
 
+/** Runs every request that has arrived, in order: statements together in one transaction, then a close. */
+async function drain(): Promise<void> {
+  const requests = arrived.splice(0)
+  let current: Open
+  try {
+    current = await opening()
+  } catch (error) {
+    const { message, code } = error as SqlError
+    for (const { id } of requests) reply({ id, error: { message, code } })
+    return
+  }
+  const closeAt = requests.findIndex((request) => 'close' in request)
+  const group = (closeAt < 0 ? requests : requests.slice(0, closeAt)).filter((r) => 'statements' in r)
+  const outcomes = runGroup(
+    current.sqlite,
+    current.db,
+    group.map((r) => r.statements),
+  )
+  for (const [i, { id }] of group.entries()) reply(replyOf(id, outcomes[i] as Outcome))
+  if (closeAt < 0) return
+  current.close()
+  open = null
+  for (const { id } of requests.slice(closeAt)) reply({ id, rows: [] })
+}
+
+const replyOf = (id: number, outcome: Outcome): WorkerReply =>
+  'rows' in outcome
+    ? { id, rows: outcome.rows }
+    : { id, error: { message: outcome.error.message, code: outcome.error.code } }
+
+// Requests that arrive while a group runs (or while the lock is awaited) wait here and form the next group.
+const arrived: WorkerRequest[] = []
+let turn: Promise<void> = Promise.resolve()
+let scheduled = false
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  turn = turn.then(() => handle(event.data))
+  arrived.push(event.data)
+  if (scheduled) return
+  scheduled = true
+  setTimeout(() => {
+    scheduled = false
+    turn = turn.then(drain)
+  })
 }

@@ -1,5 +1,5 @@
 import type { SqlDriver } from './sql-driver'
-import { loadSqlite, runBatch } from './sqlite-engine'
+import { loadSqlite, runGroup } from './sqlite-engine'
 import { ValueCell } from './value-cell'
 
 /**
@@ -9,9 +9,11 @@ import { ValueCell } from './value-cell'
 export function openMemoryConnection(): SqlDriver {
   const opened = loadSqlite().then((sqlite) => ({ sqlite, db: new sqlite.oo1.DB(':memory:') }))
   return {
-    execute: async (batch) => {
+    execute: async (statements) => {
       const { sqlite, db } = await opened
-      return runBatch(sqlite, db, batch)
+      const [outcome] = runGroup(sqlite, db, [statements])
+      if (!outcome || 'error' in outcome) throw outcome?.error
+      return outcome.rows
     },
     waiting: new ValueCell(false),
     close: async () => void (await opened).db.close(),

@@ -9,17 +9,11 @@ export const schemaVersion = 4
  * the version, all in one transaction, so that a failed step leaves the file at its old version.
  */
 export async function migrate(driver: SqlDriver, tables: readonly TableDefinition[]): Promise<void> {
-  const [rows] = await driver.execute({
-    statements: [{ sql: 'PRAGMA user_version', params: [] }],
-    transaction: false,
-  })
+  const [rows] = await driver.execute([{ sql: 'PRAGMA user_version', params: [] }])
   const from = Number(rows?.[0]?.user_version ?? 0)
   if (from === schemaVersion) return
   const creations = tables
     .filter((table) => table.since > from)
     .map((table) => ({ sql: table.create, params: [] }))
-  await driver.execute({
-    statements: [...creations, { sql: 'PRAGMA user_version = 4', params: [] }],
-    transaction: true,
-  })
+  await driver.execute([...creations, { sql: 'PRAGMA user_version = 4', params: [] }])
 }

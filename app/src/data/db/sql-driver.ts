@@ -11,18 +11,13 @@ export interface SqlStatement {
   readonly params: readonly SqlValue[]
 }
 
-/** Statements that run one after the other; with `transaction`, all of them or none. */
-export interface SqlBatch {
-  readonly statements: readonly SqlStatement[]
-  readonly transaction: boolean
-}
-
 /**
- * One connection to the database. Batches run in the order they are issued, each alone: nothing issued
- * meanwhile runs inside a batch. The result holds the rows of each statement, in order.
+ * One connection to the database. Each call runs its statements one after the other, all of them or none,
+ * alone (nothing issued meanwhile runs in between) and in the order of the calls; it resolves once the
+ * result is stored, with the rows of each statement.
  */
 export interface SqlDriver {
-  execute(batch: SqlBatch): Promise<SqlRow[][]>
+  execute(statements: readonly SqlStatement[]): Promise<SqlRow[][]>
   /** True while another tab holds the database and this connection waits for it. */
   readonly waiting: Subscribable<boolean>
   close(): Promise<void>

@@ -3,7 +3,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm'
-import { type SqlBatch, SqlError, type SqlRow } from './sql-driver'
+import { SqlError, type SqlRow, type SqlStatement } from './sql-driver'
 
 let loaded: Promise<Sqlite3Static> | undefined
 
@@ -15,33 +15,62 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return loaded
 }
 
-/** Runs a batch on an open database, synchronously; failures come out as `SqlError`. */
-export function runBatch(sqlite: Sqlite3Static, db: Database, batch: SqlBatch): SqlRow[][] {
+export type Outcome = { readonly rows: SqlRow[][] } | { readonly error: SqlError }
+
+/**
+ * Runs requests that arrived together in one transaction, each request all or nothing inside it (a savepoint),
+ * so that a burst of small writes costs one commit to storage instead of one each. A failing request is
+ * undone alone; when the commit itself fails, nothing of the group is stored and every request fails.
+ */
+export function runGroup(
+  sqlite: Sqlite3Static,
+  db: Database,
+  requests: readonly (readonly SqlStatement[])[],
+): Outcome[] {
+  const outcomes: Outcome[] = []
+  const prepared = new Map<string, PreparedStatement>()
   try {
-    return batch.transaction ? db.transaction(() => runStatements(db, batch)) : runStatements(db, batch)
+    db.exec('BEGIN')
+    for (const statements of requests) {
+      db.exec('SAVEPOINT request')
+      try {
+        outcomes.push({ rows: statements.map((statement) => run(db, prepared, statement)) })
+        db.exec('RELEASE request')
+      } catch (error) {
+        db.exec('ROLLBACK TO request')
+        db.exec('RELEASE request')
+        outcomes.push({ error: toSqlError(sqlite, error) })
+      }
+    }
+    db.exec('COMMIT')
+    return outcomes
   } catch (error) {
-    throw toSqlError(sqlite, error)
+    if (!sqlite.capi.sqlite3_get_autocommit(db)) db.exec('ROLLBACK')
+    const failure = toSqlError(sqlite, error)
+    return requests.map(() => ({ error: failure }))
+  } finally {
+    for (const statement of prepared.values()) statement.finalize()
   }
 }
 
-// Consecutive statements of one text (the rows of a multi-row insert) share one prepared statement.
-function runStatements(db: Database, batch: SqlBatch): SqlRow[][] {
-  const prepared = new Map<string, PreparedStatement>()
+// Statements of one text (the rows of a multi-row insert, a burst of progress updates) share one preparation.
+function run(
+  db: Database,
+  prepared: Map<string, PreparedStatement>,
+  { sql, params }: SqlStatement,
+): SqlRow[] {
+  let statement = prepared.get(sql)
+  if (!statement) {
+    statement = db.prepare(sql)
+    prepared.set(sql, statement)
+  }
   try {
-    return batch.statements.map(({ sql, params }) => {
-      let statement = prepared.get(sql)
-      if (!statement) {
-        statement = db.prepare(sql)
-        prepared.set(sql, statement)
-      }
-      if (params.length > 0) statement.bind([...params])
-      const rows: SqlRow[] = []
-      while (statement.step()) rows.push({ ...(statement.get({}) as SqlRow) })
-      statement.reset(true)
-      return rows
-    })
+    if (params.length > 0) statement.bind([...params])
+    const rows: SqlRow[] = []
+    while (statement.step()) rows.push({ ...(statement.get({}) as SqlRow) })
+    return rows
   } finally {
-    for (const statement of prepared.values()) statement.finalize()
+    statement.reset(true)
   }
 }
 

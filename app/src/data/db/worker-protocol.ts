@@ -1,8 +1,9 @@
-import type { SqlBatch, SqlRow } from './sql-driver'
+import type { SqlRow, SqlStatement } from './sql-driver'
 
 /** From the page to the database worker. */
 export type WorkerRequest =
-  { readonly id: number; readonly batch: SqlBatch } | { readonly id: number; readonly close: true }
+  | { readonly id: number; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly close: true }
 
 /** From the database worker to the page. */
 export type WorkerReply =

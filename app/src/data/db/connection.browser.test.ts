@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createContainer, handleOf } from '../../core/container'
+import type { Platform } from '../../platform/platform'
+import { installPlatform } from '../../platform/platform'
+import {
+  appDatabaseProvider,
+  downloadForTrackProvider,
+  downloadsDaoProvider,
+  favoritesDaoProvider,
+} from '../db-providers'
+import { AppDatabase } from './app-database'
+import { openConnection } from './connection'
+import type { Favorite } from './rows'
+
+// The app's own connection: the worker over the origin-private file system, as in production.
+
+const open: AppDatabase[] = []
+const openDatabase = () => {
+  const db = new AppDatabase(openConnection())
+  open.push(db)
+  return db
+}
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((db) => db.close()))
+})
+
+const liked = (trackId: string): Favorite => ({
+  trackId,
+  addedAt: new Date(),
+  trackJson: `{"id":"${trackId}"}`,
+})
+const run = `${Date.now()}`
+
+const waitingStates = (db: AppDatabase) => {
+  const states: boolean[] = []
+  db.waitingForOtherTab.subscribe({ next: (waiting) => states.push(waiting), error() {} })
+  return states
+}
+
+describe('database connection (worker, OPFS)', () => {
+  it('keeps rows in the file across connections; a second one waits for the lock and then takes over', async () => {
+    const first = openDatabase()
+    await first.favoritesDao.put(liked(`kept-${run}`))
+
+    const second = openDatabase()
+    const states = waitingStates(second)
+    const read = second.favoritesDao.isFavorite(`kept-${run}`)
+    await expect.poll(() => states).toEqual([false, true])
+
+    await first.close()
+    expect(await read).toBe(true)
+    expect(states).toEqual([false, true, false])
+  })
+
+  it('runs two transactions issued together one after the other, never interleaved', async () => {
+    const db = openDatabase()
+    const dao = db.favoritesDao
+    const a = Array.from({ length: 200 }, (_, i) => liked(`a${i}`))
+    const b = Array.from({ length: 150 }, (_, i) => liked(`b${i}`))
+    await dao.replaceAll([liked('before')])
+
+    const reads: Promise<number>[] = []
+    const countOf = () => dao.getAll().then((rows) => rows.length)
+    reads.push(countOf())
+    const first = dao.replaceAll(a)
+    reads.push(countOf())
+    const failing = dao.replaceAll([liked('x'), liked('x')])
+    reads.push(countOf())
+    const second = dao.replaceAll(b)
+    reads.push(countOf())
+
+    await first
+    await expect(failing).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' })
+    await second
+    expect(await Promise.all(reads)).toEqual([1, 200, 200, 150])
+    expect((await dao.getAll()).map((f) => f.trackId).sort()).toEqual(b.map((f) => f.trackId).sort())
+  })
+
+  it('re-delivers a live query after a write by another caller, never showing the inside of a transaction', async () => {
+    const container = createContainer()
+    installPlatform(container, { openDatabase: openConnection } as Partial<Platform> as Platform)
+    const ref = handleOf(container)
+    open.push(ref.read(appDatabaseProvider))
+    const favorites = ref.read(favoritesDaoProvider)
+    await favorites.deleteAll()
+
+    // The download button's view of one track, and the library's list, through their providers.
+    const progress: unknown[] = []
+    ref.listen(downloadForTrackProvider('t1'), (_, next) => progress.push(next.value?.bytesDownloaded))
+    const counts: number[] = []
+    favorites.watchAll().subscribe({ next: (rows) => counts.push(rows.length), error() {} })
+    await expect.poll(() => counts).toEqual([0])
+
+    // The download service and the favourites sync, elsewhere in the app.
+    const downloads = ref.read(downloadsDaoProvider)
+    await downloads.deleteAll()
+    await downloads.upsert({
+      trackId: 't1',
+      title: 'Akpé',
+      artistName: 'Afi',
+      quality: 'standard',
+      remoteUrl: 'http://h/1',
+    })
+    await downloads.updateProgress('t1', 4096)
+    await favorites.replaceAll(Array.from({ length: 300 }, (_, i) => liked(`t${i}`)))
+    await favorites.replaceAll([liked('solo')])
+
+    await expect.poll(() => progress.at(-1)).toBe(4096)
+    await expect.poll(() => counts.at(-1)).toBe(1)
+    expect(counts.every((n) => n === 0 || n === 300 || n === 1)).toBe(true)
+  })
+})

@@ -1,0 +1,83 @@
+// The library database through its worker in Chromium: an awaited single-row write, a live query's
+// re-delivery after a write, 1,000 progress updates of one row issued without waiting, and a tab's takeover
+// of the database when the tab holding it closes. Run: node --import tsx bench/db.bench.ts
+import { chromium, type Page } from '@playwright/test'
+import { createServer } from 'vite'
+import { chromiumPath } from '../scripts/chromium.mjs'
+import { report } from './report'
+
+type Bench = {
+  reset(count: number): Promise<void>
+  singleWrites(count: number): Promise<number[]>
+  liveRedeliveries(count: number): Promise<number[]>
+  progressBurst(count: number): Promise<{ stored: number; seen: number; deliveries: number }>
+  batchInsert(count: number): Promise<number>
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN
+}
+
+const server = await createServer({
+  configFile: false,
+  root: new URL('./db-page', import.meta.url).pathname,
+  logLevel: 'error',
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1', port: 0 },
+})
+await server.listen()
+const address = server.resolvedUrls?.local[0]
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+try {
+  if (!address) throw new Error('The benchmark page server has no address')
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(address)
+  await page.waitForFunction(() => 'dbBench' in window)
+  const bench = <K extends keyof Bench>(name: K, count = 0) =>
+    page.evaluate(
+      (call: { name: keyof Bench; count: number }): Promise<unknown> =>
+        (window as unknown as { dbBench: Bench }).dbBench[call.name](call.count),
+      { name, count },
+    ) as ReturnType<Bench[K]>
+
+  await bench('reset')
+  await bench('singleWrites', 50)
+  const writes = await bench('singleWrites', 1000)
+  report('single-row write through the worker, median of 1,000', percentile(writes, 50), 16, 'ms')
+  report('single-row write through the worker, 95th percentile', percentile(writes, 95), 16, 'ms')
+
+  const live = await bench('liveRedeliveries', 1000)
+  report('write to live-query re-delivery, median of 1,000', percentile(live, 50), 16, 'ms')
+  report('write to live-query re-delivery, 95th percentile', percentile(live, 95), 16, 'ms')
+
+  const burst = await bench('progressBurst', 1000)
+  report('1,000 progress updates of one row issued at once, all stored', burst.stored, 1000, 'ms')
+  report('1,000 progress updates, until a watcher saw the last', burst.seen, 1000, 'ms')
+  console.log(`  (the watcher received ${burst.deliveries} deliveries for the 1,000 writes)`)
+
+  report('1,000 rows replaced in one transaction', await bench('batchInsert', 1000), 100, 'ms')
+  await bench('reset')
+
+  report('takeover by a waiting tab after the holder closes', await takeover(page), 1000, 'ms')
+} finally {
+  await browser.close()
+  await server.close()
+}
+
+/** A second tab waits on the lock while the first holds the database, then runs as soon as it is closed. */
+async function takeover(holder: Page): Promise<number> {
+  const waiting = await holder.context().newPage()
+  await waiting.goto(holder.url())
+  await waiting.waitForFunction(() => 'dbBench' in window)
+  const ran = waiting.evaluate(async () => {
+    await (window as unknown as { dbBench: Bench }).dbBench.reset(0)
+    return performance.timeOrigin + performance.now()
+  })
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  const closedAt = Date.now()
+  await holder.close()
+  return (await ran) - closedAt
+}
