@@ -1,3 +1,4 @@
+import { consoleProgress } from './console-progress'
 import { startServer } from './server'
 import { readSettings } from './settings'
 
@@ -10,19 +11,7 @@ if (!local && !settings.tls) {
   )
 }
 
-let lastShown = -1
-const progress = (done: number, total: number) => {
-  const line = `Préparation du catalogue de démo : ${done}/${total} titres`
-  if (process.stdout.isTTY) {
-    process.stdout.write(`\r${line}${done === total ? '\n' : ''}`)
-    return
-  }
-  const tenth = Math.floor((done * 10) / total)
-  if (tenth !== lastShown) console.log(line)
-  lastShown = tenth
-}
-
-const server = await startServer(settings, { progress })
+const server = await startServer(settings, { progress: consoleProgress() })
 console.log(
   `Sonkora écoute sur ${server.url}${settings.demo ? ' (mode démo : le code de connexion est renvoyé)' : ''}`,
 )

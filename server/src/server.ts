@@ -6,10 +6,10 @@ import { OtpService } from './auth/otp-service'
 import { Sessions } from './auth/sessions'
 import { consoleSmsSender, type SmsSender } from './auth/sms-sender'
 import { CatalogStore } from './catalog/catalog-store'
-import { ensureCatalog } from './catalog/prepare-catalog'
+import { type CatalogReport, ensureCatalog } from './catalog/prepare-catalog'
 import { systemClock } from './clock'
-import { openDatabase } from './db/database'
-import type { ServerOptions } from './settings'
+import { type Db, openDatabase } from './db/database'
+import type { CatalogSize, ServerOptions } from './settings'
 
 export interface RunningServer {
   url: string
@@ -29,12 +29,26 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+/** Opens the data folder's database, making the folder and the demo catalogue when they are missing. */
+export async function openDataDir(dataDir: string, catalog: CatalogSize, report: CatalogReport): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true })
+  const db = openDatabase(join(dataDir, 'sonkora.sqlite'))
+  try {
+    await ensureCatalog(db, dataDir, catalog, report)
+    return db
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}
+
 export async function startServer(options: ServerOptions, hooks: ServerHooks = {}): Promise<RunningServer> {
   const log = hooks.log ?? ((line: string) => console.log(line))
-  mkdirSync(options.dataDir, { recursive: true })
-  const db = openDatabase(join(options.dataDir, 'sonkora.sqlite'))
+  const db = await openDataDir(options.dataDir, options.catalog, {
+    log,
+    progress: hooks.progress ?? (() => {}),
+  })
   try {
-    await ensureCatalog(db, options.dataDir, options.catalog, { log, progress: hooks.progress ?? (() => {}) })
     const clock = systemClock()
     let url = ''
     const app = await buildApp(

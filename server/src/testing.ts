@@ -4,11 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SmsSender } from './auth/sms-sender'
 import { planCatalog } from './catalog/catalog-plan'
-import { ensureCatalog } from './catalog/prepare-catalog'
-import { openDatabase } from './db/database'
 import { migrations } from './db/migrations'
 import type { Fault } from './http/test-faults'
-import { startServer } from './server'
+import { openDataDir, startServer } from './server'
 import type { ServerOptions } from './settings'
 
 export type { Fault } from './http/test-faults'
@@ -65,12 +63,8 @@ async function smallCatalogTemplate(): Promise<string> {
 async function buildTemplate(template: string): Promise<void> {
   const draft = mkdtempSync(join(tmpdir(), 'sonkora-catalog-draft-'))
   try {
-    const db = openDatabase(join(draft, 'sonkora.sqlite'))
-    try {
-      await ensureCatalog(db, draft, 'small', { log: () => {}, progress: () => {} })
-    } finally {
-      db.close()
-    }
+    const db = await openDataDir(draft, 'small', { log: () => {}, progress: () => {} })
+    db.close()
     renameSync(draft, template)
   } finally {
     rmSync(draft, { recursive: true, force: true })

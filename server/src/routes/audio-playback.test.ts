@@ -41,16 +41,18 @@ describe('audio in Chromium', () => {
     const track = (await call(server.url, 'GET', `/api/catalog/tracks/${trackId}`)).body as Track
     const page = await browser.newPage()
     await page.goto(server.url)
-    for (const variant of track.variants) {
-      // Runs in the page, which has the DOM this Node project is not typed for.
-      const played = (await page.evaluate(`new Promise((resolve, reject) => {
-        const audio = new Audio(${JSON.stringify(variant.url)})
+    // Runs in the page, which has the DOM this Node project is not typed for; both renditions play at once.
+    const played = (await page.evaluate(`Promise.all(${JSON.stringify(track.variants.map((v) => v.url))}.map(
+      (url) => new Promise((resolve, reject) => {
+        const audio = new Audio(url)
         audio.onended = () => resolve({ duration: audio.duration, position: audio.currentTime })
         audio.onerror = () => reject(new Error('lecture impossible : ' + audio.error?.code))
         audio.play().catch(reject)
-      })`)) as { duration: number; position: number }
-      expect(played.position).toBeGreaterThan(0)
-      expect(Math.abs(played.duration - track.durationSec)).toBeLessThan(1)
+      })))`)) as { duration: number; position: number }[]
+    expect(played).toHaveLength(2)
+    for (const { duration, position } of played) {
+      expect(position).toBeGreaterThan(0)
+      expect(Math.abs(duration - track.durationSec)).toBeLessThan(1)
     }
     await page.close()
   }, 60_000)
