@@ -187,10 +187,11 @@ function Categories() {
   if (!categories || categories.length === 0) return null
   const shown = homeCategories(categories, pinned)
   if (shown.length === 0) return null
+  const title = pinned.length > 0 ? 'Vos genres' : 'Parcourir'
   return (
-    <section className="home-section">
+    <section className="home-section" aria-label={title}>
       <SectionHead
-        title={pinned.length > 0 ? 'Vos genres' : 'Parcourir'}
+        title={title}
         action={
           showsAllGenresLink(categories, shown.length, pinned) && (
             <button
@@ -226,7 +227,7 @@ function SectionHead({ title, action }: { title: string; action?: ReactNode }) {
 function Section({ section }: { section: HomeSection }) {
   const artists = section.type === SectionType.artist
   return (
-    <section className="home-section">
+    <section className="home-section" aria-label={section.title}>
       <SectionHead title={section.title} />
       <div className="home-cards" style={{ height: artists ? 186 : 194 }}>
         {section.items.map((card) => (

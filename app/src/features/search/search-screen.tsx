@@ -85,7 +85,7 @@ function ResultList({ results }: { results: SearchResults }) {
         </p>
       )}
       {artists.length > 0 && (
-        <section>
+        <section aria-label="Artistes">
           <SectionLabel text="Artistes" />
           {artists.map((artist) => (
             <button
@@ -113,7 +113,7 @@ function ResultList({ results }: { results: SearchResults }) {
         </section>
       )}
       {albums.length > 0 && (
-        <section>
+        <section aria-label="Albums">
           <SectionLabel text="Albums" />
           {albums.map((album) => (
             <button
@@ -141,7 +141,7 @@ function ResultList({ results }: { results: SearchResults }) {
         </section>
       )}
       {tracks.length > 0 && (
-        <section>
+        <section aria-label="Titres">
           <SectionLabel text="Titres" />
           {tracks.map((track, index) => (
             <TrackTile key={track.id} track={track} tracks={tracks} index={index} />

@@ -1,0 +1,163 @@
+import { expect, type Page, test } from '@playwright/test'
+
+const offlineBanner = 'Mode hors ligne — contenu enregistré'
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
+
+/** The visible page of the current tab (covered pages stay mounted, but hidden from the accessibility tree). */
+async function openHome(page: Page) {
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: /^Lire / })).toBeVisible()
+}
+
+/** Waits until the service worker controls the page, so that a reload without network still starts the app. */
+async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+async function openAlbumCard(page: Page, title: string) {
+  await page.getByRole('region', { name: 'Albums à découvrir' }).getByRole('button', { name: title }).click()
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+}
+
+test('home shows the featured album, the genres and the sections; an album opens with its tracks', async ({
+  page,
+}) => {
+  await openHome(page)
+  await expect(page.getByText('À LA UNE', { exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
+  const genres = page.getByRole('region', { name: 'Parcourir' })
+  await expect(genres.getByRole('button')).toHaveText(['Agbadja', 'Highlife', 'Gospel'])
+  for (const section of ['À la une', 'Nouveautés', 'Albums à découvrir', 'Artistes du Togo']) {
+    await expect(page.getByRole('heading', { name: section, exact: true })).toBeVisible()
+  }
+  await expect(page.getByText(/^(BONJOUR|BON APRÈS-MIDI|BONSOIR)$/)).toBeVisible()
+  await expect(page.getByText('La scène togolaise, hors ligne.')).toBeVisible()
+
+  await openAlbumCard(page, 'Akpé na Mawu')
+  await expect(page.getByText('2 titres')).toBeVisible()
+  await expect(page.getByRole('paragraph').filter({ hasText: /^Yao Sénamé$/, visible: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: /Le pêcheur de Bè/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /Mawu nyo/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Lecture', exact: true })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Lecture aléatoire' })).toBeVisible()
+
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await page.getByRole('region', { name: 'Parcourir' }).getByRole('button', { name: 'Gospel' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: 'Gospel' })).toBeVisible()
+  await expect(page.getByText('Genre', { exact: true })).toBeVisible()
+})
+
+test('without network, saved pages come back with the offline banner and a page never opened has nothing', async ({
+  page,
+  context,
+}) => {
+  await openHome(page)
+  await installed(page)
+  await openAlbumCard(page, 'Kékéli')
+  await expect(page.getByText('3 titres')).toBeVisible()
+  await expect(page.getByText(offlineBanner)).toBeHidden()
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
+  await expect(page.getByText(offlineBanner)).toBeVisible()
+  await openAlbumCard(page, 'Kékéli')
+  await expect(page.getByText('3 titres')).toBeVisible()
+  await expect(page.getByRole('button', { name: /Danse à Aného/ })).toBeVisible()
+
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await page.getByRole('region', { name: 'Parcourir' }).getByRole('button', { name: 'Highlife' }).click()
+  await expect(page.getByRole('heading', { name: 'Rien à afficher hors ligne' })).toBeVisible()
+})
+
+test('offline search finds tracks in the saved catalogue and says so', async ({ page, context }) => {
+  await openHome(page)
+  await installed(page)
+  // The whole catalogue is saved in the background at launch.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        const file = await root.getFileHandle('catalog_cache.json').then(
+          (handle) => handle.getFile(),
+          () => null,
+        )
+        return file ? file.size : 0
+      }),
+    )
+    .toBeGreaterThan(100)
+
+  await context.setOffline(true)
+  await page.reload()
+  await tab(page, 'Recherche').click()
+  await expect(page.getByText('Recherchez un titre, un artiste ou un album.')).toBeVisible()
+  await page.getByRole('searchbox', { name: 'Titres, artistes, albums…' }).fill('PLUIE')
+  await expect(page.getByText('Résultats hors ligne, limités au contenu enregistré.')).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Titres' }).getByRole('button')).toHaveText([
+    /Pluie sur Kara/,
+  ])
+
+  await page.getByRole('searchbox').fill('tambours')
+  await expect(page.getByRole('region', { name: 'Artistes' }).getByRole('button')).toHaveText([
+    /Les Tambours de Bè/,
+  ])
+  await expect(page.getByRole('region', { name: 'Titres' }).getByRole('button')).toHaveCount(4)
+
+  await page.getByRole('searchbox').fill('zzz')
+  await expect(page.getByText('Aucun résultat dans le contenu enregistré.')).toBeVisible()
+  await page.getByRole('searchbox').fill('   ')
+  await expect(page.getByText('Recherchez un titre, un artiste ou un album.')).toBeVisible()
+})
+
+test('a server fault on the home page shows the banner while online, and the next good load hides it', async ({
+  page,
+  request,
+}) => {
+  await openHome(page)
+  await expect(page.getByText(offlineBanner)).toBeHidden()
+  await request.post('/__test/faults', { data: { method: 'GET', path: '/api/home', status: 500 } })
+  try {
+    await page.reload()
+    await expect(page.getByText(offlineBanner)).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
+  } finally {
+    await request.delete('/__test/faults')
+  }
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
+  await expect(page.getByText(offlineBanner)).toBeHidden()
+})
+
+test('pinned genres reorder the home grid and survive a reload', async ({ page }) => {
+  await page.addInitScript(() => {
+    // One pin to start from: with three genres and none pinned, the home page has no way to all genres.
+    if (localStorage.getItem('favorite_genre_ids') === null)
+      localStorage.setItem('favorite_genre_ids', '["gospel"]')
+  })
+  await openHome(page)
+  const grid = page.getByRole('region', { name: 'Vos genres' })
+  await expect(grid.getByRole('button', { name: 'Gospel' })).toBeVisible()
+  await expect(grid.getByRole('button', { name: /Agbadja/ })).toHaveCount(0)
+
+  await grid.getByRole('button', { name: 'Tout voir' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: 'Genres' })).toBeVisible()
+  await expect(page.getByText('1 genre épinglé.')).toBeVisible()
+  const row = (name: string) => page.getByRole('listitem').filter({ hasText: name })
+  await expect(row('Gospel').getByRole('button', { name: "Retirer de l'accueil" })).toBeVisible()
+  await row('Agbadja').getByRole('button', { name: "Épingler à l'accueil" }).click()
+  await row('Highlife').getByRole('button', { name: "Épingler à l'accueil" }).click()
+  await expect(page.getByText('3 genres épinglés.')).toBeVisible()
+  await row('Gospel').getByRole('button', { name: "Retirer de l'accueil" }).click()
+  await row('Gospel').getByRole('button', { name: "Épingler à l'accueil" }).click()
+
+  await page.getByRole('button', { name: 'Retour' }).click()
+  const order = ['Agbadja', 'Highlife', 'Gospel']
+  await expect(grid.getByRole('button', { name: /^(?!Tout voir)/ })).toHaveText(order)
+  await page.reload()
+  await expect(
+    page.getByRole('region', { name: 'Vos genres' }).getByRole('button', { name: /^(?!Tout voir)/ }),
+  ).toHaveText(order)
+})
