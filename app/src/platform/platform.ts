@@ -6,6 +6,7 @@ import type { Connectivity } from './connectivity/types'
 import type { Files } from './files/types'
 import type { Notifications } from './notifications/types'
 import type { Preferences } from './preferences/types'
+import type { SecureStore } from './secure-store/types'
 
 /** The web facilities the app runs on; tests install doubles or Node equivalents instead. */
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   /** The one player of the run, created by the playback controller. */
   readonly createAudioPlayer: (pipeline: AudioPipeline) => AudioPlayer
   readonly notifications: Notifications
+  readonly secureStore: SecureStore
 }
 
 const installed = atom<Platform | null>(null)

@@ -6,6 +6,7 @@ import { tempNodeFiles } from './files/node'
 import { MemoryNotifications } from './notifications/memory'
 import { installPlatform, type Platform } from './platform'
 import { memoryPreferences } from './preferences/memory'
+import { memorySecureStore } from './secure-store/memory'
 
 /** The facilities tests run on: real files in a temporary folder, preferences in memory. */
 export async function createTestPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
@@ -16,6 +17,7 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     connectivity: memoryConnectivity(),
     createAudioPlayer: () => new MemoryAudioPlayer(),
     notifications: new MemoryNotifications(),
+    secureStore: memorySecureStore(),
     ...overrides,
   }
 }

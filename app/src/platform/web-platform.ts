@@ -5,6 +5,7 @@ import { webFiles } from './files/web'
 import { webNotifications } from './notifications/web'
 import type { Platform } from './platform'
 import { webPreferences } from './preferences/web'
+import { webSecureStore } from './secure-store/web'
 
 export function createWebPlatform(): Platform {
   return {
@@ -14,5 +15,6 @@ export function createWebPlatform(): Platform {
     connectivity: webConnectivity(),
     createAudioPlayer: createWebAudioPlayer,
     notifications: webNotifications(),
+    secureStore: webSecureStore(),
   }
 }

@@ -1,0 +1,4 @@
+import { secureStoreContract } from './contract'
+import { memorySecureStore } from './memory'
+
+secureStoreContract('memory', memorySecureStore)
