@@ -36,8 +36,11 @@ export function openConnection(): SqlDriver {
       if ('error' in message) waiter?.reject(new SqlError(message.error.message, message.error.code))
       else waiter?.resolve(message.rows)
     }
+    // A worker that could not start is dropped, so that the next statement starts a new one.
     started.onerror = (event) => {
       event.preventDefault()
+      started.terminate()
+      if (worker === started) worker = null
       failAll(new SqlError(`Le moteur de la base n'a pas démarré : ${event.message}`, 'SQLITE_CANTOPEN'))
     }
     return started

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import type { Favorite } from './rows'
+import { SqlError } from './sql-driver'
+import { openTestDatabase } from './test-database'
+
+const liked = (trackId: string): Favorite => ({ trackId, addedAt: new Date(0), trackJson: '{}' })
+
+describe('AppDatabase', () => {
+  it('runs the statements of every caller in the order issued, a failing one undone alone', async () => {
+    const { db } = await openTestDatabase()
+    const dao = db.favoritesDao
+    const results = await Promise.allSettled([
+      dao.isFavorite('a'),
+      dao.put(liked('a')),
+      dao.isFavorite('a'),
+      dao.replaceAll([liked('b'), liked('b')]),
+      dao.isFavorite('a'),
+      dao.queueOp('a', 'add'),
+      dao.removeTrack('a'),
+      dao.isFavorite('a'),
+      dao.put(liked('c')),
+      dao.pendingOps(),
+    ])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as SqlError).code))).toEqual([
+      false,
+      undefined,
+      true,
+      'SQLITE_CONSTRAINT_PRIMARYKEY',
+      true,
+      undefined,
+      undefined,
+      false,
+      undefined,
+      [{ trackId: 'a', kind: 'add', queuedAt: expect.any(Date) }],
+    ])
+    expect((await dao.getAll()).map((f) => f.trackId)).toEqual(['c'])
+    expect(results[3]).toMatchObject({ status: 'rejected', reason: expect.any(SqlError) })
+  })
+})
