@@ -138,6 +138,16 @@ describe('playlists', () => {
     ).toEqual([{ track_id: 'tr02' }, { track_id: 'gone' }, { track_id: 'tr01' }])
   })
 
+  it('takes an id as sent, decoded once', async () => {
+    const id = 'pl_é 100%/x'
+    const path = `/api/me/playlists/${encodeURIComponent(id)}`
+    expect((await as(ama, 'PUT', path, { name: 'Encodé', trackIds: [], updatedAt: 1 })).status).toBe(204)
+    const { playlists } = (await as(ama, 'GET', '/api/me/playlists')).body as { playlists: { id: string }[] }
+    expect(playlists.map((p) => p.id)).toContain(id)
+    expect((await as(ama, 'POST', `${path}/share`)).status).toBe(200)
+    expect((await as(ama, 'DELETE', path)).status).toBe(204)
+  })
+
   it('deletes idempotently', async () => {
     await as(ama, 'PUT', '/api/me/playlists/pl_b', { name: 'B', trackIds: [], updatedAt: 1 })
     expect((await as(ama, 'DELETE', '/api/me/playlists/pl_b')).status).toBe(204)
