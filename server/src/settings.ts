@@ -27,7 +27,7 @@ export interface ServerOptions {
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
 const repoRoot = resolve(serverRoot, '..')
 
-export const defaultDataDir = resolve(serverRoot, 'data')
+const defaultDataDir = resolve(serverRoot, 'data')
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback

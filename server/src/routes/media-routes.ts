@@ -2,7 +2,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { coversDir, mediaDir } from '../catalog/prepare-catalog'
-import type { AppContext } from './app-context'
+import { type AppContext, notFound } from './app-context'
 
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | null
 
@@ -64,7 +64,7 @@ export function mediaRoutes(app: FastifyInstance, { db, dataDir }: AppContext): 
   for (const [route, folder, kind] of folders) {
     app.get<{ Params: { name: string } }>(route, { compress: false }, async (request, reply) => {
       const row = lookup.get(request.params.name) as { content_type: string } | undefined
-      if (!row?.content_type.startsWith(kind)) return reply.code(404).send({ error: 'Introuvable' })
+      if (!row?.content_type.startsWith(kind)) return reply.code(404).send(notFound)
       return sendFile(request, reply, join(folder, request.params.name), row.content_type)
     })
   }
