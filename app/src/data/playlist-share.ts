@@ -1,0 +1,109 @@
+import { asyncProvider, family, provider, type Ref } from '../core/container'
+import { asJsonObject, optionalList, optionalText, optionalTextOrAbsent } from '../models/json'
+import { Track } from '../models/track'
+import { apiClientProvider } from './api-client'
+import { endpoints } from './endpoints'
+import { playlistRepositoryProvider } from './playlist-repository'
+
+/** A playlist someone published, as the server shows it to anyone holding its code. */
+export class SharedPlaylist {
+  readonly name: string
+  /** Undefined when the owner gave no name. */
+  readonly ownerName: string | undefined
+  /** In the server's order. */
+  readonly tracks: readonly Track[]
+
+  constructor(fields: { name: string; ownerName?: string; tracks: readonly Track[] }) {
+    this.name = fields.name
+    this.ownerName = fields.ownerName
+    this.tracks = fields.tracks
+  }
+
+  static fromJson(value: unknown): SharedPlaylist {
+    const json = asJsonObject(value, 'SharedPlaylist')
+    return new SharedPlaylist({
+      name: optionalText(json, 'name', 'Playlist'),
+      ownerName: optionalTextOrAbsent(json, 'ownerName'),
+      tracks: optionalList(json, 'tracks', Track.fromJson),
+    })
+  }
+}
+
+const codePattern = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{10}$/
+
+function asCode(text: string): string | undefined {
+  const upper = text.toUpperCase()
+  return codePattern.test(upper) ? upper : undefined
+}
+
+/** The path segments of a link or of a relative path, or undefined when the text is not a URI reference. */
+function pathSegments(text: string): string[] | undefined {
+  // A base lets relative paths parse too; it never shows in the segments of an absolute link.
+  if (!URL.canParse(text, 'http://base.invalid/')) return undefined
+  const segments = new URL(text, 'http://base.invalid/').pathname.split('/').slice(1)
+  return segments.map((segment) => {
+    try {
+      return decodeURIComponent(segment)
+    } catch {
+      return segment
+    }
+  })
+}
+
+/**
+ * The share code in a pasted link or typed code, in upper case; undefined when none is recognised. A link
+ * counts by its segment "p" and the one after it alone, so a link whose code is wrong is not saved by
+ * something else in its text.
+ */
+export function parseShareCode(input: string): string | undefined {
+  const text = input.trim()
+  if (text === '') return undefined
+  const segments = pathSegments(text)
+  if (segments && segments.length >= 2) {
+    const at = segments.indexOf('p')
+    if (at >= 0 && at + 1 < segments.length) return asCode(segments[at + 1]!)
+  }
+  return asCode(text)
+}
+
+/** Publishing a playlist, withdrawing it, and looking up and importing someone else's. */
+export class PlaylistShareService {
+  readonly #ref: Ref
+
+  constructor(ref: Ref) {
+    this.#ref = ref
+  }
+
+  /** The share link the server made for the playlist. */
+  async publish(playlistId: string): Promise<string> {
+    const answer = await this.#ref.read(apiClientProvider).post(endpoints.playlistShare(playlistId))
+    const url = typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined
+    if (typeof url !== 'string') throw new Error('share_failed')
+    return url
+  }
+
+  async unpublish(playlistId: string): Promise<void> {
+    await this.#ref.read(apiClientProvider).delete(endpoints.playlistShare(playlistId))
+  }
+
+  async fetch(code: string): Promise<SharedPlaylist> {
+    return SharedPlaylist.fromJson(
+      (await this.#ref.read(apiClientProvider).get(endpoints.shared(code))) ?? {},
+    )
+  }
+
+  /** A local copy with no tie to the shared playlist; its id. */
+  async importCopy(shared: SharedPlaylist): Promise<string> {
+    const playlists = this.#ref.read(playlistRepositoryProvider)
+    const id = await playlists.create(shared.name)
+    await playlists.addTracks(id, shared.tracks)
+    return id
+  }
+}
+
+export const playlistShareServiceProvider = provider((ref) => new PlaylistShareService(ref))
+
+/** The look-up of one code, made once for the run: a failure is kept too, so looking again shows it again. */
+export const sharedPlaylistProvider = family((code) =>
+  asyncProvider((ref) => ref.read(playlistShareServiceProvider).fetch(code)),
+)
