@@ -1,3 +1,5 @@
+/// <reference types="vite/client" />
+/// <reference path="../../app/src/platform/files/opfs.d.ts" />
 // The page the playback benchmark drives: the app's own controller over the web platform, timed here.
 import { createContainer } from '../../app/src/core/container'
 import { playbackControllerProvider } from '../../app/src/features/player/player-controller'
