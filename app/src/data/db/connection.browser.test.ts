@@ -48,6 +48,14 @@ describe('database connection (worker, OPFS)', () => {
     const read = second.favoritesDao.isFavorite(`kept-${run}`)
     await expect.poll(() => states).toEqual([false, true])
 
+    // A tab closed while it waits goes without fuss, failing what it had asked.
+    const third = openDatabase()
+    const thirdStates = waitingStates(third)
+    const abandoned = third.favoritesDao.getAll()
+    await expect.poll(() => thirdStates).toEqual([false, true])
+    await third.close()
+    await expect(abandoned).rejects.toMatchObject({ code: 'SQLITE_MISUSE' })
+
     await first.close()
     expect(await read).toBe(true)
     expect(states).toEqual([false, true, false])

@@ -63,6 +63,12 @@ export function openConnection(): SqlDriver {
       const closing = worker
       if (!closing) return
       worker = null
+      // A worker still waiting for the lock holds nothing yet: it simply goes.
+      if (waiting.value) {
+        closing.terminate()
+        waiting.value = false
+        return failAll(new SqlError('La base est fermée.', 'SQLITE_MISUSE'))
+      }
       try {
         await send((id) => ({ id, close: true }), closing)
       } finally {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqlError } from './sql-driver'
-import { loadSqlite, type Outcome, runGroup } from './sqlite-engine'
+import { loadSqlite, type Outcome, runGroup, toSqlError } from './sqlite-engine'
 import { databaseFileName, databaseLockName, type WorkerReply, type WorkerRequest } from './worker-protocol'
 
 // The one connection of the app. The pool's files admit a single owner, so the worker first takes the
@@ -18,7 +18,6 @@ interface Open {
 
 const reply = (message: WorkerReply) => self.postMessage(message)
 
-let open: Promise<Open> | null = null
 function takeLock(): Promise<() => void> {
   return new Promise((granted) => {
     const hold = () =>
@@ -49,15 +48,18 @@ async function openDatabase(): Promise<Open> {
     return { sqlite, db, close }
   } catch (error) {
     release()
-    throw error instanceof SqlError ? error : new SqlError(describe(error), 'SQLITE_CANTOPEN')
+    if (error instanceof SqlError) throw error
+    throw new SqlError(
+      error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      'SQLITE_CANTOPEN',
+    )
   }
 }
 
-const describe = (error: unknown) =>
-  error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+let open: Promise<Open> | null = null
 
+// A failed opening is reported to the requests waiting for it and tried again by the next ones.
 const opening = () => {
-  // A failed opening is retried by the next request rather than kept for the worker's life.
   open ??= openDatabase().catch((error: unknown) => {
     open = null
     throw error
@@ -65,35 +67,34 @@ const opening = () => {
   return open
 }
 
-/** Runs every request that has arrived, in order: statements together in one transaction, then a close. */
-async function drain(): Promise<void> {
-  const requests = arrived.splice(0)
-  let current: Open
-  try {
-    current = await opening()
-  } catch (error) {
-    const { message, code } = error as SqlError
-    for (const { id } of requests) reply({ id, error: { message, code } })
-    return
-  }
-  const closeAt = requests.findIndex((request) => 'close' in request)
-  const group = (closeAt < 0 ? requests : requests.slice(0, closeAt)).filter((r) => 'statements' in r)
-  const outcomes = runGroup(
-    current.sqlite,
-    current.db,
-    group.map((r) => r.statements),
-  )
-  for (const [i, { id }] of group.entries()) reply(replyOf(id, outcomes[i] as Outcome))
-  if (closeAt < 0) return
-  current.close()
-  open = null
-  for (const { id } of requests.slice(closeAt)) reply({ id, rows: [] })
-}
-
 const replyOf = (id: number, outcome: Outcome): WorkerReply =>
   'rows' in outcome
     ? { id, rows: outcome.rows }
     : { id, error: { message: outcome.error.message, code: outcome.error.code } }
+
+/** Runs every request that has arrived, in order, as one group; a close comes last (nothing follows it). */
+async function drain(): Promise<void> {
+  const requests = arrived.splice(0)
+  if (requests.length === 0) return
+  const group = requests.filter((request) => 'statements' in request)
+  const closing = requests.find((request) => 'close' in request)
+  try {
+    const current = await opening()
+    const outcomes = runGroup(
+      current.sqlite,
+      current.db,
+      group.map((request) => request.statements),
+    )
+    for (const [i, { id }] of group.entries()) reply(replyOf(id, outcomes[i] as Outcome))
+    if (!closing) return
+    open = null
+    current.close()
+    reply({ id: closing.id, rows: [] })
+  } catch (error) {
+    const { message, code } = error instanceof SqlError ? error : toSqlError(await loadSqlite(), error)
+    for (const { id } of requests) reply({ id, error: { message, code } })
+  }
+}
 
 // Requests that arrive while a group runs (or while the lock is awaited) wait here and form the next group.
 const arrived: WorkerRequest[] = []
