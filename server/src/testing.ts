@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { SmsSender } from './auth/sms-sender'
 import { planCatalog } from './catalog/catalog-plan'
+import { generatorVersion } from './catalog/prepare-catalog'
 import { migrations } from './db/migrations'
 import type { Fault } from './http/test-faults'
 import { openDataDir, startServer } from './server'
@@ -36,7 +37,7 @@ export interface TestServerOptions {
 // whichever test process gets there first; the others wait for it.
 async function smallCatalogTemplate(): Promise<string> {
   const version = createHash('sha256')
-    .update(JSON.stringify([planCatalog('small'), migrations.length]))
+    .update(JSON.stringify([planCatalog('small'), generatorVersion, migrations.length]))
     .digest('hex')
     .slice(0, 16)
   const template = join(tmpdir(), `sonkora-small-catalog-${version}`)

@@ -10,7 +10,7 @@ import type { RenderedFile, RenderJob, RenderResult } from './render-worker'
 import { renditions } from './renditions'
 
 // Bumped whenever the generator's output changes, so that an older data folder is rebuilt.
-const generatorVersion = '1'
+export const generatorVersion = '2'
 
 export function mediaDir(dataDir: string): string {
   return join(dataDir, 'media')

@@ -116,19 +116,31 @@ class Mix {
     const first = Math.floor(start * rate)
     const last = Math.min(out.length, first + Math.floor(length * rate))
     const nyquist = rate / 2
-    harmonics.forEach((amp, h) => {
-      const f = hz * (h + 1)
-      if (amp === 0 || f > nyquist * 0.9) return
-      const step = (f * tableSize) / rate
-      let phase = 0
-      for (let i = first; i < last; i++) {
-        const t = (i - first) / rate
-        const env = Math.min(1, t / attack) * Math.exp(-decay * t) * Math.min(1, (last - i) / (rate * 0.01))
-        out[i]! += gain * amp * env * sineTable[phase | 0]!
-        phase += step
-        if (phase >= tableSize) phase -= tableSize
+    const partials = harmonics
+      .map((amp, h) => ({
+        amp: gain * amp,
+        step: (hz * (h + 1) * tableSize) / rate,
+        below: hz * (h + 1) < nyquist * 0.9,
+      }))
+      .filter((p) => p.amp !== 0 && p.below)
+    const phases = new Float64Array(partials.length)
+    const fall = Math.exp(-decay / rate)
+    const attackSamples = Math.max(1, attack * rate)
+    const releaseSamples = rate * 0.01
+    let level = 1
+    for (let i = first; i < last; i++) {
+      const n = i - first
+      const env = level * Math.min(1, n / attackSamples, (last - i) / releaseSamples)
+      level *= fall
+      let sum = 0
+      for (let k = 0; k < partials.length; k++) {
+        const p = partials[k]!
+        sum += p.amp * sineTable[phases[k]! | 0]!
+        phases[k]! += p.step
+        if (phases[k]! >= tableSize) phases[k]! -= tableSize
       }
-    })
+      out[i]! += env * sum
+    }
   }
 
   /** A falling sine, the body of a kick drum. */
