@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import type { PlaybackState } from '../../models/playback-state'
+import { AudioVariant, Track } from '../../models/track'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { memoryPreferences } from '../../platform/preferences/memory'
@@ -45,6 +46,7 @@ async function setup(
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
+  vi.unstubAllEnvs()
 })
 
 describe('starting a queue', () => {
@@ -124,6 +126,21 @@ describe('starting a queue', () => {
     const { controller, player } = await setup({ localPaths: { t2: 'downloads/t2.mp3' } })
     await controller.playQueue(album.slice(0, 2))
     expect(player.handedLists[0]!.map((s) => s.kind)).toEqual(['remote', 'file'])
+  })
+
+  it('streams and shows the artwork of addresses given relative to the API', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://api.test:8080')
+    const { controller, player } = await setup()
+    const relative = new Track({
+      ...track('t9'),
+      coverUrl: '/covers/al1.svg',
+      variants: [new AudioVariant({ quality: 'dataSaver', bitrateKbps: 48, url: '/media/t9.mp3' })],
+    })
+    await controller.play(relative)
+    expect(player.handedLists[0]![0]).toMatchObject({
+      url: 'http://api.test:8080/media/t9.mp3',
+      tag: { artworkUrl: 'http://api.test:8080/covers/al1.svg', album: 'Lomé', title: 'Titre t9' },
+    })
   })
 
   it.each([
