@@ -1,4 +1,4 @@
-// The library database through its worker in Chromium: an awaited single-row write, a live query's
+// The library database through its worker in Chromium: an awaited single-row write (and read), a live query's
 // re-delivery after a write, 1,000 progress updates of one row issued without waiting, and a tab's takeover
 // of the database when the tab holding it closes. Run: node --import tsx bench/db.bench.ts
 import { chromium, type Page } from '@playwright/test'
@@ -9,6 +9,7 @@ import { report } from './report'
 type Bench = {
   reset(count: number): Promise<void>
   singleWrites(count: number): Promise<number[]>
+  singleReads(count: number): Promise<number[]>
   liveRedeliveries(count: number): Promise<number[]>
   progressBurst(count: number): Promise<{ stored: number; seen: number; deliveries: number }>
   batchInsert(count: number): Promise<number>
@@ -48,6 +49,10 @@ try {
   const writes = await bench('singleWrites', 1000)
   report('single-row write through the worker, median of 1,000', percentile(writes, 50), 16, 'ms')
   report('single-row write through the worker, 95th percentile', percentile(writes, 95), 16, 'ms')
+
+  const reads = await bench('singleReads', 1000)
+  report('single-row read through the worker, median of 1,000', percentile(reads, 50), 16, 'ms')
+  report('single-row read through the worker, 95th percentile', percentile(reads, 95), 16, 'ms')
 
   const live = await bench('liveRedeliveries', 1000)
   report('write to live-query re-delivery, median of 1,000', percentile(live, 50), 16, 'ms')

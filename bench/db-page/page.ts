@@ -22,6 +22,17 @@ async function singleWrites(count: number): Promise<number[]> {
   return times
 }
 
+/** A one-row read: the message round trip and the worker's turn, without a write to storage. */
+async function singleReads(count: number): Promise<number[]> {
+  const times: number[] = []
+  for (let i = 0; i < count; i++) {
+    const start = performance.now()
+    await favorites.isFavorite(`w${i % 50}`)
+    times.push(performance.now() - start)
+  }
+  return times
+}
+
 /** From issuing a like (or its removal) to the live query's delivery of the new state. */
 async function liveRedeliveries(count: number): Promise<number[]> {
   let resolveNext: ((liked: boolean) => void) | null = null
@@ -89,4 +100,6 @@ async function reset(): Promise<void> {
   await downloads.deleteAll()
 }
 
-Object.assign(window, { dbBench: { reset, singleWrites, liveRedeliveries, progressBurst, batchInsert } })
+Object.assign(window, {
+  dbBench: { reset, singleReads, singleWrites, liveRedeliveries, progressBurst, batchInsert },
+})
