@@ -1,4 +1,19 @@
-import { StateHolder, stateProvider } from '../core/container'
+import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { playbackControllerProvider } from '../features/player/player-controller'
+import { AppUser } from '../models/app-user'
+import { asJsonObject, type JsonObject, optionalTextOrAbsent, requiredText } from '../models/json'
+import { platformProvider } from '../platform/platform'
+import type { SecureStore } from '../platform/secure-store/types'
+import { ApiError, apiClientProvider } from './api-client'
+import {
+  downloadsDaoProvider,
+  favoritesDaoProvider,
+  playEventsDaoProvider,
+  playlistsDaoProvider,
+} from './db-providers'
+import { endpoints } from './endpoints'
+import { jsonStoreProvider } from './offline/json-store-io'
+import { sessionFlushersProvider } from './session-flush'
 
 /** The signed-in user's bearer token, or undefined when nobody is signed in. */
 export class AuthTokenHolder extends StateHolder<string | undefined> {
@@ -9,3 +24,192 @@ export class AuthTokenHolder extends StateHolder<string | undefined> {
 
 /** Read at each request, never watched: a new token does not recreate the API client. */
 export const authTokenProvider = stateProvider((ref) => new AuthTokenHolder(ref, undefined))
+
+const tokenKey = 'sonkora_token'
+const profileKey = 'me'
+
+/** The server is given this long to revoke the token at sign-out; the device signs out either way. */
+export const logoutRequestLimitMs = 4000
+
+/** Who is signed in. */
+export class AuthState {
+  /** Created, the stored sign-in not read yet. */
+  static readonly initial = new AuthState({ loading: true })
+  static readonly signedOut = new AuthState({ loading: false })
+
+  /** Absent: nobody is signed in (or, while `loading`, not known yet). */
+  readonly user?: AppUser
+  /** True only until the start-up restore has settled. */
+  readonly loading: boolean
+
+  constructor(fields: { readonly user?: AppUser; readonly loading: boolean }) {
+    this.user = fields.user
+    this.loading = fields.loading
+  }
+
+  static signedIn(user: AppUser): AuthState {
+    return new AuthState({ user, loading: false })
+  }
+}
+
+const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/**
+ * The user's sign-in for the whole run: the restore at launch, the code exchange, the pseudo, the profile
+ * refresh, sign-out and account deletion. It alone writes the stored token, its copy in `authTokenProvider`
+ * and the saved profile "me".
+ */
+export class AuthController extends StateHolder<AuthState> {
+  readonly #ref: Ref
+  readonly #secureStore: SecureStore
+
+  constructor(ref: Ref) {
+    super(ref, AuthState.initial)
+    this.#ref = ref
+    this.#secureStore = ref.read(platformProvider).secureStore
+    void this._init()
+  }
+
+  /** The test code the server may answer with, shown on the login screen; failures reach the caller. */
+  async requestOtp(phone: string): Promise<string | undefined> {
+    const body = await this.#api.post(endpoints.requestOtp, { body: { phone } })
+    return isJsonObject(body) ? optionalTextOrAbsent(body, 'devCode') : undefined
+  }
+
+  /** Signs in. A token received stays stored and held even when the rest of the answer is unusable. */
+  async verifyOtp(phone: string, code: string): Promise<void> {
+    const body = asJsonObject(
+      await this.#api.post(endpoints.verifyOtp, { body: { phone, code } }),
+      'The code verification answer',
+    )
+    const token = requiredText(body, 'token')
+    await this.#secureStore.write(tokenKey, token)
+    this.#tokens.set(token)
+    await this.#adoptProfile(body, token)
+  }
+
+  /** The name is checked by the caller. A failure leaves the state and the saved profile as they were. */
+  async setDisplayName(name: string): Promise<void> {
+    const token = this.#tokens.state
+    const body = await this.#api.put(endpoints.profile, { body: { displayName: name } })
+    await this.#adoptProfile(body, token)
+  }
+
+  /** Refreshes the profile when a token is held: the network is back. */
+  async retrySync(): Promise<void> {
+    if (this.#tokens.state !== undefined) await this._syncProfile()
+  }
+
+  /** Always signs out locally, whatever the server answers, and within a few seconds. */
+  async logout(): Promise<void> {
+    try {
+      await this.#api.post(endpoints.logout, { signal: AbortSignal.timeout(logoutRequestLimitMs) })
+    } catch {
+      // The token is forgotten below; the server expires it on its own.
+    }
+    await this._clearSession()
+  }
+
+  /** A refused or failed deletion reaches the caller and leaves everything in place. */
+  async deleteAccount(confirmPhone: string): Promise<void> {
+    await this.#api.delete(endpoints.me, { body: { confirmPhone } })
+    await this._clearSession()
+  }
+
+  private async _init(): Promise<void> {
+    let token: string | undefined
+    try {
+      token = await this.#secureStore.read(tokenKey)
+    } catch {
+      token = undefined
+    }
+    if (token === undefined) {
+      this.state = AuthState.signedOut
+      return
+    }
+    this.#tokens.set(token)
+    const saved = await this.#jsonStore.read(profileKey)
+    if (isJsonObject(saved)) {
+      try {
+        this.state = AuthState.signedIn(AppUser.fromJson(saved))
+      } catch {
+        // A saved profile that no longer decodes is treated as none: the refresh below settles the state.
+      }
+    }
+    await this._syncProfile()
+  }
+
+  private async _syncProfile(): Promise<void> {
+    const token = this.#tokens.state
+    try {
+      await this.#adoptProfile(await this.#api.get(endpoints.me), token)
+    } catch (error) {
+      // An answer about a token that is no longer held (signed out meanwhile) must not touch the new session.
+      if (this.#tokens.state !== token) return
+      if (error instanceof ApiError && (error.status === 401 || error.status === 403))
+        await this._clearSession()
+      else this.state = new AuthState({ user: this.state.user, loading: false })
+    }
+  }
+
+  /**
+   * Saves the answer's "user" object unchanged as "me", then publishes it. It is decoded first, so that a
+   * profile that cannot be read back is never saved; an answer that arrives once `token` is no longer held
+   * is dropped.
+   */
+  async #adoptProfile(body: unknown, token: string | undefined): Promise<void> {
+    const userJson = asJsonObject(asJsonObject(body, 'The answer').user, 'The answer\'s "user"')
+    const user = AppUser.fromJson(userJson)
+    if (this.#tokens.state !== token) return
+    await this.#jsonStore.write(profileKey, userJson)
+    if (this.#tokens.state !== token) return
+    this.state = AuthState.signedIn(user)
+  }
+
+  /**
+   * The one local wipe. The library goes first, as far as it can; then what the account still owes the server
+   * is given a short chance to leave under its own token, and what remains is deleted, so that none of it is
+   * later sent under the next account signed in on this device. The sign-in itself is always cleared.
+   */
+  private async _clearSession(): Promise<void> {
+    const ref = this.#ref
+    try {
+      await ref.read(playbackControllerProvider.holder).stop()
+      await ref.read(downloadsDaoProvider).deleteAll()
+      await ref.read(playlistsDaoProvider).deleteAll()
+      await ref.read(favoritesDaoProvider).deleteAll()
+    } catch {
+      // Whatever is left of the library, the sign-in is still cleared below.
+    }
+    await ref.read(sessionFlushersProvider).flushWithin()
+    await this.#dropPendingReports().catch(() => {})
+    await this.#secureStore.delete(tokenKey).catch(() => {})
+    this.#tokens.set(undefined)
+    await this.#jsonStore.remove(profileKey)
+    this.state = AuthState.signedOut
+  }
+
+  /** The download registry's queue and the listening reports the server did not take. */
+  async #dropPendingReports(): Promise<void> {
+    const downloads = this.#ref.read(downloadsDaoProvider)
+    const plays = this.#ref.read(playEventsDaoProvider)
+    for (const op of await downloads.pendingOps()) await downloads.clearOp(op)
+    for (const event of await plays.pendingRows()) await plays.clearRow(event.id)
+  }
+
+  get #api() {
+    return this.#ref.read(apiClientProvider)
+  }
+
+  get #jsonStore() {
+    return this.#ref.read(jsonStoreProvider)
+  }
+
+  get #tokens() {
+    return this.#ref.read(authTokenProvider.holder)
+  }
+}
+
+/** Created by the shell's first build, which starts the restore of a stored sign-in. */
+export const authControllerProvider = stateProvider((ref) => new AuthController(ref))

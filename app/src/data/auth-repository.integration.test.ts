@@ -1,0 +1,370 @@
+import { type SignedIn, signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest'
+import { handleOf, type Ref } from '../core/container'
+import { playbackControllerProvider } from '../features/player/player-controller'
+import { Track } from '../models/track'
+import { memorySecureStore } from '../platform/secure-store/memory'
+import type { SecureStore } from '../platform/secure-store/types'
+import { createTestContainer } from '../platform/test-platform'
+import { AuthState, authControllerProvider, authTokenProvider } from './auth-repository'
+import {
+  downloadsDaoProvider,
+  favoritesDaoProvider,
+  playEventsDaoProvider,
+  playlistsDaoProvider,
+} from './db-providers'
+import { endpoints } from './endpoints'
+import { jsonStoreProvider } from './offline/json-store-io'
+import { sessionFlushersProvider } from './session-flush'
+import { settingsProvider } from './settings'
+
+const realFetch = globalThis.fetch
+let server: TestServer
+let tracks: Track[]
+let fetchSpy: MockInstance<typeof fetch>
+let phones = 0
+
+/** A number of its own for each sign-in, so that no test meets another's account or request limits. */
+const freshPhone = () => `+2289${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const body = (await (await fetch(server.url + endpoints.tracks)).json()) as { tracks: unknown[] }
+  tracks = body.tracks.slice(0, 3).map(Track.fromJson)
+}, 120_000)
+afterAll(() => server.close())
+beforeEach(() => {
+  vi.stubEnv('VITE_API_BASE_URL', server.url)
+  fetchSpy = vi.spyOn(globalThis, 'fetch')
+})
+afterEach(async () => {
+  vi.restoreAllMocks()
+  vi.unstubAllEnvs()
+  await server.faults.clear()
+})
+
+const cutNetwork = () => server.faults.set({ method: '*', path: '/api/*', drop: true })
+
+/** The API paths the client asked for since the test began. */
+const requestedPaths = () =>
+  fetchSpy.mock.calls
+    .map(([url]) => new URL(String(url)))
+    .filter((url) => url.origin === server.url.replace(/\/$/, ''))
+    .map((url) => url.pathname)
+
+/** A device as a launch finds it: what the secure store and the saved pages hold before the controller exists. */
+async function launch(stored: { token?: string; me?: unknown; secureStore?: SecureStore } = {}) {
+  const secureStore = stored.secureStore ?? memorySecureStore()
+  if (stored.token !== undefined) await secureStore.write('sonkora_token', stored.token)
+  const ref = handleOf(await createTestContainer({ secureStore }))
+  if (stored.me !== undefined) await ref.read(jsonStoreProvider).write('me', stored.me)
+  const states: AuthState[] = [ref.read(authControllerProvider)]
+  ref.listen(authControllerProvider, (_, next) => states.push(next))
+  return { ref, secureStore, states, controller: ref.read(authControllerProvider.holder) }
+}
+
+async function settled(ref: Ref): Promise<AuthState> {
+  await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
+  return ref.read(authControllerProvider)
+}
+
+/** Waits until no request of the client is still running. */
+async function requestsEnded(): Promise<void> {
+  await Promise.allSettled(fetchSpy.mock.results.map((result) => result.value))
+}
+
+const phoneOf = (state: AuthState) => state.user?.phone
+
+describe('restore at launch', () => {
+  it('settles signed out without any request when no token is stored', async () => {
+    const { ref, states } = await launch()
+    expect(states[0]).toBe(AuthState.initial)
+    expect(await settled(ref)).toBe(AuthState.signedOut)
+    expect(ref.read(authTokenProvider)).toBeUndefined()
+    expect(requestedPaths()).toEqual([])
+  })
+
+  it('treats a token that cannot be read as none', async () => {
+    const secureStore: SecureStore = {
+      ...memorySecureStore(),
+      read: () => Promise.reject(new Error('keystore locked')),
+    }
+    const { ref } = await launch({ secureStore })
+    expect(await settled(ref)).toBe(AuthState.signedOut)
+    expect(requestedPaths()).toEqual([])
+  })
+
+  it('shows the saved profile at once without a network, keeping token and profile', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Kossi')
+    await cutNetwork()
+    const { ref, states } = await launch({ token: session.token, me: session.user })
+
+    await vi.waitFor(() => expect(requestedPaths()).toContain(endpoints.me))
+    await requestsEnded()
+    await vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(3))
+    // The saved user is published before the refresh is answered, and the failed refresh keeps it.
+    expect(states.slice(1).map((s) => [s.user?.displayName, s.loading])).toEqual([
+      ['Kossi', false],
+      ['Kossi', false],
+    ])
+    expect(ref.read(authTokenProvider)).toBe(session.token)
+    expect(await ref.read(jsonStoreProvider).read('me')).toEqual(session.user)
+  })
+
+  it('settles without a user but holding the token when nothing was saved, until retrySync reaches the server', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Afi')
+    await cutNetwork()
+    const { ref, controller, secureStore } = await launch({ token: session.token })
+
+    const state = await settled(ref)
+    expect(state.user).toBeUndefined()
+    expect(ref.read(authTokenProvider)).toBe(session.token)
+    expect(await secureStore.read('sonkora_token')).toBe(session.token)
+
+    await server.faults.clear()
+    await controller.retrySync()
+    expect(ref.read(authControllerProvider).user).toMatchObject({
+      phone: session.user.phone,
+      displayName: 'Afi',
+    })
+    expect(await ref.read(jsonStoreProvider).read('me')).toEqual(session.user)
+  })
+
+  it.each([
+    ['not an object', ['liste']],
+    ['an object that is not a user', { id: 'u1' }],
+  ])('ignores a saved profile that is %s and lets the refresh settle', async (_, me) => {
+    const session = await signIn(server.url, freshPhone(), 'Yawa')
+    const { ref } = await launch({ token: session.token, me })
+    await vi.waitFor(() => expect(ref.read(authControllerProvider).user?.displayName).toBe('Yawa'))
+    expect(await ref.read(jsonStoreProvider).read('me')).toEqual(session.user)
+  })
+
+  it('keeps the user when the refresh fails with a status other than 401 or 403', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Mawuli')
+    await server.faults.set({ method: 'GET', path: endpoints.me, status: 500 })
+    const { ref } = await launch({ token: session.token, me: session.user })
+    await vi.waitFor(() => expect(requestedPaths()).toContain(endpoints.me))
+    await requestsEnded()
+    expect((await settled(ref)).user?.displayName).toBe('Mawuli')
+    expect(ref.read(authTokenProvider)).toBe(session.token)
+  })
+})
+
+/** A signed-in device with a library: something playing, a download, a playlist, a liked track, changed settings. */
+async function deviceWithLibrary(session: SignedIn) {
+  const launched = await launch({ token: session.token, me: session.user })
+  const { ref } = launched
+  await settled(ref)
+  await ref.read(settingsProvider.holder).setWifiOnlyDownloads(false)
+  await ref.read(playbackControllerProvider.holder).playQueue(tracks)
+  const track = tracks[0]!
+  const trackJson = JSON.stringify(track.toJson())
+  await ref.read(downloadsDaoProvider).upsert({
+    trackId: track.id,
+    title: track.title,
+    artistName: track.artistName,
+    quality: 'standard',
+    remoteUrl: '/media/x.mp3',
+    status: 'completed',
+  })
+  await ref.read(downloadsDaoProvider).queueOp(track.id, 'upsert')
+  await ref
+    .read(playEventsDaoProvider)
+    .enqueue({ id: 'pe_1', trackId: track.id, playedSec: 30, playedAt: new Date() })
+  await ref.read(playlistsDaoProvider).upsertPlaylist({ id: 'pl_1', name: 'Route', updatedAt: new Date() })
+  await ref.read(playlistsDaoProvider).queueOp('pl_1', 'upsert')
+  await ref.read(favoritesDaoProvider).put({ trackId: track.id, addedAt: new Date(), trackJson })
+  await ref.read(favoritesDaoProvider).queueOp(track.id, 'add')
+  return launched
+}
+
+async function expectWiped(ref: Ref, secureStore: SecureStore) {
+  expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
+  expect(ref.read(authTokenProvider)).toBeUndefined()
+  expect(await secureStore.read('sonkora_token')).toBeUndefined()
+  expect(await ref.read(jsonStoreProvider).read('me')).toBeNull()
+  expect(ref.read(playbackControllerProvider).current).toBeUndefined()
+  expect(await ref.read(downloadsDaoProvider).getAll()).toEqual([])
+  expect(await ref.read(downloadsDaoProvider).pendingOps()).toEqual([])
+  expect(await ref.read(playEventsDaoProvider).pendingRows()).toEqual([])
+  expect(await ref.read(playlistsDaoProvider).getAll()).toEqual([])
+  expect(await ref.read(playlistsDaoProvider).pendingOps()).toEqual([])
+  expect(await ref.read(favoritesDaoProvider).getAll()).toEqual([])
+  expect(await ref.read(favoritesDaoProvider).pendingOps()).toEqual([])
+  // The settings belong to the device, not to the account.
+  expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(false)
+}
+
+describe('the local wipe', () => {
+  it.each([
+    [
+      '401, the token revoked',
+      async (session: SignedIn) => {
+        await fetch(server.url + endpoints.logout, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${session.token}` },
+        })
+      },
+    ],
+    ['403', () => server.faults.set({ method: 'GET', path: endpoints.me, status: 403 })],
+  ])('follows a refresh answered %s, keeping the settings', async (_, refuse) => {
+    const session = await signIn(server.url, freshPhone(), 'Edem')
+    const { ref, controller, secureStore } = await deviceWithLibrary(session)
+    expect(ref.read(playbackControllerProvider).current?.id).toBe(tracks[0]!.id)
+
+    await refuse(session)
+    await controller.retrySync()
+    await expectWiped(ref, secureStore)
+  })
+
+  it('signs out without a network on a link that hangs, giving the flushers the outgoing token', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Sena')
+    const { ref, controller, secureStore } = await deviceWithLibrary(session)
+    const tokensSeen: (string | undefined)[] = []
+    const flushers = ref.read(sessionFlushersProvider)
+    flushers.add(async () => void tokensSeen.push(ref.read(authTokenProvider)))
+    flushers.add((signal) => new Promise((resolve) => signal.addEventListener('abort', () => resolve())))
+    await server.faults.set({ method: '*', path: '/api/*', delayMs: 60_000 })
+
+    await controller.logout()
+    expect(tokensSeen).toEqual([session.token])
+    await expectWiped(ref, secureStore)
+  }, 15_000)
+
+  it('signs out on the server too when it can be reached', async () => {
+    const session = await signIn(server.url, freshPhone())
+    const { controller } = await launch({ token: session.token, me: session.user })
+    await controller.logout()
+    const me = await fetch(server.url + endpoints.me, {
+      headers: { authorization: `Bearer ${session.token}` },
+    })
+    expect(me.status).toBe(401)
+  })
+
+  it('ignores a refresh answered after the sign-out it overlapped', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Dela')
+    // The server never hears of the sign-out, so the late refresh is answered with the user.
+    await server.faults.set({ method: 'POST', path: endpoints.logout, status: 500 })
+    await server.faults.set({ method: 'GET', path: endpoints.me, delayMs: 500 })
+    const { ref, controller } = await launch({ token: session.token, me: session.user })
+    await vi.waitFor(() => expect(requestedPaths()).toContain(endpoints.me))
+    await controller.logout()
+    await requestsEnded()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
+    expect(await ref.read(jsonStoreProvider).read('me')).toBeNull()
+  })
+})
+
+describe('account deletion', () => {
+  it.each([
+    ['without a network', cutNetwork, (phone: string) => phone],
+    ['with a number that does not match', () => Promise.resolve(), () => '+22800000000'],
+  ])('fails %s and leaves everything in place', async (_, breakIt, typed) => {
+    const session = await signIn(server.url, freshPhone(), 'Koffi')
+    const { ref, controller, secureStore } = await deviceWithLibrary(session)
+    await breakIt()
+    await expect(controller.deleteAccount(typed(session.user.phone))).rejects.toThrow()
+    expect(ref.read(authControllerProvider).user?.phone).toBe(session.user.phone)
+    expect(await secureStore.read('sonkora_token')).toBe(session.token)
+    expect(await ref.read(jsonStoreProvider).read('me')).toEqual(session.user)
+    expect(await ref.read(playlistsDaoProvider).getAll()).toHaveLength(1)
+    expect(await ref.read(downloadsDaoProvider).getAll()).toHaveLength(1)
+    expect(ref.read(playbackControllerProvider).current).toBeDefined()
+  })
+
+  it('deletes the account on the server and wipes the device', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Abla')
+    const { ref, controller, secureStore } = await deviceWithLibrary(session)
+    await controller.deleteAccount(session.user.phone)
+    await expectWiped(ref, secureStore)
+    const me = await fetch(server.url + endpoints.me, {
+      headers: { authorization: `Bearer ${session.token}` },
+    })
+    expect(me.status).toBe(401)
+  })
+})
+
+/** Answers one path with a changed copy of the server's own answer. */
+function rewriteAnswer(path: string, change: (body: Record<string, unknown>) => BodyInit | null) {
+  fetchSpy.mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init)
+    if (new URL(String(input)).pathname !== path) return response
+    return new Response(change(await response.json()), { status: response.status })
+  })
+}
+
+describe('sign-in by code', () => {
+  it('requests a code, verifies it, stores the token and the profile, then sets the pseudo', async () => {
+    const phone = freshPhone()
+    const { ref, controller, secureStore } = await launch()
+    await settled(ref)
+
+    const code = await controller.requestOtp(phone)
+    expect(code).toMatch(/^\d{6}$/)
+    await controller.verifyOtp(phone, code!)
+    const state = ref.read(authControllerProvider)
+    expect(phoneOf(state)).toBe(phone)
+    expect(state.user?.displayName).toBeUndefined()
+    const token = await secureStore.read('sonkora_token')
+    expect(token).toBe(ref.read(authTokenProvider))
+    expect(await ref.read(jsonStoreProvider).read('me')).toMatchObject({ phone, displayName: null })
+
+    await controller.setDisplayName('Akossiwa')
+    expect(ref.read(authControllerProvider).user?.displayName).toBe('Akossiwa')
+    expect(await ref.read(jsonStoreProvider).read('me')).toMatchObject({ displayName: 'Akossiwa' })
+  })
+
+  it('keeps state and profile when the pseudo is refused', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Ayélé')
+    const { ref, controller } = await launch({ token: session.token, me: session.user })
+    await settled(ref)
+    await expect(controller.setDisplayName('A')).rejects.toMatchObject({ status: 400 })
+    expect(ref.read(authControllerProvider).user?.displayName).toBe('Ayélé')
+    expect(await ref.read(jsonStoreProvider).read('me')).toEqual(session.user)
+  })
+
+  it('keeps a token that came without a user, publishes nobody and fails', async () => {
+    const phone = freshPhone()
+    const { ref, controller, secureStore } = await launch()
+    await settled(ref)
+    const code = await controller.requestOtp(phone)
+    rewriteAnswer(endpoints.verifyOtp, ({ token }) => JSON.stringify({ token }))
+
+    await expect(controller.verifyOtp(phone, code!)).rejects.toThrow(TypeError)
+    const token = await secureStore.read('sonkora_token')
+    expect(token).toEqual(expect.any(String))
+    expect(ref.read(authTokenProvider)).toBe(token)
+    expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
+    expect(await ref.read(jsonStoreProvider).read('me')).toBeNull()
+  })
+
+  it('fails a wrong code without storing anything', async () => {
+    const phone = freshPhone()
+    const { ref, controller, secureStore } = await launch()
+    await settled(ref)
+    await controller.requestOtp(phone)
+    await expect(controller.verifyOtp(phone, '')).rejects.toMatchObject({ status: 401 })
+    expect(await secureStore.read('sonkora_token')).toBeUndefined()
+    expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
+  })
+
+  it('answers no code for an empty answer, and fails for an invalid number', async () => {
+    const { ref, controller } = await launch()
+    await settled(ref)
+    await expect(controller.requestOtp('+228')).rejects.toMatchObject({ status: 400 })
+    rewriteAnswer(endpoints.requestOtp, () => null)
+    expect(await controller.requestOtp(freshPhone())).toBeUndefined()
+  })
+})
