@@ -114,6 +114,7 @@ export const tables: readonly TableDefinition[] = [
 /**
  * The user's library on the device. The file is opened, created or upgraded by the first statement, never
  * before; every statement after it waits for that. Writes tell the live queries of the tables they changed.
+ * `select`, `write` and `watch` serve the DAOs, which alone write SQL; the rest of the app goes through them.
  */
 export class AppDatabase {
   readonly schemaVersion = schemaVersion
