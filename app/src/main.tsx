@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client'
 import { createContainer } from './core/container'
 import { ContainerProvider } from './core/use-container'
 import { AppShell } from './features/shell/app-shell'
+import { initAudioService } from './platform/media-session/web'
 import { installPlatform } from './platform/platform'
 import { createWebPlatform } from './platform/web-platform'
 import './core/fonts'
@@ -13,6 +14,7 @@ export function SonkoraApp() {
 }
 
 async function main(): Promise<void> {
+  await initAudioService()
   const container = createContainer()
   installPlatform(container, createWebPlatform())
   createRoot(document.getElementById('root')!).render(

@@ -14,6 +14,7 @@ import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
 import { HomeScreen } from '../home/home-screen'
 import { LibraryScreen } from '../library/library-screen'
+import { MiniPlayer } from '../player/mini-player'
 import { SearchScreen } from '../search/search-screen'
 import { type Page, PageContext, shellNavigationProvider } from './navigation'
 import { bindSystemBack } from './system-back'
@@ -61,6 +62,7 @@ export function AppShell() {
       </main>
       <div className="app-shell__bottom" ref={bottom}>
         <OfflineBanner />
+        <MiniPlayer />
         <TabBar current={tab} />
       </div>
       {root.map((page: Page, depth) => (
