@@ -7,6 +7,7 @@ import type { Files } from './files/types'
 import type { Notifications } from './notifications/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
+import type { Share } from './share/types'
 
 /** The web facilities the app runs on; tests install doubles or Node equivalents instead. */
 export interface Platform {
@@ -18,7 +19,11 @@ export interface Platform {
   /** The one player of the run, created by the playback controller. */
   readonly createAudioPlayer: (pipeline: AudioPipeline) => AudioPlayer
   readonly notifications: Notifications
+  /** Asks that the stored files be kept under storage pressure; true when the browser agreed. */
+  readonly persistStorage: () => Promise<boolean>
   readonly secureStore: SecureStore
+  /** The system share sheet, or the clipboard where there is none. */
+  readonly share: Share
 }
 
 const installed = atom<Platform | null>(null)

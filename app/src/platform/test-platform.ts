@@ -7,6 +7,7 @@ import { MemoryNotifications } from './notifications/memory'
 import { installPlatform, type Platform } from './platform'
 import { memoryPreferences } from './preferences/memory'
 import { memorySecureStore } from './secure-store/memory'
+import { MemoryShare } from './share/memory'
 
 /** The facilities tests run on: real files in a temporary folder, preferences in memory. */
 export async function createTestPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
@@ -17,7 +18,9 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     connectivity: memoryConnectivity(),
     createAudioPlayer: () => new MemoryAudioPlayer(),
     notifications: new MemoryNotifications(),
+    persistStorage: async () => false,
     secureStore: memorySecureStore(),
+    share: new MemoryShare(),
     ...overrides,
   }
 }

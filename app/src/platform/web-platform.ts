@@ -6,6 +6,7 @@ import { webNotifications } from './notifications/web'
 import type { Platform } from './platform'
 import { webPreferences } from './preferences/web'
 import { webSecureStore } from './secure-store/web'
+import { webShare } from './share/web'
 
 export function createWebPlatform(): Platform {
   return {
@@ -15,6 +16,8 @@ export function createWebPlatform(): Platform {
     connectivity: webConnectivity(),
     createAudioPlayer: createWebAudioPlayer,
     notifications: webNotifications(),
+    persistStorage: async () => (await navigator.storage?.persist?.()) ?? false,
     secureStore: webSecureStore(),
+    share: webShare(),
   }
 }

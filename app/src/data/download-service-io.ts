@@ -1,0 +1,195 @@
+import type { Ref } from '../core/container'
+import { type Quality, qualityToJson, type Track } from '../models/track'
+import type { FileWriter } from '../platform/files/types'
+import { platformProvider } from '../platform/platform'
+import { apiClientProvider } from './api-client'
+import { connectivityServiceProvider } from './connectivity'
+import type { Download } from './db/rows'
+import { downloadsDaoProvider } from './db-providers'
+import { type DownloadService, WifiRequiredException } from './download-service'
+import { downloadsRepositoryProvider } from './downloads-repository'
+import { settingsProvider } from './settings'
+
+const downloadFolder = 'downloads'
+
+const plainName = /^[A-Za-z0-9_.-]+$/
+
+/**
+ * A track id as a file name in the download folder, one to one: an id made of letters, digits, "_", "-" and "."
+ * is its own name; any other, and "." and "..", becomes "~" and the base64url of its UTF-8 bytes. Neither form
+ * can hold "/" or be "..", so no id reaches outside the folder, and since a plain name never starts with "~",
+ * two ids never share a file (folding unusual characters into "_" would give "a/b" the audio of "a_b").
+ */
+export function downloadFileName(trackId: string): string {
+  if (plainName.test(trackId) && trackId !== '.' && trackId !== '..') return trackId
+  let binary = ''
+  for (const byte of new TextEncoder().encode(trackId)) binary += String.fromCharCode(byte)
+  return `~${btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`
+}
+
+/** Where a track's bytes go while they arrive, and where the finished file stays. */
+function pathsOf(trackId: string) {
+  const name = `${downloadFolder}/${downloadFileName(trackId)}`
+  return { part: `${name}.part`, audio: `${name}.audio` }
+}
+
+interface _DownloadJob {
+  readonly track: Track
+  readonly quality: Quality
+}
+
+/** The transfer under way, which removing its row cancels. */
+interface RunningJob {
+  readonly trackId: string
+  readonly cancel: AbortController
+  /** Settles once the job has ended and cleaned up after itself. */
+  readonly ended: Promise<unknown>
+}
+
+/** Downloads into the documents directory, one transfer at a time, in the order asked. */
+export class IoDownloadService implements DownloadService {
+  private readonly _queue: _DownloadJob[] = []
+  private _busy = false
+  private _running: RunningJob | undefined
+  private _persistenceAsked = false
+
+  constructor(private readonly _ref: Ref) {}
+
+  async download(track: Track, quality: Quality): Promise<void> {
+    if (this._ref.read(settingsProvider).wifiOnlyDownloads) {
+      if (!(await this._ref.read(connectivityServiceProvider).isOnWifi())) throw new WifiRequiredException()
+    }
+    await this._dao().upsert({
+      trackId: track.id,
+      title: track.title,
+      artistName: track.artistName,
+      quality: qualityToJson(quality),
+      remoteUrl: track.variantFor(quality).url,
+    })
+    this._queue.push({ track, quality })
+    // A failure before a job's own guard leaves the remaining jobs for the next call; nobody waits for it.
+    this._processQueue().catch(() => {})
+  }
+
+  async remove(trackId: string): Promise<void> {
+    await this._cancel((id) => id === trackId)
+    const dao = this._dao()
+    await this._deleteFiles(trackId, await dao.getByTrack(trackId))
+    await dao.deleteByTrack(trackId)
+    await dao.queueOp(trackId, 'delete')
+    void this._ref.read(downloadsRepositoryProvider).sync()
+  }
+
+  async removeAll(): Promise<void> {
+    await this._cancel(() => true)
+    const dao = this._dao()
+    for (const row of await dao.getAll()) {
+      await this._deleteFiles(row.trackId, row)
+      await dao.queueOp(row.trackId, 'delete')
+    }
+    await dao.deleteAll()
+    void this._ref.read(downloadsRepositoryProvider).sync()
+  }
+
+  async playablePath(trackId: string): Promise<string | undefined> {
+    const row = await this._dao().getByTrack(trackId)
+    if (row?.status !== 'completed' || !row.filePath) return undefined
+    return (await this._ref.read(platformProvider).files.exists(row.filePath)) ? row.filePath : undefined
+  }
+
+  private async _processQueue(): Promise<void> {
+    if (this._busy) return
+    this._busy = true
+    try {
+      for (let job = this._queue.shift(); job; job = this._queue.shift()) {
+        this._askPersistence()
+        const cancel = new AbortController()
+        const run = this._runJob(job, cancel.signal)
+        this._running = { trackId: job.track.id, cancel, ended: run.catch(() => {}) }
+        try {
+          await run
+        } finally {
+          this._running = undefined
+        }
+      }
+    } finally {
+      this._busy = false
+    }
+  }
+
+  /** Removing the track's row aborts `cancelled`: the job then stops and leaves neither file nor "upsert". */
+  private async _runJob(job: _DownloadJob, cancelled: AbortSignal): Promise<void> {
+    const trackId = job.track.id
+    const variant = job.track.variantFor(job.quality)
+    const dao = this._dao()
+    const files = this._ref.read(platformProvider).files
+    await dao.setStatus(trackId, 'downloading')
+    await files.createDirectory(downloadFolder)
+    const { part, audio } = pathsOf(trackId)
+    let writer: FileWriter | undefined
+    try {
+      const open = await files.openWriter(part)
+      writer = open
+      await this._ref.read(apiClientProvider).download(
+        variant.url,
+        async (chunk, received, total) => {
+          await open.write(chunk)
+          dao.updateProgress(trackId, received, total).catch(() => {})
+        },
+        cancelled,
+      )
+      writer = undefined
+      await open.close()
+      // Each step checks for a removal made meanwhile, so a removed download leaves no file and no "upsert".
+      cancelled.throwIfAborted()
+      await files.rename(part, audio)
+      cancelled.throwIfAborted()
+      await dao.setStatus(trackId, 'completed', audio)
+      cancelled.throwIfAborted()
+      await dao.queueOp(trackId, 'upsert')
+      void this._ref.read(downloadsRepositoryProvider).sync()
+    } catch {
+      await writer?.abort().catch(() => {})
+      await files.delete(part)
+      // A removed download is no failure: its remover deletes the row and the files once the job has ended.
+      if (!cancelled.aborted) await dao.setStatus(trackId, 'failed')
+    }
+  }
+
+  /**
+   * Drops the waiting jobs of the tracks given and stops their transfer under way; resolves once that one has
+   * ended, so that its files are closed before they are deleted.
+   */
+  private async _cancel(matches: (trackId: string) => boolean): Promise<void> {
+    const kept = this._queue.filter((job) => !matches(job.track.id))
+    this._queue.splice(0, this._queue.length, ...kept)
+    const running = this._running
+    if (!running || !matches(running.trackId)) return
+    running.cancel.abort()
+    await running.ended
+  }
+
+  /**
+   * The row's file, and the track's own names too: a run that ended half-way (the app closed) can leave a
+   * ".part", or an ".audio" not yet recorded in the row.
+   */
+  private async _deleteFiles(trackId: string, row: Download | undefined): Promise<void> {
+    const files = this._ref.read(platformProvider).files
+    const { part, audio } = pathsOf(trackId)
+    for (const path of new Set([row?.filePath ?? audio, part, audio])) await files.delete(path)
+  }
+
+  /** The first download asks the browser to keep the files under storage pressure. */
+  private _askPersistence(): void {
+    if (this._persistenceAsked) return
+    this._persistenceAsked = true
+    this._ref
+      .read(platformProvider)
+      .persistStorage()
+      .catch(() => {})
+  }
+
+  private _dao() {
+    return this._ref.read(downloadsDaoProvider)
+  }
+}

@@ -1,0 +1,279 @@
+import { startTestServer, type TestServer } from '@sonkora/server/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { handleOf, type Ref } from '../core/container'
+import { Quality, Track } from '../models/track'
+import { memoryConnectivity } from '../platform/connectivity/memory'
+import type { LinkKind } from '../platform/connectivity/types'
+import { tempNodeFiles } from '../platform/files/node'
+import type { Files } from '../platform/files/types'
+import type { Platform } from '../platform/platform'
+import { platformProvider } from '../platform/platform'
+import { createTestContainer } from '../platform/test-platform'
+import { trackFixture } from './catalog-fixtures'
+import { downloadsDaoProvider } from './db-providers'
+import { downloadServiceProvider, WifiRequiredException } from './download-service'
+import { downloadFileName } from './download-service-io'
+import { endpoints } from './endpoints'
+import { settingsProvider } from './settings'
+
+let server: TestServer
+let tracks: Track[]
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const body = (await (await fetch(server.url + endpoints.tracks)).json()) as { tracks: unknown[] }
+  tracks = body.tracks.map(Track.fromJson)
+}, 120_000)
+afterAll(() => server.close())
+beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
+afterEach(async () => {
+  vi.unstubAllEnvs()
+  await server.faults.clear()
+})
+
+async function setUp(overrides: Partial<Platform> = {}, link: readonly LinkKind[] = ['wifi']) {
+  const ref = handleOf(await createTestContainer({ connectivity: memoryConnectivity(link), ...overrides }))
+  return {
+    ref,
+    service: ref.read(downloadServiceProvider),
+    dao: ref.read(downloadsDaoProvider),
+    files: ref.read(platformProvider).files,
+  }
+}
+
+/** The served bytes of a track's data-saver rendition. */
+async function servedBytes(track: Track): Promise<Uint8Array> {
+  const response = await fetch(server.url + track.variantFor(Quality.dataSaver).url)
+  return new Uint8Array(await response.arrayBuffer())
+}
+
+/** Node reads the file itself: text decoding would alter audio bytes. */
+async function fileBytes(files: Files, path: string): Promise<Uint8Array> {
+  const { readFile } = await import('node:fs/promises')
+  const { fileURLToPath } = await import('node:url')
+  return new Uint8Array(await readFile(fileURLToPath(await files.playableUrl(path))))
+}
+
+async function settledRow(ref: Ref, trackId: string) {
+  const dao = ref.read(downloadsDaoProvider)
+  await vi.waitFor(
+    async () => expect((await dao.getByTrack(trackId))?.status).toMatch(/^(completed|failed)$/),
+    { timeout: 10_000 },
+  )
+  return (await dao.getByTrack(trackId))!
+}
+
+/** Real files whose writer puts half of the first chunk on disk and then fails, as a full disk does. */
+function filesFillingUp(files: Files): Files {
+  return {
+    ...files,
+    async openWriter(path) {
+      const writer = await files.openWriter(path)
+      return {
+        ...writer,
+        async write(chunk) {
+          await writer.write(chunk.subarray(0, chunk.byteLength >> 1))
+          throw new Error('No space left on device')
+        },
+      }
+    },
+  }
+}
+
+describe('downloadFileName', () => {
+  it.each([
+    ['t_01-a.b', 't_01-a.b'],
+    ['a/b', '~YS9i'],
+    ['a_b', 'a_b'],
+    ['..', '~Li4'],
+    ['.', '~Lg'],
+    ['~a', '~fmE'],
+    ['élé', '~w6lsw6k'],
+    ['a\\b', '~YVxi'],
+  ])('names %j as %j', (id, name) => {
+    expect(downloadFileName(id)).toBe(name)
+  })
+})
+
+describe('IoDownloadService', () => {
+  it('records three quick requests at once and fetches them one after the other, in order', async () => {
+    const persistStorage = vi.fn(async () => true)
+    const base = await tempNodeFiles()
+    const renamed: string[] = []
+    const files: Files = {
+      ...base,
+      async rename(from, to) {
+        renamed.push(to)
+        await base.rename(from, to)
+      },
+    }
+    const { service, dao } = await setUp({ files, persistStorage })
+    await server.faults.set({ method: 'GET', path: '/media/*', delayMs: 200 })
+    const asked = tracks.slice(0, 3)
+    for (const track of asked) await service.download(track, Quality.dataSaver)
+
+    const rows = await Promise.all(asked.map((track) => dao.getByTrack(track.id)))
+    expect(rows.map((row) => row?.status)).toEqual([
+      expect.stringMatching(/queued|downloading/),
+      'queued',
+      'queued',
+    ])
+    expect(rows[0]).toMatchObject({
+      quality: 'data_saver',
+      remoteUrl: asked[0]!.variantFor(Quality.dataSaver).url,
+    })
+
+    await vi.waitFor(() => expect(renamed).toHaveLength(3), { timeout: 10_000 })
+    expect(renamed).toEqual(asked.map((track) => `downloads/${downloadFileName(track.id)}.audio`))
+    expect(persistStorage).toHaveBeenCalledTimes(1)
+  })
+
+  it('stores the served bytes, records each progress report and queues an "upsert"', async () => {
+    const { ref, service, dao, files } = await setUp()
+    const track = tracks[0]!
+    const seen: number[] = []
+    const subscription = dao.watchByTrack(track.id).subscribe({
+      next: (row) => row && seen.push(row.bytesDownloaded),
+      error() {},
+    })
+    await service.download(track, Quality.dataSaver)
+    const row = await settledRow(ref, track.id)
+    subscription.unsubscribe()
+
+    const served = await servedBytes(track)
+    expect(row).toMatchObject({
+      status: 'completed',
+      bytesDownloaded: served.length,
+      totalBytes: served.length,
+    })
+    expect(await fileBytes(files, row.filePath!)).toEqual(served)
+    expect(await service.playablePath(track.id)).toBe(row.filePath)
+    expect(seen.at(-1)).toBe(served.length)
+    expect(await files.exists(`downloads/${downloadFileName(track.id)}.part`)).toBe(false)
+    expect((await dao.pendingOps()).map((op) => [op.trackId, op.kind])).toEqual([[track.id, 'upsert']])
+  })
+
+  it('refuses on mobile data under the Wi-Fi-only rule without writing a row, and downloads once it is off', async () => {
+    const { ref, service, dao } = await setUp({}, ['mobile'])
+    const track = tracks[1]!
+    await expect(service.download(track, Quality.dataSaver)).rejects.toBeInstanceOf(WifiRequiredException)
+    expect(await dao.getByTrack(track.id)).toBeUndefined()
+    expect(String(new WifiRequiredException())).toBe('WifiRequiredException')
+
+    await ref.read(settingsProvider.holder).setWifiOnlyDownloads(false)
+    await service.download(track, Quality.dataSaver)
+    expect((await settledRow(ref, track.id)).status).toBe('completed')
+  })
+
+  it.each([
+    [
+      'the server answers an error',
+      async () => server.faults.set({ method: 'GET', path: '/media/*', status: 500 }),
+    ],
+    ['the disk fills half-way', async () => {}],
+  ] as const)('leaves a "failed" row and no file when %s', async (what, breakIt) => {
+    const halfWay = what === 'the disk fills half-way'
+    const files = await tempNodeFiles()
+    const { ref, service, dao } = await setUp({ files: halfWay ? filesFillingUp(files) : files })
+    await breakIt()
+    const track = tracks[2]!
+    await service.download(track, Quality.dataSaver)
+    const row = await settledRow(ref, track.id)
+
+    expect(row).toMatchObject({ status: 'failed', filePath: null })
+    const name = `downloads/${downloadFileName(track.id)}`
+    expect(await files.exists(`${name}.part`)).toBe(false)
+    expect(await files.exists(`${name}.audio`)).toBe(false)
+    expect(await dao.pendingOps()).toEqual([])
+    expect(await service.playablePath(track.id)).toBeUndefined()
+  })
+
+  it('gives no playable path once a completed download’s file has vanished', async () => {
+    const { ref, service, files } = await setUp()
+    const track = tracks[3]!
+    await service.download(track, Quality.dataSaver)
+    const row = await settledRow(ref, track.id)
+    await files.delete(row.filePath!)
+    expect(await service.playablePath(track.id)).toBeUndefined()
+  })
+
+  it('keeps ids that a folding rule would merge in files of their own, inside the download folder', async () => {
+    const { ref, service, files } = await setUp()
+    const [first, second] = tracks
+    const pairs = [
+      [trackFixture('a/b', { variants: first!.variants }), first!],
+      [trackFixture('a_b', { variants: second!.variants }), second!],
+      [trackFixture('..', { variants: second!.variants }), second!],
+    ] as const
+    for (const [track] of pairs) await service.download(track, Quality.dataSaver)
+    const paths: string[] = []
+    for (const [track, source] of pairs) {
+      const row = await settledRow(ref, track.id)
+      expect(row.status).toBe('completed')
+      expect(row.filePath).toMatch(/^downloads\/[^/]+\.audio$/)
+      expect(await fileBytes(files, row.filePath!)).toEqual(await servedBytes(source))
+      paths.push(row.filePath!)
+    }
+    expect(new Set(paths).size).toBe(3)
+  })
+
+  it('cancels a transfer whose download is removed: no row, no file, only a "delete" queued', async () => {
+    const { ref, service, dao, files } = await setUp()
+    const [removed, next] = tracks
+    // The server holds the answer far beyond the test's time: the removal can end only by cancelling it.
+    await server.faults.set({
+      method: 'GET',
+      path: removed!.variantFor(Quality.dataSaver).url,
+      delayMs: 60_000,
+    })
+    await service.download(removed!, Quality.dataSaver)
+    await vi.waitFor(async () => expect((await dao.getByTrack(removed!.id))?.status).toBe('downloading'))
+    await service.remove(removed!.id)
+    // Jobs run one at a time: once the next one is done, the removed one has ended.
+    await service.download(next!, Quality.dataSaver)
+    await settledRow(ref, next!.id)
+
+    expect(await dao.getByTrack(removed!.id)).toBeUndefined()
+    const name = `downloads/${downloadFileName(removed!.id)}`
+    expect(await files.exists(`${name}.part`)).toBe(false)
+    expect(await files.exists(`${name}.audio`)).toBe(false)
+    const ops = await dao.pendingOps()
+    expect(ops.find((op) => op.trackId === removed!.id)?.kind).toBe('delete')
+  })
+
+  it('removes every download with its file, queues one "delete" each, and drops the waiting jobs', async () => {
+    const { ref, service, dao, files } = await setUp()
+    const [done, waiting] = tracks
+    await service.download(done!, Quality.dataSaver)
+    const row = await settledRow(ref, done!.id)
+    await server.faults.set({ method: 'GET', path: '/media/*', delayMs: 60_000 })
+    await service.download(tracks[2]!, Quality.dataSaver)
+    await service.download(waiting!, Quality.dataSaver)
+    await vi.waitFor(async () => expect((await dao.getByTrack(tracks[2]!.id))?.status).toBe('downloading'))
+    await service.removeAll()
+
+    expect(await dao.getAll()).toEqual([])
+    expect(await files.exists(row.filePath!)).toBe(false)
+    const ops = await dao.pendingOps()
+    expect(new Map(ops.map((op) => [op.trackId, op.kind]))).toEqual(
+      new Map([done!.id, tracks[2]!.id, waiting!.id].map((id) => [id, 'delete'])),
+    )
+    // Nothing comes back later from the cancelled and the dropped jobs.
+    await server.faults.clear()
+    await service.download(tracks[4]!, Quality.dataSaver)
+    await settledRow(ref, tracks[4]!.id)
+    expect((await dao.getAll()).map((r) => r.trackId)).toEqual([tracks[4]!.id])
+    expect(await files.exists(`downloads/${downloadFileName(waiting!.id)}.audio`)).toBe(false)
+    expect((await dao.pendingOps()).filter((op) => op.kind === 'upsert').map((op) => op.trackId)).toEqual([
+      tracks[4]!.id,
+    ])
+  })
+
+  it('queues a "delete" for a track that was never downloaded', async () => {
+    const { service, dao } = await setUp()
+    await service.remove('never-downloaded')
+    expect((await dao.pendingOps()).map((op) => [op.trackId, op.kind])).toEqual([
+      ['never-downloaded', 'delete'],
+    ])
+  })
+})

@@ -1,0 +1,33 @@
+import { provider, type Ref } from '../core/container'
+import type { Quality, Track } from '../models/track'
+import { IoDownloadService } from './download-service-io'
+
+/** Keeps tracks' audio on the device; screens follow a download through its database row, never here. */
+export interface DownloadService {
+  /** Records the row and queues the job; returns before the file is fetched. */
+  download(track: Track, quality: Quality): Promise<void>
+  /** Deletes the track's file and row, and tells the server. */
+  remove(trackId: string): Promise<void>
+  /** The same for every download, as signing out does. */
+  removeAll(): Promise<void>
+  /** The finished file to play the track from, when it is still there. */
+  playablePath(trackId: string): Promise<string | undefined>
+}
+
+/** The user allows downloads on Wi-Fi only, and the device is on another link. */
+export class WifiRequiredException extends Error {
+  constructor() {
+    super('WifiRequiredException')
+    this.name = 'WifiRequiredException'
+  }
+
+  override toString(): string {
+    return 'WifiRequiredException'
+  }
+}
+
+export function createDownloadService(ref: Ref): DownloadService {
+  return new IoDownloadService(ref)
+}
+
+export const downloadServiceProvider = provider((ref) => createDownloadService(ref))

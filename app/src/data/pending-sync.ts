@@ -1,0 +1,53 @@
+import type { Ref } from '../core/container'
+import { authTokenProvider } from './auth-repository'
+import { connectivityServiceProvider } from './connectivity'
+
+/**
+ * What one synchronising repository brings to the shared push: its queue of pending operations, the request
+ * that sends one of them, and, for the kinds that have one, the pull of the server's copy.
+ */
+export interface SyncSteps<Op> {
+  /** The whole queue, oldest first. */
+  pendingOps(): Promise<readonly Op[]>
+  /** Resolves once the server accepted the operation, or when it needs no request at all. */
+  send(op: Op): Promise<void>
+  /** Removes the operation that was sent. */
+  clearOp(op: Op): Promise<void>
+  /** Runs only after a push that went through the whole queue. */
+  pull?(): Promise<void>
+}
+
+/**
+ * The gate, the push and the failure rule of a local-first repository. A run needs a token and a link, and at
+ * most one runs at a time; operations are sent one by one, oldest first, each cleared once accepted. The first
+ * failure ends the run quietly and leaves that operation and the later ones queued for the next trigger:
+ * nothing is retried on a timer, because every trigger (a change, sign-in, the network's return) runs it again.
+ */
+export class PendingSync<Op> {
+  #syncing = false
+
+  constructor(
+    private readonly ref: Ref,
+    private readonly steps: SyncSteps<Op>,
+  ) {}
+
+  /** Completes when the run has ended or was skipped; it never fails. */
+  async run(): Promise<void> {
+    if (this.ref.read(authTokenProvider) === undefined) return
+    if (!(await this.ref.read(connectivityServiceProvider).hasLink())) return
+    // Tested and set with no wait in between: of two runs that passed the checks together, one goes on.
+    if (this.#syncing) return
+    this.#syncing = true
+    try {
+      for (const op of await this.steps.pendingOps()) {
+        await this.steps.send(op)
+        await this.steps.clearOp(op)
+      }
+      await this.steps.pull?.()
+    } catch {
+      // Retried at the next trigger; a background synchronisation shows nothing to the user.
+    } finally {
+      this.#syncing = false
+    }
+  }
+}
