@@ -10,6 +10,7 @@ import {
 } from 'react-icons/md'
 import { useHandle, useWatch } from '../../core/use-container'
 import { catalogProvider } from '../../data/catalog-repository'
+import { databaseInOtherTabMessage, databaseWaitingProvider } from '../../data/db-providers'
 import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
 import { HomeScreen } from '../home/home-screen'
@@ -72,7 +73,19 @@ export function AppShell() {
           </StackPage>
         </div>
       ))}
+      <OtherTabNotice />
       <MessageBarHost />
+    </div>
+  )
+}
+
+/** The library waits while another tab holds the database; say so rather than look frozen. */
+function OtherTabNotice() {
+  const waiting = useWatch(databaseWaitingProvider)
+  if (waiting.value !== true) return null
+  return (
+    <div className="app-shell__notice" role="alert">
+      {databaseInOtherTabMessage}
     </div>
   )
 }
