@@ -5,6 +5,7 @@ import { playEventsDaoProvider } from './db-providers'
 import { newDeviceId } from './device-id'
 import { endpoints } from './endpoints'
 import { PendingSync } from './pending-sync'
+import { sessionFlushersProvider } from './session-flush'
 
 /**
  * Listening reports: stored on the device, even offline, and uploaded one by one until the server has them
@@ -27,6 +28,8 @@ export class PlayEventsRepository {
         })
       },
     })
+    // A sign-out first lets the reports heard under the outgoing account reach it.
+    ref.read(sessionFlushersProvider).add(() => this.sync())
   }
 
   /** Stores a report as the player gives it and starts its upload. */

@@ -1,6 +1,7 @@
 import { AppConfig } from '../../core/config'
 import { type Ref, StateHolder, stateProvider } from '../../core/container'
 import { NotificationPermission } from '../../core/notification-permission'
+import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
 import type { Quality, Track } from '../../models/track'
 import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../platform/audio/types'
@@ -319,15 +320,12 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   }
 }
 
-/**
- * One controller for the life of the container. Until downloads and listening reports exist, no track has
- * a stored file and listening reports are not recorded.
- */
+/** One controller for the life of the container. Until downloads exist, no track has a stored file. */
 export const playbackControllerProvider = stateProvider(
   (ref) =>
     new PlaybackController(
       ref,
       async () => undefined,
-      () => {},
+      (trackId, seconds, offline) => ref.read(playEventsRepositoryProvider).record(trackId, seconds, offline),
     ),
 )

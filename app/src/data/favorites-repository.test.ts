@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { AsyncValue, Provider, Ref } from '../core/container'
+import type { Track } from '../models/track'
+import { authTokenProvider } from './auth-repository'
+import { favoritesDaoProvider } from './db-providers'
+import { endpoints } from './endpoints'
+import {
+  favoritesRepositoryProvider,
+  favoriteTracksProvider,
+  isFavoriteProvider,
+} from './favorites-repository'
+import { calls, libraryServer } from './library-fixtures'
+
+const library = libraryServer()
+
+/** What a live provider shows once it has delivered. */
+async function shown<T>(ref: Ref, provider: Provider<AsyncValue<T>>, expected: T): Promise<void> {
+  ref.listen(provider, () => {})
+  await vi.waitFor(() => expect(ref.read(provider)).toEqual({ status: 'data', value: expected }))
+}
+
+const pending = async (ref: Ref) =>
+  (await ref.read(favoritesDaoProvider).pendingOps()).map((op) => `${op.kind} ${op.trackId}`)
+
+async function serverFavorites(token: string): Promise<string[]> {
+  const body = (await library.serverJson(endpoints.favorites, token)) as { favorites: { track: Track }[] }
+  return body.favorites.map((favorite) => favorite.track.id)
+}
+
+/** Syncs until the queue is empty: an operation queued during a running sync waits for the next one. */
+const drained = (ref: Ref) =>
+  vi.waitFor(async () => {
+    await ref.read(favoritesRepositoryProvider).sync()
+    expect(await pending(ref)).toEqual([])
+  })
+
+/** Waits until the sent request appears: the server is then holding it for the fault's delay. */
+const waitForCall = (call: string) => vi.waitFor(() => expect(calls(library.sent)).toContain(call))
+
+describe('FavoritesRepository', () => {
+  it('likes offline at once, at the top, and queues "add" until a sync passes the gate', async () => {
+    const { ref, connectivity } = await library.app({ link: false })
+    const repository = ref.read(favoritesRepositoryProvider)
+    const [older, track] = library.tracks
+    await ref
+      .read(favoritesDaoProvider)
+      .put({ trackId: older!.id, addedAt: new Date(1000), trackJson: JSON.stringify(older!.toJson()) })
+    expect(await repository.toggle(track!)).toBe(true)
+
+    await shown(ref, favoriteTracksProvider, [track!, older!])
+    await shown(ref, isFavoriteProvider(track!.id), true)
+    expect(await pending(ref)).toEqual([`add ${track!.id}`])
+    await repository.sync()
+    expect(library.sent).toEqual([])
+
+    connectivity.set(['wifi'])
+    await repository.sync()
+    expect(calls(library.sent)).toEqual([
+      `PUT ${endpoints.favorite(track!.id)}`,
+      `GET ${endpoints.favorites}`,
+    ])
+    expect(await pending(ref)).toEqual([])
+  })
+
+  it('sends one DELETE for a like undone before any sync, then pulls', async () => {
+    const { ref, connectivity } = await library.app({ link: false })
+    const repository = ref.read(favoritesRepositoryProvider)
+    const track = library.tracks[0]!
+    await repository.toggle(track)
+    expect(await repository.toggle(track)).toBe(false)
+    expect(await pending(ref)).toEqual([`remove ${track.id}`])
+
+    connectivity.set(['wifi'])
+    await repository.sync()
+    expect(calls(library.sent)).toEqual([
+      `DELETE ${endpoints.favorite(track.id)}`,
+      `GET ${endpoints.favorites}`,
+    ])
+    await shown(ref, favoriteTracksProvider, [])
+  })
+
+  it('sends likes with their time, and nothing without a token', async () => {
+    const token = await library.token()
+    const { ref } = await library.app({ token: undefined })
+    const repository = ref.read(favoritesRepositoryProvider)
+    await repository.toggle(library.tracks[0]!)
+    const [row] = await ref.read(favoritesDaoProvider).getAll()
+    await repository.sync()
+    expect(library.sent).toEqual([])
+    expect(await pending(ref)).toHaveLength(1)
+
+    ref.read(authTokenProvider.holder).set(token)
+    await repository.sync()
+    expect(library.sent[0]).toMatchObject({ status: 204, body: { addedAt: row!.addedAt.getTime() } })
+    expect(await serverFavorites(token)).toEqual([library.tracks[0]!.id])
+  })
+
+  it('stops at the first failure: the 500 of the first of three clears none and sends no GET', async () => {
+    const { ref, connectivity } = await library.app({ link: false })
+    const repository = ref.read(favoritesRepositoryProvider)
+    for (const track of library.tracks.slice(0, 3)) await repository.toggle(track)
+    const queued = await pending(ref)
+    const first = queued[0]!.split(' ')[1]!
+    await library.fault({ method: 'PUT', path: endpoints.favorite(first), status: 500 })
+
+    connectivity.set(['wifi'])
+    await repository.sync()
+    expect(calls(library.sent)).toEqual([`PUT ${endpoints.favorite(first)}`])
+    expect(await pending(ref)).toEqual(queued)
+  })
+
+  it('sends a toggle made during a sync with the next sync', async () => {
+    const token = await library.token()
+    const { ref } = await library.app({ token })
+    const repository = ref.read(favoritesRepositoryProvider)
+    const [a, b] = library.tracks
+    await library.fault({ method: 'PUT', path: endpoints.favorite(a!.id), delayMs: 300 })
+    const running = repository.toggle(a!).then(() => repository.sync())
+    await waitForCall(`PUT ${endpoints.favorite(a!.id)}`)
+    await repository.toggle(b!)
+    await shown(ref, isFavoriteProvider(b!.id), true)
+    await running
+    await vi.waitFor(() => expect(calls(library.sent)).toContain(`GET ${endpoints.favorites}`))
+    expect(calls(library.sent)).not.toContain(`PUT ${endpoints.favorite(b!.id)}`)
+    expect(await pending(ref)).toEqual([`add ${b!.id}`])
+
+    await repository.sync()
+    expect(await serverFavorites(token)).toEqual(expect.arrayContaining([a!.id, b!.id]))
+  })
+
+  it('pulls the server list, sparing every track with an operation queued during the pull', async () => {
+    const token = await library.token()
+    const [kept, withdrawn, gone, fromServer] = library.tracks
+    const { ref } = await library.app({ token })
+    const repository = ref.read(favoritesRepositoryProvider)
+    await repository.toggle(gone!)
+    await repository.toggle(withdrawn!)
+    await drained(ref)
+    // Another device of the user un-likes one and likes another.
+    await library.serverJson(endpoints.favorite(gone!.id), token, 'DELETE')
+    await library.serverJson(endpoints.favorite(fromServer!.id), token, 'PUT', { addedAt: 5000 })
+
+    await library.fault({ method: 'GET', path: endpoints.favorites, delayMs: 300 })
+    library.sent.length = 0
+    const sync = repository.sync()
+    await waitForCall(`GET ${endpoints.favorites}`)
+    // Changed here while the server's list is on its way: the list must not undo either change.
+    await repository.toggle(kept!)
+    await repository.toggle(withdrawn!)
+    await sync
+
+    await shown(ref, favoriteTracksProvider, [kept!, fromServer!])
+    const [, server] = await ref
+      .read(favoritesDaoProvider)
+      .getAll()
+      .then((rows) => rows.sort((a, b) => +b.addedAt - +a.addedAt))
+    expect(server).toMatchObject({ trackId: fromServer!.id, addedAt: new Date(5000) })
+    expect(await pending(ref)).toEqual([`add ${kept!.id}`, `remove ${withdrawn!.id}`])
+  })
+})

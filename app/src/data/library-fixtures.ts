@@ -1,0 +1,128 @@
+import { type Fault, signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { handleOf, type Ref } from '../core/container'
+import { Track } from '../models/track'
+import { type MemoryConnectivity, memoryConnectivity } from '../platform/connectivity/memory'
+import type { Platform } from '../platform/platform'
+import { createTestContainer } from '../platform/test-platform'
+import { authTokenProvider } from './auth-repository'
+import { endpoints } from './endpoints'
+
+/** One request the app sent, as "METHOD /path", with the status it got (none when no answer came). */
+export interface SentRequest {
+  readonly call: string
+  readonly status?: number
+  readonly body?: unknown
+}
+
+export interface Library {
+  readonly server: TestServer
+  /** Tracks of the server's catalogue: the server only lists favourites and playlist tracks it knows. */
+  readonly tracks: readonly Track[]
+  /** What the app sent since the test began, in order. */
+  readonly sent: SentRequest[]
+  /** Answers the app's next requests to a path with this body instead of the server's. */
+  answer(path: string, body: unknown): void
+  /** Sets one of the server's fault switches (cleared after each test). */
+  fault(fault: Fault): Promise<void>
+  /** The token of a new user of the server, so that tests of one file do not see each other's library. */
+  token(): Promise<string>
+  /** The server's answer to a request of another device of the user, never counted in `sent`. */
+  serverJson(path: string, token: string, method?: string, body?: unknown): Promise<unknown>
+  /** A fresh app over the server: a new user unless a token (or none) is given, on a link unless told otherwise. */
+  app(options?: { token?: string | undefined; link?: boolean; platform?: Partial<Platform> }): Promise<{
+    ref: Ref
+    connectivity: MemoryConnectivity
+  }>
+}
+
+/**
+ * The reference server for one test file, with every request the app sends recorded. The app's client goes
+ * through the real fetch to the real server; only `answer` stands in for the server, for answers it never
+ * gives (a malformed list, a share without a name).
+ */
+export function libraryServer(): Library {
+  const realFetch = globalThis.fetch
+  let users = 0
+  // The test's own calls to the server go through the same global fetch; they are not the app's.
+  let quiet = 0
+  const unrecorded = async <T>(work: () => Promise<T>): Promise<T> => {
+    quiet += 1
+    try {
+      return await work()
+    } finally {
+      quiet -= 1
+    }
+  }
+  const answers = new Map<string, unknown>()
+  const library = {
+    sent: [] as SentRequest[],
+    tracks: [] as Track[],
+    answer: (path: string, body: unknown) => void answers.set(path, body),
+    fault: (fault: Fault) => unrecorded(() => library.server.faults.set(fault)),
+    async token() {
+      users += 1
+      const phone = `+2289${String(users).padStart(7, '0')}`
+      return (await unrecorded(() => signIn(library.server.url, phone, `Auditeur ${users}`))).token
+    },
+    async serverJson(path: string, token: string, method = 'GET', body?: unknown) {
+      const response = await realFetch(library.server.url + path, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`)
+      const text = await response.text()
+      return text === '' ? undefined : JSON.parse(text)
+    },
+    async app(options: { token?: string | undefined; link?: boolean; platform?: Partial<Platform> } = {}) {
+      const connectivity = memoryConnectivity(options.link === false ? ['none'] : ['wifi'])
+      const ref = handleOf(await createTestContainer({ connectivity, ...options.platform }))
+      const token = 'token' in options ? options.token : await library.token()
+      ref.read(authTokenProvider.holder).set(token)
+      return { ref, connectivity }
+    },
+  } as Library & { server: TestServer; tracks: Track[] }
+
+  beforeAll(async () => {
+    library.server = await startTestServer()
+    const body = (await (await realFetch(library.server.url + endpoints.tracks)).json()) as {
+      tracks: unknown[]
+    }
+    library.tracks = body.tracks.map(Track.fromJson)
+  }, 120_000)
+  afterAll(() => library.server.close())
+  beforeEach(() => {
+    vi.stubEnv('VITE_API_BASE_URL', library.server.url)
+    library.sent.length = 0
+    answers.clear()
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (quiet > 0) return realFetch(input, init)
+      const url = new URL(input instanceof Request ? input.url : input)
+      const request: { call: string; status?: number; body?: unknown } = {
+        call: `${init?.method ?? 'GET'} ${url.pathname}`,
+        body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      }
+      library.sent.push(request)
+      if (answers.has(url.pathname)) {
+        request.status = 200
+        return Response.json(answers.get(url.pathname))
+      }
+      const response = await realFetch(input, init)
+      request.status = response.status
+      return response
+    })
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    vi.unstubAllEnvs()
+    await unrecorded(() => library.server.faults.clear())
+  })
+  return library
+}
+
+/** The calls sent, without their statuses and bodies. */
+export const calls = (sent: readonly SentRequest[]) => sent.map((request) => request.call)
