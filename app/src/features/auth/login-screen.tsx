@@ -1,0 +1,190 @@
+import { type FormEvent, useEffect, useRef, useState } from 'react'
+import { MdArrowBack, MdPerson, MdPhone } from 'react-icons/md'
+import { display, palette } from '../../core/theme'
+import { useHandle } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
+import { KenteEmblem } from '../../widgets/kente-emblem'
+import { type Navigation, useNavigation } from '../shell/navigation'
+import './login-screen.css'
+
+export const loginMessages = {
+  sendFailed: 'Numéro invalide ou envoi impossible.',
+  verifyFailed: 'Code incorrect ou expiré.',
+  pseudoTooShort: 'Choisissez un pseudo (2 caractères min).',
+  pseudoFailed: "Impossible d'enregistrer le pseudo.",
+} as const
+
+const codeLength = 6
+const pseudoMaxLength = 24
+
+/**
+ * Opens the sign-in above the tabs and the mini player. True when the user finished signing in; false when
+ * the screen was left with back, even after the code was accepted (signed in, but without a pseudo).
+ */
+export async function showLogin(navigation: Pick<Navigation, 'pushRoot'>): Promise<boolean> {
+  return (await navigation.pushRoot<boolean>(<LoginScreen />)) === true
+}
+
+type Step = 'phone' | 'code' | 'pseudo'
+
+const titles: Record<Step, string> = { phone: 'Connexion', code: 'Entrez le code', pseudo: 'Votre pseudo' }
+
+/** Sign-in by SMS code: the phone number, the code, then a pseudo for an account that has none. */
+export function LoginScreen() {
+  const handle = useHandle()
+  const navigation = useNavigation()
+  const [phone, setPhone] = useState('+228')
+  const [code, setCode] = useState('')
+  const [pseudo, setPseudo] = useState('')
+  const [codeSent, setCodeSent] = useState(false)
+  const [pseudoWanted, setPseudoWanted] = useState(false)
+  const [busy, setBusy] = useState(false)
+  const [error, setError] = useState<string>()
+  const [testCode, setTestCode] = useState<string>()
+  const open = useRef(true)
+  useEffect(() => {
+    open.current = true
+    return () => {
+      open.current = false
+    }
+  }, [])
+
+  const step: Step = pseudoWanted ? 'pseudo' : codeSent ? 'code' : 'phone'
+  const auth = () => handle.read(authControllerProvider.holder)
+
+  /** One request of the screen: busy while it runs, its failure shown as `message`. */
+  const run = async (message: string, request: () => Promise<void>) => {
+    setBusy(true)
+    setError(undefined)
+    try {
+      await request()
+    } catch {
+      if (open.current) setError(message)
+    } finally {
+      if (open.current) setBusy(false)
+    }
+  }
+
+  const sendCode = () =>
+    run(loginMessages.sendFailed, async () => {
+      const received = await auth().requestOtp(phone.trim())
+      if (!open.current) return
+      setCodeSent(true)
+      setTestCode(received)
+    })
+
+  const verify = () =>
+    run(loginMessages.verifyFailed, async () => {
+      await auth().verifyOtp(phone.trim(), code.trim())
+      if (!open.current) return
+      if (handle.read(authControllerProvider).user?.displayName) navigation.pop(true)
+      else setPseudoWanted(true)
+    })
+
+  const savePseudo = () => {
+    const name = pseudo.trim()
+    if ([...name].length < 2) {
+      setError(loginMessages.pseudoTooShort)
+      return
+    }
+    return run(loginMessages.pseudoFailed, async () => {
+      await auth().setDisplayName(name)
+      if (open.current) navigation.pop(true)
+    })
+  }
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault()
+    if (busy) return
+    void { phone: sendCode, code: verify, pseudo: savePseudo }[step]()
+  }
+
+  return (
+    <div className="login">
+      <header className="login__bar">
+        <button type="button" className="icon-button" aria-label="Retour" onClick={() => navigation.pop()}>
+          <MdArrowBack aria-hidden="true" />
+        </button>
+      </header>
+      <form className="login__body" onSubmit={submit} noValidate>
+        <div className="login__emblem">
+          <KenteEmblem size={64} color={palette.primary} />
+        </div>
+        <h1 className="login__title" style={display(26, 800)}>
+          {titles[step]}
+        </h1>
+        <p className="login__subtitle">
+          {step === 'phone' && 'Recevez un code par SMS pour vous connecter.'}
+          {step === 'code' && `Nous avons envoyé un code à ${phone.trim()}.`}
+          {step === 'pseudo' && 'Choisissez un nom qui sera affiché.'}
+        </p>
+
+        {step === 'phone' && (
+          <label className="login__field" key="phone">
+            <MdPhone className="login__field-icon" aria-hidden="true" />
+            <input
+              name="phone"
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel"
+              placeholder="Numéro de téléphone"
+              aria-label="Numéro de téléphone"
+              value={phone}
+              onChange={(event) => setPhone(event.target.value)}
+            />
+          </label>
+        )}
+        {step === 'code' && (
+          <>
+            <label className="login__field login__field--code" key="code">
+              <input
+                name="code"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                placeholder="Code à 6 chiffres"
+                aria-label="Code à 6 chiffres"
+                value={code}
+                onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, codeLength))}
+              />
+            </label>
+            {testCode !== undefined && <p className="login__test-code">Code de test : {testCode}</p>}
+          </>
+        )}
+        {step === 'pseudo' && (
+          <label className="login__field" key="pseudo">
+            <MdPerson className="login__field-icon" aria-hidden="true" />
+            <input
+              name="pseudo"
+              autoCapitalize="words"
+              autoComplete="nickname"
+              maxLength={pseudoMaxLength}
+              placeholder="Pseudo"
+              aria-label="Pseudo"
+              value={pseudo}
+              onChange={(event) => setPseudo(event.target.value)}
+            />
+          </label>
+        )}
+
+        {error !== undefined && (
+          <p className="login__error" role="alert">
+            {error}
+          </p>
+        )}
+
+        <button type="submit" className="button login__main" disabled={busy} aria-busy={busy}>
+          {busy ? (
+            <span className="login__spinner" role="progressbar" aria-label="Envoi en cours" />
+          ) : (
+            { phone: 'Recevoir le code', code: 'Se connecter', pseudo: 'Terminer' }[step]
+          )}
+        </button>
+        {step === 'code' && (
+          <button type="button" className="text-button" disabled={busy} onClick={() => setCodeSent(false)}>
+            Modifier le numéro
+          </button>
+        )}
+      </form>
+    </div>
+  )
+}
