@@ -11,6 +11,7 @@ import {
   playEventsDaoProvider,
   playlistsDaoProvider,
 } from './db-providers'
+import { downloadServiceProvider } from './download-service'
 import { endpoints } from './endpoints'
 import { jsonStoreProvider } from './offline/json-store-io'
 import { sessionFlushersProvider } from './session-flush'
@@ -176,7 +177,7 @@ export class AuthController extends StateHolder<AuthState> {
     const ref = this.#ref
     try {
       await ref.read(playbackControllerProvider.holder).stop()
-      await ref.read(downloadsDaoProvider).deleteAll()
+      await ref.read(downloadServiceProvider).removeAll()
       await ref.read(playlistsDaoProvider).deleteAll()
       await ref.read(favoritesDaoProvider).deleteAll()
     } catch {

@@ -7,6 +7,7 @@ import { createTestContainer } from '../platform/test-platform'
 import { authTokenProvider } from './auth-repository'
 import { downloadsDaoProvider } from './db-providers'
 import { downloadsRepositoryProvider } from './downloads-repository'
+import { sessionFlushersProvider } from './session-flush'
 
 let server: TestServer
 let token: string
@@ -50,7 +51,8 @@ async function setUp(options: { signedIn?: boolean; link?: readonly LinkKind[] }
       remoteUrl: '/media/x.mp3',
     })
   const queued = async () => (await dao.pendingOps()).map((op) => `${op.kind} ${op.trackId}`)
-  return { repository: ref.read(downloadsRepositoryProvider), dao, row, queued }
+  const repository = ref.read(downloadsRepositoryProvider)
+  return { repository, dao, row, queued, flushers: ref.read(sessionFlushersProvider) }
 }
 
 describe('DownloadsRepository.sync', () => {
@@ -115,5 +117,18 @@ describe('DownloadsRepository.sync', () => {
     await server.faults.set({ method: 'DELETE', path: '/api/me/downloads/*', delayMs: 200 })
     await Promise.all([repository.sync(), repository.sync()])
     expect(sent).toEqual(['DELETE /api/me/downloads/t1'])
+  })
+
+  it('at sign-out, waits for the push under way and sends what was queued since', async () => {
+    const sent = recordRegistryRequests()
+    const { repository, dao, flushers } = await setUp()
+    await dao.queueOp('early', 'delete')
+    await server.faults.set({ method: 'DELETE', path: '/api/me/downloads/early', delayMs: 200 })
+    const running = repository.sync()
+    await vi.waitFor(() => expect(sent).toEqual(['DELETE /api/me/downloads/early']))
+    await dao.queueOp('late', 'delete')
+    await flushers.flushWithin()
+    await running
+    expect(sent).toEqual(['DELETE /api/me/downloads/early', 'DELETE /api/me/downloads/late'])
   })
 })

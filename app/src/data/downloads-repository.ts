@@ -4,6 +4,7 @@ import type { DownloadOp } from './db/rows'
 import { downloadsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import { PendingSync } from './pending-sync'
+import { sessionFlushersProvider } from './session-flush'
 
 /** Tells the server which tracks the user holds as downloads on this device; nothing comes back from it. */
 export class DownloadsRepository {
@@ -25,6 +26,8 @@ export class DownloadsRepository {
         if (row) await client.put(endpoints.download(op.trackId), { body: { quality: row.quality } })
       },
     })
+    // A sign-out first lets the outgoing account's registry changes reach it, the removals of the wipe included.
+    ref.read(sessionFlushersProvider).add(() => this.#push.flush())
   }
 
   sync(): Promise<void> {

@@ -24,7 +24,8 @@ export interface SyncSteps<Op> {
  * nothing is retried on a timer, because every trigger (a change, sign-in, the network's return) runs it again.
  */
 export class PendingSync<Op> {
-  #syncing = false
+  /** The run under way, if any: the syncing flag. */
+  #running: Promise<void> | undefined
 
   constructor(
     private readonly ref: Ref,
@@ -36,8 +37,25 @@ export class PendingSync<Op> {
     if (this.ref.read(authTokenProvider) === undefined) return
     if (!(await this.ref.read(connectivityServiceProvider).hasLink())) return
     // Tested and set with no wait in between: of two runs that passed the checks together, one goes on.
-    if (this.#syncing) return
-    this.#syncing = true
+    if (this.#running) return
+    this.#running = this.#push()
+    try {
+      await this.#running
+    } finally {
+      this.#running = undefined
+    }
+  }
+
+  /**
+   * For a sign-out: waits for the run under way, which read its list before the last operations were queued,
+   * then runs once more, so that everything queued under the outgoing account can leave with its token.
+   */
+  async flush(): Promise<void> {
+    await this.#running
+    await this.run()
+  }
+
+  async #push(): Promise<void> {
     try {
       for (const op of await this.steps.pendingOps()) {
         await this.steps.send(op)
@@ -46,8 +64,6 @@ export class PendingSync<Op> {
       await this.steps.pull?.()
     } catch {
       // Retried at the next trigger; a background synchronisation shows nothing to the user.
-    } finally {
-      this.#syncing = false
     }
   }
 }
