@@ -1,12 +1,14 @@
 import { provider } from '../core/container'
 import { useHandle, useWatch } from '../core/use-container'
+import { FavoriteButton } from '../features/favorites/favorite-button'
 import { playbackControllerProvider } from '../features/player/player-controller'
+import { AddToPlaylistButton } from '../features/playlists/add-to-playlist-sheet'
 import type { Track } from '../models/track'
 import { CoverArt } from './cover-art'
 import './track-tile.css'
 
 /** The id of the track being played: rows rebuild when it changes, not on every position update. */
-const currentTrackIdProvider = provider((ref) => ref.watch(playbackControllerProvider).current?.id)
+export const currentTrackIdProvider = provider((ref) => ref.watch(playbackControllerProvider).current?.id)
 
 /** One track of a list; tapping it plays the whole list from this row. */
 export function TrackTile({
@@ -43,7 +45,10 @@ export function TrackTile({
         </span>
       </button>
       {/* The track's actions, in this order: favourite, add to a playlist, download. */}
-      <div className="track-tile__actions" />
+      <div className="track-tile__actions">
+        <FavoriteButton track={track} size={20} />
+        <AddToPlaylistButton track={track} size={20} />
+      </div>
     </div>
   )
 }

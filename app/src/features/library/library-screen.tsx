@@ -1,5 +1,178 @@
+import { useStore } from 'jotai'
+import type { ReactNode } from 'react'
+import { MdAdd, MdCloudUpload, MdDelete, MdLink, MdShuffle } from 'react-icons/md'
+import { type Container, handleOf } from '../../core/container'
+import { kente } from '../../core/theme'
+import { useHandle, useWatch } from '../../core/use-container'
+import type { Download } from '../../data/db/rows'
+import { downloadsStreamProvider } from '../../data/db-providers'
+import { downloadServiceProvider } from '../../data/download-service'
+import {
+  playlistRepositoryProvider,
+  playlistsPendingSyncProvider,
+  playlistsStreamProvider,
+} from '../../data/playlist-repository'
+import { AudioVariant, Track } from '../../models/track'
+import { CoverArt } from '../../widgets/cover-art'
+import { FadeIn } from '../../widgets/fade-in'
+import { KenteBraid } from '../../widgets/kente-braid'
+import { KenteEmblem } from '../../widgets/kente-emblem'
+import { currentTrackIdProvider } from '../../widgets/track-tile'
+import { FavoritesTile } from '../favorites/favorites-tile'
+import { playbackControllerProvider } from '../player/player-controller'
+import { showImportPlaylist } from '../playlists/import-playlist-sheet'
+import { requireAccount } from '../playlists/playlist-actions'
+import { promptPlaylistName } from '../playlists/playlist-name-dialog'
+import { PlaylistTile } from '../playlists/playlist-tile'
 import { TitleBar } from '../shell/title-bar'
+import { EmptyView, LibraryEntry } from './library-views'
+import './library-screen.css'
 
+/** A downloaded track as playback needs it: the file plays by its id; the variant is the stream's fallback. */
+export function _trackFromDownload(download: Download): Track {
+  return new Track({
+    id: download.trackId,
+    title: download.title,
+    artistName: download.artistName,
+    artistId: '',
+    albumId: '',
+    albumTitle: '',
+    coverUrl: '',
+    durationSec: 0,
+    variants: [new AudioVariant({ quality: 'dataSaver', bitrateKbps: 48, url: download.remoteUrl })],
+  })
+}
+
+async function createPlaylist(container: Container): Promise<void> {
+  const handle = handleOf(container)
+  if (!requireAccount(handle)) return
+  const name = await promptPlaylistName(container)
+  if (name) await handle.read(playlistRepositoryProvider).create(name)
+}
+
+/** The third tab: the playlists, the liked tracks and the downloads, all from the device. */
 export function LibraryScreen() {
-  return <TitleBar title="Bibliothèque" />
+  const container = useStore()
+  const handle = useHandle()
+  const playlists = useWatch(playlistsStreamProvider).value ?? []
+  const waiting = useWatch(playlistsPendingSyncProvider).value ?? false
+  const downloads = (useWatch(downloadsStreamProvider).value ?? [])
+    .filter((download) => download.status === 'completed')
+    .map(_trackFromDownload)
+  const controller = () => handle.read(playbackControllerProvider.holder)
+
+  return (
+    <div>
+      <TitleBar title="Bibliothèque" />
+      <FadeIn>
+        <SectionHead title="Playlists">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Rejoindre une playlist"
+            title="Rejoindre une playlist"
+            onClick={() => void showImportPlaylist(container)}
+          >
+            <MdLink aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Nouvelle playlist"
+            title="Nouvelle playlist"
+            onClick={() => void createPlaylist(container)}
+          >
+            <MdAdd color={kente.gold} aria-hidden="true" />
+          </button>
+        </SectionHead>
+        {waiting && (
+          <p className="library__waiting">
+            <MdCloudUpload size={14} aria-hidden="true" />
+            Modifications enregistrées, synchro en attente
+          </p>
+        )}
+        <FavoritesTile />
+        {playlists.length === 0 ? (
+          <LibraryEntry
+            leading={
+              <span className="library__create">
+                <MdAdd size={28} color={kente.gold} aria-hidden="true" />
+              </span>
+            }
+            title="Créer une playlist"
+            subtitle="Regroupez vos titres à votre façon"
+            onTap={() => void createPlaylist(container)}
+          />
+        ) : (
+          playlists.map((playlist) => (
+            <PlaylistTile key={playlist.id} playlistId={playlist.id} name={playlist.name} />
+          ))
+        )}
+        <SectionHead title="Téléchargements">
+          {downloads.length > 0 && (
+            <button
+              type="button"
+              className="button library__shuffle"
+              onClick={() => void controller().playQueue(downloads, { shuffle: true })}
+            >
+              <MdShuffle size={18} aria-hidden="true" />
+              Aléatoire
+            </button>
+          )}
+        </SectionHead>
+        {downloads.length === 0 ? (
+          <EmptyView
+            icon={<KenteEmblem size={56} color={kente.gold} opacity={0.6} />}
+            title="Aucun téléchargement"
+            text="Téléchargez des titres pour les écouter hors ligne, sans consommer vos données."
+          />
+        ) : (
+          downloads.map((track, index) => <DownloadRow key={track.id} tracks={downloads} index={index} />)
+        )}
+      </FadeIn>
+    </div>
+  )
+}
+
+function SectionHead({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <div className="library__section">
+      <KenteBraid width={34} height={12} />
+      <h2 className="library__section-title">{title}</h2>
+      {children}
+    </div>
+  )
+}
+
+function DownloadRow({ tracks, index }: { tracks: readonly Track[]; index: number }) {
+  const handle = useHandle()
+  const track = tracks[index]!
+  const playing = useWatch(currentTrackIdProvider) === track.id
+  return (
+    <div className="library__download" data-selected={playing}>
+      <button
+        type="button"
+        className="library__download-main"
+        aria-current={playing ? 'true' : undefined}
+        onClick={() =>
+          void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: index })
+        }
+      >
+        <CoverArt seed={track.id} label={track.title} size={48} radius={14} />
+        <span className="library__download-texts">
+          <span className="library__download-title">{track.title}</span>
+          <span className="library__download-artist">{track.artistName}</span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Supprimer"
+        title="Supprimer"
+        onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
+      >
+        <MdDelete aria-hidden="true" />
+      </button>
+    </div>
+  )
 }

@@ -20,6 +20,8 @@ import { KenteBraid } from '../../widgets/kente-braid'
 import { PlayPauseIcon } from '../../widgets/play-pause-icon'
 import { SettledLoading } from '../../widgets/settled-loading'
 import { WeaveOverlay } from '../../widgets/weave-overlay'
+import { FavoriteButton } from '../favorites/favorite-button'
+import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
 import { useNavigation } from '../shell/navigation'
 import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf } from './player-progress'
@@ -69,7 +71,10 @@ export function PlayerScreen() {
             </button>
             <span className="player-screen__label">EN LECTURE</span>
             {/* The favourite, add-to-playlist and download controls of the track take this place. */}
-            <div className="player-screen__track-actions" />
+            <div className="player-screen__track-actions">
+              <FavoriteButton track={track} size={24} />
+              <AddToPlaylistButton track={track} size={24} />
+            </div>
           </div>
           <div className="player-screen__artwork">
             <div className="player-screen__cover">

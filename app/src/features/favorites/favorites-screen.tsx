@@ -1,0 +1,33 @@
+import { MdFavoriteBorder } from 'react-icons/md'
+import { palette } from '../../core/theme'
+import { useWatch } from '../../core/use-container'
+import { favoriteTracksProvider } from '../../data/favorites-repository'
+import { FadeIn } from '../../widgets/fade-in'
+import { TrackTile } from '../../widgets/track-tile'
+import { BackButton, EmptyView, PlayButtonsRow } from '../library/library-views'
+import { TitleBar } from '../shell/title-bar'
+import './favorites.css'
+
+/** Every liked track, newest like first, with play and shuffle. */
+export function FavoritesScreen() {
+  const tracks = useWatch(favoriteTracksProvider).value ?? []
+  return (
+    <div>
+      <TitleBar title="Titres aimés" leading={<BackButton />} />
+      {tracks.length === 0 ? (
+        <EmptyView
+          icon={<MdFavoriteBorder size={56} color={palette.tertiary} opacity={0.6} aria-hidden="true" />}
+          title="Aucun titre aimé"
+          text="Touchez le cœur sur un titre pour le retrouver ici."
+        />
+      ) : (
+        <FadeIn>
+          <PlayButtonsRow tracks={tracks} />
+          {tracks.map((track, index) => (
+            <TrackTile key={track.id} track={track} tracks={tracks} index={index} />
+          ))}
+        </FadeIn>
+      )}
+    </div>
+  )
+}

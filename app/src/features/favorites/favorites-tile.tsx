@@ -1,0 +1,26 @@
+import { MdFavorite } from 'react-icons/md'
+import { useWatch } from '../../core/use-container'
+import { favoriteTracksProvider } from '../../data/favorites-repository'
+import { trackCountLabel } from '../detail/track-list-screen'
+import { LibraryEntry } from '../library/library-views'
+import { useNavigation } from '../shell/navigation'
+import { FavoritesScreen } from './favorites-screen'
+import './favorites.css'
+
+/** The library's entry to the liked tracks, with their count. */
+export function FavoritesTile() {
+  const navigation = useNavigation()
+  const count = useWatch(favoriteTracksProvider).value?.length ?? 0
+  return (
+    <LibraryEntry
+      leading={
+        <span className="favorites-tile__badge">
+          <MdFavorite size={22} color="#ffffff" aria-hidden="true" />
+        </span>
+      }
+      title="Titres aimés"
+      subtitle={count >= 1 ? trackCountLabel(count) : 'Touchez le cœur sur un titre'}
+      onTap={() => navigation.push(<FavoritesScreen />)}
+    />
+  )
+}

@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { vi } from 'vitest'
+import { handleOf } from '../../core/container'
+import { ContainerProvider } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
+import { jsonStoreProvider } from '../../data/offline/json-store-io'
+import { MemoryAudioPlayer } from '../../platform/audio/memory'
+import { memoryConnectivity } from '../../platform/connectivity/memory'
+import { memorySecureStore } from '../../platform/secure-store/memory'
+import { MemoryShare } from '../../platform/share/memory'
+import { createTestContainer } from '../../platform/test-platform'
+import { AppShell } from '../shell/app-shell'
+
+// Radix and the shell measure elements; the DOM emulation has no ResizeObserver.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
+/**
+ * The whole app over real SQLite in memory, without a network link (nothing is sent anywhere), signed in as
+ * a user unless told otherwise. The stored sign-in is restored as at a launch.
+ */
+export async function libraryApp({ signedIn = true } = {}) {
+  // No request of these views may leave the test: every one fails as without a network.
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')))
+  const player = new MemoryAudioPlayer()
+  const share = new MemoryShare()
+  const secureStore = memorySecureStore()
+  if (signedIn) await secureStore.write('sonkora_token', 'token-of-afi')
+  const container = await createTestContainer({
+    createAudioPlayer: () => player,
+    share,
+    secureStore,
+    connectivity: memoryConnectivity([]),
+  })
+  const ref = handleOf(container)
+  if (signedIn) {
+    await ref.read(jsonStoreProvider).write('me', { id: 'u1', phone: '+22890000001', displayName: 'Afi' })
+  }
+  render(
+    <ContainerProvider store={container}>
+      <AppShell />
+    </ContainerProvider>,
+  )
+  await vi.waitFor(() => {
+    if (ref.read(authControllerProvider).loading) throw new Error('Sign-in not restored yet')
+  })
+  fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque' }))
+  await settle()
+  return { container, ref, player, share }
+}
+
+/** Lets the database worker answer and the live queries deliver. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)))
+}
+
+/** The message bar's text, or null. */
+export function message(): string | null {
+  return document.querySelector('.message-bar')?.textContent ?? null
+}

@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react'
+import { MdArrowBack, MdPlayArrow, MdShuffle } from 'react-icons/md'
+import { useHandle } from '../../core/use-container'
+import type { Track } from '../../models/track'
+import { KenteBraid } from '../../widgets/kente-braid'
+import { trackCountLabel } from '../detail/track-list-screen'
+import { playbackControllerProvider } from '../player/player-controller'
+import { useNavigation } from '../shell/navigation'
+import './library-views.css'
+
+// The pieces the library's pages share: list entries, the play header, the back arrow and the empty view.
+
+/** An entry of the library's lists: a 48-wide leading view, a title and a subtitle. */
+export function LibraryEntry({
+  leading,
+  title,
+  subtitle,
+  onTap,
+}: {
+  leading: ReactNode
+  title: string
+  subtitle: string
+  onTap: () => void
+}) {
+  return (
+    <button type="button" className="library-entry" onClick={onTap}>
+      <span className="library-entry__leading">{leading}</span>
+      <span className="library-entry__texts">
+        <span className="library-entry__title">{title}</span>
+        <span className="library-entry__subtitle">{subtitle}</span>
+      </span>
+    </button>
+  )
+}
+
+/** The header of a list of tracks: the braid, the count, "Lecture aléatoire" and "Lecture". */
+export function PlayButtonsRow({ tracks }: { tracks: readonly Track[] }) {
+  const handle = useHandle()
+  const play = (shuffle?: true) =>
+    void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: 0, shuffle })
+  return (
+    <div className="play-buttons-row">
+      <KenteBraid width={34} height={12} />
+      <span className="play-buttons-row__count">{trackCountLabel(tracks.length)}</span>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Lecture aléatoire"
+        title="Lecture aléatoire"
+        onClick={() => play(true)}
+      >
+        <MdShuffle aria-hidden="true" />
+      </button>
+      <button type="button" className="button play-buttons-row__play" onClick={() => play()}>
+        <MdPlayArrow aria-hidden="true" size={20} />
+        Lecture
+      </button>
+    </div>
+  )
+}
+
+/** Closes the page it stands on. */
+export function BackButton() {
+  const navigation = useNavigation()
+  return (
+    <button type="button" className="icon-button" aria-label="Retour" onClick={() => navigation.pop()}>
+      <MdArrowBack aria-hidden="true" />
+    </button>
+  )
+}
+
+/** What an empty list shows instead: an emblem or icon, a title and a line of help. */
+export function EmptyView({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
+  return (
+    <div className="empty-view">
+      {icon}
+      <p className="empty-view__title">{title}</p>
+      <p className="empty-view__text">{text}</p>
+    </div>
+  )
+}

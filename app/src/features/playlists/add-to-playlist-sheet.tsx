@@ -1,0 +1,103 @@
+import { useStore } from 'jotai'
+import { useRef } from 'react'
+import { MdAdd, MdPlaylistAdd, MdQueueMusic } from 'react-icons/md'
+import { type Container, handleOf } from '../../core/container'
+import { kente } from '../../core/theme'
+import { useWatch } from '../../core/use-container'
+import {
+  playlistRepositoryProvider,
+  playlistsStreamProvider,
+  playlistTracksProvider,
+} from '../../data/playlist-repository'
+import type { Track } from '../../models/track'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { trackCountLabel } from '../detail/track-list-screen'
+import { Overlay, openOverlay } from './overlay'
+import { requireAccount } from './playlist-actions'
+import { promptPlaylistName } from './playlist-name-dialog'
+import './add-to-playlist-sheet.css'
+
+/** The bottom sheet that adds `track` to a playlist, new or existing; completes when it closes. */
+export async function showAddToPlaylist(container: Container, track: Track): Promise<void> {
+  if (!requireAccount(handleOf(container))) return
+  await openOverlay<void>(container, (close) => <AddToPlaylistSheet track={track} onClose={close} />)
+}
+
+/** The add-to-playlist action of a track row and of the full player. */
+export function AddToPlaylistButton({ track, size }: { track: Track; size: number }) {
+  const container = useStore()
+  return (
+    <button
+      type="button"
+      className="icon-button add-to-playlist-button"
+      aria-label="Ajouter à une playlist"
+      title="Ajouter à une playlist"
+      onClick={() => void showAddToPlaylist(container, track)}
+    >
+      <MdPlaylistAdd size={size} aria-hidden="true" />
+    </button>
+  )
+}
+
+function AddToPlaylistSheet({ track, onClose }: { track: Track; onClose: () => void }) {
+  const container = useStore()
+  const handle = handleOf(container)
+  const playlists = useWatch(playlistsStreamProvider).value ?? []
+  const open = useRef(true)
+  const close = () => {
+    open.current = false
+    onClose()
+  }
+
+  const add = async (playlistId: string, name: string) => {
+    const messages = handle.read(messageBarProvider.holder)
+    const added = await handle.read(playlistRepositoryProvider).addTrack(playlistId, track)
+    close()
+    messages.show(added ? `Ajouté à « ${name} »` : `Déjà dans « ${name} »`)
+  }
+
+  const createAndAdd = async () => {
+    const name = await promptPlaylistName(container)
+    if (!name || !open.current) return
+    const id = await handle.read(playlistRepositoryProvider).create(name)
+    if (open.current) await add(id, name)
+  }
+
+  return (
+    <Overlay kind="sheet" title="Ajouter à une playlist" onDismiss={close}>
+      <button type="button" className="add-sheet__row" onClick={() => void createAndAdd()}>
+        <MdAdd size={24} color={kente.gold} aria-hidden="true" />
+        <span className="add-sheet__name">Nouvelle playlist</span>
+      </button>
+      <hr className="add-sheet__divider" />
+      {playlists.length === 0 ? (
+        <p className="add-sheet__none">Aucune playlist pour l'instant.</p>
+      ) : (
+        <ul className="add-sheet__list">
+          {playlists.map((playlist) => (
+            <li key={playlist.id}>
+              <PlaylistRow
+                playlistId={playlist.id}
+                name={playlist.name}
+                onTap={() => void add(playlist.id, playlist.name)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </Overlay>
+  )
+}
+
+function PlaylistRow({ playlistId, name, onTap }: { playlistId: string; name: string; onTap: () => void }) {
+  const count = useWatch(playlistTracksProvider(playlistId)).value?.length ?? 0
+  return (
+    <button type="button" className="add-sheet__row" onClick={onTap}>
+      <MdQueueMusic size={24} aria-hidden="true" />
+      <span className="add-sheet__texts">
+        <span className="add-sheet__name">{name}</span>
+        <span className="add-sheet__count">{trackCountLabel(count)}</span>
+      </span>
+    </button>
+  )
+}

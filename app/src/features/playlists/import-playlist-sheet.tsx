@@ -1,0 +1,162 @@
+import { useStore } from 'jotai'
+import { useRef, useState } from 'react'
+import { MdLibraryAdd, MdSearch } from 'react-icons/md'
+import { type Container, handleOf } from '../../core/container'
+import { useWatch } from '../../core/use-container'
+import {
+  parseShareCode,
+  playlistShareServiceProvider,
+  type SharedPlaylist,
+  sharedPlaylistProvider,
+} from '../../data/playlist-share'
+import { CoverArt } from '../../widgets/cover-art'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { trackCountLabel } from '../detail/track-list-screen'
+import { shellNavigationProvider } from '../shell/navigation'
+import { Overlay, openOverlay } from './overlay'
+import { requireAccount } from './playlist-actions'
+import { PlaylistScreen } from './playlist-screen'
+import { PlaylistIcon } from './playlist-tile'
+import './import-playlist-sheet.css'
+
+/**
+ * The sheet that turns a shared playlist into one of the user's own; `link`, when given, is looked up at
+ * once. Completes when the sheet closes.
+ */
+export async function showImportPlaylist(container: Container, link = ''): Promise<void> {
+  if (!requireAccount(handleOf(container))) return
+  await openOverlay<void>(container, (close) => <ImportPlaylistSheet link={link} onClose={close} />)
+}
+
+/** The code a look-up recognises, or the error it shows. */
+function lookUp(text: string): { code?: string; error?: string } {
+  const code = parseShareCode(text)
+  return code ? { code } : { error: 'Lien ou code non reconnu.' }
+}
+
+function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => void }) {
+  const container = useStore()
+  const [text, setText] = useState(link)
+  const [{ code, error }, setLookedUp] = useState(() => (link ? lookUp(link) : {}))
+  const [importing, setImporting] = useState(false)
+  const open = useRef(true)
+  const close = () => {
+    open.current = false
+    onClose()
+  }
+
+  const importCopy = async (shared: SharedPlaylist) => {
+    setImporting(true)
+    const handle = handleOf(container)
+    const navigation = handle.read(shellNavigationProvider.holder)
+    const messages = handle.read(messageBarProvider.holder)
+    try {
+      const id = await handle.read(playlistShareServiceProvider).importCopy(shared)
+      // A copy finished after the sheet was closed stays in the library, and nothing opens on its own.
+      if (!open.current) return
+      close()
+      messages.show(`« ${shared.name} » ajoutée à vos playlists`)
+      navigation.push(<PlaylistScreen playlistId={id} />)
+    } catch {
+      if (!open.current) return
+      setImporting(false)
+      setLookedUp({ code, error: 'Ajout impossible. Réessayez.' })
+    }
+  }
+
+  return (
+    <Overlay kind="sheet" title="Rejoindre une playlist" onDismiss={close}>
+      <div className="import-sheet">
+        <p className="import-sheet__help">Collez le lien reçu par WhatsApp, ou le code à 10 caractères.</p>
+        <form
+          className="import-sheet__field"
+          onSubmit={(event) => {
+            event.preventDefault()
+            setLookedUp(lookUp(text))
+          }}
+        >
+          <input
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            placeholder="https://… ou ABCD234XYZ"
+            aria-label="https://… ou ABCD234XYZ"
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            // biome-ignore lint/a11y/noAutofocus: the sheet opens to take this one answer
+            autoFocus
+          />
+          <button type="submit" className="icon-button" aria-label="Rechercher" title="Rechercher">
+            <MdSearch aria-hidden="true" />
+          </button>
+        </form>
+        {error && <p className="import-sheet__error">{error}</p>}
+        {code && <Preview code={code} importing={importing} onImport={(shared) => void importCopy(shared)} />}
+      </div>
+    </Overlay>
+  )
+}
+
+function Preview({
+  code,
+  importing,
+  onImport,
+}: {
+  code: string
+  importing: boolean
+  onImport: (shared: SharedPlaylist) => void
+}) {
+  const result = useWatch(sharedPlaylistProvider(code))
+  if (result.status === 'error') {
+    return <p className="import-sheet__not-found">Playlist introuvable. Le lien a peut-être été désactivé.</p>
+  }
+  if (result.status === 'loading') {
+    return (
+      <div className="import-sheet__loading">
+        <span className="import-sheet__spinner" role="progressbar" aria-label="Chargement" />
+      </div>
+    )
+  }
+  const shared = result.value
+  const first = shared.tracks[0]
+  const details = [
+    ...(shared.ownerName !== undefined ? [`de ${shared.ownerName}`] : []),
+    trackCountLabel(shared.tracks.length),
+  ].join(' · ')
+  return (
+    <div className="import-sheet__preview">
+      <div className="import-sheet__summary">
+        {first ? (
+          <CoverArt
+            seed={first.albumId}
+            label={shared.name}
+            imageUrl={first.coverUrl}
+            size={52}
+            radius={14}
+          />
+        ) : (
+          <PlaylistIcon size={52} />
+        )}
+        <div className="import-sheet__texts">
+          <p className="import-sheet__name">{shared.name}</p>
+          <p className="import-sheet__details">{details}</p>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="button import-sheet__add"
+        disabled={importing}
+        onClick={() => onImport(shared)}
+      >
+        {importing ? (
+          <span className="import-sheet__spinner import-sheet__spinner--small" aria-hidden="true" />
+        ) : (
+          <MdLibraryAdd size={18} aria-hidden="true" />
+        )}
+        Ajouter à ma bibliothèque
+      </button>
+      <p className="import-sheet__note">Vous en obtenez votre propre copie, modifiable librement.</p>
+    </div>
+  )
+}

@@ -1,0 +1,147 @@
+import { useStore } from 'jotai'
+import { DropdownMenu } from 'radix-ui'
+import { useEffect, useRef, useState } from 'react'
+import { MdMoreVert } from 'react-icons/md'
+import { kente } from '../../core/theme'
+import { useHandle, useWatch } from '../../core/use-container'
+import { ApiError } from '../../data/api-client'
+import {
+  playlistProvider,
+  playlistRepositoryProvider,
+  playlistTracksProvider,
+} from '../../data/playlist-repository'
+import { playlistShareServiceProvider } from '../../data/playlist-share'
+import { platformProvider } from '../../platform/platform'
+import { FadeIn } from '../../widgets/fade-in'
+import { KenteEmblem } from '../../widgets/kente-emblem'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { TrackTile } from '../../widgets/track-tile'
+import { BackButton, EmptyView, PlayButtonsRow } from '../library/library-views'
+import { useBackHandler, useNavigation } from '../shell/navigation'
+import { TitleBar } from '../shell/title-bar'
+import { confirmDeletePlaylist } from './confirm-delete-dialog'
+import { promptPlaylistName } from './playlist-name-dialog'
+import { SwipeToRemove } from './swipe-to-remove'
+import './playlists.css'
+
+/** The message for a failed publication or withdrawal: an expired sign-in, or anything else. */
+export function shareFailureMessage(error: unknown): string {
+  return error instanceof ApiError && (error.status === 401 || error.status === 403)
+    ? 'Session expirée. Reconnectez-vous pour partager.'
+    : 'Partage impossible sans connexion. Réessayez.'
+}
+
+/** One playlist: its tracks with play, shuffle and swipe-to-remove, and its menu. */
+export function PlaylistScreen({ playlistId }: { playlistId: string }) {
+  const container = useStore()
+  const handle = useHandle()
+  const navigation = useNavigation()
+  const shown = useRef(true)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+  const name = useWatch(playlistProvider(playlistId)).value?.name ?? 'Playlist'
+  const tracks = useWatch(playlistTracksProvider(playlistId)).value ?? []
+
+  const repository = () => handle.read(playlistRepositoryProvider)
+  const shareService = () => handle.read(playlistShareServiceProvider)
+  const messages = () => handle.read(messageBarProvider.holder)
+
+  const share = async () => {
+    const messageBar = messages()
+    try {
+      const link = await shareService().publish(playlistId)
+      const text = `Écoute ma playlist « ${name} » sur Sonkora : ${link}`
+      const outcome = await handle.read(platformProvider).share.share(text, name)
+      if (outcome === 'copied') messageBar.show('Lien copié.')
+    } catch (error) {
+      messageBar.show(shareFailureMessage(error))
+    }
+  }
+
+  const unshare = async () => {
+    const messageBar = messages()
+    try {
+      await shareService().unpublish(playlistId)
+      messageBar.show('Lien désactivé.')
+    } catch (error) {
+      messageBar.show(shareFailureMessage(error))
+    }
+  }
+
+  const rename = async () => {
+    const next = await promptPlaylistName(container, 'Renommer', name)
+    if (next) await repository().rename(playlistId, next)
+  }
+
+  const remove = async () => {
+    if (!(await confirmDeletePlaylist(container)) || !shown.current) return
+    await repository().remove(playlistId)
+    navigation.pop()
+  }
+
+  return (
+    <div>
+      <TitleBar
+        title={name}
+        leading={<BackButton />}
+        actions={
+          <PlaylistMenu
+            entries={[
+              ['Partager', share],
+              ['Désactiver le lien', unshare],
+              ['Renommer', rename],
+              ['Supprimer', remove],
+            ]}
+          />
+        }
+      />
+      {tracks.length === 0 ? (
+        <EmptyView
+          icon={<KenteEmblem size={56} color={kente.gold} opacity={0.6} />}
+          title="Playlist vide"
+          text="Ajoutez des titres depuis le catalogue avec le bouton +."
+        />
+      ) : (
+        <FadeIn>
+          <PlayButtonsRow tracks={tracks} />
+          {tracks.map((track, index) => (
+            <SwipeToRemove
+              key={track.id}
+              label="Retirer de la playlist"
+              onRemove={() => void repository().removeTrack(playlistId, track.id)}
+            >
+              <TrackTile track={track} tracks={tracks} index={index} />
+            </SwipeToRemove>
+          ))}
+        </FadeIn>
+      )}
+    </div>
+  )
+}
+
+function PlaylistMenu({ entries }: { entries: readonly (readonly [string, () => Promise<void>])[] }) {
+  const [open, setOpen] = useState(false)
+  useBackHandler(open ? () => setOpen(false) : null)
+  return (
+    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" className="icon-button" aria-label="Options" title="Options">
+          <MdMoreVert aria-hidden="true" />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="playlist-menu" align="end" sideOffset={4}>
+          {entries.map(([label, action]) => (
+            <DropdownMenu.Item key={label} className="playlist-menu__item" onSelect={() => void action()}>
+              {label}
+            </DropdownMenu.Item>
+          ))}
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  )
+}
