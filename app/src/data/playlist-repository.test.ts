@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { AsyncValue, Provider, Ref } from '../core/container'
+import { playlistsDaoProvider } from './db-providers'
+import { endpoints } from './endpoints'
+import { calls, libraryServer } from './library-fixtures'
+import {
+  playlistRepositoryProvider,
+  playlistsPendingSyncProvider,
+  playlistTracksProvider,
+} from './playlist-repository'
+
+const library = libraryServer()
+
+async function shown<T>(ref: Ref, provider: Provider<AsyncValue<T>>, expected: T): Promise<void> {
+  ref.listen(provider, () => {})
+  await vi.waitFor(() => expect(ref.read(provider)).toEqual({ status: 'data', value: expected }))
+}
+
+const pending = async (ref: Ref) =>
+  (await ref.read(playlistsDaoProvider).pendingOps()).map((op) => `${op.kind} ${op.playlistId}`)
+const trackIds = async (ref: Ref, id: string) =>
+  (await ref.read(playlistsDaoProvider).getTracks(id)).map((row) => `${row.position} ${row.trackId}`)
+
+const drained = (ref: Ref) =>
+  vi.waitFor(async () => {
+    await ref.read(playlistRepositoryProvider).sync()
+    expect(await pending(ref)).toEqual([])
+  })
+
+interface ServerPlaylist {
+  id: string
+  name: string
+  tracks: { id: string }[]
+}
+const serverPlaylists = async (token: string) =>
+  ((await library.serverJson(endpoints.playlists, token)) as { playlists: ServerPlaylist[] }).playlists
+
+describe('PlaylistRepository on the device', () => {
+  it('creates with a trimmed name and a device id, and queues its "upsert"', async () => {
+    const { ref } = await library.app({ link: false })
+    const id = await ref.read(playlistRepositoryProvider).create('  Soirée  ')
+    expect(id).toMatch(/^pl_[0-9a-z]{10,}_[0-9a-z]{1,7}$/)
+    expect(await ref.read(playlistsDaoProvider).getById(id)).toMatchObject({ name: 'Soirée' })
+    expect(await pending(ref)).toEqual([`upsert ${id}`])
+    await shown(ref, playlistsPendingSyncProvider, true)
+  })
+
+  it('adds only the tracks it does not hold, once each, and renumbers on removal', async () => {
+    const { ref } = await library.app({ link: false })
+    const repository = ref.read(playlistRepositoryProvider)
+    const [a, b, c] = library.tracks
+    const id = await repository.create('Mix')
+    expect(await repository.addTrack(id, b!)).toBe(true)
+    const before = await ref.read(playlistsDaoProvider).getById(id)
+    const [opBefore] = await ref.read(playlistsDaoProvider).pendingOps()
+
+    expect(await repository.addTrack(id, b!)).toBe(false)
+    expect(await ref.read(playlistsDaoProvider).getById(id)).toEqual(before)
+    expect(await ref.read(playlistsDaoProvider).pendingOps()).toEqual([opBefore])
+
+    expect(await repository.addTracks(id, [a!, b!, a!])).toBe(1)
+    expect(await repository.addTracks(id, [b!])).toBe(0)
+    await repository.addTrack(id, c!)
+    expect(await trackIds(ref, id)).toEqual([`0 ${b!.id}`, `1 ${a!.id}`, `2 ${c!.id}`])
+    await shown(ref, playlistTracksProvider(id), [b!, a!, c!])
+
+    await repository.removeTrack(id, a!.id)
+    expect(await trackIds(ref, id)).toEqual([`0 ${b!.id}`, `1 ${c!.id}`])
+  })
+
+  it('does not rename, touch or queue a playlist that was removed', async () => {
+    const { ref } = await library.app({ link: false })
+    const repository = ref.read(playlistRepositoryProvider)
+    const id = await repository.create('Mix')
+    await repository.remove(id)
+    await repository.rename(id, 'Autre')
+    await repository.addTrack(id, library.tracks[0]!)
+    expect(await ref.read(playlistsDaoProvider).getById(id)).toBeUndefined()
+    expect(await pending(ref)).toEqual([`delete ${id}`])
+  })
+})
+
+describe('PlaylistRepository.sync', () => {
+  it('sends only the DELETE of a playlist created and removed before any sync', async () => {
+    const { ref, connectivity } = await library.app({ link: false })
+    const repository = ref.read(playlistRepositoryProvider)
+    const id = await repository.create('Éphémère')
+    await repository.addTrack(id, library.tracks[0]!)
+    await repository.remove(id)
+
+    connectivity.set(['wifi'])
+    await repository.sync()
+    expect(calls(library.sent)).toEqual([`DELETE ${endpoints.playlist(id)}`, `GET ${endpoints.playlists}`])
+    await shown(ref, playlistsPendingSyncProvider, false)
+  })
+
+  it('drops without a request an "upsert" whose playlist is gone', async () => {
+    const { ref, connectivity } = await library.app({ link: false })
+    const id = await ref.read(playlistRepositoryProvider).create('Mix')
+    await ref.read(playlistsDaoProvider).deletePlaylist(id)
+
+    connectivity.set(['wifi'])
+    await ref.read(playlistRepositoryProvider).sync()
+    expect(calls(library.sent)).toEqual([`GET ${endpoints.playlists}`])
+    expect(await pending(ref)).toEqual([])
+  })
+
+  it('sends tracks added while its first "upsert" is on its way with the next sync', async () => {
+    const token = await library.token()
+    const { ref } = await library.app({ token })
+    const repository = ref.read(playlistRepositoryProvider)
+    await library.fault({ method: 'PUT', path: '/api/me/playlists/*', delayMs: 200 })
+    const id = await repository.create('Vite')
+    await vi.waitFor(() => expect(calls(library.sent)).toContain(`PUT ${endpoints.playlist(id)}`))
+    await repository.addTracks(id, library.tracks.slice(0, 3))
+    await drained(ref)
+
+    const [sent] = await serverPlaylists(token)
+    expect(sent).toMatchObject({ id, name: 'Vite' })
+    expect(sent!.tracks.map((track) => track.id)).toEqual(library.tracks.slice(0, 3).map((track) => track.id))
+    const stored = await ref.read(playlistsDaoProvider).getById(id)
+    const put = library.sent.filter((request) => request.call === `PUT ${endpoints.playlist(id)}`).at(-1)
+    expect(put?.body).toMatchObject({ updatedAt: stored!.updatedAt.getTime() })
+  })
+
+  it('pulls the server list: gone ones deleted, new ones stored, changed ones kept while an operation waits', async () => {
+    const token = await library.token()
+    const { ref } = await library.app({ token })
+    const repository = ref.read(playlistRepositoryProvider)
+    const [a, b] = library.tracks
+    const removedElsewhere = await repository.create('Supprimée ailleurs')
+    const renamedHere = await repository.create('Renommée ici')
+    await drained(ref)
+    await library.serverJson(endpoints.playlist(removedElsewhere), token, 'DELETE')
+    const body = (name: string) => ({ name, trackIds: [a!.id, b!.id], updatedAt: 7000 })
+    await library.serverJson(endpoints.playlist(renamedHere), token, 'PUT', body('Renommée ailleurs'))
+    await library.serverJson(endpoints.playlist('pl_other'), token, 'PUT', body('Nouvelle'))
+
+    await library.fault({ method: 'GET', path: endpoints.playlists, delayMs: 300 })
+    library.sent.length = 0
+    const sync = repository.sync()
+    await vi.waitFor(() => expect(calls(library.sent)).toContain(`GET ${endpoints.playlists}`))
+    await repository.rename(renamedHere, 'Renommée ici, encore')
+    await sync
+
+    const dao = ref.read(playlistsDaoProvider)
+    expect(await dao.getById(removedElsewhere)).toBeUndefined()
+    expect(await dao.getById(renamedHere)).toMatchObject({ name: 'Renommée ici, encore' })
+    expect(await trackIds(ref, renamedHere)).toEqual([])
+    expect(await dao.getById('pl_other')).toEqual({
+      id: 'pl_other',
+      name: 'Nouvelle',
+      updatedAt: new Date(7000),
+    })
+    await shown(ref, playlistTracksProvider('pl_other'), [a!, b!])
+  })
+
+  const valid = { id: 'pl_server', name: 'Du serveur', updatedAt: 3000, tracks: [] }
+  it.each([
+    ['an element that is not an object', [valid, 'pl_x'], undefined],
+    ['an id that is not text', [valid, { id: 7 }], undefined],
+    ['a name that is not text', [valid, { id: 'pl_bad', name: 3 }], undefined],
+    ['an "updatedAt" that is not a number', [valid, { id: 'pl_bad', updatedAt: 'hier' }], undefined],
+    ['"tracks" that is not an array', [valid, { id: 'pl_bad', name: 'Écrite', tracks: {} }], 'Écrite'],
+    ['a track id that is not text', [valid, { id: 'pl_bad', name: 'Écrite', tracks: [{ id: 1 }] }], 'Écrite'],
+  ])('stops the pull at %s, keeping what was written and deleting nothing', async (_, playlists, badRow) => {
+    const { ref, connectivity } = await library.app({ link: false })
+    const dao = ref.read(playlistsDaoProvider)
+    await dao.upsertPlaylist({ id: 'pl_local', name: 'Locale', updatedAt: new Date(1000) })
+    library.answer(endpoints.playlists, { playlists })
+
+    connectivity.set(['wifi'])
+    await ref.read(playlistRepositoryProvider).sync()
+    expect(await dao.getById('pl_local')).toBeDefined()
+    expect(await dao.getById('pl_server')).toMatchObject({ name: 'Du serveur' })
+    expect((await dao.getById('pl_bad'))?.name).toBe(badRow)
+  })
+
+  it('stores a server playlist without "name" with an empty name', async () => {
+    const { ref } = await library.app()
+    library.answer(endpoints.playlists, { playlists: [{ id: 'pl_nameless', tracks: null }] })
+    await ref.read(playlistRepositoryProvider).sync()
+    expect(await ref.read(playlistsDaoProvider).getById('pl_nameless')).toEqual({
+      id: 'pl_nameless',
+      name: '',
+      updatedAt: new Date(0),
+    })
+  })
+})
