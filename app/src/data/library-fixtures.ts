@@ -25,6 +25,7 @@ export interface Library {
   answer(path: string, body: unknown): void
   /** Sets one of the server's fault switches (cleared after each test). */
   fault(fault: Fault): Promise<void>
+  clearFaults(): Promise<void>
   /** The token of a new user of the server, so that tests of one file do not see each other's library. */
   token(): Promise<string>
   /** The server's answer to a request of another device of the user, never counted in `sent`. */
@@ -60,6 +61,7 @@ export function libraryServer(): Library {
     tracks: [] as Track[],
     answer: (path: string, body: unknown) => void answers.set(path, body),
     fault: (fault: Fault) => unrecorded(() => library.server.faults.set(fault)),
+    clearFaults: () => unrecorded(() => library.server.faults.clear()),
     async token() {
       users += 1
       const phone = `+2289${String(users).padStart(7, '0')}`
@@ -119,7 +121,7 @@ export function libraryServer(): Library {
   afterEach(async () => {
     vi.restoreAllMocks()
     vi.unstubAllEnvs()
-    await unrecorded(() => library.server.faults.clear())
+    await library.clearFaults()
   })
   return library
 }
