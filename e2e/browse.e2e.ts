@@ -96,7 +96,7 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
   await expect(page.getByText('Recherchez un titre, un artiste ou un album.')).toBeVisible()
   await page.getByRole('searchbox', { name: 'Titres, artistes, albums…' }).fill('PLUIE')
   await expect(page.getByText('Résultats hors ligne, limités au contenu enregistré.')).toBeVisible()
-  await expect(page.getByRole('region', { name: 'Titres' }).getByRole('button')).toHaveText([
+  await expect(page.getByRole('region', { name: 'Titres' }).getByRole('listitem')).toHaveText([
     /Pluie sur Kara/,
   ])
 
@@ -104,7 +104,7 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
   await expect(page.getByRole('region', { name: 'Artistes' }).getByRole('button')).toHaveText([
     /Les Tambours de Bè/,
   ])
-  await expect(page.getByRole('region', { name: 'Titres' }).getByRole('button')).toHaveCount(4)
+  await expect(page.getByRole('region', { name: 'Titres' }).getByRole('listitem')).toHaveCount(4)
 
   await page.getByRole('searchbox').fill('zzz')
   await expect(page.getByText('Aucun résultat dans le contenu enregistré.')).toBeVisible()

@@ -104,11 +104,13 @@ function TrackListPage({
             </div>
           )}
         </div>
-        <div className="track-list__rows">
+        <ul className="track-list__rows" aria-label={title}>
           {list.map((track, index) => (
-            <TrackTile key={track.id} track={track} tracks={list} index={index} />
+            <li key={track.id}>
+              <TrackTile track={track} tracks={list} index={index} />
+            </li>
           ))}
-        </div>
+        </ul>
       </FadeIn>
     </div>
   )

@@ -126,7 +126,9 @@ function Featured({ card }: { card: HomeCard }) {
         className="home-featured__open"
         onClick={() => openFeaturedAlbum(navigation, card)}
       >
-        <CoverArt seed={card.id} label={card.title} imageUrl={card.coverUrl} size={60} radius={12} />
+        <span className="home-cover" aria-hidden="true">
+          <CoverArt seed={card.id} label={card.title} imageUrl={card.coverUrl} size={60} radius={12} />
+        </span>
         <span className="home-featured__texts">
           <span className="home-featured__label">À LA UNE</span>
           <span className="home-featured__title" style={display(17, 800, '#ffffff')}>
@@ -273,14 +275,16 @@ function Card({ card, type }: { card: HomeCard; type: SectionType }) {
       className={artist ? 'home-card home-card--artist' : 'home-card'}
       onClick={() => void open()}
     >
-      <CoverArt
-        seed={card.id}
-        label={card.title}
-        imageUrl={card.coverUrl}
-        size={artist ? 116 : 128}
-        radius={14}
-        circle={artist}
-      />
+      <span className="home-cover" aria-hidden="true">
+        <CoverArt
+          seed={card.id}
+          label={card.title}
+          imageUrl={card.coverUrl}
+          size={artist ? 116 : 128}
+          radius={14}
+          circle={artist}
+        />
+      </span>
       <span className="home-card__title">{card.title}</span>
       {card.subtitle !== '' && <span className="home-card__subtitle">{card.subtitle}</span>}
     </button>

@@ -103,7 +103,9 @@ function ResultList({ results }: { results: SearchResults }) {
                 )
               }
             >
-              <CoverArt seed={artist.id} label={artist.name} imageUrl={artist.imageUrl} size={48} circle />
+              <span className="search-screen__cover" aria-hidden="true">
+                <CoverArt seed={artist.id} label={artist.name} imageUrl={artist.imageUrl} size={48} circle />
+              </span>
               <span className="search-screen__texts">
                 <span className="search-screen__title">{artist.name}</span>
                 <span className="search-screen__subtitle">{artist.city ?? ''}</span>
@@ -131,7 +133,15 @@ function ResultList({ results }: { results: SearchResults }) {
                 )
               }
             >
-              <CoverArt seed={album.id} label={album.title} imageUrl={album.coverUrl} size={48} radius={10} />
+              <span className="search-screen__cover" aria-hidden="true">
+                <CoverArt
+                  seed={album.id}
+                  label={album.title}
+                  imageUrl={album.coverUrl}
+                  size={48}
+                  radius={10}
+                />
+              </span>
               <span className="search-screen__texts">
                 <span className="search-screen__title">{album.title}</span>
                 <span className="search-screen__subtitle">{album.artistName}</span>
@@ -143,9 +153,13 @@ function ResultList({ results }: { results: SearchResults }) {
       {tracks.length > 0 && (
         <section aria-label="Titres">
           <SectionLabel text="Titres" />
-          {tracks.map((track, index) => (
-            <TrackTile key={track.id} track={track} tracks={tracks} index={index} />
-          ))}
+          <ul className="search-screen__tracks">
+            {tracks.map((track, index) => (
+              <li key={track.id}>
+                <TrackTile track={track} tracks={tracks} index={index} />
+              </li>
+            ))}
+          </ul>
         </section>
       )}
     </div>
