@@ -1,0 +1,128 @@
+import { signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
+import { act, cleanup, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { handleOf, type Ref } from '../../core/container'
+import { ContainerProvider } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
+import type { PartialDownload } from '../../data/db/rows'
+import { downloadsDaoProvider } from '../../data/db-providers'
+import { endpoints } from '../../data/endpoints'
+import { Track } from '../../models/track'
+import { memoryConnectivity } from '../../platform/connectivity/memory'
+import type { LinkKind } from '../../platform/connectivity/types'
+import { memorySecureStore } from '../../platform/secure-store/memory'
+import { createTestContainer } from '../../platform/test-platform'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { shellNavigationProvider } from '../shell/navigation'
+import { DownloadButton, downloadMessages, downloadTooltips } from './download-button'
+
+let server: TestServer
+let token: string
+let track: Track
+
+beforeAll(async () => {
+  server = await startTestServer()
+  token = (await signIn(server.url, '+228 90 00 00 31', 'Ama')).token
+  const body = (await (await fetch(server.url + endpoints.tracks)).json()) as { tracks: unknown[] }
+  track = Track.fromJson(body.tracks[0])
+}, 120_000)
+afterAll(() => server.close())
+beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
+afterEach(async () => {
+  cleanup()
+  vi.unstubAllEnvs()
+  await server.faults.clear()
+})
+
+async function shown(options: { signedIn?: boolean; link?: readonly LinkKind[]; track?: Track } = {}) {
+  const secureStore = memorySecureStore()
+  if (options.signedIn ?? true) await secureStore.write('sonkora_token', token)
+  const container = await createTestContainer({ secureStore, connectivity: memoryConnectivity(options.link) })
+  const ref = handleOf(container)
+  await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
+  render(
+    <ContainerProvider store={container}>
+      <DownloadButton track={options.track ?? track} />
+    </ContainerProvider>,
+  )
+  return { ref, dao: ref.read(downloadsDaoProvider), user: userEvent.setup() }
+}
+
+/** The track's row with these columns; the tables name the columns before the track is known. */
+const row = (fields: Partial<PartialDownload>): PartialDownload => ({
+  trackId: track.id,
+  title: track.title,
+  artistName: track.artistName,
+  quality: 'data_saver',
+  remoteUrl: '/media/x.mp3',
+  ...fields,
+})
+
+const button = (name: string) => screen.findByRole('button', { name })
+const message = (ref: Ref) => ref.read(messageBarProvider).message?.text
+
+describe('DownloadButton', () => {
+  it.each([
+    ['a completed download', { status: 'completed', filePath: 'downloads/x.audio' }, downloadTooltips.remove],
+    ['a failed download', { status: 'failed' }, downloadTooltips.retry],
+  ])('offers the right action for %s', async (_, stored, label) => {
+    const { dao } = await shown()
+    await button(downloadTooltips.start)
+    await act(() => dao.upsert(row(stored)))
+    await button(label)
+  })
+
+  it.each([
+    ['a known total', { status: 'downloading', bytesDownloaded: 250, totalBytes: 1000 }, '25'],
+    ['no total', { status: 'downloading', bytesDownloaded: 250 }, null],
+    ['a queued download', { bytesDownloaded: 250, totalBytes: 1000 }, null],
+  ])('shows a progress circle without a button for %s', async (_, stored, valueNow) => {
+    const { dao } = await shown()
+    await act(() => dao.upsert(row(stored)))
+    const circle = await screen.findByRole('progressbar')
+    expect(circle.getAttribute('aria-valuenow')).toBe(valueNow)
+    expect(screen.queryByRole('button')).toBeNull()
+  })
+
+  it('downloads, then removes at once when the done icon is pressed', async () => {
+    const { dao, user } = await shown()
+    await user.click(await button(downloadTooltips.start))
+    await user.click(await button(downloadTooltips.remove))
+    await button(downloadTooltips.start)
+    expect(await dao.getByTrack(track.id)).toBeUndefined()
+  })
+
+  it('retries a failed download on the same row', async () => {
+    const { dao, user } = await shown()
+    await server.faults.set({ method: 'GET', path: '/media/*', status: 500 })
+    await user.click(await button(downloadTooltips.start))
+    const retry = await button(downloadTooltips.retry)
+    await server.faults.clear()
+    await user.click(retry)
+    await button(downloadTooltips.remove)
+    expect((await dao.getByTrack(track.id))?.status).toBe('completed')
+  })
+
+  it('opens the sign-in for a signed-out user and downloads nothing', async () => {
+    const { ref, dao, user } = await shown({ signedIn: false })
+    await user.click(await button(downloadTooltips.start))
+    expect(ref.read(shellNavigationProvider).root).toHaveLength(1)
+    expect(await dao.getByTrack(track.id)).toBeUndefined()
+    await button(downloadTooltips.start)
+  })
+
+  it('says that downloads wait for Wi-Fi on mobile data, and writes no row', async () => {
+    const { ref, dao, user } = await shown({ link: ['mobile'] })
+    await user.click(await button(downloadTooltips.start))
+    await vi.waitFor(() => expect(message(ref)).toBe(downloadMessages.wifiRequired))
+    expect(await dao.getByTrack(track.id)).toBeUndefined()
+    await button(downloadTooltips.start)
+  })
+
+  it('says that the download failed when it cannot even start', async () => {
+    const { ref, user } = await shown({ track: new Track({ ...track, variants: [] }) })
+    await user.click(await button(downloadTooltips.start))
+    await vi.waitFor(() => expect(message(ref)).toBe(downloadMessages.failed))
+  })
+})

@@ -1,0 +1,142 @@
+import { Tooltip } from 'radix-ui'
+import type { ReactElement } from 'react'
+import { MdDownloadDone, MdOutlineDownload, MdRefresh } from 'react-icons/md'
+import { palette } from '../../core/theme'
+import { useHandle, useWatch } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
+import type { Download } from '../../data/db/rows'
+import { downloadForTrackProvider } from '../../data/db-providers'
+import { downloadServiceProvider, WifiRequiredException } from '../../data/download-service'
+import { Quality, type Track } from '../../models/track'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { showLogin } from '../auth/login-screen'
+import { useNavigation } from '../shell/navigation'
+import './download-button.css'
+
+export const downloadMessages = {
+  wifiRequired:
+    'Téléchargement en Wi-Fi uniquement. Connectez-vous au Wi-Fi ou modifiez ce réglage dans les paramètres.',
+  failed: 'Échec du téléchargement.',
+} as const
+
+export const downloadTooltips = {
+  start: 'Télécharger',
+  remove: 'Supprimer le téléchargement',
+  retry: 'Échec — appuyez pour réessayer',
+} as const
+
+/** A track's download state, read from its row so that every screen shows the same; starts, retries or removes. */
+export function DownloadButton({ track }: { track: Track }) {
+  const handle = useHandle()
+  const navigation = useNavigation()
+  const live = useWatch(downloadForTrackProvider(track.id))
+  // Still loading or failed: shown as no download.
+  const row = live.status === 'data' ? live.value : undefined
+
+  async function start() {
+    // Held before anything is awaited, so the message still shows if this button's screen has gone meanwhile.
+    const messages = handle.read(messageBarProvider.holder)
+    if (!handle.read(authControllerProvider).user) {
+      await showLogin(navigation)
+      return
+    }
+    try {
+      await handle.read(downloadServiceProvider).download(track, Quality.dataSaver)
+    } catch (error) {
+      messages.show(
+        error instanceof WifiRequiredException ? downloadMessages.wifiRequired : downloadMessages.failed,
+      )
+    }
+  }
+
+  if (!row) {
+    return (
+      <IconButton label={downloadTooltips.start} onPress={() => void start()}>
+        <MdOutlineDownload size={24} />
+      </IconButton>
+    )
+  }
+  switch (row.status) {
+    case 'completed':
+      return (
+        <IconButton
+          label={downloadTooltips.remove}
+          onPress={() => void handle.read(downloadServiceProvider).remove(track.id)}
+        >
+          <MdDownloadDone size={24} color={palette.primary} />
+        </IconButton>
+      )
+    case 'failed':
+      return (
+        <IconButton label={downloadTooltips.retry} onPress={() => void start()}>
+          <MdRefresh size={24} color={palette.error} />
+        </IconButton>
+      )
+    default:
+      return <ProgressCircle value={row.status === 'downloading' ? progressOf(row) : undefined} />
+  }
+}
+
+/** The share received, when the total is known. */
+function progressOf(row: Download): number | undefined {
+  return row.totalBytes !== null && row.totalBytes >= 1 ? row.bytesDownloaded / row.totalBytes : undefined
+}
+
+function IconButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string
+  onPress: () => void
+  children: ReactElement
+}) {
+  return (
+    <Tooltip.Provider>
+      <Tooltip.Root>
+        <Tooltip.Trigger asChild>
+          <button type="button" className="icon-button" aria-label={label} onClick={onPress}>
+            {children}
+          </button>
+        </Tooltip.Trigger>
+        <Tooltip.Portal>
+          <Tooltip.Content className="download-button__tooltip" sideOffset={4}>
+            {label}
+          </Tooltip.Content>
+        </Tooltip.Portal>
+      </Tooltip.Root>
+    </Tooltip.Provider>
+  )
+}
+
+const radius = 11
+const circumference = 2 * Math.PI * radius
+
+/** A 24 × 24 circle, stroke 2: filled to `value` (0 to 1), or turning while the share is unknown. */
+function ProgressCircle({ value }: { value: number | undefined }) {
+  const share = value === undefined ? undefined : Math.min(Math.max(value, 0), 1)
+  return (
+    <span
+      className="download-button__progress"
+      role="progressbar"
+      aria-label="Téléchargement en cours"
+      aria-valuemin={share === undefined ? undefined : 0}
+      aria-valuemax={share === undefined ? undefined : 100}
+      aria-valuenow={share === undefined ? undefined : Math.round(share * 100)}
+      data-indeterminate={share === undefined}
+    >
+      <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+        <circle
+          cx="12"
+          cy="12"
+          r={radius}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeDasharray={circumference}
+          strokeDashoffset={circumference * (1 - (share ?? 0.25))}
+        />
+      </svg>
+    </span>
+  )
+}
