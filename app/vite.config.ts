@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { kenteIcons } from './icons-plugin'
 
 const apiTarget = process.env.SONKORA_API_TARGET ?? 'http://localhost:8080'
+// The build's date and time in UTC, shown in the settings screen: "2026-12-19-2317".
+const buildStamp = new Date().toISOString().slice(0, 16).replace('T', '-').replace(':', '')
 
 export default defineConfig({
   plugins: [
@@ -35,6 +37,7 @@ export default defineConfig({
       },
     }),
   ],
+  define: { 'import.meta.env.VITE_BUILD_STAMP': JSON.stringify(buildStamp) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },

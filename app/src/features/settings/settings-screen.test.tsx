@@ -1,0 +1,175 @@
+import { type SignedIn, signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
+import { act, cleanup, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { handleOf } from '../../core/container'
+import { notificationsAllowedProvider } from '../../core/notification-permission'
+import { ContainerProvider } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
+import { endpoints } from '../../data/endpoints'
+import { jsonStoreProvider } from '../../data/offline/json-store-io'
+import { settingsProvider } from '../../data/settings'
+import { MemoryNotifications } from '../../platform/notifications/memory'
+import { memorySecureStore } from '../../platform/secure-store/memory'
+import { createTestContainer } from '../../platform/test-platform'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { shellNavigationProvider } from '../shell/navigation'
+import { SettingsScreen, settingsMessages } from './settings-screen'
+
+let server: TestServer
+let phones = 0
+const freshPhone = () => `+2286${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
+
+beforeAll(async () => {
+  server = await startTestServer()
+}, 120_000)
+afterAll(() => server.close())
+beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
+afterEach(async () => {
+  cleanup()
+  document.body.innerHTML = ''
+  vi.unstubAllEnvs()
+  await server.faults.clear()
+})
+
+/** The settings page on a device signed in as `session` (or signed out), once the restore has settled. */
+async function openSettings(options: { session?: SignedIn; notifications?: MemoryNotifications } = {}) {
+  const secureStore = memorySecureStore()
+  const { session } = options
+  if (session) await secureStore.write('sonkora_token', session.token)
+  const container = await createTestContainer({
+    secureStore,
+    notifications: options.notifications ?? new MemoryNotifications(),
+  })
+  const ref = handleOf(container)
+  if (session) await ref.read(jsonStoreProvider).write('me', session.user)
+  await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
+  render(
+    <ContainerProvider store={container}>
+      <SettingsScreen />
+    </ContainerProvider>,
+  )
+  return { ref, user: userEvent.setup() }
+}
+
+const sectionTitles = () => screen.getAllByRole('region').map((section) => section.getAttribute('aria-label'))
+const message = (ref: ReturnType<typeof handleOf>) => ref.read(messageBarProvider).message?.text
+const dialog = () => screen.queryByRole('dialog', { name: 'Supprimer mon compte' })
+
+describe('SettingsScreen', () => {
+  it('signed out shows the sign-in row, downloads and the build, and opens the login on the root stack', async () => {
+    const { ref, user } = await openSettings()
+    expect(sectionTitles()).toEqual(['Compte', 'Téléchargements', 'À propos'])
+    expect(screen.getByText('Par numéro de téléphone')).toBeTruthy()
+    expect(screen.getByText(`Build dev · 127.0.0.1`)).toBeTruthy()
+    expect(screen.getByText('v0.1.0')).toBeTruthy()
+
+    await user.click(screen.getByRole('button', { name: /Se connecter/ }))
+    expect(ref.read(shellNavigationProvider).root).toHaveLength(1)
+  })
+
+  it('shows the phone as title and subtitle for a user without a pseudo, and signs out in place', async () => {
+    const session = await signIn(server.url, freshPhone())
+    const { ref, user } = await openSettings({ session })
+    const account = within(screen.getByRole('region', { name: 'Compte' }))
+    expect(account.getAllByText(session.user.phone)).toHaveLength(2)
+    expect(sectionTitles()).toContain('Données personnelles')
+
+    await user.click(account.getByRole('button', { name: 'Déconnexion' }))
+    await screen.findByText('Se connecter')
+    expect(sectionTitles()).not.toContain('Données personnelles')
+    expect(message(ref)).toBeUndefined()
+  })
+
+  it('switches Wi-Fi-only downloads', async () => {
+    const { ref, user } = await openSettings()
+    const toggle = screen.getByRole('switch', { name: 'Télécharger en Wi-Fi uniquement' })
+    expect(toggle.getAttribute('aria-checked')).toBe('true')
+    await user.click(toggle)
+    expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(false)
+    expect(toggle.getAttribute('aria-checked')).toBe('false')
+  })
+})
+
+describe('account deletion', () => {
+  /** Opens the deletion dialog, types `typed` and presses `button`. */
+  async function confirm(user: ReturnType<typeof userEvent.setup>, typed: string, button = 'Supprimer') {
+    await user.click(screen.getByRole('button', { name: /Supprimer mon compte/ }))
+    const field = within(dialog()!).getByRole('textbox', { name: '+228…' })
+    expect(document.activeElement).toBe(field)
+    if (typed) await user.type(field, typed)
+    await user.click(within(dialog()!).getByRole('button', { name: button }))
+    await vi.waitFor(() => expect(dialog()).toBeNull())
+  }
+
+  it.each([
+    ['with inner spaces', (phone: string) => `${phone.slice(0, 4)} ${phone.slice(4)}`],
+    ['without its prefix', (phone: string) => phone.slice(4)],
+  ])('refuses the number typed %s', async (_, typing) => {
+    const session = await signIn(server.url, freshPhone(), 'Kokou')
+    const { ref, user } = await openSettings({ session })
+    await confirm(user, typing(session.user.phone))
+    expect(message(ref)).toBe(settingsMessages.mismatch)
+    expect(ref.read(authControllerProvider).user?.phone).toBe(session.user.phone)
+  })
+
+  it.each([
+    ['an empty field', '', 'Supprimer'],
+    ['"Annuler"', 'tout autre chose', 'Annuler'],
+  ])('says nothing and deletes nothing for %s', async (_, typed, button) => {
+    const session = await signIn(server.url, freshPhone(), 'Kokou')
+    const { ref, user } = await openSettings({ session })
+    await confirm(user, typed, button)
+    expect(message(ref)).toBeUndefined()
+    expect(ref.read(authControllerProvider).user?.phone).toBe(session.user.phone)
+  })
+
+  it('reports a deletion that cannot reach the server and stays signed in', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Kokou')
+    const { ref, user } = await openSettings({ session })
+    await server.faults.set({ method: 'DELETE', path: endpoints.me, drop: true })
+    await confirm(user, session.user.phone)
+    await vi.waitFor(() => expect(message(ref)).toBe(settingsMessages.deleteFailed))
+    expect(ref.read(authControllerProvider).user?.phone).toBe(session.user.phone)
+  })
+
+  it('accepts the number with a trailing space, deletes the account and shows the page signed out', async () => {
+    const session = await signIn(server.url, freshPhone(), 'Kokou')
+    const { ref, user } = await openSettings({ session })
+    await confirm(user, `${session.user.phone} `)
+    await vi.waitFor(() => expect(message(ref)).toBe(settingsMessages.deleted))
+    await screen.findByText('Se connecter')
+    expect(sectionTitles()).not.toContain('Données personnelles')
+  })
+})
+
+describe('notifications', () => {
+  it('shows no section while the permission is read or granted', async () => {
+    const notifications = new MemoryNotifications('granted')
+    await notifications.request()
+    await openSettings({ notifications })
+    expect(sectionTitles()).not.toContain('Notifications')
+    await act(async () => {})
+    expect(sectionTitles()).not.toContain('Notifications')
+  })
+
+  it('asks for the permission, removing the section once granted', async () => {
+    const notifications = new MemoryNotifications('granted')
+    const { user } = await openSettings({ notifications })
+    await user.click(await screen.findByRole('button', { name: /Contrôles de lecture désactivés/ }))
+    await vi.waitFor(() => expect(sectionTitles()).not.toContain('Notifications'))
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('explains where the browser allows notifications after a refusal', async () => {
+    const notifications = new MemoryNotifications('denied')
+    const { ref, user } = await openSettings({ notifications })
+    await user.click(await screen.findByRole('button', { name: /Contrôles de lecture désactivés/ }))
+    const explanation = await screen.findByRole('dialog', { name: 'Autoriser les notifications' })
+    expect(explanation.textContent).toMatch(/Autoriser/)
+    await user.click(within(explanation).getByRole('button', { name: 'Compris' }))
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(sectionTitles()).toContain('Notifications')
+    expect(ref.read(notificationsAllowedProvider).status).not.toBe('error')
+  })
+})

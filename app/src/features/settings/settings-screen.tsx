@@ -1,0 +1,262 @@
+import { useStore } from 'jotai'
+import { Switch } from 'radix-ui'
+import { type ReactNode, useEffect, useRef } from 'react'
+import type { IconType } from 'react-icons'
+import {
+  MdAccountCircle,
+  MdArrowBack,
+  MdChevronRight,
+  MdDeleteForever,
+  MdLogin,
+  MdMusicNote,
+  MdNotificationsOff,
+  MdWifi,
+} from 'react-icons/md'
+import { AppConfig } from '../../core/config'
+import { type Container, handleOf } from '../../core/container'
+import { NotificationPermission, notificationsAllowedProvider } from '../../core/notification-permission'
+import { display, palette } from '../../core/theme'
+import { useHandle, useSelect, useWatch } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
+import { settingsProvider } from '../../data/settings'
+import { platformProvider } from '../../platform/platform'
+import { KenteBraid } from '../../widgets/kente-braid'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { Wordmark } from '../../widgets/wordmark'
+import { showLogin } from '../auth/login-screen'
+import { Overlay, openOverlay } from '../playlists/overlay'
+import { useNavigation } from '../shell/navigation'
+import { TitleBar } from '../shell/title-bar'
+import { buildStamp, versionLabel } from './build-info'
+import { openNotificationSettings } from './notification-settings-dialog'
+import './settings-screen.css'
+
+export const settingsMessages = {
+  deleted: 'Compte supprimé.',
+  deleteFailed: 'Suppression impossible. Vérifiez votre connexion et réessayez.',
+  mismatch: 'Le numéro ne correspond pas.',
+} as const
+
+/** Sign-in, notifications, downloads over Wi-Fi, account deletion and the build; each row follows its provider. */
+export function SettingsScreen() {
+  const handle = useHandle()
+  const container = useStore()
+  const navigation = useNavigation()
+  const { user } = useWatch(authControllerProvider)
+  const wifiOnly = useSelect(settingsProvider, 'wifiOnlyDownloads')
+  const notifications = useWatch(notificationsAllowedProvider)
+  const shown = useRef(true)
+  useEffect(() => {
+    shown.current = true
+    return () => {
+      shown.current = false
+    }
+  }, [])
+
+  const allowNotifications = async () => {
+    const permission = new NotificationPermission(handle.read(platformProvider).notifications)
+    if (!(await permission.request())) await openNotificationSettings(container)
+    // Closing the explanation is this page's return from the browser's settings: ask again.
+    handle.invalidate(notificationsAllowedProvider)
+  }
+
+  return (
+    <div className="settings">
+      <TitleBar
+        title="Paramètres"
+        leading={
+          <button type="button" className="icon-button" aria-label="Retour" onClick={() => navigation.pop()}>
+            <MdArrowBack aria-hidden="true" />
+          </button>
+        }
+      />
+      <div className="settings__list">
+        <Section title="Compte">
+          {user ? (
+            <Row
+              icon={MdAccountCircle}
+              title={user.displayName || user.phone}
+              subtitle={user.phone}
+              trailing={
+                <button
+                  type="button"
+                  className="text-button"
+                  onClick={() => void handle.read(authControllerProvider.holder).logout()}
+                >
+                  Déconnexion
+                </button>
+              }
+            />
+          ) : (
+            <Row
+              icon={MdLogin}
+              title="Se connecter"
+              subtitle="Par numéro de téléphone"
+              onClick={() => void showLogin(navigation)}
+            />
+          )}
+        </Section>
+        {notifications.status === 'data' && notifications.value === false && (
+          <Section title="Notifications">
+            <Row
+              icon={MdNotificationsOff}
+              iconColor={palette.error}
+              title="Contrôles de lecture désactivés"
+              subtitle="Autorisez les notifications pour changer de titre depuis l'écran verrouillé."
+              onClick={() => void allowNotifications()}
+            />
+          </Section>
+        )}
+        <Section title="Téléchargements">
+          <Row
+            icon={MdWifi}
+            title="Télécharger en Wi-Fi uniquement"
+            subtitle="Empêche les téléchargements sur les données mobiles pour économiser votre forfait."
+            trailing={
+              <Switch.Root
+                className="settings__switch"
+                checked={wifiOnly}
+                aria-label="Télécharger en Wi-Fi uniquement"
+                onCheckedChange={(value) =>
+                  void handle.read(settingsProvider.holder).setWifiOnlyDownloads(value)
+                }
+              >
+                <Switch.Thumb className="settings__switch-thumb" />
+              </Switch.Root>
+            }
+          />
+        </Section>
+        {user && (
+          <Section title="Données personnelles">
+            <Row
+              icon={MdDeleteForever}
+              iconColor={palette.error}
+              title="Supprimer mon compte"
+              subtitle="Efface définitivement votre compte, vos playlists et vos téléchargements."
+              onClick={() => void _confirmDelete(container, user.phone, () => shown.current)}
+            />
+          </Section>
+        )}
+        <Section title="À propos">
+          <Row
+            icon={MdMusicNote}
+            title={<Wordmark size={16} weight={700} spacing={-0.2} />}
+            subtitle={`Build ${buildStamp} · ${AppConfig.apiHost}`}
+            trailing={<span className="settings__dim">{versionLabel}</span>}
+          />
+        </Section>
+      </div>
+    </div>
+  )
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings__section" aria-label={title}>
+      <h2 className="settings__header">
+        <KenteBraid width={28} height={10} />
+        <span style={display(16, 800)}>{title}</span>
+      </h2>
+      <div className="settings__card">{children}</div>
+    </section>
+  )
+}
+
+function Row({
+  icon: Icon,
+  iconColor = palette.primary,
+  title,
+  subtitle,
+  trailing,
+  onClick,
+}: {
+  icon: IconType
+  iconColor?: string
+  title: ReactNode
+  subtitle: string
+  trailing?: ReactNode
+  onClick?: () => void
+}) {
+  const content = (
+    <>
+      <Icon className="settings__icon" style={{ color: iconColor }} aria-hidden="true" />
+      <span className="settings__texts">
+        <span className="settings__title">{title}</span>
+        <span className="settings__dim">{subtitle}</span>
+      </span>
+      {onClick ? <MdChevronRight className="settings__chevron" aria-hidden="true" /> : trailing}
+    </>
+  )
+  return onClick ? (
+    <button type="button" className="settings__row settings__row--action" onClick={onClick}>
+      {content}
+    </button>
+  ) : (
+    <div className="settings__row">{content}</div>
+  )
+}
+
+/**
+ * Asks for the account's phone number as shown, then deletes the account. The typed text must equal `phone`
+ * once trimmed, exactly: no inner space removed, the prefix included. `shown` says whether the page is still
+ * on screen to report the outcome.
+ */
+async function _confirmDelete(container: Container, phone: string, shown: () => boolean): Promise<void> {
+  const typed = await openOverlay<string>(container, (close) => (
+    <ConfirmDeleteDialog phone={phone} onClose={close} />
+  ))
+  if (typed === undefined) return
+  const ref = handleOf(container)
+  const messageBar = ref.read(messageBarProvider.holder)
+  if (typed.trim() === phone) {
+    try {
+      await ref.read(authControllerProvider.holder).deleteAccount(phone)
+      if (shown()) messageBar.show(settingsMessages.deleted)
+    } catch {
+      if (shown()) messageBar.show(settingsMessages.deleteFailed)
+    }
+  } else if (typed !== '' && shown()) {
+    messageBar.show(settingsMessages.mismatch)
+  }
+}
+
+/** Closes with the typed text on "Supprimer", with none on "Annuler" or a dismissal. */
+function ConfirmDeleteDialog({ phone, onClose }: { phone: string; onClose: (typed?: string) => void }) {
+  const field = useRef<HTMLInputElement>(null)
+  return (
+    <Overlay kind="dialog" title="Supprimer mon compte" onDismiss={() => onClose()}>
+      <form
+        className="settings__confirm"
+        onSubmit={(event) => {
+          event.preventDefault()
+          onClose(field.current!.value)
+        }}
+      >
+        <p className="settings__confirm-warning">
+          Cette action est définitive. Votre compte, vos playlists, vos favoris et vos téléchargements seront
+          effacés.
+        </p>
+        <p className="settings__dim">Saisissez {phone} pour confirmer.</p>
+        <input
+          ref={field}
+          className="settings__confirm-field"
+          type="tel"
+          inputMode="tel"
+          autoComplete="off"
+          placeholder="+228…"
+          aria-label="+228…"
+          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one answer
+          autoFocus
+        />
+        <div className="overlay__actions">
+          <button type="button" className="text-button" onClick={() => onClose()}>
+            Annuler
+          </button>
+          <button type="submit" className="text-button settings__delete">
+            Supprimer
+          </button>
+        </div>
+      </form>
+    </Overlay>
+  )
+}
