@@ -4,6 +4,7 @@ import type { AsyncValue, Provider, Ref } from '../../core/container'
 import { greetingFor } from '../../core/format'
 import { display, palette } from '../../core/theme'
 import { useHandle, useSelect, useWatch } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
 import { albumTracksProvider, trackProvider } from '../../data/catalog-repository'
 import { categoriesProvider } from '../../data/category-repository'
 import { homeProvider } from '../../data/home-repository'
@@ -22,6 +23,7 @@ import { Wordmark } from '../../widgets/wordmark'
 import { AlbumScreen } from '../detail/album-screen'
 import { ArtistScreen } from '../detail/artist-screen'
 import { playbackControllerProvider } from '../player/player-controller'
+import { SettingsScreen } from '../settings/settings-screen'
 import { type Navigation, useNavigation } from '../shell/navigation'
 import { CatTile } from './cat-tile'
 import { homeCategories, showsAllGenresLink } from './categories'
@@ -85,6 +87,8 @@ export function HomeScreen() {
 }
 
 function Hero() {
+  const navigation = useNavigation()
+  const pseudo = useWatch(authControllerProvider).user?.displayName?.trim()
   return (
     <header className="home-hero">
       <div className="home-hero__background">
@@ -92,15 +96,20 @@ function Hero() {
       </div>
       <div className="home-hero__top">
         <HomeWordmark />
-        {/* The settings screen comes with the account: until then the gear leads nowhere. */}
-        <button type="button" className="icon-button" aria-label="Paramètres" title="Paramètres">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Paramètres"
+          title="Paramètres"
+          onClick={() => navigation.push(<SettingsScreen />)}
+        >
           <MdSettings aria-hidden="true" />
         </button>
       </div>
       <div className="home-hero__bottom">
         <p className="home-hero__greeting">{greetingFor(new Date())}</p>
         <p className="home-hero__name" style={display(22, 800)}>
-          La scène togolaise, hors ligne.
+          {pseudo || 'La scène togolaise, hors ligne.'}
         </p>
       </div>
     </header>
