@@ -1,5 +1,6 @@
 import { provider } from '../core/container'
 import { useHandle, useWatch } from '../core/use-container'
+import { DownloadButton } from '../features/downloads/download-button'
 import { FavoriteButton } from '../features/favorites/favorite-button'
 import { playbackControllerProvider } from '../features/player/player-controller'
 import { AddToPlaylistButton } from '../features/playlists/add-to-playlist-sheet'
@@ -48,6 +49,7 @@ export function TrackTile({
       <div className="track-tile__actions">
         <FavoriteButton track={track} size={20} />
         <AddToPlaylistButton track={track} size={20} />
+        <DownloadButton track={track} />
       </div>
     </div>
   )

@@ -63,7 +63,7 @@ const button = (name: string) => screen.findByRole('button', { name })
 const message = (ref: Ref) => ref.read(messageBarProvider).message?.text
 
 describe('DownloadButton', () => {
-  it.each([
+  it.each<[string, Partial<PartialDownload>, string]>([
     ['a completed download', { status: 'completed', filePath: 'downloads/x.audio' }, downloadTooltips.remove],
     ['a failed download', { status: 'failed' }, downloadTooltips.retry],
   ])('offers the right action for %s', async (_, stored, label) => {
@@ -73,7 +73,7 @@ describe('DownloadButton', () => {
     await button(label)
   })
 
-  it.each([
+  it.each<[string, Partial<PartialDownload>, string | null]>([
     ['a known total', { status: 'downloading', bytesDownloaded: 250, totalBytes: 1000 }, '25'],
     ['no total', { status: 'downloading', bytesDownloaded: 250 }, null],
     ['a queued download', { bytesDownloaded: 250, totalBytes: 1000 }, null],

@@ -1,6 +1,7 @@
 import { AppConfig } from '../../core/config'
 import { type Ref, StateHolder, stateProvider } from '../../core/container'
 import { NotificationPermission } from '../../core/notification-permission'
+import { downloadServiceProvider } from '../../data/download-service'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
 import type { Quality, Track } from '../../models/track'
@@ -320,12 +321,12 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   }
 }
 
-/** One controller for the life of the container. Until downloads exist, no track has a stored file. */
+/** One controller for the life of the container. */
 export const playbackControllerProvider = stateProvider(
   (ref) =>
     new PlaybackController(
       ref,
-      async () => undefined,
+      (trackId) => ref.read(downloadServiceProvider).playablePath(trackId),
       (trackId, seconds, offline) => ref.read(playEventsRepositoryProvider).record(trackId, seconds, offline),
     ),
 )

@@ -20,6 +20,7 @@ import { KenteBraid } from '../../widgets/kente-braid'
 import { PlayPauseIcon } from '../../widgets/play-pause-icon'
 import { SettledLoading } from '../../widgets/settled-loading'
 import { WeaveOverlay } from '../../widgets/weave-overlay'
+import { DownloadButton } from '../downloads/download-button'
 import { FavoriteButton } from '../favorites/favorite-button'
 import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
 import { useNavigation } from '../shell/navigation'
@@ -74,6 +75,7 @@ export function PlayerScreen() {
             <div className="player-screen__track-actions">
               <FavoriteButton track={track} size={24} />
               <AddToPlaylistButton track={track} size={24} />
+              <DownloadButton track={track} />
             </div>
           </div>
           <div className="player-screen__artwork">
