@@ -1,0 +1,74 @@
+// Cold start to the painted home page from saved copies, with the network off, under 4× CPU throttling in
+// Chromium: the built client served by the reference server, one visit online to save the pages, then fresh
+// tabs opened offline. The time is from navigation start to the first frame that shows the featured banner.
+// Run: npm run build -w app && node --import tsx bench/cold-start.bench.ts
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { startTestServer } from '@sonkora/server/testing'
+import { chromiumPath } from '../scripts/chromium.mjs'
+import { report } from './report'
+
+const dist = join(import.meta.dirname, '..', 'app', 'dist')
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error('Build the client first: npm run build -w app')
+  process.exit(1)
+}
+const runs = 7
+// A mid-range phone's budget for a page that needs no network.
+const limitMs = 2000
+
+declare global {
+  interface Window {
+    homePaintedAt?: number
+  }
+}
+
+const server = await startTestServer({ clientDir: dist })
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+try {
+  const context = await browser.newContext()
+  // Notes the first frame after the featured banner's play button is in the page.
+  await context.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('button[aria-label^="Lire "]')) return
+      observer.disconnect()
+      requestAnimationFrame(() => {
+        window.homePaintedAt = performance.now()
+      })
+    })
+    observer.observe(document, { childList: true, subtree: true })
+  })
+  const first = await context.newPage()
+  await first.goto(server.url)
+  await first.evaluate(() => navigator.serviceWorker.ready)
+  await first.waitForFunction(
+    () => navigator.serviceWorker.controller !== null && window.homePaintedAt !== undefined,
+  )
+  // The whole catalogue is saved in the background; let it land before the network goes.
+  await first.waitForTimeout(1000)
+  await first.close()
+
+  await context.setOffline(true)
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(server.url)
+    await page.waitForFunction(() => window.homePaintedAt !== undefined, undefined, { timeout: 30_000 })
+    times.push(await page.evaluate(() => window.homePaintedAt!))
+    await page.close()
+  }
+  times.sort((a, b) => a - b)
+  console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+  report(
+    'cold start to the painted home page, offline, 4× CPU throttling, median',
+    times[runs >> 1]!,
+    limitMs,
+    'ms',
+  )
+} finally {
+  await browser.close()
+  await server.close()
+}
