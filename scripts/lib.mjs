@@ -6,13 +6,16 @@ import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
+/** Runs a command in the repository; answers whether it succeeded. */
+export function succeeds(command, args, options = {}) {
+  return spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options }).status === 0
+}
+
 /** Runs a command in the repository, failing the script when it fails. */
 export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options })
-  if (result.status !== 0) {
-    console.error(`✗ ${command} ${args.join(' ')}`)
-    process.exit(result.status ?? 1)
-  }
+  if (succeeds(command, args, options)) return
+  console.error(`✗ ${command} ${args.join(' ')}`)
+  process.exit(1)
 }
 
 /** Installs the dependencies when they are missing or older than the lock file. */

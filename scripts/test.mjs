@@ -1,21 +1,32 @@
-// npm test: type-check, lint, unit, view, browser, integration and end-to-end tests. Fails on the first failure.
+// npm test: type-check, lint, unit, view, browser, integration and end-to-end tests. Every check runs, so one
+// run shows every failure; the exit status is non-zero if any failed.
 import { execFileSync } from 'node:child_process'
 import { chromiumPath } from './chromium.mjs'
-import { ensureDependencies, freePort, run } from './lib.mjs'
+import { ensureDependencies, freePort, run, succeeds } from './lib.mjs'
 
 ensureDependencies()
 ensureChromium()
 
-run('npx', ['tsc', '-p', 'app'])
-run('npx', ['tsc', '-p', 'server'])
-run('npx', ['tsc', '-p', '.'])
-run('npx', ['biome', 'check', '.'])
-run('npx', ['vitest', 'run'])
+const failed = []
+const check = (command, args, options) => {
+  if (!succeeds(command, args, options)) failed.push(`${command} ${args.join(' ')}`)
+}
+
+check('npx', ['tsc', '-p', 'app'])
+check('npx', ['tsc', '-p', 'server'])
+check('npx', ['tsc', '-p', '.'])
+check('npx', ['biome', 'check', '.'])
+check('npx', ['vitest', 'run'])
 run('npm', ['run', 'build', '-w', 'app'])
 // Under a D-Bus session Chromium publishes its media session over MPRIS, so the lock-screen controls are tested too.
 const e2e = ['npx', 'playwright', 'test']
 const [command, ...args] = onPath('dbus-run-session') ? ['dbus-run-session', '--', ...e2e] : e2e
-run(command, args, { env: { ...process.env, E2E_PORT: String(await freePort()) } })
+check(command, args, { env: { ...process.env, E2E_PORT: String(await freePort()) } })
+
+if (failed.length > 0) {
+  console.error(`\nÉchecs :\n${failed.map((f) => `  ✗ ${f}`).join('\n')}`)
+  process.exit(1)
+}
 
 /** Debian's Chromium drives the browser tests (and D-Bus its media controls); as root apt installs them. */
 function ensureChromium() {
