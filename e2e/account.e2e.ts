@@ -1,0 +1,90 @@
+import { expect, type Page, test } from '@playwright/test'
+
+/** A number no other test signs in with: the worker, the time and a random part. */
+function uniquePhone(): string {
+  const digits = `${test.info().workerIndex}${Date.now() % 100_000}${Math.floor(Math.random() * 100)}`
+  return `+2289${digits.padStart(7, '0').slice(-7)}`
+}
+
+const openSettings = (page: Page) => page.getByRole('button', { name: 'Paramètres' }).click()
+const signedOutLine = 'La scène togolaise, hors ligne.'
+/** The home page's name line shows `text`. */
+const greetedWith = (page: Page, text: string) =>
+  expect(page.getByRole('main').getByText(text, { exact: true })).toBeVisible()
+
+/** Signs in through the login screen with the test code it shows; `pseudo` for an account that has none. */
+async function signInOnScreen(page: Page, phone: string, pseudo?: string) {
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  const phoneField = page.getByRole('textbox', { name: 'Numéro de téléphone' })
+  await expect(phoneField).toHaveValue('+228')
+  await phoneField.fill(phone)
+  await page.getByRole('button', { name: 'Recevoir le code' }).click()
+  await expect(page.getByText(`Nous avons envoyé un code à ${phone}.`)).toBeVisible()
+  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
+  await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
+  if (pseudo !== undefined) {
+    await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toBeVisible()
+    await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
+    await page.getByRole('button', { name: 'Terminer' }).click()
+  }
+  await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible()
+}
+
+const account = (page: Page) => page.getByRole('region', { name: 'Compte' })
+
+test('sign in with the code shown, choose a pseudo, be greeted by it after a reload, then sign out', async ({
+  page,
+}) => {
+  const phone = uniquePhone()
+  await page.goto('/')
+  await greetedWith(page, signedOutLine)
+  await openSettings(page)
+  await signInOnScreen(page, phone, '  Akpéné ')
+  await expect(account(page).getByText('Akpéné', { exact: true })).toBeVisible()
+  await expect(account(page).getByText(phone, { exact: true })).toBeVisible()
+
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await greetedWith(page, 'Akpéné')
+
+  // The sign-in survives a reload: the token comes back from the encrypted store.
+  await page.reload()
+  await greetedWith(page, 'Akpéné')
+
+  await openSettings(page)
+  await account(page).getByRole('button', { name: 'Déconnexion' }).click()
+  await expect(account(page).getByRole('button', { name: /^Se connecter/ })).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Données personnelles' })).toHaveCount(0)
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await greetedWith(page, signedOutLine)
+  await page.reload()
+  await greetedWith(page, signedOutLine)
+})
+
+test('sign in again after a sign-out and delete the account with the typed number', async ({ page }) => {
+  const phone = uniquePhone()
+  await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, phone, 'Yao')
+  await account(page).getByRole('button', { name: 'Déconnexion' }).click()
+
+  // The account has its pseudo now: the code alone signs in.
+  await signInOnScreen(page, phone)
+  await expect(account(page).getByText('Yao', { exact: true })).toBeVisible()
+
+  await page.getByRole('button', { name: /^Supprimer mon compte/ }).click()
+  const dialog = page.getByRole('dialog', { name: 'Supprimer mon compte' })
+  await expect(dialog.getByText(`Saisissez ${phone} pour confirmer.`)).toBeVisible()
+  await dialog.getByRole('textbox', { name: '+228…' }).fill(phone.slice(4))
+  await dialog.getByRole('button', { name: 'Supprimer' }).click()
+  await expect(page.getByRole('status')).toHaveText('Le numéro ne correspond pas.')
+
+  await page.getByRole('button', { name: /^Supprimer mon compte/ }).click()
+  await dialog.getByRole('textbox', { name: '+228…' }).fill(phone)
+  await dialog.getByRole('button', { name: 'Supprimer' }).click()
+  await expect(page.getByRole('status')).toHaveText('Compte supprimé.')
+  await expect(account(page).getByRole('button', { name: /^Se connecter/ })).toBeVisible()
+
+  // The account is gone on the server: the same number makes a new one, which has no pseudo yet.
+  await signInOnScreen(page, phone, 'Yao')
+})
