@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Ref } from '../../core/container'
+import { notificationsAllowedProvider } from '../../core/notification-permission'
+import { authControllerProvider } from '../../data/auth-repository'
+import {
+  albumTracksProvider,
+  artistTracksProvider,
+  catalogProvider,
+  trackProvider,
+} from '../../data/catalog-repository'
+import { categoriesProvider, genreTracksProvider } from '../../data/category-repository'
+import { downloadsRepositoryProvider } from '../../data/downloads-repository'
+import { favoritesRepositoryProvider } from '../../data/favorites-repository'
+import { homeProvider } from '../../data/home-repository'
+import { libraryServer } from '../../data/library-fixtures'
+import { offlineStatusProvider } from '../../data/offline/offline-status'
+import { playEventsRepositoryProvider } from '../../data/play-events-repository'
+import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { searchResultsProvider } from '../../data/search-repository'
+import { MemoryAudioPlayer } from '../../platform/audio/memory'
+import { memorySecureStore } from '../../platform/secure-store/memory'
+import { messageBarProvider } from '../../widgets/message-bar'
+import {
+  interruptedMessage,
+  offlineTrackMessage,
+  playbackControllerProvider,
+} from '../player/player-controller'
+import { bindShellReactions } from './shell-reactions'
+
+const library = libraryServer()
+
+const syncs = ['playlists', 'favorites', 'downloads', 'plays']
+const reconnect = [
+  'retrySync',
+  'home',
+  'categories',
+  'searchResults',
+  'albumTracks',
+  'artistTracks',
+  'genreTracks',
+  'track',
+  'catalogRefresh',
+  ...syncs,
+]
+
+// The page's visibility, as the browser reports it; Node has no document.
+const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState })
+beforeEach(() => void vi.stubGlobal('document', page))
+afterEach(() => void vi.unstubAllGlobals())
+
+function showPage(state: DocumentVisibilityState) {
+  page.visibilityState = state
+  page.dispatchEvent(new Event('visibilitychange'))
+}
+
+/** The shell's reactions bound over an app, with every call they make recorded by name, in order. */
+async function shell(options: Parameters<typeof library.app>[0] = {}) {
+  const app = await library.app(options)
+  const { ref } = app
+  const events: string[] = []
+  const repositories = [
+    ['playlists', ref.read(playlistRepositoryProvider)],
+    ['favorites', ref.read(favoritesRepositoryProvider)],
+    ['downloads', ref.read(downloadsRepositoryProvider)],
+    ['plays', ref.read(playEventsRepositoryProvider)],
+  ] as const
+  for (const [name, repository] of repositories)
+    vi.spyOn(repository as { sync(): Promise<void> }, 'sync').mockImplementation(
+      async () => void events.push(name),
+    )
+  const auth = ref.read(authControllerProvider.holder)
+  const retrySync = auth.retrySync.bind(auth)
+  vi.spyOn(auth, 'retrySync').mockImplementation(() => {
+    events.push('retrySync')
+    return retrySync()
+  })
+  vi.spyOn(ref.read(catalogProvider.holder), 'refresh').mockImplementation(
+    async () => void events.push('catalogRefresh'),
+  )
+  const names = new Map<unknown, string>([
+    [homeProvider, 'home'],
+    [categoriesProvider, 'categories'],
+    [searchResultsProvider, 'searchResults'],
+    [albumTracksProvider, 'albumTracks'],
+    [artistTracksProvider, 'artistTracks'],
+    [genreTracksProvider, 'genreTracks'],
+    [trackProvider, 'track'],
+    [notificationsAllowedProvider, 'notificationsAllowed'],
+  ])
+  const recorded: Ref = {
+    ...ref,
+    invalidate(target) {
+      events.push(names.get(target) ?? 'other')
+      ref.invalidate(target)
+    },
+  }
+  const unbind = bindShellReactions(recorded)
+  // Settles what binding started: the restore of the sign-in and the first load of the catalogue.
+  await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
+  await vi.waitFor(() => expect(ref.read(catalogProvider).status).not.toBe('loading'))
+  const atStart = events.splice(0)
+  return { ...app, events, atStart, unbind }
+}
+
+describe('bindShellReactions', () => {
+  it('starts the four synchronisations in order when a user signs in, not when the profile is refreshed', async () => {
+    const { ref, events } = await shell({ token: undefined })
+    const auth = ref.read(authControllerProvider.holder)
+    const phone = '+22899000001'
+    await auth.verifyOtp(phone, (await auth.requestOtp(phone))!)
+    expect(events).toEqual(syncs)
+
+    events.length = 0
+    await auth.retrySync()
+    expect(ref.read(authControllerProvider).user).toBeDefined()
+    expect(events).toEqual(['retrySync'])
+  })
+
+  it('starts them when a stored sign-in is restored at launch', async () => {
+    const secureStore = memorySecureStore()
+    await secureStore.write('sonkora_token', await library.token())
+    const { ref, atStart } = await shell({ token: undefined, platform: { secureStore } })
+    expect(ref.read(authControllerProvider).user).toBeDefined()
+    expect(atStart).toEqual(syncs)
+  })
+
+  it('reconnects once per return of the link, and not for a first value or a change of link kind', async () => {
+    const { connectivity, events } = await shell({ link: false })
+    connectivity.set(['wifi'])
+    await vi.waitFor(() => expect(events).toEqual(reconnect))
+    connectivity.set(['ethernet'])
+    connectivity.set(['none'])
+    connectivity.set(['mobile'])
+    await vi.waitFor(() => expect(events).toEqual([...reconnect, ...reconnect]))
+  })
+
+  it.each([
+    ['online', false, [...syncs, 'notificationsAllowed']],
+    ['marked offline', true, [...syncs, 'notificationsAllowed', ...reconnect]],
+  ])('on the page shown again while %s, syncs and reconnects as needed', async (_, offline, expected) => {
+    const { ref, events, unbind } = await shell()
+    if (offline) ref.read(offlineStatusProvider.holder).reportOffline()
+    showPage('hidden')
+    expect(events).toEqual([])
+    showPage('visible')
+    expect(events).toEqual(expected)
+
+    unbind()
+    showPage('visible')
+    expect(events).toEqual(expected)
+  })
+
+  it('shows each playback error in the message bar and clears it, so that a recurring one shows again', async () => {
+    const player = new MemoryAudioPlayer()
+    const { ref } = await shell({ platform: { createAudioPlayer: () => player } })
+    const shown: string[] = []
+    ref.listen(messageBarProvider, (_, next) => next.message && shown.push(next.message.text))
+    const controller = ref.read(playbackControllerProvider.holder)
+    const [playable, missing, alsoMissing] = library.tracks
+    for (const track of [missing!, alsoMissing!])
+      for (const variant of track.variants)
+        player.makeUnavailable(new URL(variant.url, library.server.url).href)
+
+    await controller.playQueue([playable!])
+    await vi.waitFor(() => expect(ref.read(playbackControllerProvider).playing).toBe(true))
+    player.failNow()
+    await vi.waitFor(() => expect(shown).toEqual([interruptedMessage]))
+    expect(ref.read(playbackControllerProvider).error).toBeUndefined()
+
+    await controller.playQueue([missing!])
+    await controller.playQueue([alsoMissing!])
+    await vi.waitFor(() =>
+      expect(shown).toEqual([interruptedMessage, offlineTrackMessage, offlineTrackMessage]),
+    )
+  })
+})

@@ -1,0 +1,104 @@
+import { type Ref, select } from '../../core/container'
+import { notificationsAllowedProvider } from '../../core/notification-permission'
+import { authControllerProvider } from '../../data/auth-repository'
+import {
+  albumTracksProvider,
+  artistTracksProvider,
+  catalogProvider,
+  trackProvider,
+} from '../../data/catalog-repository'
+import { categoriesProvider, genreTracksProvider } from '../../data/category-repository'
+import { linkStatusProvider } from '../../data/connectivity'
+import { downloadsRepositoryProvider } from '../../data/downloads-repository'
+import { favoritesRepositoryProvider } from '../../data/favorites-repository'
+import { homeProvider } from '../../data/home-repository'
+import { offlineStatusProvider } from '../../data/offline/offline-status'
+import { playEventsRepositoryProvider } from '../../data/play-events-repository'
+import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { searchResultsProvider } from '../../data/search-repository'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { playbackControllerProvider } from '../player/player-controller'
+
+/**
+ * Starts work the shell does not wait for. Its owner handles its failures; one that still escapes must neither
+ * stop the next step of a sequence nor surface as an unhandled rejection.
+ */
+function start(work: () => unknown): void {
+  try {
+    Promise.resolve(work()).catch(() => {})
+  } catch {
+    // As above: the next step still runs.
+  }
+}
+
+/** What the app does on events that concern all of it: a sign-in, the network's return, the page shown again. */
+class ShellReactions {
+  constructor(private readonly ref: Ref) {}
+
+  bind(): () => void {
+    const { ref } = this
+    const unbind = [
+      // Listened to from launch, so the whole catalogue loads even if search is never opened.
+      ref.listen(catalogProvider, () => {}),
+      ref.listen(authControllerProvider, (previous, next) => {
+        if (!previous?.user && next.user) this._startSyncs()
+      }),
+      ref.listen(linkStatusProvider, (previous, next) => {
+        if (previous.status === 'data' && !previous.value && next.status === 'data' && next.value)
+          this._onReconnect()
+      }),
+      ref.listen(select(playbackControllerProvider, 'error'), (_, error) => {
+        if (error === undefined) return
+        ref.read(messageBarProvider.holder).show(error)
+        ref.read(playbackControllerProvider.holder).clearError()
+      }),
+    ]
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') this._onResumed()
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility)
+      for (const stop of unbind) stop()
+    }
+  }
+
+  /** The page became visible again: the web's return of the app to the foreground. */
+  private _onResumed(): void {
+    this._startSyncs()
+    // The user may have changed the permission in the browser's site settings meanwhile.
+    this.ref.invalidate(notificationsAllowedProvider)
+    if (this.ref.read(offlineStatusProvider)) this._onReconnect()
+  }
+
+  private _onReconnect(): void {
+    const { ref } = this
+    start(() => ref.read(authControllerProvider.holder).retrySync())
+    for (const page of [
+      homeProvider,
+      categoriesProvider,
+      searchResultsProvider,
+      albumTracksProvider,
+      artistTracksProvider,
+      genreTracksProvider,
+      trackProvider,
+    ])
+      start(() => ref.invalidate(page))
+    start(() => ref.read(catalogProvider.holder).refresh())
+    this._startSyncs()
+  }
+
+  /** Always in this order, none awaited: playlists, favourites, the download registry, listening reports. */
+  private _startSyncs(): void {
+    const { ref } = this
+    start(() => ref.read(playlistRepositoryProvider).sync())
+    start(() => ref.read(favoritesRepositoryProvider).sync())
+    start(() => ref.read(downloadsRepositoryProvider).sync())
+    start(() => ref.read(playEventsRepositoryProvider).sync())
+  }
+}
+
+/** Binds the shell's reactions for as long as the shell lives; returns their unbinding. */
+export function bindShellReactions(ref: Ref): () => void {
+  return new ShellReactions(ref).bind()
+}
