@@ -11,18 +11,21 @@ import { MemoryShare } from '../../platform/share/memory'
 import { createTestContainer } from '../../platform/test-platform'
 import { AppShell } from '../shell/app-shell'
 
-// Radix and the shell measure elements; the DOM emulation has no ResizeObserver.
+// Radix and the shell measure elements, and swiped rows capture the pointer: the DOM emulation has neither.
 globalThis.ResizeObserver ??= class {
   observe() {}
   unobserve() {}
   disconnect() {}
 }
+Element.prototype.setPointerCapture ??= () => {}
 
 /**
  * The whole app over real SQLite in memory, without a network link (nothing is sent anywhere), signed in as
  * a user unless told otherwise. The stored sign-in is restored as at a launch.
  */
 export async function libraryApp({ signedIn = true } = {}) {
+  // Dialogs and sheets live in roots of their own, which a failed test may leave open.
+  document.body.replaceChildren()
   // No request of these views may leave the test: every one fails as without a network.
   vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')))
   const player = new MemoryAudioPlayer()
@@ -55,6 +58,11 @@ export async function libraryApp({ signedIn = true } = {}) {
 /** Lets the database worker answer and the live queries deliver. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)))
+}
+
+/** The page on top of the visible tab: covered pages stay mounted. */
+export function shownPage(): HTMLElement {
+  return document.querySelector<HTMLElement>('.tab-stack:not([hidden]) > .stack-page[data-shown="true"]')!
 }
 
 /** The message bar's text, or null. */

@@ -1,5 +1,10 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Ref } from '../../core/container'
+import type { DownloadStatus } from '../../data/db/rows'
+import { downloadsDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
+import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { playbackControllerProvider } from '../player/player-controller'
 import { libraryApp, message, settle } from './library-fixtures'
 
 afterEach(() => {
@@ -7,12 +12,171 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-describe('LibraryScreen', () => {
-  it('smoke', async () => {
-    await libraryApp()
-    expect(screen.getByRole('heading', { name: 'Bibliothèque' })).toBeTruthy()
-    expect(screen.getByText('Créer une playlist')).toBeTruthy()
+const button = (name: string) => screen.getByRole('button', { name })
+const downloadRows = () => screen.queryAllByRole('button', { name: /^Chanson / })
+
+async function addDownload(ref: Ref, id: string, status: DownloadStatus, at: number) {
+  await ref.read(downloadsDaoProvider).upsert({
+    trackId: id,
+    title: `Chanson ${id}`,
+    artistName: 'Akossiwa',
+    quality: 'data_saver',
+    remoteUrl: `https://media.test/${id}.mp3`,
+    filePath: status === 'completed' ? `downloads/${id}.mp3` : null,
+    status,
+    updatedAt: new Date(at * 1000),
+  })
+}
+
+describe('LibraryScreen downloads', () => {
+  it('lists completed downloads only, newest first, with the shuffle button from the first one', async () => {
+    const { ref } = await libraryApp()
+    await act(() => addDownload(ref, 'd1', 'downloading', 100))
+    await act(() => addDownload(ref, 'd2', 'failed', 200))
+    await act(() => addDownload(ref, 'd3', 'queued', 300))
     await settle()
-    expect(message()).toBe(null)
+    expect(downloadRows()).toEqual([])
+    expect(screen.getByText('Aucun téléchargement')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Aléatoire' })).toBeNull()
+
+    await act(() => addDownload(ref, 'd0', 'completed', 50))
+    await act(() => addDownload(ref, 'd1', 'completed', 400))
+    await settle()
+    expect(downloadRows().map((row) => row.textContent)).toEqual(['Chanson d1Akossiwa', 'Chanson d0Akossiwa'])
+    expect(button('Aléatoire')).toBeTruthy()
+    expect(screen.queryByText('Aucun téléchargement')).toBeNull()
+    // No cover image and no album: the generated cover for the track's own id.
+    expect(
+      within(downloadRows()[0]!).getByRole('img', { name: 'Chanson d1' }).querySelector('img'),
+    ).toBeNull()
+  })
+
+  it('plays the downloads from a row, shuffles them, and highlights the row being played', async () => {
+    const { ref } = await libraryApp()
+    await act(() => addDownload(ref, 'd1', 'completed', 200))
+    await act(() => addDownload(ref, 'd2', 'completed', 100))
+    await settle()
+    const controller = ref.read(playbackControllerProvider.holder)
+    const playQueue = vi.spyOn(controller, 'playQueue')
+
+    fireEvent.click(downloadRows()[1]!)
+    await settle()
+    const [tracks, options] = playQueue.mock.calls[0]!
+    expect(tracks.map((t) => [t.id, t.title, t.albumId, t.coverUrl, t.durationSec])).toEqual([
+      ['d1', 'Chanson d1', '', '', 0],
+      ['d2', 'Chanson d2', '', '', 0],
+    ])
+    expect(tracks[1]!.variants.map((v) => [v.quality, v.bitrateKbps, v.url])).toEqual([
+      ['dataSaver', 48, 'https://media.test/d2.mp3'],
+    ])
+    expect(options).toEqual({ startIndex: 1 })
+    expect(downloadRows().map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true'])
+
+    await act(() => controller.previous())
+    await settle()
+    expect(downloadRows().map((row) => row.getAttribute('aria-current'))).toEqual(['true', null])
+
+    fireEvent.click(button('Aléatoire'))
+    expect(playQueue.mock.calls[1]![1]).toEqual({ shuffle: true })
+  })
+
+  it('deletes a download at once, without asking', async () => {
+    const { ref } = await libraryApp()
+    await act(() => addDownload(ref, 'd1', 'completed', 200))
+    await act(() => addDownload(ref, 'd2', 'completed', 100))
+    await settle()
+    fireEvent.click(screen.getAllByRole('button', { name: 'Supprimer' })[0]!)
+    await settle()
+    expect(downloadRows().map((row) => row.textContent)).toEqual(['Chanson d2Akossiwa'])
+    expect(await ref.read(downloadsDaoProvider).pendingOps()).toMatchObject([
+      { trackId: 'd1', kind: 'delete' },
+    ])
+    expect(message()).toBeNull()
   })
 })
+
+describe('LibraryScreen playlists', () => {
+  it('offers "Créer une playlist" under the liked tracks until a playlist exists, then lists only its tile', async () => {
+    const { ref } = await libraryApp()
+    const entries = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => /^(Titres aimés|Créer une playlist|Fête)/.test(b.textContent ?? ''))
+    expect(entries().map((b) => b.textContent)).toEqual([
+      'Titres aimésTouchez le cœur sur un titre',
+      'Créer une playlistRegroupez vos titres à votre façon',
+    ])
+    await act(() => ref.read(playlistRepositoryProvider).create('Fête'))
+    await settle()
+    expect(entries().map((b) => b.textContent)).toEqual([
+      'Titres aimésTouchez le cœur sur un titre',
+      'Fête0 titre',
+    ])
+  })
+
+  it('says changes wait while the playlist queue holds operations', async () => {
+    const { ref } = await libraryApp()
+    const waiting = 'Modifications enregistrées, synchro en attente'
+    expect(screen.queryByText(waiting)).toBeNull()
+    await act(() => ref.read(playlistRepositoryProvider).create('Fête'))
+    await settle()
+    // Without a link the queued upsert stays.
+    expect(screen.getByText(waiting)).toBeTruthy()
+  })
+
+  it.each(['Nouvelle playlist', 'Créer une playlist'])(
+    '"%s" asks a name and creates the playlist',
+    async (entry) => {
+      const { ref } = await libraryApp()
+      fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${entry}`) }))
+      const dialog = await screen.findByRole('dialog', { name: 'Nouvelle playlist' })
+      const field = within(dialog).getByRole('textbox', { name: 'Nom de la playlist' })
+      expect(document.activeElement).toBe(field)
+      fireEvent.change(field, { target: { value: '  Soirée à Lomé  ' } })
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
+      await settle()
+      expect(screen.queryByRole('dialog')).toBeNull()
+      expect(await listNames(ref)).toEqual(['Soirée à Lomé'])
+      // The new playlist is listed, not opened.
+      expect(screen.getByRole('button', { name: /^Soirée à Lomé/ })).toBeTruthy()
+      expect(screen.getByRole('heading', { level: 1, name: 'Bibliothèque' })).toBeTruthy()
+    },
+  )
+
+  it.each([
+    [
+      'cancelling',
+      (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' })),
+    ],
+    [
+      'saving only spaces',
+      (dialog: HTMLElement) => {
+        fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '   ' } })
+        fireEvent.submit(within(dialog).getByRole('textbox'))
+      },
+    ],
+    ['pressing Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
+  ])('%s creates nothing', async (_, answer) => {
+    const { ref } = await libraryApp()
+    fireEvent.click(button('Nouvelle playlist'))
+    answer(await screen.findByRole('dialog', { name: 'Nouvelle playlist' }))
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(await listNames(ref)).toEqual([])
+  })
+
+  it.each(['Nouvelle playlist', 'Rejoindre une playlist'])(
+    '"%s" signed out shows the sign-in message and no dialog',
+    async (name) => {
+      await libraryApp({ signedIn: false })
+      fireEvent.click(button(name))
+      await settle()
+      expect(message()).toBe('Connectez-vous pour créer des playlists.')
+      expect(screen.queryByRole('dialog')).toBeNull()
+    },
+  )
+})
+
+async function listNames(ref: Ref) {
+  return (await ref.read(playlistsDaoProvider).getAll()).map((p) => p.name)
+}

@@ -1,0 +1,103 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { favoritesDaoProvider } from '../../data/db-providers'
+import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { libraryApp, message, settle, shownPage } from '../library/library-fixtures'
+import { playbackControllerProvider } from '../player/player-controller'
+import { track } from '../player/player-fixtures'
+
+afterEach(() => {
+  cleanup()
+  vi.unstubAllGlobals()
+})
+
+const tile = () => screen.getByRole('button', { name: /^Titres aimés/ })
+
+/** The app on a playlist holding tracks t1 and t2, whose rows carry the hearts. */
+async function onPlaylistPage(options?: { signedIn: boolean }) {
+  const app = await libraryApp(options)
+  const repository = app.ref.read(playlistRepositoryProvider)
+  await act(async () => {
+    // Signed out, the library cannot be changed from a view; the database still can.
+    const id = await repository.create('Fête')
+    await repository.addTracks(id, [track('t1'), track('t2')])
+  })
+  await settle()
+  fireEvent.click(screen.getByRole('button', { name: /^Fête/ }))
+  await settle()
+  return app
+}
+
+const hearts = () => screen.getAllByRole('button', { name: /^(Aimer|Retirer des titres aimés)$/ })
+
+describe('FavoriteButton and FavoritesTile', () => {
+  it('likes and unlikes, and every view follows: the heart, the tile and its count', async () => {
+    await onPlaylistPage()
+    expect(hearts().map((h) => h.getAttribute('aria-label'))).toEqual(['Aimer', 'Aimer'])
+    fireEvent.click(hearts()[0]!)
+    await settle()
+    expect(hearts().map((h) => h.getAttribute('aria-label'))).toEqual(['Retirer des titres aimés', 'Aimer'])
+    fireEvent.click(hearts()[1]!)
+    await settle()
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }))
+    await settle()
+    expect(tile().textContent).toBe('Titres aimés2 titres')
+    fireEvent.click(tile())
+    await settle()
+    expect(within(shownPage()).getByText('2 titres')).toBeTruthy()
+    fireEvent.click(hearts()[0]!)
+    await settle()
+    expect(within(shownPage()).getByText('1 titre')).toBeTruthy()
+  })
+
+  it('signed out, a heart shows the sign-in message and stores nothing', async () => {
+    const { ref } = await onPlaylistPage({ signedIn: false })
+    fireEvent.click(hearts()[0]!)
+    await settle()
+    expect(message()).toBe('Connectez-vous pour créer des playlists.')
+    expect(hearts()[0]!.getAttribute('aria-label')).toBe('Aimer')
+    expect(await ref.read(favoritesDaoProvider).getAll()).toEqual([])
+  })
+})
+
+describe('FavoritesScreen', () => {
+  it('without liked tracks shows the empty view and no play buttons', async () => {
+    await libraryApp()
+    expect(tile().textContent).toBe('Titres aimésTouchez le cœur sur un titre')
+    fireEvent.click(tile())
+    await settle()
+    expect(screen.getByRole('heading', { level: 1, name: 'Titres aimés' })).toBeTruthy()
+    expect(screen.getByText('Aucun titre aimé')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Lecture' })).toBeNull()
+  })
+
+  it('plays the liked tracks newest first, keeping or setting shuffle, and empties when the last is unliked', async () => {
+    const { ref } = await libraryApp()
+    const favorites = ref.read(favoritesDaoProvider)
+    for (const [id, at] of [
+      ['t1', 100],
+      ['t2', 200],
+    ] as const) {
+      await act(() =>
+        favorites.put({
+          trackId: id,
+          addedAt: new Date(at * 1000),
+          trackJson: JSON.stringify(track(id).toJson()),
+        }),
+      )
+    }
+    fireEvent.click(tile())
+    await settle()
+    const playQueue = vi.spyOn(ref.read(playbackControllerProvider.holder), 'playQueue')
+    fireEvent.click(screen.getByRole('button', { name: 'Lecture' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Lecture aléatoire' }))
+    expect(playQueue.mock.calls.map(([tracks, options]) => [tracks.map((t) => t.id), options])).toEqual([
+      [['t2', 't1'], { startIndex: 0, shuffle: undefined }],
+      [['t2', 't1'], { startIndex: 0, shuffle: true }],
+    ])
+    await settle()
+    for (const heart of hearts()) fireEvent.click(heart)
+    await settle()
+    expect(screen.getByText('Aucun titre aimé')).toBeTruthy()
+  })
+})

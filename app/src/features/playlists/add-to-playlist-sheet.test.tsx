@@ -1,0 +1,110 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { playlistsDaoProvider } from '../../data/db-providers'
+import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { libraryApp, message, settle, shownPage } from '../library/library-fixtures'
+import { playbackControllerProvider } from '../player/player-controller'
+import { track } from '../player/player-fixtures'
+import { PlayerScreen } from '../player/player-screen'
+import { shellNavigationProvider } from '../shell/navigation'
+
+afterEach(() => {
+  cleanup()
+  vi.unstubAllGlobals()
+})
+
+/** The app with playlists "Fête" (holding t1) and "Route", showing the page of "Fête". */
+async function withPlaylists(options?: { signedIn: boolean }) {
+  const app = await libraryApp(options)
+  const repository = app.ref.read(playlistRepositoryProvider)
+  const ids = await act(async () => {
+    const route = await repository.create('Route')
+    const fete = await repository.create('Fête')
+    await repository.addTrack(fete, track('t1'))
+    return { fete, route }
+  })
+  await settle()
+  fireEvent.click(screen.getByRole('button', { name: /^Fête/ }))
+  await settle()
+  return { ...app, ...ids, repository }
+}
+
+async function openSheet() {
+  fireEvent.click(within(shownPage()).getByRole('button', { name: 'Ajouter à une playlist' }))
+  return screen.findByRole('dialog', { name: 'Ajouter à une playlist' })
+}
+
+const playlistRows = (sheet: HTMLElement) =>
+  within(sheet)
+    .getAllByRole('button')
+    .map((b) => b.textContent)
+
+describe('showAddToPlaylist', () => {
+  it('lists the playlists with their counts and adds the track, or says it is there already', async () => {
+    const { ref, route } = await withPlaylists()
+    let sheet = await openSheet()
+    await settle()
+    // Both were changed within the same second: their order is the database's.
+    expect(playlistRows(sheet).sort()).toEqual(['Fête1 titre', 'Nouvelle playlist', 'Route0 titre'])
+    fireEvent.click(within(sheet).getByRole('button', { name: /^Route/ }))
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(message()).toBe('Ajouté à « Route »')
+    expect((await ref.read(playlistsDaoProvider).getTracks(route)).map((t) => t.trackId)).toEqual(['t1'])
+
+    sheet = await openSheet()
+    fireEvent.click(within(sheet).getByRole('button', { name: /^Fête/ }))
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(message()).toBe('Déjà dans « Fête »')
+  })
+
+  it('creates a playlist from the sheet and adds the track to it; a blank name leaves the sheet open', async () => {
+    const { ref } = await withPlaylists()
+    const sheet = await openSheet()
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Nouvelle playlist' }))
+    let dialog = await screen.findByRole('dialog', { name: 'Nouvelle playlist' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '  ' } })
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
+    await settle()
+    expect(screen.getByRole('dialog', { name: 'Ajouter à une playlist' })).toBeTruthy()
+    expect(await ref.read(playlistsDaoProvider).getAll()).toHaveLength(2)
+
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Nouvelle playlist' }))
+    dialog = await screen.findByRole('dialog', { name: 'Nouvelle playlist' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Mariage' } })
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(message()).toBe('Ajouté à « Mariage »')
+    const created = (await ref.read(playlistsDaoProvider).getAll()).find((p) => p.name === 'Mariage')!
+    expect((await ref.read(playlistsDaoProvider).getTracks(created.id)).map((t) => t.trackId)).toEqual(['t1'])
+  })
+
+  it('says "Aucune playlist" without playlists, and is closed by the system back', async () => {
+    const { ref, repository, fete, route } = await withPlaylists()
+    await act(async () => {
+      await repository.remove(route)
+      await repository.remove(fete)
+    })
+    await act(() => ref.read(playbackControllerProvider.holder).playQueue([track('t2')]))
+    act(() => void ref.read(shellNavigationProvider.holder).pushRoot(<PlayerScreen />))
+    await settle()
+    fireEvent.click(screen.getAllByRole('button', { name: 'Ajouter à une playlist' }).at(-1)!)
+    const sheet = await screen.findByRole('dialog', { name: 'Ajouter à une playlist' })
+    await settle()
+    expect(within(sheet).getByText("Aucune playlist pour l'instant.")).toBeTruthy()
+    act(() => void ref.read(shellNavigationProvider.holder).handleBack())
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(ref.read(shellNavigationProvider).root).toHaveLength(1)
+  })
+
+  it('signed out, shows the sign-in message and no sheet', async () => {
+    await withPlaylists({ signedIn: false })
+    fireEvent.click(within(shownPage()).getByRole('button', { name: 'Ajouter à une playlist' }))
+    await settle()
+    expect(message()).toBe('Connectez-vous pour créer des playlists.')
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+})

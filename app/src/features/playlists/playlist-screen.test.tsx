@@ -1,0 +1,202 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Ref } from '../../core/container'
+import { ApiError } from '../../data/api-client'
+import { playlistsDaoProvider } from '../../data/db-providers'
+import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { playlistShareServiceProvider } from '../../data/playlist-share'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { libraryApp, message, settle, shownPage } from '../library/library-fixtures'
+import { track } from '../player/player-fixtures'
+
+afterEach(() => {
+  cleanup()
+  vi.unstubAllGlobals()
+})
+
+const link = 'http://localhost:8080/p/ABCD234XYZ'
+
+/** The app on the page of playlist "Fête" holding the given tracks. */
+async function onPlaylist(ids: readonly string[] = ['t1', 't2', 't3']) {
+  const app = await libraryApp()
+  const repository = app.ref.read(playlistRepositoryProvider)
+  const id = await act(async () => {
+    const created = await repository.create('Fête')
+    await repository.addTracks(
+      created,
+      ids.map((i) => track(i)),
+    )
+    return created
+  })
+  await settle()
+  fireEvent.click(screen.getByRole('button', { name: /^Fête/ }))
+  await settle()
+  return { ...app, id, repository }
+}
+
+async function choose(entry: string) {
+  fireEvent.keyDown(within(shownPage()).getByRole('button', { name: 'Options' }), { key: 'Enter' })
+  fireEvent.click(await screen.findByRole('menuitem', { name: entry }))
+  await settle()
+}
+
+async function trackIds(ref: Ref, id: string) {
+  return (await ref.read(playlistsDaoProvider).getTracks(id)).map((t) => t.trackId)
+}
+
+const title = () => within(shownPage()).getByRole('heading', { level: 1 }).textContent
+
+describe('PlaylistScreen', () => {
+  it('shows the name, the count and the rows, and the empty view without tracks', async () => {
+    await onPlaylist()
+    expect(title()).toBe('Fête')
+    expect(within(shownPage()).getByText('3 titres')).toBeTruthy()
+    cleanup()
+    await onPlaylist([])
+    expect(within(shownPage()).getByText('Playlist vide')).toBeTruthy()
+    expect(within(shownPage()).queryByRole('button', { name: 'Lecture' })).toBeNull()
+  })
+
+  it('removes a track with "Retirer de la playlist", and by a swipe towards the start only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+    try {
+      const { ref, id } = await onPlaylist()
+      const rows = () => within(shownPage()).getAllByRole('button', { name: 'Retirer de la playlist' })
+      fireEvent.click(rows()[1]!)
+      await act(() => vi.advanceTimersByTimeAsync(600))
+      await settle()
+      expect(await trackIds(ref, id)).toEqual(['t1', 't3'])
+
+      const swipe = (row: HTMLElement, dx: number) => {
+        const area = row.closest('.swipe-row') as HTMLElement
+        Object.defineProperty(area, 'offsetWidth', { value: 300 })
+        fireEvent.pointerDown(area, { pointerId: 1, button: 0, clientX: 200 })
+        fireEvent.pointerMove(area, { pointerId: 1, clientX: 200 + dx })
+        fireEvent.pointerUp(area, { pointerId: 1, clientX: 200 + dx })
+      }
+      swipe(rows()[0]!, 200)
+      await act(() => vi.advanceTimersByTimeAsync(600))
+      expect(await trackIds(ref, id)).toEqual(['t1', 't3'])
+      swipe(rows()[0]!, -200)
+      await act(() => vi.advanceTimersByTimeAsync(600))
+      await settle()
+      expect(await trackIds(ref, id)).toEqual(['t3'])
+      expect(message()).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('renames through the dialog offered the current name; a cleared name changes nothing', async () => {
+    const { repository, id } = await onPlaylist()
+    const rename = vi.spyOn(repository, 'rename')
+    await choose('Renommer')
+    let dialog = screen.getByRole('dialog', { name: 'Renommer' })
+    expect(within(dialog).getByRole('textbox')).toHaveProperty('value', 'Fête')
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
+    await settle()
+    expect(rename.mock.calls).toEqual([[id, 'Fête']])
+
+    await choose('Renommer')
+    dialog = screen.getByRole('dialog', { name: 'Renommer' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '' } })
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
+    await settle()
+    expect(rename).toHaveBeenCalledTimes(1)
+
+    await choose('Renommer')
+    fireEvent.change(screen.getByRole('textbox', { name: 'Nom de la playlist' }), {
+      target: { value: 'Mariage' },
+    })
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }))
+    await settle()
+    expect(title()).toBe('Mariage')
+  })
+
+  it('deletes only once confirmed, and closes the page', async () => {
+    const { ref, id } = await onPlaylist()
+    await choose('Supprimer')
+    const dialog = screen.getByRole('dialog', { name: 'Supprimer la playlist ?' })
+    expect(within(dialog).getByText('Les titres restent dans le catalogue.')).toBeTruthy()
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }))
+    await settle()
+    expect(await ref.read(playlistsDaoProvider).getById(id)).toBeDefined()
+    expect(title()).toBe('Fête')
+
+    await choose('Supprimer')
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Supprimer' }))
+    await settle()
+    expect(await ref.read(playlistsDaoProvider).getById(id)).toBeUndefined()
+    expect(title()).toBe('Bibliothèque')
+  })
+
+  it('titles a playlist removed meanwhile "Playlist", with the empty view', async () => {
+    const { repository, id } = await onPlaylist()
+    await act(() => repository.remove(id))
+    await settle()
+    expect(title()).toBe('Playlist')
+    expect(within(shownPage()).getByText('Playlist vide')).toBeTruthy()
+  })
+
+  it.each([
+    ['shared through the sheet', 'shared', null],
+    ['dismissed by the user', 'dismissed', null],
+    ['copied where no sheet opens', 'copied', 'Lien copié.'],
+  ] as const)('shares the link: %s', async (_, outcome, shown) => {
+    const { ref, id, share } = await onPlaylist()
+    const publish = vi.spyOn(ref.read(playlistShareServiceProvider), 'publish').mockResolvedValue(link)
+    share.outcome = outcome
+    await choose('Partager')
+    expect(publish.mock.calls).toEqual([[id]])
+    expect(share.shared).toEqual([
+      { text: `Écoute ma playlist « Fête » sur Sonkora : ${link}`, subject: 'Fête' },
+    ])
+    expect(message()).toBe(shown)
+  })
+
+  it.each([
+    [
+      'an expired sign-in',
+      new ApiError('refused', { status: 401 }),
+      'Session expirée. Reconnectez-vous pour partager.',
+    ],
+    [
+      'a refused token',
+      new ApiError('refused', { status: 403 }),
+      'Session expirée. Reconnectez-vous pour partager.',
+    ],
+    ['no network', new ApiError('no answer'), 'Partage impossible sans connexion. Réessayez.'],
+    [
+      'a server failure',
+      new ApiError('failed', { status: 500 }),
+      'Partage impossible sans connexion. Réessayez.',
+    ],
+  ])('says why sharing and stopping failed: %s', async (_, error, shown) => {
+    const { ref, share } = await onPlaylist()
+    const service = ref.read(playlistShareServiceProvider)
+    vi.spyOn(service, 'publish').mockRejectedValue(error)
+    vi.spyOn(service, 'unpublish').mockRejectedValue(error)
+    await choose('Partager')
+    expect(message()).toBe(shown)
+    expect(share.shared).toEqual([])
+    act(() => ref.read(messageBarProvider.holder).hide())
+    await choose('Désactiver le lien')
+    expect(message()).toBe(shown)
+  })
+
+  it('a share sheet that fails is a failure too', async () => {
+    const { ref, share } = await onPlaylist()
+    vi.spyOn(ref.read(playlistShareServiceProvider), 'publish').mockResolvedValue(link)
+    share.error = new Error('clipboard refused')
+    await choose('Partager')
+    expect(message()).toBe('Partage impossible sans connexion. Réessayez.')
+  })
+
+  it('stops sharing and says so', async () => {
+    const { ref, id } = await onPlaylist()
+    const unpublish = vi.spyOn(ref.read(playlistShareServiceProvider), 'unpublish').mockResolvedValue()
+    await choose('Désactiver le lien')
+    expect(unpublish.mock.calls).toEqual([[id]])
+    expect(message()).toBe('Lien désactivé.')
+  })
+})
