@@ -1,0 +1,147 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { handleOf } from '../../core/container'
+import { ContainerProvider } from '../../core/use-container'
+import { catalogCacheProvider } from '../../data/catalog-cache'
+import { trackFixture } from '../../data/catalog-fixtures'
+import { categoriesProvider } from '../../data/category-repository'
+import { jsonStoreProvider } from '../../data/offline/json-store-io'
+import { settingsProvider } from '../../data/settings'
+import { memoryConnectivity } from '../../platform/connectivity/memory'
+import { createTestContainer } from '../../platform/test-platform'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { playbackControllerProvider } from '../player/player-controller'
+import { shellNavigationProvider } from '../shell/navigation'
+import { HomeScreen } from './home-screen'
+
+afterEach(cleanup)
+
+const card = (id: string) => ({ id, title: `Carte ${id}`, subtitle: `Sous-titre ${id}` })
+const genres = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: `g${i}`, name: `Genre ${i}` }))
+
+/** The home page without a link, from saved copies of the home answer and the genres. */
+async function showOffline(sections: unknown[], options: { genres?: unknown[]; pins?: string[] } = {}) {
+  const container = await createTestContainer({ connectivity: memoryConnectivity(['none']) })
+  const ref = handleOf(container)
+  await ref.read(jsonStoreProvider).write('home', { sections })
+  if (options.genres) await ref.read(jsonStoreProvider).write('categories', { categories: options.genres })
+  for (const id of options.pins ?? []) await ref.read(settingsProvider.holder).toggleFavoriteGenre(id)
+  render(
+    <ContainerProvider store={container}>
+      <HomeScreen />
+    </ContainerProvider>,
+  )
+  await screen.findByText('La scène togolaise, hors ligne.')
+  return {
+    ref,
+    pages: () => ref.read(shellNavigationProvider).stacks[0]!,
+    message: () => ref.read(messageBarProvider).message?.text,
+  }
+}
+
+const featured = (...ids: string[]) => ({
+  id: 'featured',
+  title: 'À la une',
+  type: 'album',
+  items: ids.map(card),
+})
+
+describe('the featured banner', () => {
+  it('shows the first card of a "featured" section of three, which is also a row of three', async () => {
+    await showOffline([featured('f1', 'f2', 'f3')])
+    expect(screen.getByRole('button', { name: 'Lire Carte f1' })).toBeTruthy()
+    expect(screen.getByText('À LA UNE')).toBeTruthy()
+    expect(within(screen.getByRole('region', { name: 'À la une' })).getAllByRole('button')).toHaveLength(3)
+  })
+
+  it.each([
+    ['no "featured" section', [{ id: 'other', title: 'Autre', type: 'album', items: [card('a1')] }]],
+    ['an empty "featured" section', [featured()]],
+  ])('is absent with %s', async (_, sections) => {
+    await showOffline(sections)
+    expect(screen.queryByText('À LA UNE')).toBeNull()
+    expect(screen.queryByRole('region', { name: 'À la une' })).toBeNull()
+  })
+
+  it('opens the album when tapped, and says so when its tracks cannot be had offline', async () => {
+    const { pages, message } = await showOffline([featured('f1')])
+    fireEvent.click(screen.getByRole('button', { name: /À LA UNE/ }))
+    expect(pages()).toHaveLength(1)
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lire Carte f1' })))
+    await waitFor(() => expect(message()).toBe('Album indisponible hors ligne.'))
+  })
+
+  it('plays the saved album from its first track', async () => {
+    const { ref } = await showOffline([featured('f1')])
+    const tracks = [trackFixture('t1'), trackFixture('t2')]
+    await ref.read(jsonStoreProvider).write('album_f1', { tracks: tracks.map((t) => t.toJson()) })
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lire Carte f1' })))
+    await waitFor(() => expect(ref.read(playbackControllerProvider).current?.id).toBe('t1'))
+  })
+})
+
+describe('the genre grid', () => {
+  const names = () =>
+    within(screen.getByRole('region', { name: /Parcourir|Vos genres/ }))
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+
+  it.each([
+    ['10 genres, none pinned', genres(10), [], 'Parcourir', [0, 1, 2, 3, 4, 5], true],
+    ['6 genres, none pinned', genres(6), [], 'Parcourir', [0, 1, 2, 3, 4, 5], false],
+    ['2 pinned', genres(10), ['g7', 'g2'], 'Vos genres', [7, 2], true],
+  ])('with %s', async (_, all, pins, heading, shown, allLink) => {
+    await showOffline([], { genres: all, pins })
+    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy()
+    const tiles = names().filter((name) => name !== 'Tout voir')
+    expect(tiles).toEqual(shown.map((i) => `Genre ${i}`))
+    expect(names().includes('Tout voir')).toBe(allLink)
+  })
+
+  it('is absent when every pin names a genre that no longer exists', async () => {
+    const { ref } = await showOffline([], { genres: genres(4), pins: ['gone'] })
+    await waitFor(() => expect(ref.read(categoriesProvider).status).toBe('data'))
+    expect(screen.queryByRole('region', { name: /Parcourir|Vos genres/ })).toBeNull()
+  })
+})
+
+describe('the cards', () => {
+  const section = (type: string) => ({
+    id: type,
+    title: `Section ${type}`,
+    type,
+    items: [card('t1'), card('t9')],
+  })
+
+  it('play a track found in the saved catalogue, and report one found nowhere', async () => {
+    const { ref, message } = await showOffline([section('track')])
+    await ref.read(catalogCacheProvider).write([trackFixture('t1')])
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Carte t1/ })))
+    await waitFor(() => expect(ref.read(playbackControllerProvider).current?.id).toBe('t1'))
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Carte t9/ })))
+    await waitFor(() => expect(message()).toBe('Titre indisponible hors ligne.'))
+  })
+
+  it.each([
+    ['album', 1],
+    ['artist', 1],
+    ['mystery', 0],
+  ])('of a section of type %s open %i page', async (type, count) => {
+    const { pages, message } = await showOffline([section(type)])
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Carte t1/ })))
+    expect(pages()).toHaveLength(count)
+    expect(message()).toBeUndefined()
+  })
+})
+
+it('offers to retry when the home page was never saved', async () => {
+  const container = await createTestContainer({ connectivity: memoryConnectivity(['none']) })
+  render(
+    <ContainerProvider store={container}>
+      <HomeScreen />
+    </ContainerProvider>,
+  )
+  expect(await screen.findByText('Rien à afficher hors ligne')).toBeTruthy()
+  expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy()
+})
