@@ -5,6 +5,7 @@ import {
   family,
   handleOf,
   provider,
+  type Ref,
   StateHolder,
   type Subscribable,
   select,
@@ -141,5 +142,22 @@ describe('container', () => {
     stop()
     await flush()
     expect(listeners.size).toBe(0)
+  })
+})
+
+describe('state holders publishing while they are made', () => {
+  it('keep what the constructor published as the first state, without a store write during the read', () => {
+    class Eager extends StateHolder<number> {
+      constructor(ref: Ref) {
+        super(ref, 0)
+        this.state = 7
+      }
+    }
+    const eager = stateProvider((ref) => new Eager(ref))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const ref = handleOf(createContainer())
+    expect(ref.read(eager)).toBe(7)
+    expect(warn).not.toHaveBeenCalled()
+    warn.mockRestore()
   })
 })

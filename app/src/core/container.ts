@@ -110,25 +110,32 @@ export function provider<T>(create: (ref: Ref) => T): Provider<T> {
 
 /** Base of a state holder: `state` reads the current value; assigning it publishes a new one. */
 export abstract class StateHolder<S> {
-  readonly #cell: PrimitiveAtom<S>
+  #value: S
+  #cell: PrimitiveAtom<S> | undefined
   readonly #container: Container
 
   constructor(ref: Ref, initial: S) {
-    this.#cell = atom(initial)
+    this.#value = initial
     this.#container = ref.read(containerCell)!
   }
 
-  /** Where the state is published, for `stateProvider`. */
+  /**
+   * Where the state is published, for `stateProvider`. Made on first use, after construction: what a
+   * constructor publishes (a source that answers at once on subscribe) becomes the first value instead of a
+   * store write in the middle of the provider's read.
+   */
   get cell(): Atom<S> {
+    this.#cell ??= atom(this.#value)
     return this.#cell
   }
 
   get state(): S {
-    return this.#container.get(this.#cell)
+    return this.#cell ? this.#container.get(this.#cell) : this.#value
   }
 
   protected set state(next: S) {
-    this.#container.set(this.#cell, next)
+    if (this.#cell) this.#container.set(this.#cell, next)
+    else this.#value = next
   }
 }
 
