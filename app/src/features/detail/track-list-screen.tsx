@@ -69,15 +69,15 @@ function TrackListPage({
             <CoverArt seed={coverSeed} label={title} imageUrl={coverUrl} />
           </div>
           <div className="track-list__fade" />
+          <button
+            type="button"
+            className="icon-button track-list__back"
+            aria-label="Retour"
+            onClick={() => navigation.pop()}
+          >
+            <MdArrowBack aria-hidden="true" />
+          </button>
           <div className="track-list__bar">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Retour"
-              onClick={() => navigation.pop()}
-            >
-              <MdArrowBack aria-hidden="true" />
-            </button>
             <h1 className="track-list__title">{title}</h1>
           </div>
         </header>
