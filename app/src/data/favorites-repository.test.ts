@@ -157,4 +157,55 @@ describe('FavoritesRepository', () => {
     expect(server).toMatchObject({ trackId: fromServer!.id, addedAt: new Date(5000) })
     expect(await pending(ref)).toEqual([`add ${kept!.id}`, `remove ${withdrawn!.id}`])
   })
+
+  it.each([
+    ['"addedAt" absent or null', [{ track: 'a' }, { track: 'b', addedAt: null }], ['a 0', 'b 0']],
+    ['a fractional "addedAt"', [{ track: 'a', addedAt: 61_999.9 }], ['a 61']],
+    [
+      'an element without "track"',
+      [{ addedAt: 5000 }, { track: null }, { track: 'a', addedAt: 2000 }],
+      ['a 2'],
+    ],
+    ['"favorites" absent', undefined, []],
+  ])('pulls a list with %s', async (_, elements, expected) => {
+    const { ref } = await library.app()
+    const [a, b] = library.tracks
+    const json = { a: a!.toJson(), b: b!.toJson() }
+    const favorites = elements?.map(({ track, ...rest }) => ({
+      ...rest,
+      track: track && json[track as 'a' | 'b'],
+    }))
+    library.answer(endpoints.favorites, favorites === undefined ? {} : { favorites })
+    await ref.read(favoritesRepositoryProvider).sync()
+    const rows = await ref.read(favoritesDaoProvider).getAll()
+    const named = (id: string) => (id === a!.id ? 'a' : 'b')
+    expect(rows.map((row) => `${named(row.trackId)} ${row.addedAt.getTime() / 1000}`).sort()).toEqual(
+      expected,
+    )
+  })
+
+  it.each([
+    ['a body that is not an object', []],
+    ['"favorites" that is not an array', { favorites: {} }],
+    ['an element that is not an object', { favorites: [3] }],
+    ['a "track" that is not an object', { favorites: [{ track: 'tr01' }] }],
+    ['a track "id" that is not text', { favorites: [{ track: { id: 1 } }] }],
+    ['an "addedAt" that is not a number', { favorites: [{ track: { id: 'x' }, addedAt: 'hier' }] }],
+    ['the same track twice', { favorites: [{ track: { id: 'x' } }, { track: { id: 'x' } }] }],
+  ])('leaves the local favourites as they were on %s', async (_, body) => {
+    const { ref } = await library.app()
+    const dao = ref.read(favoritesDaoProvider)
+    const local = { trackId: 'local', addedAt: new Date(3000), trackJson: '{}' }
+    await dao.put(local)
+    library.answer(endpoints.favorites, body)
+    await ref.read(favoritesRepositoryProvider).sync()
+    expect(await dao.getAll()).toEqual([local])
+  })
+
+  it('delivers an error to the watchers of the list when a stored track cannot be read', async () => {
+    const { ref } = await library.app({ link: false })
+    ref.listen(favoriteTracksProvider, () => {})
+    await ref.read(favoritesDaoProvider).put({ trackId: 'x', addedAt: new Date(0), trackJson: '{"id":"x"}' })
+    await vi.waitFor(() => expect(ref.read(favoriteTracksProvider)).toMatchObject({ status: 'error' }))
+  })
 })
