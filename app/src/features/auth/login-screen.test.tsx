@@ -63,6 +63,12 @@ async function retype(user: ReturnType<typeof userEvent.setup>, name: string, te
   if (text) await user.type(field(name), text)
 }
 
+/** Types the code the server sent into the code field, once the screen shows both. */
+async function typeShownCode(user: ReturnType<typeof userEvent.setup>) {
+  const code = await shownCode()
+  await user.type(field('Code à 6 chiffres'), code)
+}
+
 /** The code the server sent, as the screen shows it. */
 async function shownCode(): Promise<string> {
   const line = await screen.findByText(/^Code de test : /)
@@ -115,7 +121,7 @@ describe('LoginScreen', () => {
     const { ref, result, user } = await openLogin()
     await retype(user, 'Numéro de téléphone', phone)
     await press(user, 'Recevoir le code')
-    await user.type(field('Code à 6 chiffres'), await shownCode())
+    await typeShownCode(user)
     await press(user, 'Se connecter')
     expect(await result).toBe(true)
     expect(ref.read(authControllerProvider).user?.displayName).toBe('Kafui')
@@ -153,7 +159,7 @@ describe('LoginScreen', () => {
     const { ref, result, user } = await openLogin()
     await retype(user, 'Numéro de téléphone', freshPhone())
     await press(user, 'Recevoir le code')
-    await user.type(field('Code à 6 chiffres'), await shownCode())
+    await typeShownCode(user)
     await press(user, 'Se connecter')
     await screen.findByText('Votre pseudo')
 
