@@ -1,0 +1,99 @@
+// Download throughput in Chromium: a large file from the reference server streamed into OPFS by the app's
+// download service, with one progress row written per chunk, against a plain fetch of the same file read to
+// its end. The page is served by the reference server itself, so both go to the same origin; each run uses a
+// fresh address, so nothing comes from the browser's cache. Run: node --import tsx bench/download.bench.ts
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { startTestServer } from '@sonkora/server/testing'
+import { build } from 'vite'
+import { chromiumPath } from '../scripts/chromium.mjs'
+import { report } from './report'
+
+type TrackJson = { variants: { quality: string; url: string }[] } & Record<string, unknown>
+
+const runs = 5
+const sizeMiB = 64
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+const pageDir = mkdtempSync(join(tmpdir(), 'sonkora-download-bench-'))
+await build({
+  configFile: false,
+  root: new URL('./download-page', import.meta.url).pathname,
+  logLevel: 'error',
+  worker: { format: 'es' },
+  build: { outDir: pageDir, emptyOutDir: true },
+})
+const api = await startTestServer({ clientDir: pageDir })
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+try {
+  const { tracks } = (await (await fetch(`${api.url}/api/catalog/tracks`)).json()) as { tracks: TrackJson[] }
+  const track = tracks[0]!
+  const variant = track.variants.find((v) => v.quality === 'data_saver') ?? track.variants[0]!
+  // The rendition's file becomes a large one: the server serves whatever bytes the file holds.
+  writeFileSync(join(api.dataDir, 'media', basename(variant.url)), randomBytes(sizeMiB * 1024 * 1024))
+  const fresh = (run: number) => `${variant.url}?bench=${run}`
+
+  const page = await browser.newPage()
+  await page.goto(api.url)
+  await page.waitForFunction(() => 'downloadBench' in window)
+
+  const viaService: number[] = []
+  const plain: number[] = []
+  const intoFile: number[] = []
+  let chunks = 0
+  for (let run = 0; run <= runs; run++) {
+    const url = fresh(run)
+    const json = { ...track, variants: [{ ...variant, url }] }
+    const service = await page.evaluate((t) => window.downloadBench.viaService(t), json)
+    const fetched = await page.evaluate((u) => window.downloadBench.plainFetch(u), fresh(100 + run))
+    const stored = await page.evaluate((u) => window.downloadBench.fetchIntoFile(u), fresh(200 + run))
+    if (fetched.bytes !== sizeMiB * 1024 * 1024)
+      throw new Error(`The plain fetch read ${fetched.bytes} bytes`)
+    // The first run warms the worker, the wasm and the connection.
+    if (run === 0) continue
+    viaService.push(service)
+    plain.push(fetched.ms)
+    intoFile.push(stored)
+    chunks = fetched.chunks
+  }
+  const mibps = (ms: number) => sizeMiB / (ms / 1000)
+  const serviceMs = median(viaService)
+  const plainMs = median(plain)
+  const intoFileMs = median(intoFile)
+  // 25 MiB/s: a fetch body streamed into an OPFS writable, measured on these machines before the project began.
+  report(
+    `${sizeMiB} MiB into OPFS with a progress row per chunk, median of ${runs}`,
+    serviceMs,
+    sizeMiB * 40,
+    'ms',
+  )
+  // Writing to OPFS costs far more than reading the network from the loopback server, whoever writes.
+  report('the same against a plain fetch read to its end', serviceMs / plainMs, 8, '×')
+  report(
+    'the same against a fetch into an OPFS file with no row, what the service itself adds',
+    serviceMs / intoFileMs,
+    1.5,
+    '×',
+  )
+  console.log(
+    `  (download ${mibps(serviceMs).toFixed(0)} MiB/s, plain fetch ${mibps(plainMs).toFixed(0)} MiB/s, ` +
+      `fetch into an OPFS file alone ${mibps(intoFileMs).toFixed(0)} MiB/s; about ${chunks} chunks, as many progress rows)`,
+  )
+} finally {
+  await browser.close()
+  await api.close()
+  rmSync(pageDir, { recursive: true, force: true })
+}
+
+declare global {
+  interface Window {
+    downloadBench: {
+      viaService(json: unknown): Promise<number>
+      plainFetch(url: string): Promise<{ ms: number; bytes: number; chunks: number }>
+      fetchIntoFile(url: string): Promise<number>
+    }
+  }
+}
