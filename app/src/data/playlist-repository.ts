@@ -1,5 +1,5 @@
 import { family, provider, type Ref, streamProvider } from '../core/container'
-import { asJsonObject, type JsonObject, optionalText, requiredText } from '../models/json'
+import { asJsonObject, type JsonObject, optionalList, optionalText, requiredText } from '../models/json'
 import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
 import type { PlaylistOp, PlaylistTrack } from './db/rows'
@@ -16,9 +16,7 @@ function numbered(playlistId: string, tracks: readonly Omit<PlaylistTrack, 'play
 
 /** A server element's track list, kept as received; a TypeError when it or one of its tracks is malformed. */
 function serverTracks(element: JsonObject): { trackId: string; trackJson: string }[] {
-  const tracks = element.tracks ?? []
-  if (!Array.isArray(tracks)) throw new TypeError('"tracks" must be an array')
-  return tracks.map((track: unknown) => ({
+  return optionalList(element, 'tracks', (track) => ({
     trackId: requiredText(asJsonObject(track, 'A playlist track'), 'id'),
     trackJson: JSON.stringify(track),
   }))
@@ -136,11 +134,11 @@ export class PlaylistRepository {
       await this.#ref.read(apiClientProvider).get(endpoints.playlists),
       'The playlists answer',
     )
-    const elements = body.playlists ?? []
-    if (!Array.isArray(elements)) throw new TypeError('"playlists" must be an array')
+    // Elements are read one by one below, so that the playlists before a malformed one are still written.
+    const elements = optionalList(body, 'playlists', (element: unknown) => element)
     const pending = new Set((await dao.pendingOps()).map((op) => op.playlistId))
     const seen = new Set<string>()
-    for (const value of elements as unknown[]) {
+    for (const value of elements) {
       const element = asJsonObject(value, 'A playlist')
       const id = requiredText(element, 'id')
       seen.add(id)
