@@ -111,3 +111,29 @@ test('a downloaded track plays from its file offline, and signing out removes it
   await expect(actionsOf(page, downloaded).getByRole('button', { name: 'Télécharger' })).toBeVisible()
   expect(await downloadedFiles(page)).toEqual([])
 })
+
+test('a failed download leaves no file and can be retried; one under way at sign-out is cancelled', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await signInFromSettings(page, uniquePhone())
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page)
+  const actions = actionsOf(page, downloaded)
+
+  await page.route('**/media/**', (route) => route.fulfill({ status: 500, body: 'Panne' }))
+  await actions.getByRole('button', { name: 'Télécharger' }).click()
+  await expect(actions.getByRole('button', { name: 'Échec — appuyez pour réessayer' })).toBeVisible()
+  expect(await downloadedFiles(page)).toEqual([])
+  await page.unroute('**/media/**')
+
+  // The audio never comes: only a cancellation ends this transfer.
+  await page.route('**/media/**', () => new Promise(() => {}))
+  await actions.getByRole('button', { name: 'Échec — appuyez pour réessayer' }).click()
+  await expect(actions.getByRole('progressbar', { name: 'Téléchargement en cours' })).toBeVisible()
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await signOutFromSettings(page)
+  await openAlbum(page)
+  await expect(actions.getByRole('button', { name: 'Télécharger' })).toBeVisible()
+  expect(await downloadedFiles(page)).toEqual([])
+})
