@@ -1,0 +1,214 @@
+import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test'
+
+// The small catalogue: album "Kékéli" holds "Lumière du matin", "Akpé" and "Danse à Aného".
+const album = 'Kékéli'
+const notFound = 'Playlist introuvable. Le lien a peut-être été désactivé.'
+
+/** A number no other test signs in with: the worker, the time and a random part. */
+function uniquePhone(): string {
+  const digits = `${test.info().workerIndex}${Date.now() % 100_000}${Math.floor(Math.random() * 100)}`
+  return `+2289${digits.padStart(7, '0').slice(-7)}`
+}
+
+/** Completes the login page with the test code it shows, choosing a pseudo for the new account. */
+async function completeLogin(page: Page, phone: string, pseudo: string) {
+  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(phone)
+  await page.getByRole('button', { name: 'Recevoir le code' }).click()
+  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
+  await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
+  await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
+  await page.getByRole('button', { name: 'Terminer' }).click()
+  await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toHaveCount(0)
+}
+
+/** Another device of the same user, through the API: its own token. */
+async function tokenOf(request: APIRequestContext, phone: string): Promise<string> {
+  const asked = await request.post('/api/auth/request-otp', { data: { phone } })
+  const { devCode } = (await asked.json()) as { devCode: string }
+  const verified = await request.post('/api/auth/verify-otp', { data: { phone, code: devCode } })
+  return ((await verified.json()) as { token: string }).token
+}
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
+const message = (page: Page) => page.locator('.message-bar-host')
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true })
+/** A track row of the visible list, with its own actions. */
+const trackRow = (page: Page, title: string) =>
+  page
+    .getByRole('listitem')
+    .filter({ visible: true, has: page.getByRole('button', { name: new RegExp(`^${title}`) }) })
+
+async function openAlbum(page: Page) {
+  await page.getByRole('region', { name: 'Albums à découvrir' }).getByRole('button', { name: album }).click()
+  await expect(heading(page, album)).toBeVisible()
+}
+
+async function addToPlaylist(page: Page, playlist: string) {
+  const sheet = page.getByRole('dialog', { name: 'Ajouter à une playlist' })
+  await sheet.getByRole('button', { name: new RegExp(`^${playlist}`) }).click()
+  await expect(message(page)).toHaveText(`Ajouté à « ${playlist} »`)
+}
+
+async function menu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Options' }).filter({ visible: true }).click()
+  await page.getByRole('menuitem', { name: entry }).click()
+}
+
+const accepted = (page: Page, method: string, path: string, timeout?: number) =>
+  page.waitForResponse(
+    (response) =>
+      response.request().method() === method &&
+      new URL(response.url()).pathname.startsWith(path) &&
+      response.ok(),
+    { timeout },
+  )
+
+async function newUser(browser: Browser) {
+  const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] })
+  return { context, page: await context.newPage() }
+}
+
+test('two users: likes offline, a playlist made, shared, imported and withdrawn, a listening report and a removed download reach the server', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(240_000)
+  const phoneA = uniquePhone()
+  const a = await newUser(browser)
+  const pageA = a.page
+
+  await test.step('A signs in and likes two tracks offline; back online the server has them', async () => {
+    await pageA.goto('/')
+    await pageA.getByRole('button', { name: 'Paramètres' }).click()
+    await pageA.getByRole('button', { name: /^Se connecter/ }).click()
+    await completeLogin(pageA, phoneA, 'Afi')
+    await expect(pageA.getByRole('button', { name: 'Déconnexion' })).toBeVisible()
+    await pageA.getByRole('button', { name: 'Retour' }).click()
+    await openAlbum(pageA)
+
+    await a.context.setOffline(true)
+    for (const title of ['Lumière du matin', 'Akpé']) {
+      await trackRow(pageA, title).getByRole('button', { name: 'Aimer' }).click()
+      await expect(
+        trackRow(pageA, title).getByRole('button', { name: 'Retirer des titres aimés' }),
+      ).toBeVisible()
+    }
+    await tab(pageA, 'Bibliothèque').click()
+    await expect(pageA.getByRole('button', { name: /^Titres aimés/ })).toContainText('2 titres')
+
+    const token = await tokenOf(request, phoneA)
+    const serverFavourites = async () => {
+      const answer = await request.get('/api/me/favorites', { headers: { authorization: `Bearer ${token}` } })
+      const { favorites } = (await answer.json()) as { favorites: { track: { title: string } }[] }
+      return favorites.map((favorite) => favorite.track.title).sort()
+    }
+    expect(await serverFavourites()).toEqual([])
+    await a.context.setOffline(false)
+    await expect.poll(serverFavourites, { timeout: 15_000 }).toEqual(['Akpé', 'Lumière du matin'])
+  })
+
+  await test.step('A creates a playlist and adds a track from the album page and one from the full player', async () => {
+    await pageA.getByRole('button', { name: 'Nouvelle playlist' }).click()
+    const dialog = pageA.getByRole('dialog', { name: 'Nouvelle playlist' })
+    await dialog.getByRole('textbox', { name: 'Nom de la playlist' }).fill('Route')
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click()
+    await expect(pageA.getByRole('button', { name: /^Route/ })).toContainText('0 titre')
+
+    await tab(pageA, 'Accueil').click()
+    await trackRow(pageA, 'Lumière du matin').getByRole('button', { name: 'Ajouter à une playlist' }).click()
+    await addToPlaylist(pageA, 'Route')
+
+    await trackRow(pageA, 'Akpé').getByRole('button', { name: /^Akpé/ }).click()
+    await pageA.getByRole('button', { name: /^Ouvrir le lecteur : / }).click()
+    await pageA.getByRole('button', { name: 'Ajouter à une playlist' }).last().click()
+    await addToPlaylist(pageA, 'Route')
+  })
+
+  // Tracks of the small catalogue last a few seconds: the player repeats one to be heard for 30 seconds.
+  const played = accepted(pageA, 'PUT', '/api/me/plays/', 120_000)
+  await test.step('A repeats the track being played and closes the player', async () => {
+    for (const mode of ['Répéter', 'Répéter la file'])
+      await pageA.getByRole('button', { name: mode, exact: true }).click()
+    await expect(pageA.getByRole('button', { name: 'Répéter le titre' })).toBeVisible()
+    await pageA.getByRole('button', { name: 'Fermer' }).click()
+  })
+
+  let link = ''
+  await test.step('A renames the playlist and shares it: without a share sheet the message is copied', async () => {
+    await tab(pageA, 'Bibliothèque').click()
+    await pageA.getByRole('button', { name: /^Route/ }).click()
+    await expect(heading(pageA, 'Route')).toBeVisible()
+    await menu(pageA, 'Renommer')
+    const dialog = pageA.getByRole('dialog', { name: 'Renommer' })
+    await expect(dialog.getByRole('textbox')).toHaveValue('Route')
+    await dialog.getByRole('textbox').fill('Soirée à Lomé')
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click()
+    await expect(heading(pageA, 'Soirée à Lomé')).toBeVisible()
+    await expect(pageA.getByText('2 titres').filter({ visible: true })).toBeVisible()
+
+    await menu(pageA, 'Partager')
+    await expect(message(pageA)).toHaveText('Lien copié.')
+    const copied = await pageA.evaluate(() => navigator.clipboard.readText())
+    const shared = /^Écoute ma playlist « Soirée à Lomé » sur Sonkora : (\S+\/p\/[A-Z2-9]{10})$/.exec(copied)
+    expect(shared, copied).not.toBeNull()
+    link = shared![1]!
+  })
+
+  const b = await newUser(browser)
+  const pageB = b.page
+  await test.step('B opens the link signed out, signs in, previews the playlist and imports an editable copy', async () => {
+    await pageB.goto(link)
+    await expect(pageB.getByRole('heading', { name: 'Connexion' })).toBeVisible()
+    await completeLogin(pageB, uniquePhone(), 'Kofi')
+    const sheet = pageB.getByRole('dialog', { name: 'Rejoindre une playlist' })
+    await expect(sheet.getByRole('textbox')).toHaveValue(link)
+    await expect(sheet.getByText('Soirée à Lomé')).toBeVisible()
+    await expect(sheet.getByText('de Afi · 2 titres')).toBeVisible()
+    await sheet.getByRole('button', { name: 'Ajouter à ma bibliothèque' }).click()
+    await expect(message(pageB)).toHaveText('« Soirée à Lomé » ajoutée à vos playlists')
+    await expect(heading(pageB, 'Soirée à Lomé')).toBeVisible()
+    expect(new URL(pageB.url()).pathname).toBe('/')
+
+    // The keyboard's way to remove a row.
+    await pageB.getByRole('button', { name: 'Retirer de la playlist' }).first().focus()
+    await pageB.keyboard.press('Enter')
+    await expect(pageB.getByText('1 titre').filter({ visible: true })).toBeVisible()
+  })
+
+  await test.step('A stops sharing; B, started again, is told the playlist is gone', async () => {
+    await menu(pageA, 'Désactiver le lien')
+    await expect(message(pageA)).toHaveText('Lien désactivé.')
+
+    await pageB.reload()
+    await tab(pageB, 'Bibliothèque').click()
+    await expect(pageB.getByRole('button', { name: /^Soirée à Lomé/ })).toContainText('1 titre')
+    await pageB.getByRole('button', { name: 'Rejoindre une playlist' }).click()
+    const sheet = pageB.getByRole('dialog', { name: 'Rejoindre une playlist' })
+    await sheet.getByRole('textbox', { name: 'https://… ou ABCD234XYZ' }).fill(link)
+    await sheet.getByRole('button', { name: 'Rechercher' }).click()
+    await expect(sheet.getByText(notFound)).toBeVisible()
+  })
+
+  await test.step("A's 30 seconds of listening reached the server", async () => {
+    await played
+  })
+
+  await test.step('A downloads a track and removes it from the library; the registry hears of it', async () => {
+    await tab(pageA, 'Accueil').click()
+    await trackRow(pageA, 'Danse à Aného').getByRole('button', { name: 'Télécharger' }).click()
+    await tab(pageA, 'Bibliothèque').click()
+    await tab(pageA, 'Bibliothèque').click()
+    const download = pageA.getByRole('button', { name: /^Danse à Aného/ })
+    await expect(download).toBeVisible({ timeout: 15_000 })
+    const removed = accepted(pageA, 'DELETE', '/api/me/downloads/')
+    await pageA.getByRole('button', { name: 'Supprimer' }).click()
+    await removed
+    await expect(download).toHaveCount(0)
+    await expect(pageA.getByText('Aucun téléchargement')).toBeVisible()
+  })
+
+  await a.context.close()
+  await b.context.close()
+})
