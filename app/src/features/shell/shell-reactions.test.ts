@@ -124,6 +124,16 @@ describe('bindShellReactions', () => {
     expect(atStart).toEqual(syncs)
   })
 
+  it('starts them at binding when the stored sign-in was restored before', async () => {
+    const secureStore = memorySecureStore()
+    await secureStore.write('sonkora_token', await library.token())
+    const { ref } = await library.app({ token: undefined, platform: { secureStore } })
+    const started = vi.spyOn(ref.read(playlistRepositoryProvider), 'sync').mockResolvedValue()
+    await vi.waitFor(() => expect(ref.read(authControllerProvider).user).toBeDefined())
+    bindShellReactions(ref)
+    expect(started).toHaveBeenCalledOnce()
+  })
+
   it('reconnects once per return of the link, and not for a first value or a change of link kind', async () => {
     const { connectivity, events } = await shell({ link: false })
     connectivity.set(['wifi'])

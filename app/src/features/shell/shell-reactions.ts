@@ -57,6 +57,8 @@ class ShellReactions {
       if (document.visibilityState === 'visible') this._onResumed()
     }
     document.addEventListener('visibilitychange', onVisibility)
+    // A stored sign-in restored before the shell's first effect ran was a sign-in this listener did not see.
+    if (ref.read(authControllerProvider).user) this._startSyncs()
     return () => {
       document.removeEventListener('visibilitychange', onVisibility)
       for (const stop of unbind) stop()
