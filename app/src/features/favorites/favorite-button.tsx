@@ -17,18 +17,19 @@ export function FavoriteButton({ track, size }: { track: Track; size: number }) 
       className="icon-button favorite-button"
       aria-label={label}
       title={label}
-      aria-pressed={liked}
       onClick={() => {
         if (!requireAccount(handle)) return
         void handle.read(favoritesRepositoryProvider).toggle(track)
       }}
     >
-      <span key={String(liked)} className="favorite-button__icon">
-        {liked ? (
+      {/* Both hearts stay in place: the one that comes grows in while the other shrinks out. */}
+      <span className="favorite-button__icons" style={{ width: size, height: size }} aria-hidden="true">
+        <span className="favorite-button__icon" data-shown={liked}>
           <MdFavorite size={size} color={palette.tertiary} />
-        ) : (
+        </span>
+        <span className="favorite-button__icon" data-shown={!liked}>
           <MdFavoriteBorder size={size} color={palette.mutedSoft} />
-        )}
+        </span>
       </span>
     </button>
   )

@@ -29,7 +29,7 @@ import { EmptyView, LibraryEntry } from './library-views'
 import './library-screen.css'
 
 /** A downloaded track as playback needs it: the file plays by its id; the variant is the stream's fallback. */
-export function _trackFromDownload(download: Download): Track {
+function _trackFromDownload(download: Download): Track {
   return new Track({
     id: download.trackId,
     title: download.title,

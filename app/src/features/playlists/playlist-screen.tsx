@@ -25,7 +25,7 @@ import { SwipeToRemove } from './swipe-to-remove'
 import './playlists.css'
 
 /** The message for a failed publication or withdrawal: an expired sign-in, or anything else. */
-export function shareFailureMessage(error: unknown): string {
+function shareFailureMessage(error: unknown): string {
   return error instanceof ApiError && (error.status === 401 || error.status === 403)
     ? 'Session expirée. Reconnectez-vous pour partager.'
     : 'Partage impossible sans connexion. Réessayez.'

@@ -72,11 +72,11 @@ export function SwipeToRemove({
         setDragging(false)
         if (-offset > event.currentTarget.offsetWidth * dismissShare) remove()
         else setOffset(0)
-        // The click that ends a swipe must not play the row.
-        event.currentTarget.addEventListener('click', (click) => click.stopPropagation(), {
-          capture: true,
-          once: true,
-        })
+        // The click that ends a swipe, if the browser sends one, must not play the row.
+        const area = event.currentTarget
+        const swallow = (click: MouseEvent) => click.stopPropagation()
+        area.addEventListener('click', swallow, { capture: true, once: true })
+        setTimeout(() => area.removeEventListener('click', swallow, { capture: true }))
       }}
       onPointerCancel={() => {
         drag.current = null
