@@ -9,7 +9,6 @@ import {
   MdSearch,
 } from 'react-icons/md'
 import { useHandle, useWatch } from '../../core/use-container'
-import { catalogProvider } from '../../data/catalog-repository'
 import { databaseInOtherTabMessage, databaseWaitingProvider } from '../../data/db-providers'
 import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
@@ -18,6 +17,7 @@ import { LibraryScreen } from '../library/library-screen'
 import { MiniPlayer } from '../player/mini-player'
 import { SearchScreen } from '../search/search-screen'
 import { type Page, PageContext, shellNavigationProvider } from './navigation'
+import { bindShellReactions } from './shell-reactions'
 import { bindSystemBack } from './system-back'
 import './app-shell.css'
 
@@ -38,11 +38,11 @@ const tabs: readonly Tab[] = [
 export function AppShell() {
   const handle = useHandle()
   const { tab, stacks, root } = useWatch(shellNavigationProvider)
-  // Created with the first frame: the whole catalogue loads at launch, for offline search and track lookup.
-  useWatch(catalogProvider)
   const shell = useRef<HTMLDivElement>(null)
   const bottom = useRef<HTMLDivElement>(null)
   useEffect(() => bindSystemBack(handle), [handle])
+  // Also keeps the whole catalogue loading from launch, for offline search and track lookup.
+  useEffect(() => bindShellReactions(handle), [handle])
   useEffect(() => liftMessagesAbove(bottom.current!, shell.current!), [])
 
   return (
