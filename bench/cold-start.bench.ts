@@ -1,12 +1,14 @@
 // Cold start to the painted home page from saved copies, with the network off, under 4× CPU throttling in
 // Chromium: the built client served by the reference server, one visit online to save the pages, then fresh
-// tabs opened offline. The time is from navigation start to the first frame that shows the featured banner.
+// tabs opened offline. The time is from navigation start to the first frame that shows the featured banner;
+// measured again with a saved whole catalogue of 20,000 tracks, which the app reads back at launch.
 // Run: npm run build -w app && node --import tsx bench/cold-start.bench.ts
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { startTestServer } from '@sonkora/server/testing'
 import { chromiumPath } from '../scripts/chromium.mjs'
+import { generatedTrack } from './generated-catalogue'
 import { report } from './report'
 
 const dist = join(import.meta.dirname, '..', 'app', 'dist')
@@ -50,24 +52,42 @@ try {
   await first.close()
 
   await context.setOffline(true)
-  const times: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(server.url)
-    await page.waitForFunction(() => window.homePaintedAt !== undefined, undefined, { timeout: 30_000 })
-    times.push(await page.evaluate(() => window.homePaintedAt!))
-    await page.close()
+  const medianStart = async () => {
+    const times: number[] = []
+    for (let i = 0; i < runs; i++) {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.goto(server.url)
+      await page.waitForFunction(() => window.homePaintedAt !== undefined, undefined, { timeout: 30_000 })
+      times.push(await page.evaluate(() => window.homePaintedAt!))
+      await page.close()
+    }
+    times.sort((a, b) => a - b)
+    console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+    return times[runs >> 1]!
   }
-  times.sort((a, b) => a - b)
-  console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
   report(
     'cold start to the painted home page, offline, 4× CPU throttling, median',
-    times[runs >> 1]!,
+    await medianStart(),
     limitMs,
     'ms',
   )
+
+  const big = JSON.stringify({
+    savedAt: '2026-01-01T12:00:00',
+    tracks: Array.from({ length: 20_000 }, (_, i) => generatedTrack(i).toJson()),
+  })
+  const writer = await context.newPage()
+  await writer.goto(server.url)
+  await writer.evaluate(async (text) => {
+    const file = await (await navigator.storage.getDirectory()).getFileHandle('catalog_cache.json')
+    const writable = await file.createWritable()
+    await writable.write(text)
+    await writable.close()
+  }, big)
+  await writer.close()
+  report('the same with a saved catalogue of 20,000 tracks, median', await medianStart(), limitMs, 'ms')
 } finally {
   await browser.close()
   await server.close()

@@ -4,47 +4,12 @@
 import { performance } from 'node:perf_hooks'
 import { IoCatalogCache } from '../app/src/data/catalog-cache'
 import { searchLocally } from '../app/src/data/search-repository'
-import { AudioVariant, Quality, Track } from '../app/src/models/track'
 import { tempNodeFiles } from '../app/src/platform/files/node'
+import { generatedTrack } from './generated-catalogue'
 import { report } from './report'
 
 const trackCount = 20_000
 const runs = 41
-const words = [
-  'Lumière',
-  'Akpé',
-  'Kara',
-  'Lomé',
-  'Aného',
-  'Tsévié',
-  'matin',
-  'nuit',
-  'Mawu',
-  'Bè',
-  'danse',
-  'pluie',
-]
-
-function generatedTrack(i: number): Track {
-  const artist = i % 800
-  const album = Math.floor(i / 10)
-  const word = (n: number) => words[n % words.length]!
-  return new Track({
-    id: `tr${i}`,
-    title: `${word(i)} ${word(i * 7 + 3)} ${i}`,
-    artistId: `ar${artist}`,
-    artistName: `${word(artist * 5)} Ensemble ${artist}`,
-    albumId: i % 13 === 0 ? '' : `al${album}`,
-    albumTitle: i % 13 === 0 ? '' : `${word(album * 3)} de ${word(album)}`,
-    durationSec: 120 + (i % 240),
-    coverUrl: i % 3 === 0 ? '' : `/covers/al${album}.jpg`,
-    variants: [
-      new AudioVariant({ quality: Quality.dataSaver, bitrateKbps: 48, url: `/media/tr${i}-48.mp3` }),
-      new AudioVariant({ quality: Quality.standard, bitrateKbps: 128, url: `/media/tr${i}-128.mp3` }),
-    ],
-  })
-}
-
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]!
