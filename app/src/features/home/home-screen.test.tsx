@@ -6,6 +6,7 @@ import { catalogCacheProvider } from '../../data/catalog-cache'
 import { trackFixture } from '../../data/catalog-fixtures'
 import { categoriesProvider } from '../../data/category-repository'
 import { jsonStoreProvider } from '../../data/offline/json-store-io'
+import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { settingsProvider } from '../../data/settings'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import { createTestContainer } from '../../platform/test-platform'
@@ -133,6 +134,19 @@ describe('the cards', () => {
     expect(pages()).toHaveLength(count)
     expect(message()).toBeUndefined()
   })
+})
+
+it('reloads the page when pulled down from its top, keeping it on screen offline', async () => {
+  const { ref } = await showOffline([featured('f1')])
+  await waitFor(() => expect(ref.read(offlineStatusProvider)).toBe(true))
+  await ref.read(jsonStoreProvider).write('home', { sections: [featured('f2')] })
+  const page = screen.getByText('La scène togolaise, hors ligne.').closest('header')!.parentElement!
+  fireEvent.touchStart(page, { touches: [{ clientY: 100 }] })
+  fireEvent.touchMove(page, { touches: [{ clientY: 300 }] })
+  fireEvent.touchEnd(page)
+  expect(screen.getByRole('button', { name: 'Lire Carte f1' })).toBeTruthy()
+  expect(await screen.findByRole('button', { name: 'Lire Carte f2' })).toBeTruthy()
+  expect(ref.read(offlineStatusProvider)).toBe(true)
 })
 
 it('offers to retry when the home page was never saved', async () => {
