@@ -94,6 +94,9 @@ test('a downloaded track plays from its file offline, and signing out removes it
   await expect(
     actionsOf(page, downloaded).getByRole('button', { name: 'Supprimer le téléchargement' }),
   ).toBeVisible()
+  // Started from a track that was not downloaded, the new queue cannot begin without the network.
+  await row(page, notDownloaded).click()
+  await expect(page.getByRole('status').getByText(offlineTrackMessage)).toBeVisible()
   await row(page, downloaded).click()
   await expect(page.getByRole('button', { name: `Ouvrir le lecteur : ${downloaded}` })).toBeVisible()
   await expect
@@ -101,8 +104,6 @@ test('a downloaded track plays from its file offline, and signing out removes it
       Number(await page.getByRole('progressbar', { name: 'Progression' }).getAttribute('aria-valuenow')),
     )
     .toBeGreaterThan(0)
-  await row(page, notDownloaded).click()
-  await expect(page.getByRole('status').getByText(offlineTrackMessage)).toBeVisible()
 
   await context.setOffline(false)
   await page.getByRole('button', { name: 'Retour' }).click()
