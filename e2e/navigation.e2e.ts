@@ -1,0 +1,84 @@
+import { expect, type Locator, type Page, test } from '@playwright/test'
+
+test.use({ viewport: { width: 360, height: 640 } })
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
+const pageTitle = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true })
+
+/** How far the page holding this element is scrolled (its nearest scrolling ancestor). */
+const scrollOf = (element: Locator) =>
+  element.evaluate((node) => {
+    let box: Element | null = node.parentElement
+    while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement
+    return box?.scrollTop ?? 0
+  })
+
+async function openHome(page: Page) {
+  // One pinned genre gives the home page its way to every genre.
+  await page.addInitScript(() => {
+    if (localStorage.getItem('favorite_genre_ids') === null)
+      localStorage.setItem('favorite_genre_ids', '["gospel"]')
+  })
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: 'Tout voir' })).toBeVisible()
+}
+
+test('tabs keep their open pages and scroll positions; re-selecting a tab three pages deep returns to its root', async ({
+  page,
+}) => {
+  await openHome(page)
+  const section = page.getByRole('heading', { name: 'Artistes du Togo', exact: true })
+  await section.scrollIntoViewIfNeeded()
+  const homeScroll = await scrollOf(section)
+  expect(homeScroll).toBeGreaterThan(0)
+
+  await tab(page, 'Recherche').click()
+  await page.getByRole('searchbox', { name: 'Titres, artistes, albums…' }).fill('a')
+  await page.getByRole('region', { name: 'Albums' }).getByRole('button').first().click()
+  const albumTitle = await page.getByRole('heading', { level: 1 }).filter({ visible: true }).textContent()
+
+  await tab(page, 'Accueil').click()
+  expect(await scrollOf(section)).toBe(homeScroll)
+  await tab(page, 'Recherche').click()
+  await expect(pageTitle(page, albumTitle!)).toBeVisible()
+  await page.goBack()
+  await expect(pageTitle(page, albumTitle!)).toBeHidden()
+  await expect(tab(page, 'Recherche')).toHaveAttribute('aria-current', 'page')
+  await expect(page.getByRole('searchbox', { name: 'Titres, artistes, albums…' })).toHaveValue('a')
+
+  await tab(page, 'Accueil').click()
+  await page.getByRole('button', { name: 'Tout voir' }).click()
+  await expect(pageTitle(page, 'Genres')).toBeVisible()
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: 'Highlife' })
+    .getByRole('button', { name: /Highlife/ })
+    .first()
+    .click()
+  await expect(pageTitle(page, 'Highlife')).toBeVisible()
+  await tab(page, 'Accueil').click()
+  await expect(pageTitle(page, 'Highlife')).toBeHidden()
+  await expect(pageTitle(page, 'Genres')).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Tout voir' })).toBeVisible()
+})
+
+test('back closes an open dialog before the page under it, then the page, then leaves from the home root', async ({
+  page,
+}) => {
+  await openHome(page)
+  await page.getByRole('button', { name: 'Paramètres' }).click()
+  await expect(pageTitle(page, 'Paramètres')).toBeVisible()
+  await page.getByRole('button', { name: /Contrôles de lecture désactivés/ }).click()
+  const dialog = page.getByRole('dialog', { name: 'Autoriser les notifications' })
+  await expect(dialog).toBeVisible()
+
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(pageTitle(page, 'Paramètres')).toBeVisible()
+  await page.goBack()
+  await expect(pageTitle(page, 'Paramètres')).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Tout voir' })).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
