@@ -292,7 +292,10 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     }
     const path = await this.localPathFor(track.id)
     if (path !== undefined) return { source: { kind: 'file', path, tag }, local: true }
-    return { source: { kind: 'remote', url: absoluteAddress(track.variantFor(quality).url), tag }, local: false }
+    return {
+      source: { kind: 'remote', url: absoluteAddress(track.variantFor(quality).url), tag },
+      local: false,
+    }
   }
 
   private _sameQueue(tracks: readonly Track[]): boolean {
