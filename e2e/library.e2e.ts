@@ -175,6 +175,13 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
     await pageB.getByRole('button', { name: 'Retirer de la playlist' }).first().focus()
     await pageB.keyboard.press('Enter')
     await expect(pageB.getByText('1 titre').filter({ visible: true })).toBeVisible()
+    // And the finger's: the last row swiped towards the start.
+    const box = (await trackRow(pageB, 'Akpé').boundingBox())!
+    await pageB.mouse.move(box.x + box.width - 10, box.y + box.height / 2)
+    await pageB.mouse.down()
+    await pageB.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 8 })
+    await pageB.mouse.up()
+    await expect(pageB.getByText('Playlist vide')).toBeVisible()
   })
 
   await test.step('A stops sharing; B, started again, is told the playlist is gone', async () => {
@@ -183,7 +190,7 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
 
     await pageB.reload()
     await tab(pageB, 'Bibliothèque').click()
-    await expect(pageB.getByRole('button', { name: /^Soirée à Lomé/ })).toContainText('1 titre')
+    await expect(pageB.getByRole('button', { name: /^Soirée à Lomé/ })).toContainText('0 titre')
     await pageB.getByRole('button', { name: 'Rejoindre une playlist' }).click()
     const sheet = pageB.getByRole('dialog', { name: 'Rejoindre une playlist' })
     await sheet.getByRole('textbox', { name: 'https://… ou ABCD234XYZ' }).fill(link)

@@ -23,9 +23,11 @@ export function FavoritesScreen() {
       ) : (
         <FadeIn>
           <PlayButtonsRow tracks={tracks} />
-          {tracks.map((track, index) => (
-            <TrackTile key={track.id} track={track} tracks={tracks} index={index} />
-          ))}
+          <div role="list" aria-label="Titres aimés">
+            {tracks.map((track, index) => (
+              <TrackTile key={track.id} track={track} tracks={tracks} index={index} />
+            ))}
+          </div>
         </FadeIn>
       )}
     </div>

@@ -108,15 +108,17 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       ) : (
         <FadeIn>
           <PlayButtonsRow tracks={tracks} />
-          {tracks.map((track, index) => (
-            <SwipeToRemove
-              key={track.id}
-              label="Retirer de la playlist"
-              onRemove={() => void repository().removeTrack(playlistId, track.id)}
-            >
-              <TrackTile track={track} tracks={tracks} index={index} />
-            </SwipeToRemove>
-          ))}
+          <div role="list" aria-label={name}>
+            {tracks.map((track, index) => (
+              <SwipeToRemove
+                key={track.id}
+                label="Retirer de la playlist"
+                onRemove={() => void repository().removeTrack(playlistId, track.id)}
+              >
+                <TrackTile track={track} tracks={tracks} index={index} />
+              </SwipeToRemove>
+            ))}
+          </div>
         </FadeIn>
       )}
     </div>

@@ -48,6 +48,7 @@ export function SwipeToRemove({
     <div
       ref={row}
       className="swipe-row"
+      role="listitem"
       style={{ height, transitionDuration: `${collapseMs}ms` }}
       onPointerDown={(event) => {
         if (phase !== 'idle' || event.button !== 0) return
