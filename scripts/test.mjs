@@ -15,7 +15,7 @@ const check = (command, args, options) => {
 check('npx', ['tsc', '-p', 'app'])
 check('npx', ['tsc', '-p', 'server'])
 check('npx', ['tsc', '-p', '.'])
-check('npx', ['biome', 'check', '.'])
+check('npx', ['biome', 'check', '--error-on-warnings', '.'])
 check('npx', ['vitest', 'run'])
 run('npm', ['run', 'build', '-w', 'app'])
 // Under a D-Bus session Chromium publishes its media session over MPRIS, so the lock-screen controls are tested too.

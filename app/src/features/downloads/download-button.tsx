@@ -1,5 +1,3 @@
-import { Tooltip } from 'radix-ui'
-import type { ReactElement } from 'react'
 import { MdDownloadDone, MdOutlineDownload, MdRefresh } from 'react-icons/md'
 import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
@@ -8,6 +6,7 @@ import type { Download } from '../../data/db/rows'
 import { downloadForTrackProvider } from '../../data/db-providers'
 import { downloadServiceProvider, WifiRequiredException } from '../../data/download-service'
 import { Quality, type Track } from '../../models/track'
+import { IconButton } from '../../widgets/icon-button'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { showLogin } from '../auth/login-screen'
 import { useNavigation } from '../shell/navigation'
@@ -51,7 +50,7 @@ export function DownloadButton({ track }: { track: Track }) {
 
   if (!row) {
     return (
-      <IconButton label={downloadTooltips.start} onPress={() => void start()}>
+      <IconButton label={downloadTooltips.start} onClick={() => void start()}>
         <MdOutlineDownload size={24} />
       </IconButton>
     )
@@ -61,14 +60,14 @@ export function DownloadButton({ track }: { track: Track }) {
       return (
         <IconButton
           label={downloadTooltips.remove}
-          onPress={() => void handle.read(downloadServiceProvider).remove(track.id)}
+          onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
         >
           <MdDownloadDone size={24} color={palette.primary} />
         </IconButton>
       )
     case 'failed':
       return (
-        <IconButton label={downloadTooltips.retry} onPress={() => void start()}>
+        <IconButton label={downloadTooltips.retry} onClick={() => void start()}>
           <MdRefresh size={24} color={palette.error} />
         </IconButton>
       )
@@ -80,33 +79,6 @@ export function DownloadButton({ track }: { track: Track }) {
 /** The share received, when the total is known. */
 function progressOf(row: Download): number | undefined {
   return row.totalBytes !== null && row.totalBytes >= 1 ? row.bytesDownloaded / row.totalBytes : undefined
-}
-
-function IconButton({
-  label,
-  onPress,
-  children,
-}: {
-  label: string
-  onPress: () => void
-  children: ReactElement
-}) {
-  return (
-    <Tooltip.Provider>
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>
-          <button type="button" className="icon-button" aria-label={label} onClick={onPress}>
-            {children}
-          </button>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content className="download-button__tooltip" sideOffset={4}>
-            {label}
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
-    </Tooltip.Provider>
-  )
 }
 
 const radius = 11

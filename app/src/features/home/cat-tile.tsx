@@ -1,10 +1,12 @@
 import type { Category } from '../../models/category'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { WeaveOverlay } from '../../widgets/weave-overlay'
-import { GenreScreen } from '../detail/genre-screen'
+import { lazyPage } from '../shell/lazy-page'
 import { useNavigation } from '../shell/navigation'
 import { categoryGradient } from './categories'
 import './cat-tile.css'
+
+const GenreScreen = lazyPage(() => import('../detail/genre-screen').then((m) => m.GenreScreen))
 
 /** A genre as a woven tile in its own colours; it opens the genre's page. */
 export function CatTile({ category, showCount }: { category: Category; showCount: boolean }) {

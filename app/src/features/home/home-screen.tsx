@@ -20,16 +20,18 @@ import { PlayPauseIcon } from '../../widgets/play-pause-icon'
 import { HomeSkeleton } from '../../widgets/skeleton'
 import { WeaveOverlay } from '../../widgets/weave-overlay'
 import { Wordmark } from '../../widgets/wordmark'
-import { AlbumScreen } from '../detail/album-screen'
-import { ArtistScreen } from '../detail/artist-screen'
 import { playbackControllerProvider } from '../player/player-controller'
-import { SettingsScreen } from '../settings/settings-screen'
+import { lazyPage } from '../shell/lazy-page'
 import { type Navigation, useNavigation } from '../shell/navigation'
 import { CatTile } from './cat-tile'
 import { homeCategories, showsAllGenresLink } from './categories'
-import { CategoriesScreen } from './categories-screen'
 import { PullToRefresh } from './pull-to-refresh'
 import './home-screen.css'
+
+const AlbumScreen = lazyPage(() => import('../detail/album-screen').then((m) => m.AlbumScreen))
+const ArtistScreen = lazyPage(() => import('../detail/artist-screen').then((m) => m.ArtistScreen))
+const SettingsScreen = lazyPage(() => import('../settings/settings-screen').then((m) => m.SettingsScreen))
+const CategoriesScreen = lazyPage(() => import('./categories-screen').then((m) => m.CategoriesScreen))
 
 const unavailableAlbum = 'Album indisponible hors ligne.'
 const unavailableTrack = 'Titre indisponible hors ligne.'

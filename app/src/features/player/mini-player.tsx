@@ -2,11 +2,13 @@ import { useHandle, useWatch } from '../../core/use-container'
 import { CoverArt } from '../../widgets/cover-art'
 import { PlayPauseIcon } from '../../widgets/play-pause-icon'
 import { SettledLoading } from '../../widgets/settled-loading'
+import { lazyPage } from '../shell/lazy-page'
 import { useNavigation } from '../shell/navigation'
 import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf, progressOf } from './player-progress'
-import { PlayerScreen } from './player-screen'
 import './mini-player.css'
+
+const PlayerScreen = lazyPage(() => import('./player-screen').then((m) => m.PlayerScreen))
 
 /** The bar above the tabs while something is queued; a tap opens the full player. */
 export function MiniPlayer() {

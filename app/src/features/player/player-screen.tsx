@@ -1,4 +1,4 @@
-import { Slider, Tooltip } from 'radix-ui'
+import { Slider } from 'radix-ui'
 import { type ReactNode, useState } from 'react'
 import {
   MdDataSaverOn,
@@ -15,6 +15,7 @@ import { useHandle, useWatch } from '../../core/use-container'
 import type { PlaybackRepeat } from '../../models/playback-state'
 import type { Quality } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
+import { IconButton } from '../../widgets/icon-button'
 import { KenteBand } from '../../widgets/kente-band'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { PlayPauseIcon } from '../../widgets/play-pause-icon'
@@ -57,129 +58,98 @@ export function PlayerScreen() {
   const max = Math.max(Math.floor(duration), 1)
   const value = Math.min(Math.max(Math.floor(state.position), 0), max)
   return (
-    <Tooltip.Provider>
-      <div className="player-screen">
-        <_Backdrop coverUrl={track.coverUrl} />
-        <div className="player-screen__column">
-          <div className="player-screen__top">
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="Fermer"
-              onClick={() => navigation.pop()}
-            >
-              <MdKeyboardArrowDown color={cream} />
-            </button>
-            <span className="player-screen__label">EN LECTURE</span>
-            {/* The favourite, add-to-playlist and download controls of the track take this place. */}
-            <div className="player-screen__track-actions">
-              <FavoriteButton track={track} size={24} />
-              <AddToPlaylistButton track={track} size={24} />
-              <DownloadButton track={track} />
-            </div>
-          </div>
-          <div className="player-screen__artwork">
-            <div className="player-screen__cover">
-              <CoverArt seed={coverSeedOf(track)} label={track.title} imageUrl={track.coverUrl} radius={20} />
-            </div>
-            <h1 className="player-screen__title">{track.title}</h1>
-            <p className="player-screen__artist">{track.artistName}</p>
-            <KenteBraid width={54} height={7} />
-          </div>
-          <div className="player-screen__controls">
-            <Slider.Root
-              className="player-screen__slider"
-              min={0}
-              max={max}
-              step={1}
-              value={[value]}
-              onValueChange={([next]) => void controller().seek(Math.round(next ?? 0))}
-            >
-              <Slider.Track className="player-screen__slider-track">
-                <Slider.Range className="player-screen__slider-range" />
-              </Slider.Track>
-              <Slider.Thumb className="player-screen__slider-thumb" aria-label="Position" />
-            </Slider.Root>
-            <div className="player-screen__times">
-              <span>{formatDuration(state.position / 1000)}</span>
-              <span>{formatDuration(duration / 1000)}</span>
-            </div>
-            <div className="player-screen__transport">
-              <WithTooltip text="Lecture aléatoire">
-                <button
-                  type="button"
-                  className="icon-button"
-                  aria-label="Lecture aléatoire"
-                  aria-pressed={state.shuffle}
-                  onClick={() => void controller().toggleShuffle()}
-                >
-                  <MdShuffle size={24} color={state.shuffle ? gold : muted} />
-                </button>
-              </WithTooltip>
-              <button
-                type="button"
-                className="icon-button player-screen__skip"
-                aria-label="Titre précédent"
-                disabled={!state.hasPrevious}
-                onClick={() => void controller().previous()}
-              >
-                <MdSkipPrevious size={38} color={state.hasPrevious ? cream : muted} />
-              </button>
-              <SettledLoading
-                loading={state.loading}
-                builder={(busy) => (
-                  <_PlayButton
-                    busy={busy}
-                    playing={state.playing}
-                    onTap={() => void controller().togglePlayPause()}
-                  />
-                )}
-              />
-              <button
-                type="button"
-                className="icon-button player-screen__skip"
-                aria-label="Titre suivant"
-                disabled={!state.hasNext}
-                onClick={() => void controller().next()}
-              >
-                <MdSkipNext size={38} color={state.hasNext ? cream : muted} />
-              </button>
-              <WithTooltip text={repeatTooltips[state.repeat]}>
-                <button
-                  type="button"
-                  className="icon-button"
-                  aria-label={repeatTooltips[state.repeat]}
-                  onClick={() => void controller().cycleRepeat()}
-                >
-                  {state.repeat === 'one' ? (
-                    <MdRepeatOne size={24} color={gold} />
-                  ) : (
-                    <MdRepeat size={24} color={state.repeat === 'off' ? muted : gold} />
-                  )}
-                </button>
-              </WithTooltip>
-            </div>
-            <_QualityToggle
-              value={state.quality}
-              onChanged={(quality) => void controller().setQuality(quality)}
-            />
+    <div className="player-screen">
+      <_Backdrop coverUrl={track.coverUrl} />
+      <div className="player-screen__column">
+        <div className="player-screen__top">
+          <button type="button" className="icon-button" aria-label="Fermer" onClick={() => navigation.pop()}>
+            <MdKeyboardArrowDown color={cream} />
+          </button>
+          <span className="player-screen__label">EN LECTURE</span>
+          {/* The favourite, add-to-playlist and download controls of the track take this place. */}
+          <div className="player-screen__track-actions">
+            <FavoriteButton track={track} size={24} />
+            <AddToPlaylistButton track={track} size={24} />
+            <DownloadButton track={track} />
           </div>
         </div>
+        <div className="player-screen__artwork">
+          <div className="player-screen__cover">
+            <CoverArt seed={coverSeedOf(track)} label={track.title} imageUrl={track.coverUrl} radius={20} />
+          </div>
+          <h1 className="player-screen__title">{track.title}</h1>
+          <p className="player-screen__artist">{track.artistName}</p>
+          <KenteBraid width={54} height={7} />
+        </div>
+        <div className="player-screen__controls">
+          <Slider.Root
+            className="player-screen__slider"
+            min={0}
+            max={max}
+            step={1}
+            value={[value]}
+            onValueChange={([next]) => void controller().seek(Math.round(next ?? 0))}
+          >
+            <Slider.Track className="player-screen__slider-track">
+              <Slider.Range className="player-screen__slider-range" />
+            </Slider.Track>
+            <Slider.Thumb className="player-screen__slider-thumb" aria-label="Position" />
+          </Slider.Root>
+          <div className="player-screen__times">
+            <span>{formatDuration(state.position / 1000)}</span>
+            <span>{formatDuration(duration / 1000)}</span>
+          </div>
+          <div className="player-screen__transport">
+            <IconButton
+              label="Lecture aléatoire"
+              aria-pressed={state.shuffle}
+              onClick={() => void controller().toggleShuffle()}
+            >
+              <MdShuffle size={24} color={state.shuffle ? gold : muted} />
+            </IconButton>
+            <button
+              type="button"
+              className="icon-button player-screen__skip"
+              aria-label="Titre précédent"
+              disabled={!state.hasPrevious}
+              onClick={() => void controller().previous()}
+            >
+              <MdSkipPrevious size={38} color={state.hasPrevious ? cream : muted} />
+            </button>
+            <SettledLoading
+              loading={state.loading}
+              builder={(busy) => (
+                <_PlayButton
+                  busy={busy}
+                  playing={state.playing}
+                  onTap={() => void controller().togglePlayPause()}
+                />
+              )}
+            />
+            <button
+              type="button"
+              className="icon-button player-screen__skip"
+              aria-label="Titre suivant"
+              disabled={!state.hasNext}
+              onClick={() => void controller().next()}
+            >
+              <MdSkipNext size={38} color={state.hasNext ? cream : muted} />
+            </button>
+            <IconButton label={repeatTooltips[state.repeat]} onClick={() => void controller().cycleRepeat()}>
+              {state.repeat === 'one' ? (
+                <MdRepeatOne size={24} color={gold} />
+              ) : (
+                <MdRepeat size={24} color={state.repeat === 'off' ? muted : gold} />
+              )}
+            </IconButton>
+          </div>
+          <_QualityToggle
+            value={state.quality}
+            onChanged={(quality) => void controller().setQuality(quality)}
+          />
+        </div>
       </div>
-    </Tooltip.Provider>
-  )
-}
-
-function WithTooltip({ text, children }: { text: string; children: ReactNode }) {
-  return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Content className="player-screen__tooltip" sideOffset={4}>
-          {text}
-        </Tooltip.Content>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    </div>
   )
 }
 

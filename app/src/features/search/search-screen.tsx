@@ -8,11 +8,13 @@ import { CoverArt } from '../../widgets/cover-art'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { RowsSkeleton } from '../../widgets/skeleton'
 import { TrackTile } from '../../widgets/track-tile'
-import { AlbumScreen } from '../detail/album-screen'
-import { ArtistScreen } from '../detail/artist-screen'
+import { lazyPage } from '../shell/lazy-page'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import './search-screen.css'
+
+const AlbumScreen = lazyPage(() => import('../detail/album-screen').then((m) => m.AlbumScreen))
+const ArtistScreen = lazyPage(() => import('../detail/artist-screen').then((m) => m.ArtistScreen))
 
 const placeholder = 'Titres, artistes, albums…'
 

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, useEffect, useRef } from 'react'
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef } from 'react'
 import type { IconType } from 'react-icons'
 import {
   MdHome,
@@ -116,7 +116,7 @@ function StackPage({
         inert={!shown}
         data-shown={shown}
       >
-        {children}
+        <Suspense>{children}</Suspense>
       </section>
     </PageContext>
   )
