@@ -1,22 +1,19 @@
-import { startTestServer, type TestServer } from '@sonkora/server/testing'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Quality, Track } from '../models/track'
+import { referenceServer } from '../testing/reference-server'
 import { ApiClient, ApiError } from './api-client'
 import { endpoints } from './endpoints'
 
-let server: TestServer
+const server = referenceServer()
 let client: ApiClient
 
-beforeAll(async () => {
-  server = await startTestServer()
+beforeAll(() => {
   client = new ApiClient({
-    baseUrl: server.url,
+    baseUrl: server().url,
     fetch: (url, init) => fetch(url, init),
     token: () => undefined,
   })
-}, 120_000)
-afterAll(() => server.close())
-afterEach(() => server.faults.clear())
+})
 
 /** The error a promise rejects with. */
 const failureOf = (work: Promise<unknown>) =>
@@ -46,9 +43,9 @@ describe('the API client against the reference server', () => {
   })
 
   it('raises a cut connection as an error without status, and a fault status with it', async () => {
-    await server.faults.set({ method: 'GET', path: endpoints.home, drop: true })
+    await server().faults.set({ method: 'GET', path: endpoints.home, drop: true })
     expect(await failureOf(client.get(endpoints.home))).toMatchObject({ status: undefined })
-    await server.faults.set({ method: 'GET', path: endpoints.home, status: 503 })
+    await server().faults.set({ method: 'GET', path: endpoints.home, status: 503 })
     expect(await failureOf(client.get(endpoints.home))).toMatchObject({ status: 503 })
   })
 

@@ -1,21 +1,12 @@
-import { type SignedIn, signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest'
+import { type SignedIn, signIn } from '@sonkora/server/testing'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { handleOf, type Ref } from '../core/container'
 import { playbackControllerProvider } from '../features/player/player-controller'
-import { Track } from '../models/track'
+import type { Track } from '../models/track'
 import { memorySecureStore } from '../platform/secure-store/memory'
 import type { SecureStore } from '../platform/secure-store/types'
 import { createTestContainer } from '../platform/test-platform'
+import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { AuthState, authControllerProvider, authTokenProvider } from './auth-repository'
 import {
   downloadsDaoProvider,
@@ -29,7 +20,7 @@ import { sessionFlushersProvider } from './session-flush'
 import { settingsProvider } from './settings'
 
 const realFetch = globalThis.fetch
-let server: TestServer
+const server = referenceServer()
 let tracks: Track[]
 let fetchSpy: MockInstance<typeof fetch>
 let phones = 0
@@ -38,28 +29,20 @@ let phones = 0
 const freshPhone = () => `+2289${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
 
 beforeAll(async () => {
-  server = await startTestServer()
-  const body = (await (await fetch(server.url + endpoints.tracks)).json()) as { tracks: unknown[] }
-  tracks = body.tracks.slice(0, 3).map(Track.fromJson)
-}, 120_000)
-afterAll(() => server.close())
+  tracks = (await catalogueTracks(server())).slice(0, 3)
+})
 beforeEach(() => {
-  vi.stubEnv('VITE_API_BASE_URL', server.url)
   fetchSpy = vi.spyOn(globalThis, 'fetch')
 })
-afterEach(async () => {
-  vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await server.faults.clear()
-})
+afterEach(() => vi.restoreAllMocks())
 
-const cutNetwork = () => server.faults.set({ method: '*', path: '/api/*', drop: true })
+const cutNetwork = () => server().faults.set({ method: '*', path: '/api/*', drop: true })
 
 /** The API paths the client asked for since the test began. */
 const requestedPaths = () =>
   fetchSpy.mock.calls
     .map(([url]) => new URL(String(url)))
-    .filter((url) => url.origin === server.url.replace(/\/$/, ''))
+    .filter((url) => url.origin === server().url.replace(/\/$/, ''))
     .map((url) => url.pathname)
 
 /** A device as a launch finds it: what the secure store and the saved pages hold before the controller exists. */
@@ -105,7 +88,7 @@ describe('restore at launch', () => {
   })
 
   it('shows the saved profile at once without a network, keeping token and profile', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Kossi')
+    const session = await signIn(server().url, freshPhone(), 'Kossi')
     await cutNetwork()
     const { ref, states } = await launch({ token: session.token, me: session.user })
 
@@ -122,7 +105,7 @@ describe('restore at launch', () => {
   })
 
   it('settles without a user but holding the token when nothing was saved, until retrySync reaches the server', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Afi')
+    const session = await signIn(server().url, freshPhone(), 'Afi')
     await cutNetwork()
     const { ref, controller, secureStore } = await launch({ token: session.token })
 
@@ -131,7 +114,7 @@ describe('restore at launch', () => {
     expect(ref.read(authTokenProvider)).toBe(session.token)
     expect(await secureStore.read('sonkora_token')).toBe(session.token)
 
-    await server.faults.clear()
+    await server().faults.clear()
     await controller.retrySync()
     expect(ref.read(authControllerProvider).user).toMatchObject({
       phone: session.user.phone,
@@ -144,15 +127,15 @@ describe('restore at launch', () => {
     ['not an object', ['liste']],
     ['an object that is not a user', { id: 'u1' }],
   ])('ignores a saved profile that is %s and lets the refresh settle', async (_, me) => {
-    const session = await signIn(server.url, freshPhone(), 'Yawa')
+    const session = await signIn(server().url, freshPhone(), 'Yawa')
     const { ref } = await launch({ token: session.token, me })
     await vi.waitFor(() => expect(ref.read(authControllerProvider).user?.displayName).toBe('Yawa'))
     expect(await ref.read(jsonStoreProvider).read('me')).toEqual(session.user)
   })
 
   it('keeps the user when the refresh fails with a status other than 401 or 403', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Mawuli')
-    await server.faults.set({ method: 'GET', path: endpoints.me, status: 500 })
+    const session = await signIn(server().url, freshPhone(), 'Mawuli')
+    await server().faults.set({ method: 'GET', path: endpoints.me, status: 500 })
     const { ref } = await launch({ token: session.token, me: session.user })
     await vi.waitFor(() => expect(requestedPaths()).toContain(endpoints.me))
     await requestsEnded()
@@ -211,15 +194,15 @@ describe('the local wipe', () => {
     [
       '401, the token revoked',
       async (session: SignedIn) => {
-        await fetch(server.url + endpoints.logout, {
+        await fetch(server().url + endpoints.logout, {
           method: 'POST',
           headers: { authorization: `Bearer ${session.token}` },
         })
       },
     ],
-    ['403', () => server.faults.set({ method: 'GET', path: endpoints.me, status: 403 })],
+    ['403', () => server().faults.set({ method: 'GET', path: endpoints.me, status: 403 })],
   ])('follows a refresh answered %s, keeping the settings', async (_, refuse) => {
-    const session = await signIn(server.url, freshPhone(), 'Edem')
+    const session = await signIn(server().url, freshPhone(), 'Edem')
     const { ref, controller, secureStore } = await deviceWithLibrary(session)
     expect(ref.read(playbackControllerProvider).current?.id).toBe(tracks[0]!.id)
 
@@ -229,13 +212,13 @@ describe('the local wipe', () => {
   })
 
   it('signs out without a network on a link that hangs, giving the flushers the outgoing token', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Sena')
+    const session = await signIn(server().url, freshPhone(), 'Sena')
     const { ref, controller, secureStore } = await deviceWithLibrary(session)
     const tokensSeen: (string | undefined)[] = []
     const flushers = ref.read(sessionFlushersProvider)
     flushers.add(async () => void tokensSeen.push(ref.read(authTokenProvider)))
     flushers.add((signal) => new Promise((resolve) => signal.addEventListener('abort', () => resolve())))
-    await server.faults.set({ method: '*', path: '/api/*', delayMs: 60_000 })
+    await server().faults.set({ method: '*', path: '/api/*', delayMs: 60_000 })
 
     await controller.logout()
     expect(tokensSeen).toEqual([session.token])
@@ -243,20 +226,20 @@ describe('the local wipe', () => {
   }, 15_000)
 
   it('signs out on the server too when it can be reached', async () => {
-    const session = await signIn(server.url, freshPhone())
+    const session = await signIn(server().url, freshPhone())
     const { controller } = await launch({ token: session.token, me: session.user })
     await controller.logout()
-    const me = await fetch(server.url + endpoints.me, {
+    const me = await fetch(server().url + endpoints.me, {
       headers: { authorization: `Bearer ${session.token}` },
     })
     expect(me.status).toBe(401)
   })
 
   it('ignores a refresh answered after the sign-out it overlapped', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Dela')
+    const session = await signIn(server().url, freshPhone(), 'Dela')
     // The server never hears of the sign-out, so the late refresh is answered with the user.
-    await server.faults.set({ method: 'POST', path: endpoints.logout, status: 500 })
-    await server.faults.set({ method: 'GET', path: endpoints.me, delayMs: 500 })
+    await server().faults.set({ method: 'POST', path: endpoints.logout, status: 500 })
+    await server().faults.set({ method: 'GET', path: endpoints.me, delayMs: 500 })
     const { ref, controller } = await launch({ token: session.token, me: session.user })
     await vi.waitFor(() => expect(requestedPaths()).toContain(endpoints.me))
     await controller.logout()
@@ -272,7 +255,7 @@ describe('account deletion', () => {
     ['without a network', cutNetwork, (phone: string) => phone],
     ['with a number that does not match', () => Promise.resolve(), () => '+22800000000'],
   ])('fails %s and leaves everything in place', async (_, breakIt, typed) => {
-    const session = await signIn(server.url, freshPhone(), 'Koffi')
+    const session = await signIn(server().url, freshPhone(), 'Koffi')
     const { ref, controller, secureStore } = await deviceWithLibrary(session)
     await breakIt()
     await expect(controller.deleteAccount(typed(session.user.phone))).rejects.toThrow()
@@ -285,11 +268,11 @@ describe('account deletion', () => {
   })
 
   it('deletes the account on the server and wipes the device', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Abla')
+    const session = await signIn(server().url, freshPhone(), 'Abla')
     const { ref, controller, secureStore } = await deviceWithLibrary(session)
     await controller.deleteAccount(session.user.phone)
     await expectWiped(ref, secureStore)
-    const me = await fetch(server.url + endpoints.me, {
+    const me = await fetch(server().url + endpoints.me, {
       headers: { authorization: `Bearer ${session.token}` },
     })
     expect(me.status).toBe(401)
@@ -327,7 +310,7 @@ describe('sign-in by code', () => {
   })
 
   it('keeps state and profile when the pseudo is refused', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Ayélé')
+    const session = await signIn(server().url, freshPhone(), 'Ayélé')
     const { ref, controller } = await launch({ token: session.token, me: session.user })
     await settled(ref)
     await expect(controller.setDisplayName('A')).rejects.toMatchObject({ status: 400 })

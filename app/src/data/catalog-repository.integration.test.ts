@@ -1,12 +1,12 @@
-import { startTestServer, type TestServer } from '@sonkora/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { type AsyncValue, handleOf, type Provider, type Ref } from '../core/container'
 import type { CatalogState } from '../models/catalog-state'
-import { Track } from '../models/track'
+import type { Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
 import { platformProvider } from '../platform/platform'
 import { createTestContainer } from '../platform/test-platform'
+import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { catalogCacheProvider, IoCatalogCache } from './catalog-cache'
 import { trackFixture } from './catalog-fixtures'
 import { albumTracksProvider, catalogProvider, trackProvider } from './catalog-repository'
@@ -16,23 +16,15 @@ import { homeProvider } from './home-repository'
 import { NoOfflineDataException } from './offline/cached-fetch'
 import { offlineStatusProvider } from './offline/offline-status'
 
-let server: TestServer
+const server = referenceServer()
 let serverTracks: Track[]
 
 beforeAll(async () => {
-  server = await startTestServer()
-  const body = (await (await fetch(server.url + endpoints.tracks)).json()) as { tracks: unknown[] }
-  serverTracks = body.tracks.map(Track.fromJson)
-}, 120_000)
-afterAll(() => server.close())
-beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
-afterEach(async () => {
-  vi.unstubAllEnvs()
-  await server.faults.clear()
+  serverTracks = await catalogueTracks(server())
 })
 
 const ids = (tracks: readonly Track[]) => tracks.map((t) => t.id)
-const cutCatalogue = () => server.faults.set({ method: 'GET', path: endpoints.tracks, drop: true })
+const cutCatalogue = () => server().faults.set({ method: 'GET', path: endpoints.tracks, drop: true })
 
 async function setUp(link: readonly LinkKind[] = ['wifi'], saved?: readonly Track[]) {
   const connectivity = memoryConnectivity(link)
@@ -65,7 +57,7 @@ describe('CatalogNotifier', () => {
     await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'))
     expect(await ref.read(catalogCacheProvider).read()).toEqual([])
 
-    await server.faults.clear()
+    await server().faults.clear()
     await ref.read(catalogProvider.holder).refresh()
     expect(states.at(-1)).toMatchObject({ status: 'data', value: { source: 'network' } })
     expect(ids(states.at(-1)!.value!.tracks)).toEqual(ids(serverTracks))
@@ -118,7 +110,7 @@ describe('the page providers', () => {
     const { ref, connectivity } = await setUp(['wifi'], [trackFixture(other!.id, { title: 'Du fichier' })])
     expect((await settled(ref, trackProvider(known!.id))).title).toBe(known!.title)
 
-    await server.faults.set({ method: 'GET', path: '/api/catalog/tracks/*', status: 500 })
+    await server().faults.set({ method: 'GET', path: '/api/catalog/tracks/*', status: 500 })
     expect((await settled(ref, trackProvider(other!.id))).title).toBe('Du fichier')
     expect(ref.read(offlineStatusProvider)).toBe(true)
 

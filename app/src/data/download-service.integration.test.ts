@@ -1,7 +1,6 @@
-import { startTestServer, type TestServer } from '@sonkora/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { handleOf, type Ref } from '../core/container'
-import { Quality, Track } from '../models/track'
+import { Quality, type Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
 import { tempNodeFiles } from '../platform/files/node'
@@ -9,26 +8,18 @@ import type { Files } from '../platform/files/types'
 import type { Platform } from '../platform/platform'
 import { platformProvider } from '../platform/platform'
 import { createTestContainer } from '../platform/test-platform'
+import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { trackFixture } from './catalog-fixtures'
 import { downloadsDaoProvider } from './db-providers'
 import { downloadServiceProvider, WifiRequiredException } from './download-service'
 import { downloadFileName } from './download-service-io'
-import { endpoints } from './endpoints'
 import { settingsProvider } from './settings'
 
-let server: TestServer
+const server = referenceServer()
 let tracks: Track[]
 
 beforeAll(async () => {
-  server = await startTestServer()
-  const body = (await (await fetch(server.url + endpoints.tracks)).json()) as { tracks: unknown[] }
-  tracks = body.tracks.map(Track.fromJson)
-}, 120_000)
-afterAll(() => server.close())
-beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
-afterEach(async () => {
-  vi.unstubAllEnvs()
-  await server.faults.clear()
+  tracks = await catalogueTracks(server())
 })
 
 async function setUp(overrides: Partial<Platform> = {}, link: readonly LinkKind[] = ['wifi']) {
@@ -43,7 +34,7 @@ async function setUp(overrides: Partial<Platform> = {}, link: readonly LinkKind[
 
 /** The served bytes of a track's data-saver rendition. */
 async function servedBytes(track: Track): Promise<Uint8Array> {
-  const response = await fetch(server.url + track.variantFor(Quality.dataSaver).url)
+  const response = await fetch(server().url + track.variantFor(Quality.dataSaver).url)
   return new Uint8Array(await response.arrayBuffer())
 }
 
@@ -108,7 +99,7 @@ describe('IoDownloadService', () => {
       },
     }
     const { service, dao } = await setUp({ files, persistStorage })
-    await server.faults.set({ method: 'GET', path: '/media/*', delayMs: 200 })
+    await server().faults.set({ method: 'GET', path: '/media/*', delayMs: 200 })
     const asked = tracks.slice(0, 3)
     for (const track of asked) await service.download(track, Quality.dataSaver)
 
@@ -168,7 +159,7 @@ describe('IoDownloadService', () => {
   it.each([
     [
       'the server answers an error',
-      async () => server.faults.set({ method: 'GET', path: '/media/*', status: 500 }),
+      async () => server().faults.set({ method: 'GET', path: '/media/*', status: 500 }),
     ],
     ['the disk fills half-way', async () => {}],
   ] as const)('leaves a "failed" row and no file when %s', async (what, breakIt) => {
@@ -221,7 +212,7 @@ describe('IoDownloadService', () => {
     const { ref, service, dao, files } = await setUp()
     const [removed, next] = tracks
     // The server holds the answer far beyond the test's time: the removal can end only by cancelling it.
-    await server.faults.set({
+    await server().faults.set({
       method: 'GET',
       path: removed!.variantFor(Quality.dataSaver).url,
       delayMs: 60_000,
@@ -246,7 +237,7 @@ describe('IoDownloadService', () => {
     const [done, waiting] = tracks
     await service.download(done!, Quality.dataSaver)
     const row = await settledRow(ref, done!.id)
-    await server.faults.set({ method: 'GET', path: '/media/*', delayMs: 60_000 })
+    await server().faults.set({ method: 'GET', path: '/media/*', delayMs: 60_000 })
     await service.download(tracks[2]!, Quality.dataSaver)
     await service.download(waiting!, Quality.dataSaver)
     await vi.waitFor(async () => expect((await dao.getByTrack(tracks[2]!.id))?.status).toBe('downloading'))
@@ -259,7 +250,7 @@ describe('IoDownloadService', () => {
       new Map([done!.id, tracks[2]!.id, waiting!.id].map((id) => [id, 'delete'])),
     )
     // Nothing comes back later from the cancelled and the dropped jobs.
-    await server.faults.clear()
+    await server().faults.clear()
     await service.download(tracks[4]!, Quality.dataSaver)
     await settledRow(ref, tracks[4]!.id)
     expect((await dao.getAll()).map((r) => r.trackId)).toEqual([tracks[4]!.id])

@@ -1,28 +1,22 @@
-import { signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { signIn } from '@sonkora/server/testing'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../core/container'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
 import { createTestContainer } from '../platform/test-platform'
+import { referenceServer } from '../testing/reference-server'
 import { authTokenProvider } from './auth-repository'
 import { downloadsDaoProvider } from './db-providers'
 import { downloadsRepositoryProvider } from './downloads-repository'
 import { sessionFlushersProvider } from './session-flush'
 
-let server: TestServer
+const server = referenceServer()
 let token: string
 
 beforeAll(async () => {
-  server = await startTestServer()
-  token = (await signIn(server.url, '+228 90 00 00 07')).token
-}, 120_000)
-afterAll(() => server.close())
-beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
-afterEach(async () => {
-  vi.unstubAllEnvs()
-  vi.restoreAllMocks()
-  await server.faults.clear()
+  token = (await signIn(server().url, '+228 90 00 00 07')).token
 })
+afterEach(() => vi.restoreAllMocks())
 
 /** The requests the app sends to the registry, as "METHOD path", in order. */
 function recordRegistryRequests(): string[] {
@@ -88,12 +82,12 @@ describe('DownloadsRepository.sync', () => {
       await row(id)
       await dao.queueOp(id, 'upsert')
     }
-    await server.faults.set({ method: 'PUT', path: '/api/me/downloads/*', status: 500 })
+    await server().faults.set({ method: 'PUT', path: '/api/me/downloads/*', status: 500 })
     await repository.sync()
     expect(sent).toEqual([expect.stringMatching(/^PUT \/api\/me\/downloads\/[abc]$/)])
     expect((await queued()).sort()).toEqual(['upsert a', 'upsert b', 'upsert c'])
 
-    await server.faults.clear()
+    await server().faults.clear()
     await repository.sync()
     expect(await queued()).toEqual([])
   })
@@ -114,7 +108,7 @@ describe('DownloadsRepository.sync', () => {
     const sent = recordRegistryRequests()
     const { repository, dao } = await setUp()
     await dao.queueOp('t1', 'delete')
-    await server.faults.set({ method: 'DELETE', path: '/api/me/downloads/*', delayMs: 200 })
+    await server().faults.set({ method: 'DELETE', path: '/api/me/downloads/*', delayMs: 200 })
     await Promise.all([repository.sync(), repository.sync()])
     expect(sent).toEqual(['DELETE /api/me/downloads/t1'])
   })
@@ -123,7 +117,7 @@ describe('DownloadsRepository.sync', () => {
     const sent = recordRegistryRequests()
     const { repository, dao, flushers } = await setUp()
     await dao.queueOp('early', 'delete')
-    await server.faults.set({ method: 'DELETE', path: '/api/me/downloads/early', delayMs: 200 })
+    await server().faults.set({ method: 'DELETE', path: '/api/me/downloads/early', delayMs: 200 })
     const running = repository.sync()
     await vi.waitFor(() => expect(sent).toEqual(['DELETE /api/me/downloads/early']))
     await dao.queueOp('late', 'delete')

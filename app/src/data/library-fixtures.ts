@@ -1,12 +1,12 @@
-import { type Fault, signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { type Fault, signIn, type TestServer } from '@sonkora/server/testing'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { handleOf, type Ref } from '../core/container'
-import { Track } from '../models/track'
+import type { Track } from '../models/track'
 import { type MemoryConnectivity, memoryConnectivity } from '../platform/connectivity/memory'
 import type { Platform } from '../platform/platform'
 import { createTestContainer } from '../platform/test-platform'
+import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { authTokenProvider } from './auth-repository'
-import { endpoints } from './endpoints'
 
 /** One request the app sent, as "METHOD /path", with the status it got (none when no answer came). */
 export interface SentRequest {
@@ -43,6 +43,7 @@ export interface Library {
  * gives (a malformed list, a share without a name).
  */
 export function libraryServer(): Library {
+  const server = referenceServer()
   const realFetch = globalThis.fetch
   let users = 0
   // The test's own calls to the server go through the same global fetch; they are not the app's.
@@ -57,6 +58,9 @@ export function libraryServer(): Library {
   }
   const answers = new Map<string, unknown>()
   const library = {
+    get server() {
+      return server()
+    },
     sent: [] as SentRequest[],
     tracks: [] as Track[],
     answer: (path: string, body: unknown) => void answers.set(path, body),
@@ -87,18 +91,12 @@ export function libraryServer(): Library {
       ref.read(authTokenProvider.holder).set(token)
       return { ref, connectivity }
     },
-  } as Library & { server: TestServer; tracks: Track[] }
+  } as Library & { tracks: Track[] }
 
   beforeAll(async () => {
-    library.server = await startTestServer()
-    const body = (await (await realFetch(library.server.url + endpoints.tracks)).json()) as {
-      tracks: unknown[]
-    }
-    library.tracks = body.tracks.map(Track.fromJson)
-  }, 120_000)
-  afterAll(() => library.server.close())
+    library.tracks = await catalogueTracks(library.server)
+  })
   beforeEach(() => {
-    vi.stubEnv('VITE_API_BASE_URL', library.server.url)
     library.sent.length = 0
     answers.clear()
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -118,11 +116,7 @@ export function libraryServer(): Library {
       return response
     })
   })
-  afterEach(async () => {
-    vi.restoreAllMocks()
-    vi.unstubAllEnvs()
-    await library.clearFaults()
-  })
+  afterEach(() => vi.restoreAllMocks())
   return library
 }
 

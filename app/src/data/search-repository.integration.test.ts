@@ -1,24 +1,14 @@
-import { startTestServer, type TestServer } from '@sonkora/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import { handleOf } from '../core/container'
 import { createTestContainer } from '../platform/test-platform'
+import { referenceServer } from '../testing/reference-server'
 import { catalogCacheProvider } from './catalog-cache'
 import { trackFixture } from './catalog-fixtures'
 import { endpoints } from './endpoints'
 import { offlineStatusProvider } from './offline/offline-status'
 import { searchQueryProvider, searchResultsProvider } from './search-repository'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startTestServer()
-}, 120_000)
-afterAll(() => server.close())
-beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
-afterEach(async () => {
-  vi.unstubAllEnvs()
-  await server.faults.clear()
-})
+const server = referenceServer()
 
 async function search(query: string) {
   const ref = handleOf(await createTestContainer())
@@ -30,7 +20,7 @@ async function search(query: string) {
 }
 
 it('gives the server’s results with a link and a healthy server', async () => {
-  const { tracks } = (await (await fetch(server.url + endpoints.tracks)).json()) as {
+  const { tracks } = (await (await fetch(server().url + endpoints.tracks)).json()) as {
     tracks: { title: string }[]
   }
   const word = tracks[0]!.title.split(' ')[0]!
@@ -41,7 +31,7 @@ it('gives the server’s results with a link and a healthy server', async () => 
 })
 
 it('falls back to the saved catalogue when the server answers 500, though the device has a link', async () => {
-  await server.faults.set({ method: 'GET', path: endpoints.search, status: 500 })
+  await server().faults.set({ method: 'GET', path: endpoints.search, status: 500 })
   const { results, offline } = await search('gardé')
   expect(results.offline).toBe(true)
   expect(results.tracks.map((t) => t.id)).toEqual(['saved'])

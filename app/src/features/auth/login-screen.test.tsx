@@ -1,30 +1,24 @@
-import { signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
+import { signIn } from '@sonkora/server/testing'
 import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { type Container, handleOf } from '../../core/container'
 import { ContainerProvider, useWatch } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { endpoints } from '../../data/endpoints'
 import { createTestContainer } from '../../platform/test-platform'
+import { referenceServer } from '../../testing/reference-server'
 import { PageContext, shellNavigationProvider } from '../shell/navigation'
 import { loginMessages, showLogin } from './login-screen'
 
 const realFetch = globalThis.fetch
-let server: TestServer
+const server = referenceServer()
 let phones = 0
 const freshPhone = () => `+2287${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
 
-beforeAll(async () => {
-  server = await startTestServer()
-}, 120_000)
-afterAll(() => server.close())
-beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
-afterEach(async () => {
+afterEach(() => {
   cleanup()
   vi.restoreAllMocks()
-  vi.unstubAllEnvs()
-  await server.faults.clear()
 })
 
 /** The root stack as the shell shows it: the top page, in its page context. */
@@ -117,7 +111,7 @@ describe('LoginScreen', () => {
 
   it('closes after the code for an account that already has a pseudo', async () => {
     const phone = freshPhone()
-    await signIn(server.url, phone, 'Kafui')
+    await signIn(server().url, phone, 'Kafui')
     const { ref, result, user } = await openLogin()
     await retype(user, 'Numéro de téléphone', phone)
     await press(user, 'Recevoir le code')
@@ -163,7 +157,7 @@ describe('LoginScreen', () => {
     await press(user, 'Se connecter')
     await screen.findByText('Votre pseudo')
 
-    await server.faults.set({ method: 'PUT', path: endpoints.profile, status: 500 })
+    await server().faults.set({ method: 'PUT', path: endpoints.profile, status: 500 })
     await user.type(field('Pseudo'), 'Ama')
     await press(user, 'Terminer')
     expect(await screen.findByText(loginMessages.pseudoFailed)).toBeTruthy()

@@ -1,39 +1,31 @@
-import { signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
+import { signIn } from '@sonkora/server/testing'
 import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { handleOf, type Ref } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import type { PartialDownload } from '../../data/db/rows'
 import { downloadsDaoProvider } from '../../data/db-providers'
-import { endpoints } from '../../data/endpoints'
 import { Track } from '../../models/track'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { createTestContainer } from '../../platform/test-platform'
+import { catalogueTracks, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { shellNavigationProvider } from '../shell/navigation'
 import { DownloadButton, downloadMessages, downloadTooltips } from './download-button'
 
-let server: TestServer
+const server = referenceServer()
 let token: string
 let track: Track
 
 beforeAll(async () => {
-  server = await startTestServer()
-  token = (await signIn(server.url, '+228 90 00 00 31', 'Ama')).token
-  const body = (await (await fetch(server.url + endpoints.tracks)).json()) as { tracks: unknown[] }
-  track = Track.fromJson(body.tracks[0])
-}, 120_000)
-afterAll(() => server.close())
-beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
-afterEach(async () => {
-  cleanup()
-  vi.unstubAllEnvs()
-  await server.faults.clear()
+  token = (await signIn(server().url, '+228 90 00 00 31', 'Ama')).token
+  track = (await catalogueTracks(server()))[0]!
 })
+afterEach(cleanup)
 
 async function shown(options: { signedIn?: boolean; link?: readonly LinkKind[]; track?: Track } = {}) {
   const secureStore = memorySecureStore()
@@ -95,10 +87,10 @@ describe('DownloadButton', () => {
 
   it('retries a failed download on the same row', async () => {
     const { dao, user } = await shown()
-    await server.faults.set({ method: 'GET', path: '/media/*', status: 500 })
+    await server().faults.set({ method: 'GET', path: '/media/*', status: 500 })
     await user.click(await button(downloadTooltips.start))
     const retry = await button(downloadTooltips.retry)
-    await server.faults.clear()
+    await server().faults.clear()
     await user.click(retry)
     await button(downloadTooltips.remove)
     expect((await dao.getByTrack(track.id))?.status).toBe('completed')

@@ -1,7 +1,7 @@
-import { type SignedIn, signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
+import { type SignedIn, signIn } from '@sonkora/server/testing'
 import { act, cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import { notificationsAllowedProvider } from '../../core/notification-permission'
 import { ContainerProvider } from '../../core/use-container'
@@ -12,24 +12,18 @@ import { settingsProvider } from '../../data/settings'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { createTestContainer } from '../../platform/test-platform'
+import { referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { shellNavigationProvider } from '../shell/navigation'
 import { SettingsScreen, settingsMessages } from './settings-screen'
 
-let server: TestServer
+const server = referenceServer()
 let phones = 0
 const freshPhone = () => `+2286${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
 
-beforeAll(async () => {
-  server = await startTestServer()
-}, 120_000)
-afterAll(() => server.close())
-beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', server.url))
-afterEach(async () => {
+afterEach(() => {
   cleanup()
   document.body.innerHTML = ''
-  vi.unstubAllEnvs()
-  await server.faults.clear()
 })
 
 /** The settings page on a device signed in as `session` (or signed out), once the restore has settled. */
@@ -69,7 +63,7 @@ describe('SettingsScreen', () => {
   })
 
   it('shows the phone as title and subtitle for a user without a pseudo, and signs out in place', async () => {
-    const session = await signIn(server.url, freshPhone())
+    const session = await signIn(server().url, freshPhone())
     const { ref, user } = await openSettings({ session })
     const account = within(screen.getByRole('region', { name: 'Compte' }))
     expect(account.getAllByText(session.user.phone)).toHaveLength(2)
@@ -106,7 +100,7 @@ describe('account deletion', () => {
     ['with inner spaces', (phone: string) => `${phone.slice(0, 4)} ${phone.slice(4)}`],
     ['without its prefix', (phone: string) => phone.slice(4)],
   ])('refuses the number typed %s', async (_, typing) => {
-    const session = await signIn(server.url, freshPhone(), 'Kokou')
+    const session = await signIn(server().url, freshPhone(), 'Kokou')
     const { ref, user } = await openSettings({ session })
     await confirm(user, typing(session.user.phone))
     expect(message(ref)).toBe(settingsMessages.mismatch)
@@ -117,7 +111,7 @@ describe('account deletion', () => {
     ['an empty field', '', 'Supprimer'],
     ['"Annuler"', 'tout autre chose', 'Annuler'],
   ])('says nothing and deletes nothing for %s', async (_, typed, button) => {
-    const session = await signIn(server.url, freshPhone(), 'Kokou')
+    const session = await signIn(server().url, freshPhone(), 'Kokou')
     const { ref, user } = await openSettings({ session })
     await confirm(user, typed, button)
     expect(message(ref)).toBeUndefined()
@@ -125,16 +119,16 @@ describe('account deletion', () => {
   })
 
   it('reports a deletion that cannot reach the server and stays signed in', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Kokou')
+    const session = await signIn(server().url, freshPhone(), 'Kokou')
     const { ref, user } = await openSettings({ session })
-    await server.faults.set({ method: 'DELETE', path: endpoints.me, drop: true })
+    await server().faults.set({ method: 'DELETE', path: endpoints.me, drop: true })
     await confirm(user, session.user.phone)
     await vi.waitFor(() => expect(message(ref)).toBe(settingsMessages.deleteFailed))
     expect(ref.read(authControllerProvider).user?.phone).toBe(session.user.phone)
   })
 
   it('accepts the number with a trailing space, deletes the account and shows the page signed out', async () => {
-    const session = await signIn(server.url, freshPhone(), 'Kokou')
+    const session = await signIn(server().url, freshPhone(), 'Kokou')
     const { ref, user } = await openSettings({ session })
     await confirm(user, `${session.user.phone} `)
     await vi.waitFor(() => expect(message(ref)).toBe(settingsMessages.deleted))
