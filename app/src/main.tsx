@@ -1,3 +1,6 @@
+// The base styles come first, so every view's own styles are laid over them, whether bundled or loaded later.
+import './core/theme.css'
+import './core/fonts'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { createContainer } from './core/container'
@@ -6,8 +9,6 @@ import { AppShell } from './features/shell/app-shell'
 import { initAudioService } from './platform/media-session/web'
 import { installPlatform } from './platform/platform'
 import { createWebPlatform } from './platform/web-platform'
-import './core/fonts'
-import './core/theme.css'
 
 export function SonkoraApp() {
   return <AppShell />

@@ -13,9 +13,8 @@ import { databaseInOtherTabMessage, databaseWaitingProvider } from '../../data/d
 import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
 import { HomeScreen } from '../home/home-screen'
-import { LibraryScreen } from '../library/library-screen'
 import { MiniPlayer } from '../player/mini-player'
-import { SearchScreen } from '../search/search-screen'
+import { lazyPage } from './lazy-page'
 import { type Page, PageContext, shellNavigationProvider } from './navigation'
 import { bindShellReactions } from './shell-reactions'
 import { bindSystemBack } from './system-back'
@@ -27,6 +26,10 @@ interface Tab {
   readonly selectedIcon: IconType
   readonly root: ComponentType
 }
+
+// Only the home tab is on the first screen; the others load when first opened.
+const SearchScreen = lazyPage(() => import('../search/search-screen').then((m) => m.SearchScreen))
+const LibraryScreen = lazyPage(() => import('../library/library-screen').then((m) => m.LibraryScreen))
 
 const tabs: readonly Tab[] = [
   { label: 'Accueil', icon: MdOutlineHome, selectedIcon: MdHome, root: HomeScreen },
@@ -40,6 +43,9 @@ export function AppShell() {
   const { tab, stacks, root } = useWatch(shellNavigationProvider)
   const shell = useRef<HTMLDivElement>(null)
   const bottom = useRef<HTMLDivElement>(null)
+  // A tab is built when first opened, then kept with its stack and scroll positions.
+  const opened = useRef(new Set<number>()).current
+  opened.add(tab)
   useEffect(() => bindSystemBack(handle), [handle])
   // Also keeps the whole catalogue loading from launch, for offline search and track lookup.
   useEffect(() => bindShellReactions(handle), [handle])
@@ -48,18 +54,20 @@ export function AppShell() {
   return (
     <div className="app-shell" ref={shell}>
       <main className="app-shell__body">
-        {tabs.map(({ label, root: Root }, i) => (
-          <div key={label} className="tab-stack" hidden={i !== tab}>
-            <StackPage shown={(stacks[i]?.length ?? 0) === 0} pageId={null}>
-              <Root />
-            </StackPage>
-            {stacks[i]?.map((page, depth) => (
-              <StackPage key={page.id} shown={depth === stacks[i]!.length - 1} pageId={page.id}>
-                {page.element}
+        {tabs.map(({ label, root: Root }, i) =>
+          !opened.has(i) ? null : (
+            <div key={label} className="tab-stack" hidden={i !== tab}>
+              <StackPage shown={(stacks[i]?.length ?? 0) === 0} pageId={null}>
+                <Root />
               </StackPage>
-            ))}
-          </div>
-        ))}
+              {stacks[i]?.map((page, depth) => (
+                <StackPage key={page.id} shown={depth === stacks[i]!.length - 1} pageId={page.id}>
+                  {page.element}
+                </StackPage>
+              ))}
+            </div>
+          ),
+        )}
       </main>
       <div className="app-shell__bottom" ref={bottom}>
         <OfflineBanner />
