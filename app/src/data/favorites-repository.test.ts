@@ -124,7 +124,12 @@ describe('FavoritesRepository', () => {
     expect(calls(library.sent)).not.toContain(`PUT ${endpoints.favorite(b!.id)}`)
     expect(await pending(ref)).toEqual([`add ${b!.id}`])
 
-    await repository.sync()
+    // The first sync may still be writing its pull, and a sync started meanwhile stands aside: the next one
+    // that runs sends the toggle.
+    await vi.waitFor(async () => {
+      await repository.sync()
+      expect(await pending(ref)).toEqual([])
+    })
     expect(await serverFavorites(token)).toEqual(expect.arrayContaining([a!.id, b!.id]))
   })
 
