@@ -5,9 +5,9 @@
 // Run: npm run build -w app && node --import tsx bench/cold-start.bench.ts
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium } from '@playwright/test'
+import type { Browser } from '@playwright/test'
 import { startTestServer } from '@sonkora/server/testing'
-import { chromiumPath } from '../scripts/chromium.mjs'
+import { withChromium } from './browser-bench'
 import { generatedTrack } from './generated-catalogue'
 import { report } from './report'
 
@@ -27,8 +27,13 @@ declare global {
 }
 
 const server = await startTestServer({ clientDir: dist })
-const browser = await chromium.launch({ executablePath: chromiumPath() })
 try {
+  await withChromium(measure)
+} finally {
+  await server.close()
+}
+
+async function measure(browser: Browser) {
   const context = await browser.newContext()
   // Notes the first frame after the featured banner's play button is in the page.
   await context.addInitScript(() => {
@@ -88,7 +93,4 @@ try {
   }, big)
   await writer.close()
   report('the same with a saved catalogue of 20,000 tracks, median', await medianStart(), limitMs, 'ms')
-} finally {
-  await browser.close()
-  await server.close()
 }

@@ -1,10 +1,9 @@
 // The library database through its worker in Chromium: an awaited single-row write (and read), a live query's
 // re-delivery after a write, 1,000 progress updates of one row issued without waiting, and a tab's takeover
 // of the database when the tab holding it closes. Run: node --import tsx bench/db.bench.ts
-import { chromium, type Page } from '@playwright/test'
-import { createServer } from 'vite'
-import { chromiumPath } from '../scripts/chromium.mjs'
-import { report } from './report'
+import type { Page } from '@playwright/test'
+import { openBenchPage, runPageBench } from './browser-bench'
+import { percentile, report } from './report'
 
 type Bench = {
   reset(count: number): Promise<void>
@@ -15,28 +14,7 @@ type Bench = {
   batchInsert(count: number): Promise<number>
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN
-}
-
-const server = await createServer({
-  configFile: false,
-  root: new URL('./db-page', import.meta.url).pathname,
-  logLevel: 'error',
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 0 },
-})
-await server.listen()
-const address = server.resolvedUrls?.local[0]
-const browser = await chromium.launch({ executablePath: chromiumPath() })
-try {
-  if (!address) throw new Error('The benchmark page server has no address')
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto(address)
-  await page.waitForFunction(() => 'dbBench' in window)
+await runPageBench('db-page', 'dbBench', async (page) => {
   const bench = <K extends keyof Bench>(name: K, count = 0) =>
     page.evaluate(
       (call: { name: keyof Bench; count: number }): Promise<unknown> =>
@@ -67,16 +45,11 @@ try {
   await bench('reset')
 
   report('takeover by a waiting tab after the holder closes', await takeover(page), 1000, 'ms')
-} finally {
-  await browser.close()
-  await server.close()
-}
+})
 
 /** A second tab waits on the lock while the first holds the database, then runs as soon as it is closed. */
 async function takeover(holder: Page): Promise<number> {
-  const waiting = await holder.context().newPage()
-  await waiting.goto(holder.url())
-  await waiting.waitForFunction(() => 'dbBench' in window)
+  const waiting = await openBenchPage(holder.context(), holder.url(), 'dbBench')
   const ran = waiting.evaluate(async () => {
     await (window as unknown as { dbBench: Bench }).dbBench.reset(0)
     return performance.timeOrigin + performance.now()

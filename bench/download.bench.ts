@@ -6,17 +6,16 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
-import { chromium } from '@playwright/test'
+import type { Browser } from '@playwright/test'
 import { startTestServer } from '@sonkora/server/testing'
 import { build } from 'vite'
-import { chromiumPath } from '../scripts/chromium.mjs'
-import { report } from './report'
+import { openBenchPage, withChromium } from './browser-bench'
+import { median, report } from './report'
 
 type TrackJson = { variants: { quality: string; url: string }[] } & Record<string, unknown>
 
 const runs = 5
 const sizeMiB = 64
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 const pageDir = mkdtempSync(join(tmpdir(), 'sonkora-download-bench-'))
 await build({
@@ -27,8 +26,14 @@ await build({
   build: { outDir: pageDir, emptyOutDir: true },
 })
 const api = await startTestServer({ clientDir: pageDir })
-const browser = await chromium.launch({ executablePath: chromiumPath() })
 try {
+  await withChromium(measure)
+} finally {
+  await api.close()
+  rmSync(pageDir, { recursive: true, force: true })
+}
+
+async function measure(browser: Browser) {
   const { tracks } = (await (await fetch(`${api.url}/api/catalog/tracks`)).json()) as { tracks: TrackJson[] }
   const track = tracks[0]!
   const variant = track.variants.find((v) => v.quality === 'data_saver') ?? track.variants[0]!
@@ -36,9 +41,7 @@ try {
   writeFileSync(join(api.dataDir, 'media', basename(variant.url)), randomBytes(sizeMiB * 1024 * 1024))
   const fresh = (run: number) => `${variant.url}?bench=${run}`
 
-  const page = await browser.newPage()
-  await page.goto(api.url)
-  await page.waitForFunction(() => 'downloadBench' in window)
+  const page = await openBenchPage(await browser.newContext(), api.url, 'downloadBench')
 
   const viaService: number[] = []
   const plain: number[] = []
@@ -82,10 +85,6 @@ try {
     `  (download ${mibps(serviceMs).toFixed(0)} MiB/s, plain fetch ${mibps(plainMs).toFixed(0)} MiB/s, ` +
       `fetch into an OPFS file alone ${mibps(intoFileMs).toFixed(0)} MiB/s; about ${chunks} chunks, as many progress rows)`,
   )
-} finally {
-  await browser.close()
-  await api.close()
-  rmSync(pageDir, { recursive: true, force: true })
 }
 
 declare global {

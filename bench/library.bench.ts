@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { signIn, startTestServer } from '@sonkora/server/testing'
 import { createServer } from 'vite'
-import { report } from './report'
+import { median, report } from './report'
 
 type Modules = {
   container: typeof import('../app/src/core/container')
@@ -28,7 +28,6 @@ type Modules = {
 const opCount = 1000
 const pullCount = 2000
 const rounds = 5
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 delete process.env.VITE_API_BASE_URL
 const vite = await createServer({

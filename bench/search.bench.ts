@@ -6,14 +6,10 @@ import { IoCatalogCache } from '../app/src/data/catalog-cache'
 import { searchLocally } from '../app/src/data/search-repository'
 import { tempNodeFiles } from '../app/src/platform/files/node'
 import { generatedTrack } from './generated-catalogue'
-import { report } from './report'
+import { median, report } from './report'
 
 const trackCount = 20_000
 const runs = 41
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
-}
 
 function timed(work: () => unknown): number {
   const start = performance.now()

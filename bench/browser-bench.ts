@@ -1,0 +1,57 @@
+// What the benchmarks in Chromium share: Debian's Chromium, closed however the run ends; a page folder of
+// bench/ served by Vite's dev server, which builds the client's modules and database worker as the app has
+// them; and a page opened once it has put its benchmark object on window.
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from '@playwright/test'
+import { createServer } from 'vite'
+import { chromiumPath } from '../scripts/chromium.mjs'
+
+/** Runs `work` with a Chromium of its own, closed once it ends. */
+export async function withChromium(work: (browser: Browser) => Promise<void>): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    await work(browser)
+  } finally {
+    await browser.close()
+  }
+}
+
+/** A new tab of `context` at `url`, once its page script has published `window[name]`. */
+export async function openBenchPage(context: BrowserContext, url: string, name: string): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForFunction((key) => key in window, name)
+  return page
+}
+
+/** Serves `bench/<folder>` and gives `work` its page, open in a fresh context made with `options`. */
+export async function runPageBench(
+  folder: string,
+  name: string,
+  work: (page: Page) => Promise<void>,
+  options?: BrowserContextOptions,
+): Promise<void> {
+  const server = await createServer({
+    configFile: false,
+    root: new URL(`./${folder}`, import.meta.url).pathname,
+    logLevel: 'error',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1', port: 0 },
+  })
+  await server.listen()
+  try {
+    const address = server.resolvedUrls?.local[0]
+    if (!address) throw new Error('The benchmark page server has no address')
+    await withChromium(async (browser) =>
+      work(await openBenchPage(await browser.newContext(options), address, name)),
+    )
+  } finally {
+    await server.close()
+  }
+}
