@@ -1,35 +1,10 @@
 import { expect, type Page, test } from '@playwright/test'
+import { openSettings, signInOnScreen, uniquePhone } from './helpers'
 
-/** A number no other test signs in with: the worker, the time and a random part. */
-function uniquePhone(): string {
-  const digits = `${test.info().workerIndex}${Date.now() % 100_000}${Math.floor(Math.random() * 100)}`
-  return `+2289${digits.padStart(7, '0').slice(-7)}`
-}
-
-const openSettings = (page: Page) => page.getByRole('button', { name: 'Paramètres' }).click()
 const signedOutLine = 'La scène togolaise, hors ligne.'
 /** The home page's name line shows `text`. */
 const greetedWith = (page: Page, text: string) =>
   expect(page.getByRole('main').getByText(text, { exact: true })).toBeVisible()
-
-/** Signs in through the login screen with the test code it shows; `pseudo` for an account that has none. */
-async function signInOnScreen(page: Page, phone: string, pseudo?: string) {
-  await page.getByRole('button', { name: /^Se connecter/ }).click()
-  const phoneField = page.getByRole('textbox', { name: 'Numéro de téléphone' })
-  await expect(phoneField).toHaveValue('+228')
-  await phoneField.fill(phone)
-  await page.getByRole('button', { name: 'Recevoir le code' }).click()
-  await expect(page.getByText(`Nous avons envoyé un code à ${phone}.`)).toBeVisible()
-  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
-  await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
-  if (pseudo !== undefined) {
-    await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toBeVisible()
-    await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
-    await page.getByRole('button', { name: 'Terminer' }).click()
-  }
-  await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible()
-}
 
 const account = (page: Page) => page.getByRole('region', { name: 'Compte' })
 

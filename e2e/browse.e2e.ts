@@ -1,27 +1,13 @@
 import { join } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
 import { startTestServer, type TestServer } from '@sonkora/server/testing'
+import { installed, openAlbum, tab } from './helpers'
 
 const offlineBanner = 'Mode hors ligne — contenu enregistré'
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
-
-/** The visible page of the current tab (covered pages stay mounted, but hidden from the accessibility tree). */
 async function openHome(page: Page) {
   await page.goto('/')
   await expect(page.getByRole('button', { name: /^Lire / })).toBeVisible()
-}
-
-/** Waits until the service worker controls the page, so that a reload without network still starts the app. */
-async function installed(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready)
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-}
-
-async function openAlbumCard(page: Page, title: string) {
-  await page.getByRole('region', { name: 'Albums à découvrir' }).getByRole('button', { name: title }).click()
-  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
 }
 
 test('home shows the featured album, the genres and the sections; an album opens with its tracks', async ({
@@ -38,7 +24,7 @@ test('home shows the featured album, the genres and the sections; an album opens
   await expect(page.getByText(/^(BONJOUR|BON APRÈS-MIDI|BONSOIR)$/)).toBeVisible()
   await expect(page.getByText('La scène togolaise, hors ligne.')).toBeVisible()
 
-  await openAlbumCard(page, 'Akpé na Mawu')
+  await openAlbum(page, 'Akpé na Mawu')
   await expect(page.getByText('2 titres')).toBeVisible()
   await expect(page.getByRole('paragraph').filter({ hasText: /^Yao Sénamé$/, visible: true })).toBeVisible()
   await expect(page.getByRole('button', { name: /Le pêcheur de Bè/ })).toBeVisible()
@@ -58,7 +44,7 @@ test('without network, saved pages come back with the offline banner and a page 
 }) => {
   await openHome(page)
   await installed(page)
-  await openAlbumCard(page, 'Kékéli')
+  await openAlbum(page, 'Kékéli')
   await expect(page.getByText('3 titres')).toBeVisible()
   await expect(page.getByText(offlineBanner)).toBeHidden()
 
@@ -66,7 +52,7 @@ test('without network, saved pages come back with the offline banner and a page 
   await page.reload()
   await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
   await expect(page.getByText(offlineBanner)).toBeVisible()
-  await openAlbumCard(page, 'Kékéli')
+  await openAlbum(page, 'Kékéli')
   await expect(page.getByText('3 titres')).toBeVisible()
   await expect(page.getByRole('button', { name: /Danse à Aného/ })).toBeVisible()
 

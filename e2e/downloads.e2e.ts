@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import { installed, openAlbum, openSettings, row, signInOnScreen, uniquePhone } from './helpers'
 
 // The small catalogue: album "Kékéli" holds "Lumière du matin", "Akpé" and "Danse à Aného".
 const album = 'Kékéli'
@@ -6,42 +7,19 @@ const downloaded = 'Lumière du matin'
 const notDownloaded = 'Akpé'
 const offlineTrackMessage = "Titre indisponible hors ligne. Téléchargez-le pour l'écouter."
 
-/** A number no other test signs in with: the worker, the time and a random part. */
-function uniquePhone(): string {
-  const digits = `${test.info().workerIndex}${Date.now() % 100_000}${Math.floor(Math.random() * 100)}`
-  return `+2289${digits.padStart(7, '0').slice(-7)}`
-}
-
-async function signInFromSettings(page: Page, phone: string) {
-  await page.getByRole('button', { name: 'Paramètres' }).click()
-  await page.getByRole('button', { name: /^Se connecter/ }).click()
-  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(phone)
-  await page.getByRole('button', { name: 'Recevoir le code' }).click()
-  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
-  await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
-  await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toBeVisible()
-  await page.getByRole('textbox', { name: 'Pseudo' }).fill('Sika')
-  await page.getByRole('button', { name: 'Terminer' }).click()
-  await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toHaveCount(0)
+async function signInFromSettings(page: Page) {
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Sika')
 }
 
 async function signOutFromSettings(page: Page) {
-  await page.getByRole('button', { name: 'Paramètres' }).click()
+  await openSettings(page)
   await page.getByRole('region', { name: 'Compte' }).getByRole('button', { name: 'Déconnexion' }).click()
   await expect(page.getByRole('button', { name: /^Se connecter/ })).toBeVisible()
   await page.getByRole('button', { name: 'Retour' }).click()
 }
 
-async function openAlbum(page: Page) {
-  await page.getByRole('region', { name: 'Albums à découvrir' }).getByRole('button', { name: album }).click()
-  await expect(page.getByRole('heading', { level: 1, name: album })).toBeVisible()
-}
-
-/** A track row of the visible list, and the actions beside it. */
-const row = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}`) }).filter({ visible: true })
+/** The actions beside a track row of the visible list. */
 const actionsOf = (page: Page, title: string): Locator => row(page, title).locator('xpath=..')
 
 /** The names of the files in the origin-private "downloads" folder. */
@@ -58,20 +36,15 @@ const downloadedFiles = (page: Page) =>
     return names
   })
 
-async function installed(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready)
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-}
-
 test('a downloaded track plays from its file offline, and signing out removes it', async ({
   page,
   context,
 }) => {
   await page.goto('/')
   await installed(page)
-  await signInFromSettings(page, uniquePhone())
+  await signInFromSettings(page)
   await page.getByRole('button', { name: 'Retour' }).click()
-  await openAlbum(page)
+  await openAlbum(page, album)
 
   // The audio is held back a moment, so that the transfer can be seen under way.
   await page.route('**/media/**', async (route) => {
@@ -90,7 +63,7 @@ test('a downloaded track plays from its file offline, and signing out removes it
 
   await context.setOffline(true)
   await page.reload()
-  await openAlbum(page)
+  await openAlbum(page, album)
   await expect(
     actionsOf(page, downloaded).getByRole('button', { name: 'Supprimer le téléchargement' }),
   ).toBeVisible()
@@ -108,7 +81,7 @@ test('a downloaded track plays from its file offline, and signing out removes it
   await context.setOffline(false)
   await page.getByRole('button', { name: 'Retour' }).click()
   await signOutFromSettings(page)
-  await openAlbum(page)
+  await openAlbum(page, album)
   await expect(actionsOf(page, downloaded).getByRole('button', { name: 'Télécharger' })).toBeVisible()
   expect(await downloadedFiles(page)).toEqual([])
 })
@@ -117,9 +90,9 @@ test('a failed download leaves no file and can be retried; one under way at sign
   page,
 }) => {
   await page.goto('/')
-  await signInFromSettings(page, uniquePhone())
+  await signInFromSettings(page)
   await page.getByRole('button', { name: 'Retour' }).click()
-  await openAlbum(page)
+  await openAlbum(page, album)
   const actions = actionsOf(page, downloaded)
 
   await page.route('**/media/**', (route) => route.fulfill({ status: 500, body: 'Panne' }))
@@ -134,7 +107,7 @@ test('a failed download leaves no file and can be retried; one under way at sign
   await expect(actions.getByRole('progressbar', { name: 'Téléchargement en cours' })).toBeVisible()
   await page.getByRole('button', { name: 'Retour' }).click()
   await signOutFromSettings(page)
-  await openAlbum(page)
+  await openAlbum(page, album)
   await expect(actions.getByRole('button', { name: 'Télécharger' })).toBeVisible()
   expect(await downloadedFiles(page)).toEqual([])
 })

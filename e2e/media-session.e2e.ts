@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { expect, type Page, test } from '@playwright/test'
+import { openAlbum } from './helpers'
 
 // Chromium publishes the page's media session over MPRIS on the D-Bus session bus, as a desktop's media
 // keys and lock screen see it. Without a session bus (run `dbus-run-session -- npx playwright test`)
@@ -50,10 +51,7 @@ test('next, previous, pause, play and set-position sent over D-Bus reach the pla
     await context.grantPermissions(['notifications'])
     const page = await context.newPage()
     await page.goto('/')
-    await page
-      .getByRole('region', { name: 'Albums à découvrir' })
-      .getByRole('button', { name: 'Kékéli' })
-      .click()
+    await openAlbum(page, 'Kékéli')
     await page.getByRole('button', { name: 'Lecture', exact: true }).click()
     await expect(playPause(page, 'Pause')).toBeVisible()
     await expect.poll(mpris.published).toBe(true)

@@ -1,9 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import { tab } from './helpers'
 
 test.use({ viewport: { width: 360, height: 640 } })
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
 const pageTitle = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true })
 
 /** How far the page holding this element is scrolled (its nearest scrolling ancestor). */

@@ -1,17 +1,13 @@
-import { expect, type Locator, type Page, test } from '@playwright/test'
+import { expect, type Page, test } from '@playwright/test'
+import { openAlbum, row, tab } from './helpers'
 
 // The small catalogue: album "Kékéli" holds "Lumière du matin" (5 s), "Akpé" (4 s), "Danse à Aného" (4 s).
 const album = 'Kékéli'
 
-async function openAlbum(page: Page) {
+async function openHomeAlbum(page: Page) {
   await page.goto('/')
-  await page.getByRole('region', { name: 'Albums à découvrir' }).getByRole('button', { name: album }).click()
-  await expect(page.getByRole('heading', { level: 1, name: album })).toBeVisible()
+  await openAlbum(page, album)
 }
-
-/** A track row of the visible track list or search results. */
-const row = (scope: Page | Locator, title: string) =>
-  scope.getByRole('button', { name: new RegExp(`^${title}`) }).filter({ visible: true })
 
 const miniPlayer = (page: Page, title: string) =>
   page.getByRole('button', { name: `Ouvrir le lecteur : ${title}` })
@@ -26,7 +22,7 @@ async function progress(page: Page): Promise<number> {
 test('a row plays its album from there; the highlight and the mini player follow the queue', async ({
   page,
 }) => {
-  await openAlbum(page)
+  await openHomeAlbum(page)
   await row(page, 'Akpé').click()
 
   await expect(miniPlayer(page, 'Akpé')).toBeVisible()
@@ -44,7 +40,7 @@ test('a row plays its album from there; the highlight and the mini player follow
 test('the full player seeks, steps through the queue and keeps the position when the quality changes', async ({
   page,
 }) => {
-  await openAlbum(page)
+  await openHomeAlbum(page)
   await page.getByRole('button', { name: 'Lecture', exact: true }).click()
   await miniPlayer(page, 'Lumière du matin').click()
   await expect(page.getByRole('heading', { level: 1, name: 'Lumière du matin' })).toBeVisible()
@@ -78,7 +74,7 @@ test('the full player seeks, steps through the queue and keeps the position when
 })
 
 test('shuffle and repeat survive a reload of the app', async ({ page }) => {
-  await openAlbum(page)
+  await openHomeAlbum(page)
   await row(page, 'Akpé').click()
   await miniPlayer(page, 'Akpé').click()
   await playerButton(page, 'Lecture aléatoire').click()
@@ -87,7 +83,7 @@ test('shuffle and repeat survive a reload of the app', async ({ page }) => {
   await expect(playerButton(page, 'Répéter la file')).toBeVisible()
 
   await page.reload()
-  await page.getByRole('region', { name: 'Albums à découvrir' }).getByRole('button', { name: album }).click()
+  await openAlbum(page, album)
   await page.getByRole('button', { name: 'Lecture', exact: true }).click()
   await page.getByRole('button', { name: /^Ouvrir le lecteur : / }).click()
   await expect(playerButton(page, 'Lecture aléatoire')).toHaveAttribute('aria-pressed', 'true')
@@ -98,10 +94,7 @@ test('the fifth search result plays the results from there, highlighted until th
   page,
 }) => {
   await page.goto('/')
-  await page
-    .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name: 'Recherche' })
-    .click()
+  await tab(page, 'Recherche').click()
   await page.getByRole('searchbox', { name: 'Titres, artistes, albums…' }).fill('e')
   const rows = page.getByRole('region', { name: 'Titres' }).getByRole('listitem')
   await expect(rows.nth(5)).toBeVisible()

@@ -1,7 +1,5 @@
 import { expect, test } from '@playwright/test'
-
-const tab = (page: import('@playwright/test').Page, name: string) =>
-  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
+import { installed, tab } from './helpers'
 
 test('the shell shows three tabs and back at a tab root goes home', async ({ page }) => {
   await page.goto('/')
@@ -16,8 +14,7 @@ test('the shell shows three tabs and back at a tab root goes home', async ({ pag
 
 test('after one visit the app starts with the network off', async ({ page, context }) => {
   await page.goto('/')
-  await page.evaluate(() => navigator.serviceWorker.ready)
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await installed(page)
   await context.setOffline(true)
   await page.reload()
   await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page')

@@ -1,0 +1,52 @@
+// Steps and places the journeys share, against the small catalogue of the server the suite starts.
+import { expect, type Locator, type Page, test } from '@playwright/test'
+
+/** A number no other test signs in with: the worker, the time and a random part. */
+export function uniquePhone(): string {
+  const digits = `${test.info().workerIndex}${Date.now() % 100_000}${Math.floor(Math.random() * 100)}`
+  return `+2289${digits.padStart(7, '0').slice(-7)}`
+}
+
+export const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
+
+export const openSettings = (page: Page) => page.getByRole('button', { name: 'Paramètres' }).click()
+
+/** A track row of the visible track list or search results. */
+export const row = (scope: Page | Locator, title: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${title}`) }).filter({ visible: true })
+
+/** Opens an album from its card on the home page. */
+export async function openAlbum(page: Page, title: string) {
+  await page.getByRole('region', { name: 'Albums à découvrir' }).getByRole('button', { name: title }).click()
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+}
+
+/** Waits until the service worker controls the page, so that a reload without network still starts the app. */
+export async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+/**
+ * Signs in from the settings page through the login screen with the test code it shows; `pseudo` for an
+ * account that has none yet.
+ */
+export async function signInOnScreen(page: Page, phone: string, pseudo?: string) {
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  const phoneField = page.getByRole('textbox', { name: 'Numéro de téléphone' })
+  await expect(phoneField).toHaveValue('+228')
+  await phoneField.fill(phone)
+  await page.getByRole('button', { name: 'Recevoir le code' }).click()
+  await expect(page.getByText(`Nous avons envoyé un code à ${phone}.`)).toBeVisible()
+  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
+  await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
+  if (pseudo !== undefined) {
+    await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toBeVisible()
+    await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
+    await page.getByRole('button', { name: 'Terminer' }).click()
+  }
+  await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toHaveCount(0)
+}
