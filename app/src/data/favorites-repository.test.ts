@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AsyncValue, Provider, Ref } from '../core/container'
+import type { Ref } from '../core/container'
 import type { Track } from '../models/track'
 import { authTokenProvider } from './auth-repository'
 import { favoritesDaoProvider } from './db-providers'
@@ -9,15 +9,9 @@ import {
   favoriteTracksProvider,
   isFavoriteProvider,
 } from './favorites-repository'
-import { calls, libraryServer } from './library-fixtures'
+import { calls, libraryServer, shown } from './library-fixtures'
 
 const library = libraryServer()
-
-/** What a live provider shows once it has delivered. */
-async function shown<T>(ref: Ref, provider: Provider<AsyncValue<T>>, expected: T): Promise<void> {
-  ref.listen(provider, () => {})
-  await vi.waitFor(() => expect(ref.read(provider)).toEqual({ status: 'data', value: expected }))
-}
 
 const pending = async (ref: Ref) =>
   (await ref.read(favoritesDaoProvider).pendingOps()).map((op) => `${op.kind} ${op.trackId}`)

@@ -1,6 +1,6 @@
 import { type Fault, signIn, type TestServer } from '@sonkora/server/testing'
-import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
-import { handleOf, type Ref } from '../core/container'
+import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
+import { type AsyncValue, handleOf, type Provider, type Ref } from '../core/container'
 import type { Track } from '../models/track'
 import { type MemoryConnectivity, memoryConnectivity } from '../platform/connectivity/memory'
 import type { Platform } from '../platform/platform'
@@ -122,3 +122,9 @@ export function libraryServer(): Library {
 
 /** The calls sent, without their statuses and bodies. */
 export const calls = (sent: readonly SentRequest[]) => sent.map((request) => request.call)
+
+/** Waits until a live provider, watched from now on, shows `expected`. */
+export async function shown<T>(ref: Ref, provider: Provider<AsyncValue<T>>, expected: T): Promise<void> {
+  ref.listen(provider, () => {})
+  await vi.waitFor(() => expect(ref.read(provider)).toEqual({ status: 'data', value: expected }))
+}

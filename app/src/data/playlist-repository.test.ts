@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AsyncValue, Provider, Ref } from '../core/container'
+import type { Ref } from '../core/container'
 import { playlistsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
-import { calls, libraryServer } from './library-fixtures'
+import { calls, libraryServer, shown } from './library-fixtures'
 import {
   playlistRepositoryProvider,
   playlistsPendingSyncProvider,
@@ -10,11 +10,6 @@ import {
 } from './playlist-repository'
 
 const library = libraryServer()
-
-async function shown<T>(ref: Ref, provider: Provider<AsyncValue<T>>, expected: T): Promise<void> {
-  ref.listen(provider, () => {})
-  await vi.waitFor(() => expect(ref.read(provider)).toEqual({ status: 'data', value: expected }))
-}
 
 const pending = async (ref: Ref) =>
   (await ref.read(playlistsDaoProvider).pendingOps()).map((op) => `${op.kind} ${op.playlistId}`)
