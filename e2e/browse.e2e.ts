@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
 import { startTestServer, type TestServer } from '@sonkora/server/testing'
-import { installed, openAlbum, tab } from './helpers'
+import { installed, openAlbum, pinGospel, tab } from './helpers'
 
 const offlineBanner = 'Mode hors ligne — contenu enregistré'
 
@@ -128,11 +128,7 @@ test.describe('a failing server', () => {
 })
 
 test('pinned genres reorder the home grid and survive a reload', async ({ page }) => {
-  await page.addInitScript(() => {
-    // One pin to start from: with three genres and none pinned, the home page has no way to all genres.
-    if (localStorage.getItem('favorite_genre_ids') === null)
-      localStorage.setItem('favorite_genre_ids', '["gospel"]')
-  })
+  await pinGospel(page)
   await openHome(page)
   const grid = page.getByRole('region', { name: 'Vos genres' })
   await expect(grid.getByRole('button', { name: 'Gospel' })).toBeVisible()

@@ -22,6 +22,16 @@ export async function openAlbum(page: Page, title: string) {
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
 }
 
+/**
+ * Starts the page with the Gospel genre pinned, unless the test changed the pins since: with three genres and
+ * none pinned, the home page has no way to all genres.
+ */
+export const pinGospel = (page: Page) =>
+  page.addInitScript(() => {
+    if (localStorage.getItem('favorite_genre_ids') === null)
+      localStorage.setItem('favorite_genre_ids', '["gospel"]')
+  })
+
 /** Waits until the service worker controls the page, so that a reload without network still starts the app. */
 export async function installed(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready)

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import { tab } from './helpers'
+import { pinGospel, tab } from './helpers'
 
 test.use({ viewport: { width: 360, height: 640 } })
 
@@ -14,11 +14,7 @@ const scrollOf = (element: Locator) =>
   })
 
 async function openHome(page: Page) {
-  // One pinned genre gives the home page its way to every genre.
-  await page.addInitScript(() => {
-    if (localStorage.getItem('favorite_genre_ids') === null)
-      localStorage.setItem('favorite_genre_ids', '["gospel"]')
-  })
+  await pinGospel(page)
   await page.goto('/')
   await expect(page.getByRole('button', { name: 'Tout voir' })).toBeVisible()
 }
