@@ -6,7 +6,7 @@ import type { Track } from '../models/track'
 import { memorySecureStore } from '../platform/secure-store/memory'
 import type { SecureStore } from '../platform/secure-store/types'
 import { createTestContainer } from '../platform/test-platform'
-import { catalogueTracks, referenceServer } from '../testing/reference-server'
+import { catalogueTracks, freshPhone, referenceServer } from '../testing/reference-server'
 import { AuthState, authControllerProvider, authTokenProvider } from './auth-repository'
 import {
   downloadsDaoProvider,
@@ -23,10 +23,6 @@ const realFetch = globalThis.fetch
 const server = referenceServer()
 let tracks: Track[]
 let fetchSpy: MockInstance<typeof fetch>
-let phones = 0
-
-/** A number of its own for each sign-in, so that no test meets another's account or request limits. */
-const freshPhone = () => `+2289${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
 
 beforeAll(async () => {
   tracks = (await catalogueTracks(server())).slice(0, 3)

@@ -7,14 +7,12 @@ import { ContainerProvider, useWatch } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { endpoints } from '../../data/endpoints'
 import { createTestContainer } from '../../platform/test-platform'
-import { referenceServer } from '../../testing/reference-server'
+import { freshPhone, referenceServer } from '../../testing/reference-server'
 import { PageContext, shellNavigationProvider } from '../shell/navigation'
 import { loginMessages, showLogin } from './login-screen'
 
 const realFetch = globalThis.fetch
 const server = referenceServer()
-let phones = 0
-const freshPhone = () => `+2287${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
 
 afterEach(() => {
   cleanup()

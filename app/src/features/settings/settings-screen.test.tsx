@@ -12,14 +12,12 @@ import { settingsProvider } from '../../data/settings'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { createTestContainer } from '../../platform/test-platform'
-import { referenceServer } from '../../testing/reference-server'
+import { freshPhone, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { shellNavigationProvider } from '../shell/navigation'
 import { SettingsScreen, settingsMessages } from './settings-screen'
 
 const server = referenceServer()
-let phones = 0
-const freshPhone = () => `+2286${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
 
 afterEach(() => {
   cleanup()
