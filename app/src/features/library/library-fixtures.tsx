@@ -51,6 +51,8 @@ export async function libraryApp({ signedIn = true } = {}) {
     if (ref.read(authControllerProvider).loading) throw new Error('Sign-in not restored yet')
   })
   fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque' }))
+  // The tab loads its page when first opened.
+  await screen.findByRole('heading', { level: 1, name: 'Bibliothèque' })
   await settle()
   return { container, ref, player, share }
 }
