@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, type Locator, type Page, test } from '@playwright/test'
 import { openAlbum, row, tab } from './helpers'
 
 // The small catalogue: album "Kékéli" holds "Lumière du matin" (5 s), "Akpé" (4 s), "Danse à Aného" (4 s).
@@ -11,6 +11,12 @@ async function openHomeAlbum(page: Page) {
 
 const miniPlayer = (page: Page, title: string) =>
   page.getByRole('button', { name: `Ouvrir le lecteur : ${title}` })
+
+/** Opens the full player from the mini player and waits until its page has loaded. */
+async function openPlayer(miniPlayerButton: Locator) {
+  await miniPlayerButton.click()
+  await expect(miniPlayerButton.page().getByRole('button', { name: 'Fermer' })).toBeVisible()
+}
 
 /** The full player is the last page in the document, above the tabs and the mini player. */
 const playerButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last()
@@ -42,7 +48,7 @@ test('the full player seeks, steps through the queue and keeps the position when
 }) => {
   await openHomeAlbum(page)
   await page.getByRole('button', { name: 'Lecture', exact: true }).click()
-  await miniPlayer(page, 'Lumière du matin').click()
+  await openPlayer(miniPlayer(page, 'Lumière du matin'))
   await expect(page.getByRole('heading', { level: 1, name: 'Lumière du matin' })).toBeVisible()
   await expect(playerButton(page, 'Titre précédent')).toBeDisabled()
   await expect(playerButton(page, 'Titre suivant')).toBeEnabled()
@@ -76,7 +82,7 @@ test('the full player seeks, steps through the queue and keeps the position when
 test('shuffle and repeat survive a reload of the app', async ({ page }) => {
   await openHomeAlbum(page)
   await row(page, 'Akpé').click()
-  await miniPlayer(page, 'Akpé').click()
+  await openPlayer(miniPlayer(page, 'Akpé'))
   await playerButton(page, 'Lecture aléatoire').click()
   await expect(playerButton(page, 'Lecture aléatoire')).toHaveAttribute('aria-pressed', 'true')
   await playerButton(page, 'Répéter').click()
@@ -85,7 +91,7 @@ test('shuffle and repeat survive a reload of the app', async ({ page }) => {
   await page.reload()
   await openAlbum(page, album)
   await page.getByRole('button', { name: 'Lecture', exact: true }).click()
-  await page.getByRole('button', { name: /^Ouvrir le lecteur : / }).click()
+  await openPlayer(page.getByRole('button', { name: /^Ouvrir le lecteur : / }))
   await expect(playerButton(page, 'Lecture aléatoire')).toHaveAttribute('aria-pressed', 'true')
   await expect(playerButton(page, 'Répéter la file')).toBeVisible()
 })
