@@ -14,6 +14,7 @@ import {
   playEventsDaoProvider,
   playlistsDaoProvider,
 } from './db-providers'
+import { downloadServiceProvider } from './download-service'
 import { endpoints } from './endpoints'
 import { jsonStoreProvider } from './offline/json-store-io'
 import { sessionFlushersProvider } from './session-flush'
@@ -220,6 +221,20 @@ describe('the local wipe', () => {
     expect(tokensSeen).toEqual([session.token])
     await expectWiped(ref, secureStore)
   }, 15_000)
+
+  it('wipes the rest of the library when one part of it cannot be removed', async () => {
+    const session = await signIn(server().url, freshPhone(), 'Kodzo')
+    const { ref, controller } = await deviceWithLibrary(session)
+    vi.spyOn(ref.read(downloadServiceProvider), 'removeAll').mockRejectedValue(
+      new Error('Disque indisponible'),
+    )
+
+    await controller.logout()
+    expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
+    expect(await ref.read(playlistsDaoProvider).getAll()).toEqual([])
+    expect(await ref.read(favoritesDaoProvider).getAll()).toEqual([])
+    expect(ref.read(playbackControllerProvider).current).toBeUndefined()
+  })
 
   it('signs out on the server too when it can be reached', async () => {
     const session = await signIn(server().url, freshPhone())

@@ -175,14 +175,15 @@ export class AuthController extends StateHolder<AuthState> {
    */
   private async _clearSession(): Promise<void> {
     const ref = this.#ref
-    try {
-      await ref.read(playbackControllerProvider.holder).stop()
-      await ref.read(downloadServiceProvider).removeAll()
-      await ref.read(playlistsDaoProvider).deleteAll()
-      await ref.read(favoritesDaoProvider).deleteAll()
-    } catch {
-      // Whatever is left of the library, the sign-in is still cleared below.
-    }
+    const wipes = [
+      () => ref.read(playbackControllerProvider.holder).stop(),
+      () => ref.read(downloadServiceProvider).removeAll(),
+      () => ref.read(playlistsDaoProvider).deleteAll(),
+      () => ref.read(favoritesDaoProvider).deleteAll(),
+    ]
+    // Each part of the library goes on its own: one that fails leaves the others wiped, and the sign-in is
+    // still cleared below.
+    for (const wipe of wipes) await wipe().catch(() => {})
     await ref.read(sessionFlushersProvider).flushWithin()
     await this.#dropPendingReports().catch(() => {})
     await this.#secureStore.delete(tokenKey).catch(() => {})

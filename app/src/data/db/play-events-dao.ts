@@ -46,7 +46,10 @@ export class PlayEventsDao {
 
   /** Oldest first. */
   async pendingRows(): Promise<PlayEvent[]> {
-    const rows = await this.db.select({ sql: 'SELECT * FROM play_events ORDER BY queued_at ASC', params: [] })
+    const rows = await this.db.select({
+      sql: 'SELECT * FROM play_events ORDER BY queued_at ASC, rowid ASC',
+      params: [],
+    })
     return rows.map(toPlayEvent)
   }
 
