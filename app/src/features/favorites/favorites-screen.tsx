@@ -23,11 +23,11 @@ export function FavoritesScreen() {
       ) : (
         <FadeIn>
           <PlayButtonsRow tracks={tracks} />
-          <div role="list" aria-label="Titres aimés">
+          <ul className="track-rows" aria-label="Titres aimés">
             {tracks.map((track, index) => (
               <TrackTile key={track.id} track={track} tracks={tracks} index={index} />
             ))}
-          </div>
+          </ul>
         </FadeIn>
       )}
     </div>

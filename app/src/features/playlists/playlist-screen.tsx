@@ -108,7 +108,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       ) : (
         <FadeIn>
           <PlayButtonsRow tracks={tracks} />
-          <div role="list" aria-label={name}>
+          <ul className="track-rows" aria-label={name}>
             {tracks.map((track, index) => (
               <SwipeToRemove
                 key={track.id}
@@ -118,7 +118,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
                 <TrackTile track={track} tracks={tracks} index={index} />
               </SwipeToRemove>
             ))}
-          </div>
+          </ul>
         </FadeIn>
       )}
     </div>

@@ -24,7 +24,7 @@ export function SwipeToRemove({
   onRemove: () => void
   children: ReactNode
 }) {
-  const row = useRef<HTMLDivElement>(null)
+  const row = useRef<HTMLLIElement>(null)
   const drag = useRef<{ pointerId: number; startX: number; moved: boolean } | null>(null)
   const [offset, setOffset] = useState(0)
   const [dragging, setDragging] = useState(false)
@@ -45,10 +45,9 @@ export function SwipeToRemove({
   }
 
   return (
-    <div
+    <li
       ref={row}
       className="swipe-row"
-      role="listitem"
       style={{ height, transitionDuration: `${collapseMs}ms` }}
       onPointerDown={(event) => {
         if (phase !== 'idle' || event.button !== 0) return
@@ -100,6 +99,6 @@ export function SwipeToRemove({
           <MdDelete aria-hidden="true" />
         </button>
       </div>
-    </div>
+    </li>
   )
 }
