@@ -1,6 +1,6 @@
 import { type Atom, Provider as StoreProvider, useAtomValue, useStore } from 'jotai'
 import { useEffect, useMemo, useRef } from 'react'
-import { handleOf, type Ref, select } from './container'
+import { type Container, handleOf, type Ref, select } from './container'
 
 export { StoreProvider as ContainerProvider }
 
@@ -12,6 +12,11 @@ export function useWatch<T>(provider: Atom<T>): T {
 /** One field of a provider; the view rebuilds only when that field changes. */
 export function useSelect<T, K extends keyof T>(provider: Atom<T>, field: K): T[K] {
   return useAtomValue(select(provider, field))
+}
+
+/** The container itself, for work that outlives the view (an overlay opened in a root of its own). */
+export function useContainer(): Container {
+  return useStore()
 }
 
 /** The container's handle, to read providers and act on their objects from event handlers. */

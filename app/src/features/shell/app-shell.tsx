@@ -8,7 +8,7 @@ import {
   MdOutlineSearch,
   MdSearch,
 } from 'react-icons/md'
-import { useHandle, useWatch } from '../../core/use-container'
+import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { databaseInOtherTabMessage, databaseWaitingProvider } from '../../data/db-providers'
 import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
@@ -39,6 +39,7 @@ const tabs: readonly Tab[] = [
 
 /** The three tabs with their stacks kept alive, the bottom area, and the root stack above them. */
 export function AppShell() {
+  const container = useContainer()
   const handle = useHandle()
   const { tab, stacks, root } = useWatch(shellNavigationProvider)
   const shell = useRef<HTMLDivElement>(null)
@@ -50,6 +51,13 @@ export function AppShell() {
   // Also keeps the whole catalogue loading from launch, for offline search and track lookup.
   useEffect(() => bindShellReactions(handle), [handle])
   useEffect(() => liftMessagesAbove(bottom.current!, shell.current!), [])
+  useEffect(() => {
+    // Only a start from a share link loads the import sheet.
+    if (window.location.pathname.startsWith('/p/'))
+      void import('../playlists/share-link').then(({ openShareLinkAtStart }) =>
+        openShareLinkAtStart(container),
+      )
+  }, [container])
 
   return (
     <div className="app-shell" ref={shell}>
