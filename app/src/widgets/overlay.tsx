@@ -1,9 +1,9 @@
 import { Dialog } from 'radix-ui'
 import { type ReactNode, useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
-import type { Container } from '../../core/container'
-import { ContainerProvider } from '../../core/use-container'
-import { useBackHandler } from '../shell/navigation'
+import type { Container } from '../core/container'
+import { ContainerProvider } from '../core/use-container'
+import { useBackHandler } from '../features/shell/navigation'
 import './overlay.css'
 
 /**

@@ -11,8 +11,8 @@ import {
 } from '../../data/playlist-repository'
 import type { Track } from '../../models/track'
 import { messageBarProvider } from '../../widgets/message-bar'
+import { Overlay, openOverlay } from '../../widgets/overlay'
 import { trackCountLabel } from '../detail/track-list-screen'
-import { Overlay, openOverlay } from './overlay'
 import { requireAccount } from './playlist-actions'
 import { promptPlaylistName } from './playlist-name-dialog'
 import './add-to-playlist-sheet.css'
@@ -65,7 +65,7 @@ function AddToPlaylistSheet({ track, onClose }: { track: Track; onClose: () => v
 
   return (
     <Overlay kind="sheet" title="Ajouter à une playlist" onDismiss={close}>
-      <button type="button" className="add-sheet__row" onClick={() => void createAndAdd()}>
+      <button type="button" className="list-row add-sheet__row" onClick={() => void createAndAdd()}>
         <MdAdd size={24} color={kente.gold} aria-hidden="true" />
         <span className="add-sheet__name">Nouvelle playlist</span>
       </button>
@@ -92,7 +92,7 @@ function AddToPlaylistSheet({ track, onClose }: { track: Track; onClose: () => v
 function PlaylistRow({ playlistId, name, onTap }: { playlistId: string; name: string; onTap: () => void }) {
   const count = useWatch(playlistTracksProvider(playlistId)).value?.length ?? 0
   return (
-    <button type="button" className="add-sheet__row" onClick={onTap}>
+    <button type="button" className="list-row add-sheet__row" onClick={onTap}>
       <MdQueueMusic size={24} aria-hidden="true" />
       <span className="add-sheet__texts">
         <span className="add-sheet__name">{name}</span>

@@ -1,5 +1,5 @@
 import type { Container } from '../../core/container'
-import { Overlay, openOverlay } from './overlay'
+import { Overlay, openOverlay } from '../../widgets/overlay'
 
 /** Asks before a playlist is deleted: true only when the user confirms. */
 export async function confirmDeletePlaylist(container: Container): Promise<boolean> {

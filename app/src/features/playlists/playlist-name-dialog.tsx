@@ -1,6 +1,6 @@
 import { useState } from 'react'
 import type { Container } from '../../core/container'
-import { Overlay, openOverlay } from './overlay'
+import { Overlay, openOverlay } from '../../widgets/overlay'
 import './playlist-name-dialog.css'
 
 const maxNameLength = 60
@@ -37,7 +37,7 @@ function PlaylistNameDialog({
         }}
       >
         <input
-          className="playlist-name__field"
+          className="overlay__field"
           value={text}
           onChange={(event) => setText(event.target.value)}
           placeholder="Nom de la playlist"

@@ -1,5 +1,5 @@
 import type { Container } from '../../core/container'
-import { Overlay, openOverlay } from '../playlists/overlay'
+import { Overlay, openOverlay } from '../../widgets/overlay'
 
 /**
  * Where a native app would open its page of the system settings: a browser page cannot open its site

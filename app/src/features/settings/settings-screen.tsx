@@ -4,7 +4,6 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import type { IconType } from 'react-icons'
 import {
   MdAccountCircle,
-  MdArrowBack,
   MdChevronRight,
   MdDeleteForever,
   MdLogin,
@@ -22,14 +21,15 @@ import { settingsProvider } from '../../data/settings'
 import { platformProvider } from '../../platform/platform'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { messageBarProvider } from '../../widgets/message-bar'
+import { Overlay, openOverlay } from '../../widgets/overlay'
 import { Wordmark } from '../../widgets/wordmark'
 import { showLogin } from '../auth/login-screen'
-import { Overlay, openOverlay } from '../playlists/overlay'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { buildStamp, versionLabel } from './build-info'
 import { openNotificationSettings } from './notification-settings-dialog'
 import './settings-screen.css'
+import { BackButton } from '../shell/back-button'
 
 export const settingsMessages = {
   deleted: 'Compte supprimé.',
@@ -62,14 +62,7 @@ export function SettingsScreen() {
 
   return (
     <div className="settings">
-      <TitleBar
-        title="Paramètres"
-        leading={
-          <button type="button" className="icon-button" aria-label="Retour" onClick={() => navigation.pop()}>
-            <MdArrowBack aria-hidden="true" />
-          </button>
-        }
-      />
+      <TitleBar title="Paramètres" leading={<BackButton />} />
       <div className="settings__list">
         <Section title="Compte">
           {user ? (
@@ -239,7 +232,7 @@ function ConfirmDeleteDialog({ phone, onClose }: { phone: string; onClose: (type
         <p className="settings__dim">Saisissez {phone} pour confirmer.</p>
         <input
           ref={field}
-          className="settings__confirm-field"
+          className="overlay__field settings__confirm-field"
           type="tel"
           inputMode="tel"
           autoComplete="off"
