@@ -24,10 +24,10 @@ export function TrackTile({
   const handle = useHandle()
   const playing = useWatch(currentTrackIdProvider) === track.id
   return (
-    <div className="track-tile" data-selected={playing}>
+    <div className="list-tile track-tile" data-selected={playing}>
       <button
         type="button"
-        className="track-tile__main"
+        className="list-row"
         aria-current={playing ? 'true' : undefined}
         onClick={() =>
           void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: index })
@@ -40,9 +40,9 @@ export function TrackTile({
           size={48}
           radius={10}
         />
-        <span className="track-tile__texts">
-          <span className="track-tile__title">{track.title}</span>
-          <span className="track-tile__artist">{track.artistName}</span>
+        <span className="list-row__texts">
+          <span className="list-row__title">{track.title}</span>
+          <span className="list-row__subtitle">{track.artistName}</span>
         </span>
       </button>
       {/* The track's actions, in this order: favourite, add to a playlist, download. */}

@@ -1,11 +1,12 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react'
-import { MdArrowBack, MdPerson, MdPhone } from 'react-icons/md'
+import { MdPerson, MdPhone } from 'react-icons/md'
 import { display, palette } from '../../core/theme'
 import { useHandle } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { type Navigation, useNavigation } from '../shell/navigation'
 import './login-screen.css'
+import { BackButton } from '../shell/back-button'
 
 export const loginMessages = {
   sendFailed: 'Numéro invalide ou envoi impossible.',
@@ -102,9 +103,7 @@ export function LoginScreen() {
   return (
     <div className="login">
       <header className="login__bar">
-        <button type="button" className="icon-button" aria-label="Retour" onClick={() => navigation.pop()}>
-          <MdArrowBack aria-hidden="true" />
-        </button>
+        <BackButton />
       </header>
       <form className="login__body" onSubmit={submit} noValidate>
         <div className="login__emblem">

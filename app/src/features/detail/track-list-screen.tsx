@@ -1,5 +1,5 @@
 import { type UIEvent, useState } from 'react'
-import { MdArrowBack, MdPlayArrow, MdShuffle } from 'react-icons/md'
+import { MdPlayArrow, MdShuffle } from 'react-icons/md'
 import type { AsyncValue } from '../../core/container'
 import { useHandle } from '../../core/use-container'
 import type { Track } from '../../models/track'
@@ -9,8 +9,8 @@ import { OfflineEmpty } from '../../widgets/offline-empty'
 import { DetailSkeleton } from '../../widgets/skeleton'
 import { TrackTile } from '../../widgets/track-tile'
 import { playbackControllerProvider } from '../player/player-controller'
-import { useNavigation } from '../shell/navigation'
 import './track-list-screen.css'
+import { BackButton } from '../shell/back-button'
 
 const headerHeight = 260
 const barHeight = 56
@@ -51,7 +51,6 @@ function TrackListPage({
   list,
 }: Omit<TrackListScreenProps, 'tracks'> & { readonly list: readonly Track[] }) {
   const handle = useHandle()
-  const navigation = useNavigation()
   const [collapse, setCollapse] = useState(0)
   const onScroll = (event: UIEvent<HTMLDivElement>) =>
     setCollapse(Math.min(1, event.currentTarget.scrollTop / (headerHeight - barHeight)))
@@ -69,14 +68,7 @@ function TrackListPage({
             <CoverArt seed={coverSeed} label={title} imageUrl={coverUrl} />
           </div>
           <div className="track-list__fade" />
-          <button
-            type="button"
-            className="icon-button track-list__back"
-            aria-label="Retour"
-            onClick={() => navigation.pop()}
-          >
-            <MdArrowBack aria-hidden="true" />
-          </button>
+          <BackButton className="track-list__back" />
           <div className="track-list__bar">
             <h1 className="track-list__title">{title}</h1>
           </div>

@@ -1,33 +1,25 @@
-import { MdArrowBack, MdOutlinePushPin, MdPushPin } from 'react-icons/md'
+import { MdOutlinePushPin, MdPushPin } from 'react-icons/md'
 import { useHandle, useSelect, useWatch } from '../../core/use-container'
 import { categoriesProvider } from '../../data/category-repository'
 import { settingsProvider } from '../../data/settings'
 import type { Category } from '../../models/category'
 import { OfflineEmpty } from '../../widgets/offline-empty'
-import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { CatTile } from './cat-tile'
 import { pinnedGenresLine } from './categories'
 import './categories-screen.css'
+import { BackButton } from '../shell/back-button'
 
 /** Every genre, with the pins that choose the genres of the home page. */
 export function CategoriesScreen() {
   const handle = useHandle()
-  const navigation = useNavigation()
   const categories = useWatch(categoriesProvider)
   const pinned = useSelect(settingsProvider, 'favoriteGenreIds')
   const toggle = (id: string) => void handle.read(settingsProvider.holder).toggleFavoriteGenre(id)
 
   return (
     <div className="categories-screen">
-      <TitleBar
-        title="Genres"
-        leading={
-          <button type="button" className="icon-button" aria-label="Retour" onClick={() => navigation.pop()}>
-            <MdArrowBack aria-hidden="true" />
-          </button>
-        }
-      />
+      <TitleBar title="Genres" leading={<BackButton />} />
       {categories.status === 'error' ? (
         <OfflineEmpty error={categories.error} onRetry={() => handle.invalidate(categoriesProvider)} />
       ) : categories.value === undefined ? (

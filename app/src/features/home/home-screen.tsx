@@ -20,6 +20,7 @@ import { PlayPauseIcon } from '../../widgets/play-pause-icon'
 import { HomeSkeleton } from '../../widgets/skeleton'
 import { WeaveOverlay } from '../../widgets/weave-overlay'
 import { Wordmark } from '../../widgets/wordmark'
+import { AlbumScreen, ArtistScreen } from '../detail/detail-pages'
 import { playbackControllerProvider } from '../player/player-controller'
 import { lazyPage } from '../shell/lazy-page'
 import { type Navigation, useNavigation } from '../shell/navigation'
@@ -28,8 +29,6 @@ import { homeCategories, showsAllGenresLink } from './categories'
 import { PullToRefresh } from './pull-to-refresh'
 import './home-screen.css'
 
-const AlbumScreen = lazyPage(() => import('../detail/album-screen').then((m) => m.AlbumScreen))
-const ArtistScreen = lazyPage(() => import('../detail/artist-screen').then((m) => m.ArtistScreen))
 const SettingsScreen = lazyPage(() => import('../settings/settings-screen').then((m) => m.SettingsScreen))
 const CategoriesScreen = lazyPage(() => import('./categories-screen').then((m) => m.CategoriesScreen))
 
@@ -51,8 +50,8 @@ function settledValue<T>(ref: Ref, provider: Provider<AsyncValue<T>>): Promise<T
   })
 }
 
-/** The featured card is taken to be an album. */
-export function openFeaturedAlbum(navigation: Navigation, card: HomeCard): void {
+/** Opens the album a card stands for; the featured card is taken to be one. */
+function openAlbumCard(navigation: Navigation, card: HomeCard): void {
   navigation.push(
     <AlbumScreen albumId={card.id} title={card.title} artistName={card.subtitle} coverUrl={card.coverUrl} />,
   )
@@ -132,11 +131,7 @@ function Featured({ card }: { card: HomeCard }) {
   return (
     <div className="home-featured">
       <WeaveOverlay opacity={0.1} spacing={10} />
-      <button
-        type="button"
-        className="home-featured__open"
-        onClick={() => openFeaturedAlbum(navigation, card)}
-      >
+      <button type="button" className="home-featured__open" onClick={() => openAlbumCard(navigation, card)}>
         <span className="home-cover" aria-hidden="true">
           <CoverArt seed={card.id} label={card.title} imageUrl={card.coverUrl} size={60} radius={12} />
         </span>
@@ -258,14 +253,7 @@ function Card({ card, type }: { card: HomeCard; type: SectionType }) {
 
   const open = async () => {
     if (type === SectionType.album) {
-      navigation.push(
-        <AlbumScreen
-          albumId={card.id}
-          title={card.title}
-          artistName={card.subtitle}
-          coverUrl={card.coverUrl}
-        />,
-      )
+      openAlbumCard(navigation, card)
     } else if (type === SectionType.artist) {
       navigation.push(
         <ArtistScreen artistId={card.id} name={card.title} city={card.subtitle} imageUrl={card.coverUrl} />,

@@ -149,19 +149,19 @@ function DownloadRow({ tracks, index }: { tracks: readonly Track[]; index: numbe
   const track = tracks[index]!
   const playing = useWatch(currentTrackIdProvider) === track.id
   return (
-    <div className="library__download" data-selected={playing}>
+    <div className="list-tile" data-selected={playing}>
       <button
         type="button"
-        className="library__download-main"
+        className="list-row"
         aria-current={playing ? 'true' : undefined}
         onClick={() =>
           void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: index })
         }
       >
         <CoverArt seed={track.id} label={track.title} size={48} radius={14} />
-        <span className="library__download-texts">
-          <span className="library__download-title">{track.title}</span>
-          <span className="library__download-artist">{track.artistName}</span>
+        <span className="list-row__texts">
+          <span className="list-row__title list-row__title--display">{track.title}</span>
+          <span className="list-row__subtitle">{track.artistName}</span>
         </span>
       </button>
       <button

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react'
-import { MdArrowBack, MdPlayArrow, MdShuffle } from 'react-icons/md'
+import { MdPlayArrow, MdShuffle } from 'react-icons/md'
 import { useHandle } from '../../core/use-container'
 import type { Track } from '../../models/track'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { trackCountLabel } from '../detail/track-list-screen'
 import { playbackControllerProvider } from '../player/player-controller'
-import { useNavigation } from '../shell/navigation'
 import './library-views.css'
 
 // The pieces the library's pages share: list entries, the play header, the back arrow and the empty view.
@@ -23,11 +22,11 @@ export function LibraryEntry({
   onTap: () => void
 }) {
   return (
-    <button type="button" className="library-entry" onClick={onTap}>
+    <button type="button" className="list-row library-entry" onClick={onTap}>
       <span className="library-entry__leading">{leading}</span>
-      <span className="library-entry__texts">
-        <span className="library-entry__title">{title}</span>
-        <span className="library-entry__subtitle">{subtitle}</span>
+      <span className="list-row__texts">
+        <span className="list-row__title list-row__title--display">{title}</span>
+        <span className="list-row__subtitle">{subtitle}</span>
       </span>
     </button>
   )
@@ -56,16 +55,6 @@ export function PlayButtonsRow({ tracks }: { tracks: readonly Track[] }) {
         Lecture
       </button>
     </div>
-  )
-}
-
-/** Closes the page it stands on. */
-export function BackButton() {
-  const navigation = useNavigation()
-  return (
-    <button type="button" className="icon-button" aria-label="Retour" onClick={() => navigation.pop()}>
-      <MdArrowBack aria-hidden="true" />
-    </button>
   )
 }
 

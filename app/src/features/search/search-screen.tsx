@@ -1,4 +1,4 @@
-import { useRef } from 'react'
+import { type ReactNode, useRef } from 'react'
 import { MdCloudOff, MdSearch } from 'react-icons/md'
 import { kente } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
@@ -8,13 +8,10 @@ import { CoverArt } from '../../widgets/cover-art'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { RowsSkeleton } from '../../widgets/skeleton'
 import { TrackTile } from '../../widgets/track-tile'
-import { lazyPage } from '../shell/lazy-page'
+import { AlbumScreen, ArtistScreen } from '../detail/detail-pages'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import './search-screen.css'
-
-const AlbumScreen = lazyPage(() => import('../detail/album-screen').then((m) => m.AlbumScreen))
-const ArtistScreen = lazyPage(() => import('../detail/artist-screen').then((m) => m.ArtistScreen))
 
 const placeholder = 'Titres, artistes, albums…'
 
@@ -90,11 +87,14 @@ function ResultList({ results }: { results: SearchResults }) {
         <section aria-label="Artistes">
           <SectionLabel text="Artistes" />
           {artists.map((artist) => (
-            <button
+            <ResultRow
               key={artist.id}
-              type="button"
-              className="search-screen__row"
-              onClick={() =>
+              cover={
+                <CoverArt seed={artist.id} label={artist.name} imageUrl={artist.imageUrl} size={48} circle />
+              }
+              title={artist.name}
+              subtitle={artist.city ?? ''}
+              onTap={() =>
                 navigation.push(
                   <ArtistScreen
                     artistId={artist.id}
@@ -104,15 +104,7 @@ function ResultList({ results }: { results: SearchResults }) {
                   />,
                 )
               }
-            >
-              <span className="search-screen__cover" aria-hidden="true">
-                <CoverArt seed={artist.id} label={artist.name} imageUrl={artist.imageUrl} size={48} circle />
-              </span>
-              <span className="search-screen__texts">
-                <span className="search-screen__title">{artist.name}</span>
-                <span className="search-screen__subtitle">{artist.city ?? ''}</span>
-              </span>
-            </button>
+            />
           ))}
         </section>
       )}
@@ -120,11 +112,20 @@ function ResultList({ results }: { results: SearchResults }) {
         <section aria-label="Albums">
           <SectionLabel text="Albums" />
           {albums.map((album) => (
-            <button
+            <ResultRow
               key={album.id}
-              type="button"
-              className="search-screen__row"
-              onClick={() =>
+              cover={
+                <CoverArt
+                  seed={album.id}
+                  label={album.title}
+                  imageUrl={album.coverUrl}
+                  size={48}
+                  radius={10}
+                />
+              }
+              title={album.title}
+              subtitle={album.artistName}
+              onTap={() =>
                 navigation.push(
                   <AlbumScreen
                     albumId={album.id}
@@ -134,21 +135,7 @@ function ResultList({ results }: { results: SearchResults }) {
                   />,
                 )
               }
-            >
-              <span className="search-screen__cover" aria-hidden="true">
-                <CoverArt
-                  seed={album.id}
-                  label={album.title}
-                  imageUrl={album.coverUrl}
-                  size={48}
-                  radius={10}
-                />
-              </span>
-              <span className="search-screen__texts">
-                <span className="search-screen__title">{album.title}</span>
-                <span className="search-screen__subtitle">{album.artistName}</span>
-              </span>
-            </button>
+            />
           ))}
         </section>
       )}
@@ -170,4 +157,29 @@ function ResultList({ results }: { results: SearchResults }) {
 
 function SectionLabel({ text }: { text: string }) {
   return <h2 className="search-screen__label">{text}</h2>
+}
+
+/** An artist or album result: its cover, name and second line, opening its page. */
+function ResultRow({
+  cover,
+  title,
+  subtitle,
+  onTap,
+}: {
+  cover: ReactNode
+  title: string
+  subtitle: string
+  onTap: () => void
+}) {
+  return (
+    <button type="button" className="list-row search-screen__row" onClick={onTap}>
+      <span className="search-screen__cover" aria-hidden="true">
+        {cover}
+      </span>
+      <span className="list-row__texts">
+        <span className="list-row__title">{title}</span>
+        <span className="list-row__subtitle">{subtitle}</span>
+      </span>
+    </button>
+  )
 }
