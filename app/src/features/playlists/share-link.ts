@@ -1,15 +1,14 @@
 import { type Container, handleOf, type Ref } from '../../core/container'
 import { type AuthState, authControllerProvider } from '../../data/auth-repository'
-import { showLogin } from '../auth/login-screen'
 import { shellNavigationProvider } from '../shell/navigation'
-import { showImportPlaylist } from './import-playlist-sheet'
 
 const libraryTab = 2
 
 /**
  * When the app was opened by a share link (/p/ and a code), shows the library tab with the import sheet
  * looking that link up; a signed-out user signs in first. The address goes back to the app's root, so a
- * reload does not open the sheet again.
+ * reload does not open the sheet again. The sign-in and the sheet load only when a link opened the app, so the
+ * shell's first load does not carry them.
  */
 export function openShareLinkAtStart(container: Container, win: Window = window): void {
   const { pathname, href } = win.location
@@ -23,9 +22,11 @@ async function openSharedLink(container: Container, link: string): Promise<void>
   const navigation = ref.read(shellNavigationProvider.holder)
   navigation.selectTab(libraryTab)
   if (!(await restoredSignIn(ref)).user) {
+    const { showLogin } = await import('../auth/login-screen')
     await showLogin(navigation)
     if (!ref.read(authControllerProvider).user) return
   }
+  const { showImportPlaylist } = await import('./import-playlist-sheet')
   await showImportPlaylist(container, link)
 }
 
