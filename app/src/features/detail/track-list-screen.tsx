@@ -10,6 +10,7 @@ import { DetailSkeleton } from '../../widgets/skeleton'
 import { TrackTile } from '../../widgets/track-tile'
 import { playbackControllerProvider } from '../player/player-controller'
 import './track-list-screen.css'
+import { IconButton } from '../../widgets/icon-button'
 import { BackButton } from '../shell/back-button'
 
 const headerHeight = 260
@@ -80,15 +81,9 @@ function TrackListPage({
           </div>
           {list.length > 0 && (
             <div className="track-list__buttons">
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="Lecture aléatoire"
-                title="Lecture aléatoire"
-                onClick={() => playQueue(true)}
-              >
+              <IconButton label="Lecture aléatoire" onClick={() => playQueue(true)}>
                 <MdShuffle aria-hidden="true" />
-              </button>
+              </IconButton>
               <button type="button" className="button" onClick={() => playQueue()}>
                 <MdPlayArrow aria-hidden="true" size={20} />
                 Lecture

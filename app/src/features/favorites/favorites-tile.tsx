@@ -14,7 +14,7 @@ export function FavoritesTile() {
   return (
     <LibraryEntry
       leading={
-        <span className="favorites-tile__badge">
+        <span className="library-entry__badge favorites-tile__badge">
           <MdFavorite size={22} color="#ffffff" aria-hidden="true" />
         </span>
       }

@@ -8,6 +8,7 @@ import { TitleBar } from '../shell/title-bar'
 import { CatTile } from './cat-tile'
 import { pinnedGenresLine } from './categories'
 import './categories-screen.css'
+import { IconButton } from '../../widgets/icon-button'
 import { BackButton } from '../shell/back-button'
 
 /** Every genre, with the pins that choose the genres of the home page. */
@@ -57,17 +58,15 @@ function CategoryRow({
   return (
     <li className="categories-screen__row">
       <CatTile category={category} showCount />
-      <button
-        type="button"
-        className="icon-button categories-screen__pin"
-        aria-label={label}
+      <IconButton
+        label={label}
+        className="categories-screen__pin"
         aria-pressed={pinned}
-        title={label}
         data-pinned={pinned}
         onClick={onToggle}
       >
         <Icon aria-hidden="true" />
-      </button>
+      </IconButton>
     </li>
   )
 }

@@ -28,6 +28,7 @@ import { CatTile } from './cat-tile'
 import { homeCategories, showsAllGenresLink } from './categories'
 import { PullToRefresh } from './pull-to-refresh'
 import './home-screen.css'
+import { IconButton } from '../../widgets/icon-button'
 
 const SettingsScreen = lazyPage(() => import('../settings/settings-screen').then((m) => m.SettingsScreen))
 const CategoriesScreen = lazyPage(() => import('./categories-screen').then((m) => m.CategoriesScreen))
@@ -97,15 +98,9 @@ function Hero() {
       </div>
       <div className="home-hero__top">
         <HomeWordmark />
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Paramètres"
-          title="Paramètres"
-          onClick={() => navigation.push(<SettingsScreen />)}
-        >
+        <IconButton label="Paramètres" onClick={() => navigation.push(<SettingsScreen />)}>
           <MdSettings aria-hidden="true" />
-        </button>
+        </IconButton>
       </div>
       <div className="home-hero__bottom">
         <p className="home-hero__greeting">{greetingFor(new Date())}</p>

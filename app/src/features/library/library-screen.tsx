@@ -27,6 +27,7 @@ import { PlaylistTile } from '../playlists/playlist-tile'
 import { TitleBar } from '../shell/title-bar'
 import { EmptyView, LibraryEntry } from './library-views'
 import './library-screen.css'
+import { IconButton } from '../../widgets/icon-button'
 
 /** A downloaded track as playback needs it: the file plays by its id; the variant is the stream's fallback. */
 function _trackFromDownload(download: Download): Track {
@@ -66,24 +67,12 @@ export function LibraryScreen() {
       <TitleBar title="Bibliothèque" />
       <FadeIn>
         <SectionHead title="Playlists">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Rejoindre une playlist"
-            title="Rejoindre une playlist"
-            onClick={() => void showImportPlaylist(container)}
-          >
+          <IconButton label="Rejoindre une playlist" onClick={() => void showImportPlaylist(container)}>
             <MdLink aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Nouvelle playlist"
-            title="Nouvelle playlist"
-            onClick={() => void createPlaylist(container)}
-          >
+          </IconButton>
+          <IconButton label="Nouvelle playlist" onClick={() => void createPlaylist(container)}>
             <MdAdd color={kente.gold} aria-hidden="true" />
-          </button>
+          </IconButton>
         </SectionHead>
         {waiting && (
           <p className="library__waiting">
@@ -95,7 +84,7 @@ export function LibraryScreen() {
         {playlists.length === 0 ? (
           <LibraryEntry
             leading={
-              <span className="library__create">
+              <span className="library-entry__badge library__create">
                 <MdAdd size={28} color={kente.gold} aria-hidden="true" />
               </span>
             }
@@ -164,15 +153,12 @@ function DownloadRow({ tracks, index }: { tracks: readonly Track[]; index: numbe
           <span className="list-row__subtitle">{track.artistName}</span>
         </span>
       </button>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="Supprimer"
-        title="Supprimer"
+      <IconButton
+        label="Supprimer"
         onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
       >
         <MdDelete aria-hidden="true" />
-      </button>
+      </IconButton>
     </div>
   )
 }

@@ -6,6 +6,7 @@ import { KenteBraid } from '../../widgets/kente-braid'
 import { trackCountLabel } from '../detail/track-list-screen'
 import { playbackControllerProvider } from '../player/player-controller'
 import './library-views.css'
+import { IconButton } from '../../widgets/icon-button'
 
 // The pieces the library's pages share: list entries, the play header, the back arrow and the empty view.
 
@@ -41,15 +42,9 @@ export function PlayButtonsRow({ tracks }: { tracks: readonly Track[] }) {
     <div className="play-buttons-row">
       <KenteBraid width={34} height={12} />
       <span className="play-buttons-row__count">{trackCountLabel(tracks.length)}</span>
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="Lecture aléatoire"
-        title="Lecture aléatoire"
-        onClick={() => play(true)}
-      >
+      <IconButton label="Lecture aléatoire" onClick={() => play(true)}>
         <MdShuffle aria-hidden="true" />
-      </button>
+      </IconButton>
       <button type="button" className="button play-buttons-row__play" onClick={() => play()}>
         <MdPlayArrow aria-hidden="true" size={20} />
         Lecture

@@ -16,6 +16,7 @@ import { trackCountLabel } from '../detail/track-list-screen'
 import { requireAccount } from './playlist-actions'
 import { promptPlaylistName } from './playlist-name-dialog'
 import './add-to-playlist-sheet.css'
+import { IconButton } from '../../widgets/icon-button'
 
 /** The bottom sheet that adds `track` to a playlist, new or existing; completes when it closes. */
 export async function showAddToPlaylist(container: Container, track: Track): Promise<void> {
@@ -27,15 +28,13 @@ export async function showAddToPlaylist(container: Container, track: Track): Pro
 export function AddToPlaylistButton({ track, size }: { track: Track; size: number }) {
   const container = useStore()
   return (
-    <button
-      type="button"
-      className="icon-button add-to-playlist-button"
-      aria-label="Ajouter à une playlist"
-      title="Ajouter à une playlist"
+    <IconButton
+      label="Ajouter à une playlist"
+      className="add-to-playlist-button"
       onClick={() => void showAddToPlaylist(container, track)}
     >
       <MdPlaylistAdd size={size} aria-hidden="true" />
-    </button>
+    </IconButton>
   )
 }
 
