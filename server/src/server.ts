@@ -44,6 +44,9 @@ export async function openDataDir(dataDir: string, catalog: CatalogSize, report:
 
 export async function startServer(options: ServerOptions, hooks: ServerHooks = {}): Promise<RunningServer> {
   const log = hooks.log ?? ((line: string) => console.log(line))
+  if (!options.demo && !hooks.smsSender) {
+    log('Attention : sans passerelle SMS ni mode démo, aucun code de connexion ne parvient aux utilisateurs.')
+  }
   const db = await openDataDir(options.dataDir, options.catalog, {
     log,
     progress: hooks.progress ?? (() => {}),

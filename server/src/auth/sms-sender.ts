@@ -4,11 +4,14 @@ export interface SmsSender {
   sendCode(phone: string, code: string): Promise<void>
 }
 
-/** Stands in for an SMS gateway: whoever runs the server reads the code on its console. */
+/**
+ * Stands in for an SMS gateway. It says that a code went out, never the code itself: codes are not written
+ * to logs. In demo mode the client shows the code it received as "devCode".
+ */
 export function consoleSmsSender(print: (line: string) => void): SmsSender {
   return {
-    async sendCode(phone, code) {
-      print(`SMS pour ${maskPhone(phone)} : votre code Sonkora est ${code}`)
+    async sendCode(phone) {
+      print(`SMS (console) pour ${maskPhone(phone)} : un code de connexion a été émis.`)
     },
   }
 }
