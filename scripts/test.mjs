@@ -28,12 +28,12 @@ if (failed.length > 0) {
   process.exit(1)
 }
 
-/** Debian's Chromium drives the browser tests (and D-Bus its media controls); as root apt installs them. */
+/** Debian's Chromium drives the browser tests (D-Bus and busctl its media controls); as root apt installs them. */
 function ensureChromium() {
-  if (!(chromiumPath() && onPath('dbus-run-session')) && process.getuid?.() === 0) {
+  if (!(chromiumPath() && onPath('dbus-run-session') && onPath('busctl')) && process.getuid?.() === 0) {
     console.log('Installation de Chromium et D-Bus (apt)…')
     const install =
-      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium dbus'
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium dbus systemd'
     execFileSync('sh', ['-c', install], { stdio: 'inherit' })
   }
   if (chromiumPath()) return
