@@ -1,9 +1,8 @@
-import { useStore } from 'jotai'
 import type { ReactNode } from 'react'
 import { MdAdd, MdCloudUpload, MdDelete, MdLink, MdShuffle } from 'react-icons/md'
 import { type Container, handleOf } from '../../core/container'
 import { kente } from '../../core/theme'
-import { useHandle, useWatch } from '../../core/use-container'
+import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { Download } from '../../data/db/rows'
 import { downloadsStreamProvider } from '../../data/db-providers'
 import { downloadServiceProvider } from '../../data/download-service'
@@ -53,7 +52,7 @@ async function createPlaylist(container: Container): Promise<void> {
 
 /** The third tab: the playlists, the liked tracks and the downloads, all from the device. */
 export function LibraryScreen() {
-  const container = useStore()
+  const container = useContainer()
   const handle = useHandle()
   const playlists = useWatch(playlistsStreamProvider).value ?? []
   const waiting = useWatch(playlistsPendingSyncProvider).value ?? false

@@ -1,9 +1,8 @@
-import { useStore } from 'jotai'
 import { useRef } from 'react'
 import { MdAdd, MdPlaylistAdd, MdQueueMusic } from 'react-icons/md'
 import { type Container, handleOf } from '../../core/container'
 import { kente } from '../../core/theme'
-import { useWatch } from '../../core/use-container'
+import { useContainer, useWatch } from '../../core/use-container'
 import {
   playlistRepositoryProvider,
   playlistsStreamProvider,
@@ -26,7 +25,7 @@ export async function showAddToPlaylist(container: Container, track: Track): Pro
 
 /** The add-to-playlist action of a track row and of the full player. */
 export function AddToPlaylistButton({ track, size }: { track: Track; size: number }) {
-  const container = useStore()
+  const container = useContainer()
   return (
     <IconButton
       label="Ajouter à une playlist"
@@ -39,7 +38,7 @@ export function AddToPlaylistButton({ track, size }: { track: Track; size: numbe
 }
 
 function AddToPlaylistSheet({ track, onClose }: { track: Track; onClose: () => void }) {
-  const container = useStore()
+  const container = useContainer()
   const handle = handleOf(container)
   const playlists = useWatch(playlistsStreamProvider).value ?? []
   const open = useRef(true)

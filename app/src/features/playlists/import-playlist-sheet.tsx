@@ -1,8 +1,7 @@
-import { useStore } from 'jotai'
 import { useRef, useState } from 'react'
 import { MdLibraryAdd, MdSearch } from 'react-icons/md'
 import { type Container, handleOf } from '../../core/container'
-import { useWatch } from '../../core/use-container'
+import { useContainer, useWatch } from '../../core/use-container'
 import {
   parseShareCode,
   playlistShareServiceProvider,
@@ -35,7 +34,7 @@ function lookUp(text: string): { code?: string; error?: string } {
 }
 
 function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => void }) {
-  const container = useStore()
+  const container = useContainer()
   const [text, setText] = useState(link)
   const [{ code, error }, setLookedUp] = useState(() => (link ? lookUp(link) : {}))
   const [importing, setImporting] = useState(false)

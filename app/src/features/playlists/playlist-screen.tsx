@@ -1,9 +1,8 @@
-import { useStore } from 'jotai'
 import { DropdownMenu } from 'radix-ui'
 import { useEffect, useRef, useState } from 'react'
 import { MdMoreVert } from 'react-icons/md'
 import { kente } from '../../core/theme'
-import { useHandle, useWatch } from '../../core/use-container'
+import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { ApiError } from '../../data/api-client'
 import {
   playlistProvider,
@@ -34,7 +33,7 @@ function shareFailureMessage(error: unknown): string {
 
 /** One playlist: its tracks with play, shuffle and swipe-to-remove, and its menu. */
 export function PlaylistScreen({ playlistId }: { playlistId: string }) {
-  const container = useStore()
+  const container = useContainer()
   const handle = useHandle()
   const navigation = useNavigation()
   const shown = useRef(true)

@@ -1,4 +1,3 @@
-import { useStore } from 'jotai'
 import { Switch } from 'radix-ui'
 import { type ReactNode, useEffect, useRef } from 'react'
 import type { IconType } from 'react-icons'
@@ -15,7 +14,7 @@ import { AppConfig } from '../../core/config'
 import { type Container, handleOf } from '../../core/container'
 import { NotificationPermission, notificationsAllowedProvider } from '../../core/notification-permission'
 import { display, palette } from '../../core/theme'
-import { useHandle, useSelect, useWatch } from '../../core/use-container'
+import { useContainer, useHandle, useSelect, useWatch } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { settingsProvider } from '../../data/settings'
 import { platformProvider } from '../../platform/platform'
@@ -40,7 +39,7 @@ export const settingsMessages = {
 /** Sign-in, notifications, downloads over Wi-Fi, account deletion and the build; each row follows its provider. */
 export function SettingsScreen() {
   const handle = useHandle()
-  const container = useStore()
+  const container = useContainer()
   const navigation = useNavigation()
   const { user } = useWatch(authControllerProvider)
   const wifiOnly = useSelect(settingsProvider, 'wifiOnlyDownloads')
