@@ -26,6 +26,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.*'],
           environment: 'jsdom',
+          setupFiles: ['src/testing/views-setup.ts'],
         },
       },
       {

@@ -51,7 +51,7 @@ export async function libraryApp({ signedIn = true } = {}) {
     if (ref.read(authControllerProvider).loading) throw new Error('Sign-in not restored yet')
   })
   fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque' }))
-  // The tab loads its page when first opened.
+  // The tab loads its page when first opened (a cold run compiles it first: see the views set-up).
   await screen.findByRole('heading', { level: 1, name: 'Bibliothèque' })
   await settle()
   return { container, ref, player, share }
