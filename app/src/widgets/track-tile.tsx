@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react'
 import { provider } from '../core/container'
 import { useHandle, useWatch } from '../core/use-container'
 import { DownloadButton } from '../features/downloads/download-button'
@@ -9,7 +10,7 @@ import { CoverArt } from './cover-art'
 import './track-tile.css'
 
 /** The id of the track being played: rows rebuild when it changes, not on every position update. */
-export const currentTrackIdProvider = provider((ref) => ref.watch(playbackControllerProvider).current?.id)
+const currentTrackIdProvider = provider((ref) => ref.watch(playbackControllerProvider).current?.id)
 
 /** One track of a list; tapping it plays the whole list from this row. */
 export function TrackTile({
@@ -21,10 +22,56 @@ export function TrackTile({
   tracks: readonly Track[]
   index: number
 }) {
+  return (
+    <PlayableRow
+      tracks={tracks}
+      index={index}
+      className="track-tile"
+      cover={
+        <CoverArt
+          seed={track.albumId || track.id}
+          label={track.title}
+          imageUrl={track.coverUrl}
+          size={48}
+          radius={10}
+        />
+      }
+    >
+      {/* The track's actions, in this order: favourite, add to a playlist, download. */}
+      <div className="track-tile__actions">
+        <FavoriteButton track={track} size={20} />
+        <AddToPlaylistButton track={track} size={20} />
+        <DownloadButton track={track} />
+      </div>
+    </PlayableRow>
+  )
+}
+
+/**
+ * A row of a track list, marked while its track plays: tapping it plays the list from this row. The
+ * children are its actions, after the row.
+ */
+export function PlayableRow({
+  tracks,
+  index,
+  cover,
+  className,
+  displayTitle = false,
+  children,
+}: {
+  tracks: readonly Track[]
+  index: number
+  cover: ReactNode
+  className?: string
+  /** The title in the display face. */
+  displayTitle?: boolean
+  children: ReactNode
+}) {
   const handle = useHandle()
+  const track = tracks[index]!
   const playing = useWatch(currentTrackIdProvider) === track.id
   return (
-    <div className="list-tile track-tile" data-selected={playing}>
+    <div className={className ? `list-tile ${className}` : 'list-tile'} data-selected={playing}>
       <button
         type="button"
         className="list-row"
@@ -33,24 +80,15 @@ export function TrackTile({
           void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: index })
         }
       >
-        <CoverArt
-          seed={track.albumId || track.id}
-          label={track.title}
-          imageUrl={track.coverUrl}
-          size={48}
-          radius={10}
-        />
+        {cover}
         <span className="list-row__texts">
-          <span className="list-row__title">{track.title}</span>
+          <span className={displayTitle ? 'list-row__title list-row__title--display' : 'list-row__title'}>
+            {track.title}
+          </span>
           <span className="list-row__subtitle">{track.artistName}</span>
         </span>
       </button>
-      {/* The track's actions, in this order: favourite, add to a playlist, download. */}
-      <div className="track-tile__actions">
-        <FavoriteButton track={track} size={20} />
-        <AddToPlaylistButton track={track} size={20} />
-        <DownloadButton track={track} />
-      </div>
+      {children}
     </div>
   )
 }

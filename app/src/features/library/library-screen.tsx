@@ -16,7 +16,7 @@ import { CoverArt } from '../../widgets/cover-art'
 import { FadeIn } from '../../widgets/fade-in'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { KenteEmblem } from '../../widgets/kente-emblem'
-import { currentTrackIdProvider } from '../../widgets/track-tile'
+import { PlayableRow } from '../../widgets/track-tile'
 import { FavoritesTile } from '../favorites/favorites-tile'
 import { playbackControllerProvider } from '../player/player-controller'
 import { showImportPlaylist } from '../playlists/import-playlist-sheet'
@@ -135,29 +135,19 @@ function SectionHead({ title, children }: { title: string; children?: ReactNode 
 function DownloadRow({ tracks, index }: { tracks: readonly Track[]; index: number }) {
   const handle = useHandle()
   const track = tracks[index]!
-  const playing = useWatch(currentTrackIdProvider) === track.id
   return (
-    <div className="list-tile" data-selected={playing}>
-      <button
-        type="button"
-        className="list-row"
-        aria-current={playing ? 'true' : undefined}
-        onClick={() =>
-          void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: index })
-        }
-      >
-        <CoverArt seed={track.id} label={track.title} size={48} radius={14} />
-        <span className="list-row__texts">
-          <span className="list-row__title list-row__title--display">{track.title}</span>
-          <span className="list-row__subtitle">{track.artistName}</span>
-        </span>
-      </button>
+    <PlayableRow
+      tracks={tracks}
+      index={index}
+      displayTitle
+      cover={<CoverArt seed={track.id} label={track.title} size={48} radius={14} />}
+    >
       <IconButton
         label="Supprimer"
         onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
       >
         <MdDelete aria-hidden="true" />
       </IconButton>
-    </div>
+    </PlayableRow>
   )
 }
