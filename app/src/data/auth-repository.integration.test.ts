@@ -255,9 +255,11 @@ describe('the local wipe', () => {
     await vi.waitFor(() => expect(requestedPaths()).toContain(endpoints.me))
     await controller.logout()
     await requestsEnded()
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
-    expect(await ref.read(jsonStoreProvider).read('me')).toBeNull()
+    // Whatever the late answer does, the device ends signed out with no saved profile.
+    await vi.waitFor(async () => {
+      expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
+      expect(await ref.read(jsonStoreProvider).read('me')).toBeNull()
+    })
   })
 })
 
