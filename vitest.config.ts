@@ -27,6 +27,8 @@ export default defineConfig({
           exclude: ['**/*.browser.test.*'],
           environment: 'jsdom',
           setupFiles: ['src/testing/views-setup.ts'],
+          // A cold run compiles each lazily loaded page the first time a test opens it.
+          testTimeout: 30_000,
         },
       },
       {
