@@ -17,7 +17,7 @@ type Modules = {
   container: typeof import('../app/src/core/container')
   platform: typeof import('../app/src/platform/test-platform')
   connectivity: typeof import('../app/src/platform/connectivity/memory')
-  auth: typeof import('../app/src/data/auth-repository')
+  auth: typeof import('../app/src/data/auth-token')
   api: typeof import('../app/src/data/api-client')
   endpoints: typeof import('../app/src/data/endpoints')
   db: typeof import('../app/src/data/db-providers')
@@ -42,7 +42,7 @@ const paths: Record<keyof Modules, string> = {
   container: '/app/src/core/container.ts',
   platform: '/app/src/platform/test-platform.ts',
   connectivity: '/app/src/platform/connectivity/memory.ts',
-  auth: '/app/src/data/auth-repository.ts',
+  auth: '/app/src/data/auth-token.ts',
   api: '/app/src/data/api-client.ts',
   endpoints: '/app/src/data/endpoints.ts',
   db: '/app/src/data/db-providers.ts',

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestContainer } from '../platform/test-platform'
 import { ApiClient, ApiError, apiClientProvider, type FetchFunction } from './api-client'
-import { authTokenProvider } from './auth-repository'
+import { authTokenProvider } from './auth-token'
 import { endpoints } from './endpoints'
 
 type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void

@@ -1,6 +1,6 @@
 import { AppConfig } from '../core/config'
 import { provider } from '../core/container'
-import { authTokenProvider } from './auth-repository'
+import { authTokenProvider } from './auth-token'
 
 /** Stands for the connection time-out: fetch does not tell connecting from waiting for the headers. */
 const headersTimeoutMs = 15_000

@@ -7,7 +7,8 @@ import { memorySecureStore } from '../platform/secure-store/memory'
 import type { SecureStore } from '../platform/secure-store/types'
 import { createTestContainer } from '../platform/test-platform'
 import { catalogueTracks, freshPhone, referenceServer } from '../testing/reference-server'
-import { AuthState, authControllerProvider, authTokenProvider } from './auth-repository'
+import { AuthState, authControllerProvider } from './auth-repository'
+import { authTokenProvider } from './auth-token'
 import {
   downloadsDaoProvider,
   favoritesDaoProvider,

@@ -5,6 +5,7 @@ import { asJsonObject, type JsonObject, optionalTextOrAbsent, requiredText } fro
 import { platformProvider } from '../platform/platform'
 import type { SecureStore } from '../platform/secure-store/types'
 import { ApiError, apiClientProvider } from './api-client'
+import { authTokenProvider } from './auth-token'
 import {
   downloadsDaoProvider,
   favoritesDaoProvider,
@@ -15,16 +16,6 @@ import { downloadServiceProvider } from './download-service'
 import { endpoints } from './endpoints'
 import { jsonStoreProvider } from './offline/json-store-io'
 import { sessionFlushersProvider } from './session-flush'
-
-/** The signed-in user's bearer token, or undefined when nobody is signed in. */
-export class AuthTokenHolder extends StateHolder<string | undefined> {
-  set(token: string | undefined): void {
-    this.state = token
-  }
-}
-
-/** Read at each request, never watched: a new token does not recreate the API client. */
-export const authTokenProvider = stateProvider((ref) => new AuthTokenHolder(ref, undefined))
 
 const tokenKey = 'sonkora_token'
 const profileKey = 'me'

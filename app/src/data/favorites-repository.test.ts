@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Ref } from '../core/container'
 import type { Track } from '../models/track'
-import { authTokenProvider } from './auth-repository'
+import { authTokenProvider } from './auth-token'
 import { favoritesDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import {

@@ -6,7 +6,7 @@ import { type MemoryConnectivity, memoryConnectivity } from '../platform/connect
 import type { Platform } from '../platform/platform'
 import { createTestContainer } from '../platform/test-platform'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
-import { authTokenProvider } from './auth-repository'
+import { authTokenProvider } from './auth-token'
 
 /** One request the app sent, as "METHOD /path", with the status it got (none when no answer came). */
 export interface SentRequest {

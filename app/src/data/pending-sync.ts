@@ -1,5 +1,5 @@
 import type { Ref } from '../core/container'
-import { authTokenProvider } from './auth-repository'
+import { authTokenProvider } from './auth-token'
 import { connectivityServiceProvider } from './connectivity'
 
 /**

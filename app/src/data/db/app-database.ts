@@ -17,100 +17,6 @@ export type TableName =
   | 'download_ops'
   | 'play_events'
 
-export interface TableDefinition {
-  readonly name: TableName
-  /** The schema version that brought the table. */
-  readonly since: number
-  readonly create: string
-}
-
-/** The eight tables, in their order of creation. */
-export const tables: readonly TableDefinition[] = [
-  {
-    name: 'downloads',
-    since: 1,
-    create: `CREATE TABLE IF NOT EXISTS "downloads" (
-      "track_id" TEXT NOT NULL,
-      "title" TEXT NOT NULL,
-      "artist_name" TEXT NOT NULL,
-      "quality" TEXT NOT NULL,
-      "remote_url" TEXT NOT NULL,
-      "file_path" TEXT NULL,
-      "status" TEXT NOT NULL DEFAULT 'queued',
-      "bytes_downloaded" INTEGER NOT NULL DEFAULT 0,
-      "total_bytes" INTEGER NULL,
-      "updated_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
-      PRIMARY KEY ("track_id"))`,
-  },
-  {
-    name: 'playlists',
-    since: 2,
-    create: `CREATE TABLE IF NOT EXISTS "playlists" (
-      "id" TEXT NOT NULL,
-      "name" TEXT NOT NULL,
-      "updated_at" INTEGER NOT NULL,
-      PRIMARY KEY ("id"))`,
-  },
-  {
-    name: 'playlist_tracks',
-    since: 2,
-    create: `CREATE TABLE IF NOT EXISTS "playlist_tracks" (
-      "playlist_id" TEXT NOT NULL,
-      "track_id" TEXT NOT NULL,
-      "position" INTEGER NOT NULL,
-      "track_json" TEXT NOT NULL,
-      PRIMARY KEY ("playlist_id", "track_id"))`,
-  },
-  {
-    name: 'playlist_ops',
-    since: 2,
-    create: `CREATE TABLE IF NOT EXISTS "playlist_ops" (
-      "playlist_id" TEXT NOT NULL,
-      "kind" TEXT NOT NULL,
-      "queued_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
-      PRIMARY KEY ("playlist_id"))`,
-  },
-  {
-    name: 'favorites',
-    since: 3,
-    create: `CREATE TABLE IF NOT EXISTS "favorites" (
-      "track_id" TEXT NOT NULL,
-      "added_at" INTEGER NOT NULL,
-      "track_json" TEXT NOT NULL,
-      PRIMARY KEY ("track_id"))`,
-  },
-  {
-    name: 'favorite_ops',
-    since: 3,
-    create: `CREATE TABLE IF NOT EXISTS "favorite_ops" (
-      "track_id" TEXT NOT NULL,
-      "kind" TEXT NOT NULL,
-      "queued_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
-      PRIMARY KEY ("track_id"))`,
-  },
-  {
-    name: 'download_ops',
-    since: 4,
-    create: `CREATE TABLE IF NOT EXISTS "download_ops" (
-      "track_id" TEXT NOT NULL,
-      "kind" TEXT NOT NULL,
-      "queued_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
-      PRIMARY KEY ("track_id"))`,
-  },
-  {
-    name: 'play_events',
-    since: 4,
-    create: `CREATE TABLE IF NOT EXISTS "play_events" (
-      "id" TEXT NOT NULL,
-      "track_id" TEXT NOT NULL,
-      "played_sec" INTEGER NOT NULL,
-      "offline" INTEGER NOT NULL DEFAULT 0 CHECK ("offline" IN (0, 1)),
-      "played_at" INTEGER NOT NULL,
-      "queued_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
-      PRIMARY KEY ("id"))`,
-  },
-]
-
 /**
  * The user's library on the device. The file is opened, created or upgraded by the first statement, never
  * before; every statement after it waits for that. Writes tell the live queries of the tables they changed.
@@ -119,7 +25,7 @@ export const tables: readonly TableDefinition[] = [
 export class AppDatabase {
   readonly schemaVersion = schemaVersion
   /** Run once, before the first statement of the app. */
-  readonly migration = (driver: SqlDriver) => migrate(driver, tables)
+  readonly migration = (driver: SqlDriver) => migrate(driver)
 
   readonly #driver: SqlDriver
   readonly #changes = new TableChanges()

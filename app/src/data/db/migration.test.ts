@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { version1, version3, version4WithDownloadsOnly } from './fixtures/old-files'
+import { version1, version2, version3, version4WithDownloadsOnly } from './fixtures/old-files'
+import { migrate } from './migration'
+import { migrations } from './migrations'
 import { type SqlDriver, SqlError } from './sql-driver'
 import { openTestDatabase, query } from './test-database'
 
@@ -16,6 +18,8 @@ const columnsOf = async (driver: SqlDriver, table: string) =>
     (c) =>
       `${c.name} ${c.type}${c.notnull ? ' not null' : ''}${c.dflt_value === null ? '' : ` = ${c.dflt_value}`}${c.pk ? ` pk${c.pk}` : ''}`,
   )
+
+const laterVersion = [{ sql: 'PRAGMA user_version = 9', params: [] }]
 
 const now = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)"
 const queue = (key: string) => [
@@ -84,33 +88,62 @@ describe('schema and migration', () => {
     expect(await version(driver)).toBe(4)
   })
 
+  // Each step from a file as the version before it left it, with rows.
   it.each([
-    { name: 'version 1', seed: version1, kept: ['downloads'], gained: Object.keys(schema).slice(1) },
+    { version: 1, seed: [], kept: [], gained: ['downloads'] },
     {
-      name: 'version 3',
+      version: 2,
+      seed: version1,
+      kept: ['downloads'],
+      gained: ['playlists', 'playlist_tracks', 'playlist_ops'],
+    },
+    {
+      version: 3,
+      seed: version2,
+      kept: ['downloads', 'playlists', 'playlist_tracks', 'playlist_ops'],
+      gained: ['favorites', 'favorite_ops'],
+    },
+    {
+      version: 4,
       seed: version3,
       kept: ['downloads', 'playlists', 'playlist_tracks', 'playlist_ops', 'favorites', 'favorite_ops'],
       gained: ['download_ops', 'play_events'],
     },
   ])(
-    'upgrades a file of $name, keeping its rows and gaining exactly the missing tables',
-    async ({ seed, kept, gained }) => {
-      const { driver, db } = await openTestDatabase(seed)
+    'step $version keeps the rows of the file before it and gains exactly its tables',
+    async ({ version: target, seed, kept, gained }) => {
+      const { driver } = await openTestDatabase(seed)
       const before = await Promise.all(kept.map((table) => query(driver, `SELECT * FROM ${table}`)))
-      expect(await tableNames(driver)).toEqual(kept)
-
-      expect(await db.downloadsDao.getByTrack('t1')).toMatchObject({ title: 'Akpé', status: 'completed' })
+      await migrate(driver, migrations.slice(0, target))
       expect(await tableNames(driver)).toEqual([...kept, ...gained])
       expect(await Promise.all(kept.map((table) => query(driver, `SELECT * FROM ${table}`)))).toEqual(before)
-      for (const table of gained) expect(await query(driver, `SELECT * FROM ${table}`)).toEqual([])
-      expect(await version(driver)).toBe(4)
+      for (const table of gained) {
+        expect(await columnsOf(driver, table)).toEqual(schema[table as keyof typeof schema])
+        expect(await query(driver, `SELECT * FROM ${table}`)).toEqual([])
+      }
+      expect(await version(driver)).toBe(target)
     },
   )
 
-  it('runs no creation on a file already at version 4', async () => {
-    const { driver, db } = await openTestDatabase(version4WithDownloadsOnly)
+  it('upgrades a file of version 1 through every later step at its first statement', async () => {
+    const { driver, db } = await openTestDatabase(version1)
+    expect(await db.downloadsDao.getByTrack('t1')).toMatchObject({ title: 'Akpé', status: 'completed' })
+    expect(await tableNames(driver)).toEqual(Object.keys(schema))
+    expect(await version(driver)).toBe(4)
+  })
+
+  it.each([
+    { name: 'already at version 4', seed: version4WithDownloadsOnly, recorded: 4 },
+    {
+      name: 'of a later version (the app went back)',
+      seed: [...version4WithDownloadsOnly, ...laterVersion],
+      recorded: 9,
+    },
+  ])('runs no step on a file $name', async ({ seed, recorded }) => {
+    const { driver, db } = await openTestDatabase(seed)
     expect(await db.downloadsDao.getAll()).toHaveLength(1)
     expect(await tableNames(driver)).toEqual(['downloads'])
+    expect(await version(driver)).toBe(recorded)
   })
 
   it('reports a failed upgrade to the statement that opened the file, keeps the old version, and retries', async () => {
