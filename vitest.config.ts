@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react'
 import { playwright } from '@vitest/browser-playwright'
 import { defineConfig } from 'vitest/config'
 import { chromiumPath } from './scripts/chromium.mjs'
-import './scripts/node20-compat.mjs'
 
 // Four suites: logic in Node, views in a DOM, the server over real HTTP, and the web
 // facilities in real Chromium.
@@ -13,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: 'app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           exclude: ['**/*.browser.test.*'],
           environment: 'node',
         },

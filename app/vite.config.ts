@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { kenteIcons } from './icons-plugin'
+import { kenteIcons } from './build/icons-plugin'
 
 const apiTarget = process.env.SONKORA_API_TARGET ?? 'http://localhost:8080'
 // The build's date and time in UTC, shown in the settings screen: "2026-12-19-2317".

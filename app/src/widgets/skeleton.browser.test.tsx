@@ -9,14 +9,16 @@ afterEach(cleanup)
 const sweeps = () =>
   document.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'app-shimmer-sweep')
 
-/** The element's pixels as the screen shows them, composited. */
+/** The element's pixels as the screen shows them, composited, at CSS coordinates (the test frame may be scaled). */
 async function screenPixels(element: HTMLElement) {
   const png = await page.screenshot({ element, save: false })
   const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob())
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
   const context = canvas.getContext('2d')!
   context.drawImage(bitmap, 0, 0)
-  return (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3)
+  const scale = bitmap.width / element.offsetWidth
+  return (x: number, y: number) =>
+    [...context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data].slice(0, 3)
 }
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16))

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { type EmblemIcon, emblemPng, type Rgb } from './src/widgets/emblem-png'
+import { type EmblemIcon, emblemPng, type Rgb } from './emblem-png'
 
 const nearBlack: Rgb = [0x17, 0x11, 0x0b]
 const gold: Rgb = [0xf5, 0xb0, 0x2e]
