@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
     [{ SONKORA_DEMO: 'off' }, { demo: false }],
     [{ SONKORA_TEST_MODE: '1' }, { testMode: true }],
     [{ SONKORA_CATALOG: 'small' }, { catalog: 'small' }],
+    [{ SONKORA_CATALOG: 'large' }, { catalog: 'large' }],
     [
       { PORT: '0', HOST: '0.0.0.0' },
       { port: 0, host: '0.0.0.0' },

@@ -1,7 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export type CatalogSize = 'full' | 'small'
+export type CatalogSize = 'full' | 'small' | 'large'
 
 export interface TlsFiles {
   certPath: string
@@ -51,7 +51,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerOptions {
   const keyPath = env.TLS_KEY
   if (Boolean(certPath) !== Boolean(keyPath)) throw new Error('TLS_CERT et TLS_KEY vont ensemble')
   const catalog = env.SONKORA_CATALOG ?? 'full'
-  if (catalog !== 'full' && catalog !== 'small') throw new Error(`SONKORA_CATALOG invalide : ${catalog}`)
+  if (catalog !== 'full' && catalog !== 'small' && catalog !== 'large')
+    throw new Error(`SONKORA_CATALOG invalide : ${catalog}`)
   return {
     port: port(env.PORT),
     host: env.HOST || 'localhost',

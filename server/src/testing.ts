@@ -8,7 +8,7 @@ import { generatorVersion } from './catalog/prepare-catalog'
 import { migrations } from './db/migrations'
 import type { Fault } from './http/test-faults'
 import { openDataDir, startServer } from './server'
-import type { ServerOptions } from './settings'
+import type { CatalogSize, ServerOptions } from './settings'
 
 export type { Fault } from './http/test-faults'
 
@@ -29,31 +29,34 @@ export interface TestServer {
 
 export interface TestServerOptions {
   demo?: boolean
+  /** The small catalogue unless told; the large one is for benchmarks (half a minute to make the first time). */
+  catalog?: 'small' | 'large'
   clientDir?: string
   smsSender?: SmsSender
 }
 
-// Every test server starts from a copy of one small catalogue, made once per version of the generator by
+// Every test server starts from a copy of one catalogue, made once per version of the generator by
 // whichever test process gets there first; the others wait for it.
-async function smallCatalogTemplate(): Promise<string> {
+async function catalogTemplate(size: CatalogSize): Promise<string> {
   const version = createHash('sha256')
-    .update(JSON.stringify([planCatalog('small'), generatorVersion, migrations.length]))
+    .update(JSON.stringify([planCatalog(size), generatorVersion, migrations.length]))
     .digest('hex')
     .slice(0, 16)
-  const template = join(tmpdir(), `sonkora-small-catalog-${version}`)
+  const template = join(tmpdir(), `sonkora-${size}-catalog-${version}`)
+  // A builder that died leaves its lock behind; this is far more than a build takes.
+  const staleAfterMs = size === 'large' ? 600_000 : 60_000
   const lock = `${template}.lock`
   while (!existsSync(template)) {
     try {
       mkdirSync(lock)
     } catch {
-      // A builder that died leaves its lock behind; a minute is far more than a build takes.
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs > 60_000)
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs > staleAfterMs)
         rmSync(lock, { force: true, recursive: true })
       await new Promise((resolve) => setTimeout(resolve, 100))
       continue
     }
     try {
-      if (!existsSync(template)) await buildTemplate(template)
+      if (!existsSync(template)) await buildTemplate(template, size)
     } finally {
       rmSync(lock, { force: true, recursive: true })
     }
@@ -61,10 +64,10 @@ async function smallCatalogTemplate(): Promise<string> {
   return template
 }
 
-async function buildTemplate(template: string): Promise<void> {
+async function buildTemplate(template: string, size: CatalogSize): Promise<void> {
   const draft = mkdtempSync(join(tmpdir(), 'sonkora-catalog-draft-'))
   try {
-    const db = await openDataDir(draft, 'small', { log: () => {}, progress: () => {} })
+    const db = await openDataDir(draft, size, { log: () => {}, progress: () => {} })
     db.close()
     renameSync(draft, template)
   } finally {
@@ -84,13 +87,14 @@ async function postJson(url: string, body?: object, method = 'POST'): Promise<vo
 /** A server of its own for one test: 127.0.0.1 on a free port, a fresh data folder, test and demo modes on. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sonkora-test-'))
-  cpSync(await smallCatalogTemplate(), dataDir, { recursive: true })
+  const catalog = options.catalog ?? 'small'
+  cpSync(await catalogTemplate(catalog), dataDir, { recursive: true })
   const settings: ServerOptions = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
     demo: options.demo ?? true,
-    catalog: 'small',
+    catalog,
     testMode: true,
     clientDir: options.clientDir ?? join(dataDir, 'no-client'),
   }

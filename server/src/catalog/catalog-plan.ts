@@ -1,4 +1,6 @@
 import type { CatalogSize } from '../settings'
+import { type GenreSeed, genreSeeds } from './genre-seeds'
+import { planLargeCatalog } from './large-plan'
 import { seededRandom } from './seeded-random'
 
 /** The rhythm family a genre is played in by the synthesiser. */
@@ -25,7 +27,8 @@ export interface ArtistPlan {
   id: string
   name: string
   city: string
-  hasImage: boolean
+  /** Stem of the picture's file, which several artists may share; null for none. */
+  image: string | null
 }
 
 export interface AlbumPlan {
@@ -34,7 +37,8 @@ export interface AlbumPlan {
   artistId: string
   genreId: string
   year: number
-  hasCover: boolean
+  /** Stem of the cover's file, which several albums may share; null for none. */
+  cover: string | null
 }
 
 export interface TrackPlan {
@@ -45,6 +49,8 @@ export interface TrackPlan {
   genreId: string
   trackNumber: number
   sound: TrackSound
+  /** Stem of the rendition files: tracks with the same stem have the same sound. */
+  audio: string
 }
 
 export interface CatalogPlan {
@@ -54,27 +60,7 @@ export interface CatalogPlan {
   tracks: TrackPlan[]
 }
 
-interface GenreSeed extends GenrePlan {
-  tempo: [number, number]
-  style: GrooveStyle
-}
-
-const genres: GenreSeed[] = [
-  { id: 'agbadja', name: 'Agbadja', tempo: [112, 128], style: 'bell' },
-  { id: 'highlife', name: 'Highlife', tempo: [100, 118], style: 'straight' },
-  { id: 'gospel', name: 'Gospel', tempo: [72, 92], style: 'hymn' },
-  { id: 'akpesse', name: 'Akpessè', tempo: [116, 132], style: 'bell' },
-  { id: 'kamou', name: 'Kamou', tempo: [96, 110], style: 'straight' },
-  { id: 'rap', name: 'Rap', tempo: [86, 98], style: 'boom-bap' },
-  { id: 'reggae', name: 'Reggae', tempo: [66, 80], style: 'offbeat' },
-  { id: 'afrobeat', name: 'Afrobeat', tempo: [104, 118], style: 'straight' },
-  { id: 'adjogbo', name: 'Adjogbo', tempo: [120, 138], style: 'bell' },
-  { id: 'tchinkoume', name: 'Tchinkoumé', tempo: [100, 124], style: 'bell' },
-  { id: 'zouk', name: 'Zouk', tempo: [86, 98], style: 'offbeat' },
-  { id: 'kinka', name: 'Kinka', tempo: [110, 128], style: 'bell' },
-]
-
-const artists: Omit<ArtistPlan, 'id' | 'hasImage'>[] = [
+const artists: Omit<ArtistPlan, 'id' | 'image'>[] = [
   { name: 'Kossiwa Lumière', city: 'Lomé' },
   { name: 'Les Tambours de Bè', city: 'Lomé' },
   { name: 'Yao Sénamé', city: 'Kpalimé' },
@@ -195,7 +181,7 @@ interface Shape {
   durationSec: [number, number]
 }
 
-const shapes: Record<CatalogSize, Shape> = {
+const shapes: Record<Exclude<CatalogSize, 'large'>, Shape> = {
   full: { genres: 12, albums: 16, tracksPerAlbum: [3, 5], singles: 4, durationSec: [35, 75] },
   // Enough variety for every behaviour the tests look at (covers or none, tracks without album), and quick to make.
   small: { genres: 3, albums: 3, tracksPerAlbum: [2, 3], singles: 1, durationSec: [3, 5] },
@@ -206,29 +192,31 @@ function pad(n: number): string {
 }
 
 export function planCatalog(size: CatalogSize): CatalogPlan {
+  if (size === 'large') return planLargeCatalog()
   const shape = shapes[size]
   const random = seededRandom(0x50e0a)
   const between = ([min, max]: [number, number]) => min + Math.floor(random() * (max - min + 1))
-  const genreSeeds = genres.slice(0, shape.genres)
+  const genres = genreSeeds.slice(0, shape.genres)
   const artistCount = Math.min(artists.length, shape.albums)
   const artistPlans: ArtistPlan[] = artists
     .slice(0, artistCount)
-    .map((a, i) => ({ ...a, id: `ar${pad(i + 1)}`, hasImage: i % 2 === 0 }))
+    .map((a, i) => ({ ...a, id: `ar${pad(i + 1)}`, image: i % 2 === 0 ? `ar${pad(i + 1)}` : null }))
   const albumPlans: AlbumPlan[] = albumTitles.slice(0, shape.albums).map((title, i) => ({
     id: `al${pad(i + 1)}`,
     title,
     artistId: artistPlans[i % artistCount]!.id,
-    genreId: genreSeeds[i % genreSeeds.length]!.id,
+    genreId: genres[i % genres.length]!.id,
     year: 2014 + ((i * 7) % 12),
-    hasCover: i % 3 !== 2,
+    cover: i % 3 !== 2 ? `al${pad(i + 1)}` : null,
   }))
 
   const tracks: TrackPlan[] = []
   const addTrack = (artistId: string, albumId: string | null, genre: GenreSeed, trackNumber: number) => {
     const index = tracks.length
     const seed = 0x1000 + index * 7919
+    const id = `tr${pad(index + 1)}`
     tracks.push({
-      id: `tr${pad(index + 1)}`,
+      id,
       title: trackTitles[index % trackTitles.length]!,
       artistId,
       albumId,
@@ -243,23 +231,19 @@ export function planCatalog(size: CatalogSize): CatalogPlan {
         style: genre.style,
         timbre: Math.floor(random() * 4),
       },
+      audio: id,
     })
   }
-  const genreOf = (id: string) => genreSeeds.find((g) => g.id === id)!
+  const genreOf = (id: string) => genres.find((g) => g.id === id)!
   for (const album of albumPlans) {
     const count = between(shape.tracksPerAlbum)
     for (let n = 1; n <= count; n++) addTrack(album.artistId, album.id, genreOf(album.genreId), n)
   }
   for (let i = 0; i < shape.singles; i++) {
-    addTrack(
-      artistPlans[(i * 3 + 1) % artistCount]!.id,
-      null,
-      genreSeeds[(i * 5 + 1) % genreSeeds.length]!,
-      1,
-    )
+    addTrack(artistPlans[(i * 3 + 1) % artistCount]!.id, null, genres[(i * 5 + 1) % genres.length]!, 1)
   }
   return {
-    genres: genreSeeds.map(({ id, name }) => ({ id, name })),
+    genres: genres.map(({ id, name }) => ({ id, name })),
     artists: artistPlans,
     albums: albumPlans,
     tracks,

@@ -72,6 +72,8 @@ const coverUrl = (file: string | null) => (file ? `/covers/${file}` : '')
 const mediaUrl = (file: string) => `/media/${file}`
 
 const searchLimit = 50
+// A home page lists a sample of a large catalogue, not all of it.
+const homeSectionLimit = 30
 
 /**
  * The demo catalogue, read once from the database: it only changes when the data folder is rebuilt,
@@ -83,7 +85,11 @@ export class CatalogStore {
   private readonly albums: Indexed<AlbumJson>[]
   private readonly artists: Indexed<ArtistJson>[]
   private readonly genres: CategoryJson[]
-  private readonly trackNumbers = new Map<string, number>()
+  /** The track lists of each album (in track order), artist and genre, made once. */
+  private readonly byAlbum = new Map<string, TrackJson[]>()
+  private readonly byArtist = new Map<string, TrackJson[]>()
+  private readonly byGenre = new Map<string, TrackJson[]>()
+  private readonly homeSections: HomeSectionJson[]
 
   constructor(db: Db) {
     const variants = new Map<string, VariantJson[]>()
@@ -145,9 +151,10 @@ export class CatalogStore {
       track_number: number
       duration_sec: number
     }[]
+    const trackNumbers = new Map<string, number>()
     this.tracks = trackRows.map((t) => {
       const album = t.album_id ? albumById.get(t.album_id) : undefined
-      this.trackNumbers.set(t.id, t.track_number)
+      trackNumbers.set(t.id, t.track_number)
       const json: TrackJson = {
         id: t.id,
         title: t.title,
@@ -166,16 +173,27 @@ export class CatalogStore {
       }
     })
     this.trackById = new Map(this.tracks.map((t) => [t.json.id, t.json]))
+    for (const album of this.albums) this.byAlbum.set(album.json.id, [])
+    for (const artist of this.artists) this.byArtist.set(artist.json.id, [])
+    for (const { json, genreId } of this.tracks) {
+      if (json.albumId) this.byAlbum.get(json.albumId)?.push(json)
+      this.byArtist.get(json.artistId)?.push(json)
+      const genre = this.byGenre.get(genreId) ?? []
+      genre.push(json)
+      this.byGenre.set(genreId, genre)
+    }
+    for (const list of this.byAlbum.values())
+      list.sort((a, b) => trackNumbers.get(a.id)! - trackNumbers.get(b.id)!)
 
     const genreRows = db.prepare('SELECT id, name FROM genres ORDER BY position').all() as {
       id: string
       name: string
     }[]
-    this.genres = genreRows.map((g) => ({
-      id: g.id,
-      name: g.name,
-      albumCount: this.albums.filter((a) => a.genreId === g.id).length,
-    }))
+    const albumCounts = new Map<string, number>()
+    for (const a of this.albums) albumCounts.set(a.genreId, (albumCounts.get(a.genreId) ?? 0) + 1)
+    this.genres = genreRows.map((g) => ({ id: g.id, name: g.name, albumCount: albumCounts.get(g.id) ?? 0 }))
+    for (const g of this.genres) if (!this.byGenre.has(g.id)) this.byGenre.set(g.id, [])
+    this.homeSections = this.makeHome()
   }
 
   allTracks(): TrackJson[] {
@@ -192,20 +210,15 @@ export class CatalogStore {
   }
 
   albumTracks(id: string): TrackJson[] | undefined {
-    if (!this.albums.some((a) => a.json.id === id)) return undefined
-    return this.allTracks()
-      .filter((t) => t.albumId === id)
-      .sort((a, b) => this.trackNumbers.get(a.id)! - this.trackNumbers.get(b.id)!)
+    return this.byAlbum.get(id)
   }
 
   artistTracks(id: string): TrackJson[] | undefined {
-    if (!this.artists.some((a) => a.json.id === id)) return undefined
-    return this.allTracks().filter((t) => t.artistId === id)
+    return this.byArtist.get(id)
   }
 
   genreTracks(id: string): TrackJson[] | undefined {
-    if (!this.genres.some((g) => g.id === id)) return undefined
-    return this.tracks.filter((t) => t.genreId === id).map((t) => t.json)
+    return this.byGenre.get(id)
   }
 
   categories(): CategoryJson[] {
@@ -213,6 +226,10 @@ export class CatalogStore {
   }
 
   home(): HomeSectionJson[] {
+    return this.homeSections
+  }
+
+  private makeHome(): HomeSectionJson[] {
     const albums = this.albums.map((a) => a.json)
     const albumCard = (a: AlbumJson) => ({
       id: a.id,
@@ -221,7 +238,11 @@ export class CatalogStore {
       coverUrl: a.coverUrl,
     })
     const newest = [...albums].sort((a, b) => b.year - a.year)
-    const newTracks = newest.flatMap((a) => this.albumTracks(a.id) ?? []).slice(0, 10)
+    const newTracks: TrackJson[] = []
+    for (const album of newest) {
+      if (newTracks.length >= 10) break
+      newTracks.push(...(this.byAlbum.get(album.id) ?? []).slice(0, 10 - newTracks.length))
+    }
     return [
       {
         id: 'featured',
@@ -243,12 +264,17 @@ export class CatalogStore {
           coverUrl: t.coverUrl,
         })),
       },
-      { id: 'albums', title: 'Albums à découvrir', type: 'album', items: newest.map(albumCard) },
+      {
+        id: 'albums',
+        title: 'Albums à découvrir',
+        type: 'album',
+        items: newest.slice(0, homeSectionLimit).map(albumCard),
+      },
       {
         id: 'artists',
         title: 'Artistes du Togo',
         type: 'artist',
-        items: this.artists.map(({ json: a }) => ({
+        items: this.artists.slice(0, homeSectionLimit).map(({ json: a }) => ({
           id: a.id,
           title: a.name,
           subtitle: a.city ?? '',
@@ -262,11 +288,15 @@ export class CatalogStore {
   search(query: string): SearchJson {
     const q = foldText(query.trim())
     if (q === '') return { tracks: [], artists: [], albums: [] }
-    const pick = <T>(list: Indexed<T>[]) =>
-      list
-        .filter((item) => item.folded.includes(q))
-        .slice(0, searchLimit)
-        .map((item) => item.json)
+    const pick = <T>(list: Indexed<T>[]) => {
+      const found: T[] = []
+      for (const item of list) {
+        if (!item.folded.includes(q)) continue
+        found.push(item.json)
+        if (found.length === searchLimit) break
+      }
+      return found
+    }
     return { tracks: pick(this.tracks), artists: pick(this.artists), albums: pick(this.albums) }
   }
 }

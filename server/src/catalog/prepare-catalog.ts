@@ -4,13 +4,13 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/database'
 import type { CatalogSize } from '../settings'
-import { type CatalogPlan, planCatalog } from './catalog-plan'
+import { type CatalogPlan, planCatalog, type TrackPlan } from './catalog-plan'
 import { coverSvg } from './cover-art'
 import type { RenderedFile, RenderJob, RenderResult } from './render-worker'
 import { renditions } from './renditions'
 
 // Bumped whenever the generator's output changes, so that an older data folder is rebuilt.
-export const generatorVersion = '2'
+export const generatorVersion = '3'
 
 export function mediaDir(dataDir: string): string {
   return join(dataDir, 'media')
@@ -48,7 +48,8 @@ export async function ensureCatalog(
     mkdirSync(dir, { recursive: true })
   }
   const coverFiles = writeCovers(plan, covers)
-  const audio = await renderTracks(plan, media, (done) => report.progress(done, plan.tracks.length))
+  const sounds = distinctSounds(plan)
+  const audio = await renderSounds(sounds, media, (done) => report.progress(done, sounds.length))
   storeCatalog(db, plan, size, coverFiles, audio)
   const bytes = [...coverFiles.values(), ...audio.values()].flat().reduce((sum, f) => sum + f.bytes, 0)
   const seconds = ((performance.now() - started) / 1000).toFixed(1)
@@ -57,27 +58,34 @@ export async function ensureCatalog(
   )
 }
 
+/** Each picture once, by its stem, however many albums or artists show it. */
 function writeCovers(plan: CatalogPlan, dir: string): Map<string, RenderedFile[]> {
   const files = new Map<string, RenderedFile[]>()
-  const owners = [
-    ...plan.albums.filter((a) => a.hasCover).map((a) => ({ id: a.id, round: false })),
-    ...plan.artists.filter((a) => a.hasImage).map((a) => ({ id: a.id, round: true })),
-  ]
-  owners.forEach(({ id, round }, i) => {
+  const pictures = new Map<string, boolean>()
+  for (const album of plan.albums) if (album.cover) pictures.set(album.cover, false)
+  for (const artist of plan.artists) if (artist.image) pictures.set(artist.image, true)
+  ;[...pictures].forEach(([stem, round], i) => {
     const svg = coverSvg(0xc0de + i * 104729, round)
-    const name = `${id}.svg`
+    const name = `${stem}.svg`
     writeFileSync(join(dir, name), svg)
-    files.set(id, [{ name, bytes: Buffer.byteLength(svg) }])
+    files.set(stem, [{ name, bytes: Buffer.byteLength(svg) }])
   })
   return files
 }
 
-async function renderTracks(
-  plan: CatalogPlan,
+/** One render per rendition stem: tracks that share a stem share its files. */
+function distinctSounds(plan: CatalogPlan): RenderJob[] {
+  const jobs = new Map<string, TrackPlan['sound']>()
+  for (const track of plan.tracks) if (!jobs.has(track.audio)) jobs.set(track.audio, track.sound)
+  return [...jobs].map(([audio, sound]) => ({ audio, sound, mediaDir: '' }))
+}
+
+async function renderSounds(
+  sounds: readonly RenderJob[],
   dir: string,
   progress: (done: number) => void,
 ): Promise<Map<string, RenderedFile[]>> {
-  const queue: RenderJob[] = plan.tracks.map((t) => ({ trackId: t.id, sound: t.sound, mediaDir: dir }))
+  const queue: RenderJob[] = sounds.map((job) => ({ ...job, mediaDir: dir }))
   const results = new Map<string, RenderedFile[]>()
   // Starting a worker costs about as much as rendering a long track: give each one several tracks.
   const workerCount = Math.max(1, Math.min(availableParallelism(), Math.ceil(queue.length / 4)))
@@ -91,11 +99,11 @@ async function renderTracks(
       }
       worker.on('message', (result: RenderResult) => {
         if ('error' in result) {
-          reject(new Error(`Échec du rendu de ${result.trackId} : ${result.error}`))
+          reject(new Error(`Échec du rendu de ${result.audio} : ${result.error}`))
           void worker.terminate()
           return
         }
-        results.set(result.trackId, result.files)
+        results.set(result.audio, result.files)
         progress(results.size)
         next()
       })
@@ -113,7 +121,7 @@ function storeCatalog(
   covers: Map<string, RenderedFile[]>,
   audio: Map<string, RenderedFile[]>,
 ): void {
-  const coverOf = (id: string) => covers.get(id)?.[0]?.name ?? null
+  const coverOf = (stem: string | null) => (stem ? covers.get(stem)![0]!.name : null)
   db.transaction(() => {
     for (const table of [
       'track_variants',
@@ -135,13 +143,13 @@ function storeCatalog(
     const artist = db.prepare(
       'INSERT INTO artists (id, name, city, image_file, position) VALUES (?, ?, ?, ?, ?)',
     )
-    for (const [i, a] of plan.artists.entries()) artist.run(a.id, a.name, a.city, coverOf(a.id), i)
+    for (const [i, a] of plan.artists.entries()) artist.run(a.id, a.name, a.city, coverOf(a.image), i)
     const album = db.prepare(
       `INSERT INTO albums (id, title, artist_id, genre_id, year, cover_file, position)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     for (const [i, a] of plan.albums.entries()) {
-      album.run(a.id, a.title, a.artistId, a.genreId, a.year, coverOf(a.id), i)
+      album.run(a.id, a.title, a.artistId, a.genreId, a.year, coverOf(a.cover), i)
     }
     const track = db.prepare(
       `INSERT INTO tracks (id, title, artist_id, album_id, genre_id, track_number, duration_sec, position)
@@ -152,7 +160,7 @@ function storeCatalog(
     )
     for (const [i, t] of plan.tracks.entries()) {
       track.run(t.id, t.title, t.artistId, t.albumId, t.genreId, t.trackNumber, t.sound.durationSec, i)
-      const files = audio.get(t.id)!
+      const files = audio.get(t.audio)!
       for (const [k, r] of renditions.entries()) variant.run(t.id, r.quality, r.kbps, files[k]!.name, k)
     }
     const meta = db.prepare('INSERT INTO catalog_meta (key, value) VALUES (?, ?)')

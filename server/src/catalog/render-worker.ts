@@ -7,7 +7,8 @@ import { audioFileName, renditions } from './renditions'
 import { synthesise } from './synthesise'
 
 export interface RenderJob {
-  trackId: string
+  /** Stem of the files, shared by every track with this sound. */
+  audio: string
   sound: TrackSound
   mediaDir: string
 }
@@ -17,18 +18,18 @@ export interface RenderedFile {
   bytes: number
 }
 
-export type RenderResult = { trackId: string; files: RenderedFile[] } | { trackId: string; error: string }
+export type RenderResult = { audio: string; files: RenderedFile[] } | { audio: string; error: string }
 
 parentPort?.on('message', (job: RenderJob) => {
   try {
     const files = renditions.map(({ quality, kbps, sampleRate }) => {
       const mp3 = encodeMp3(synthesise(job.sound, sampleRate), sampleRate, kbps)
-      const name = audioFileName(job.trackId, quality)
+      const name = audioFileName(job.audio, quality)
       writeFileSync(join(job.mediaDir, name), mp3)
       return { name, bytes: mp3.length }
     })
-    parentPort?.postMessage({ trackId: job.trackId, files } satisfies RenderResult)
+    parentPort?.postMessage({ audio: job.audio, files } satisfies RenderResult)
   } catch (error) {
-    parentPort?.postMessage({ trackId: job.trackId, error: String(error) } satisfies RenderResult)
+    parentPort?.postMessage({ audio: job.audio, error: String(error) } satisfies RenderResult)
   }
 })

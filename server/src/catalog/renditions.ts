@@ -13,6 +13,6 @@ export const renditions: readonly Rendition[] = [
   { quality: 'standard', kbps: 128, sampleRate: 44100 },
 ]
 
-export function audioFileName(trackId: string, quality: QualityName): string {
-  return `${trackId}.${quality}.mp3`
+export function audioFileName(stem: string, quality: QualityName): string {
+  return `${stem}.${quality}.mp3`
 }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+/** Whether an If-None-Match header names the tag (weak comparison). */
+export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false
   const bare = etag.replace(/^W\//, '')
   return ifNoneMatch.split(',').some((tag) => {
@@ -22,7 +23,7 @@ export function addJsonCaching(app: FastifyInstance): void {
     if (!readsPage || reply.statusCode !== 200 || typeof payload !== 'string') return payload
     const etag = `W/"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`
     reply.header('etag', etag)
-    if (!matches(request.headers['if-none-match'], etag)) return payload
+    if (!etagMatches(request.headers['if-none-match'], etag)) return payload
     reply.code(304)
     return ''
   })

@@ -172,6 +172,28 @@ describe('JSON delivery', () => {
     expect(stale.status).toBe(200)
   })
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', null],
+  ])(
+    'answers the whole catalogue accepting "%s" in %s, the same tracks under one tag',
+    async (accept, encoding) => {
+      const response = await fetch(`${server.url}/api/catalog/tracks`, {
+        headers: { 'accept-encoding': accept },
+      })
+      expect(response.headers.get('content-encoding')).toBe(encoding)
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+      expect(response.headers.get('vary')).toMatch(/accept-encoding/i)
+      // fetch undoes the encoding it was told of.
+      expect(((await response.json()) as { tracks: Track[] }).tracks).toEqual(tracks)
+      const again = await fetch(`${server.url}/api/catalog/tracks`, {
+        headers: { 'accept-encoding': 'gzip' },
+      })
+      expect(again.headers.get('etag')).toBe(response.headers.get('etag'))
+    },
+  )
+
   it('sends the security headers the client runs under', async () => {
     const { headers } = await call(server.url, 'GET', '/api/home')
     const csp = headers.get('content-security-policy')!

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TrackJson } from '../catalog/catalog-store'
+import { PrebuiltJson } from '../http/prebuilt-json'
 import { type AppContext, idParam, notFound } from './app-context'
 
 type IdRequest = { Params: { id: string } }
@@ -8,7 +9,8 @@ export function catalogRoutes(app: FastifyInstance, { catalog }: AppContext): vo
   const schema = { params: idParam }
   const trackList = (tracks: TrackJson[] | undefined) => (tracks ? { tracks } : undefined)
 
-  app.get('/api/catalog/tracks', async () => ({ tracks: catalog.allTracks() }))
+  const wholeCatalogue = new PrebuiltJson({ tracks: catalog.allTracks() })
+  app.get('/api/catalog/tracks', { compress: false }, (request, reply) => wholeCatalogue.send(request, reply))
 
   app.get<IdRequest>('/api/catalog/tracks/:id', { schema }, async (request, reply) => {
     return catalog.track(request.params.id) ?? reply.code(404).send(notFound)
