@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { tempNodeFiles } from '../../platform/files/node'
 import type { Files } from '../../platform/files/types'
-import { fileNameOf, IoJsonStore } from './json-store-io'
+import { fileNameOf, IoJsonStore, type SavedPagesBound } from './json-store-io'
 
 const album = { id: 'alb 1', title: 'Kékéli', tracks: [{ id: 't1', durationSec: 212 }] }
 
@@ -13,6 +13,8 @@ function instrumented(files: Files) {
   const wrap =
     <A extends unknown[], R>(name: string, operation: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
+      // The store's own record of the order pages were used in is not what these tests watch.
+      if (String(args[0]).includes('recently-read')) return operation(...args)
       counts.running++
       counts.maxAtOnce = Math.max(counts.maxAtOnce, counts.running)
       try {
@@ -148,5 +150,54 @@ describe('IoJsonStore', () => {
     await store.write('me', { pseudo: 'Ama' })
     await store.remove('me')
     expect(await store.read('me')).toBeNull()
+  })
+})
+
+describe('IoJsonStore bound', () => {
+  const bound: SavedPagesBound = { limit: 3, kept: ['me'] }
+  const saved = async (files: Files, keys: readonly string[]) => {
+    const present = await Promise.all(keys.map((key) => files.exists(`api_cache/${fileNameOf(key)}`)))
+    return keys.filter((_, i) => present[i])
+  }
+  const all = ['me', 'a', 'b', 'c', 'd', 'e']
+
+  it('removes the least recently read page first, in this launch and the next', async () => {
+    const files = await tempNodeFiles()
+    const store = new IoJsonStore(files, bound)
+    for (const key of ['a', 'b', 'c']) await store.write(key, key)
+    expect(await store.read('a')).toBe('a')
+    await store.write('d', 'd')
+    await vi.waitFor(async () => expect(await saved(files, all)).toEqual(['a', 'c', 'd']))
+
+    // A later launch knows the order: "c" is now the least recently read.
+    await vi.waitFor(async () =>
+      expect(await files.readText('api_cache/recently-read.txt')).not.toContain('b.json'),
+    )
+    const next = new IoJsonStore(files, bound)
+    await next.write('e', 'e')
+    await vi.waitFor(async () => expect(await saved(files, all)).toEqual(['a', 'd', 'e']))
+    expect(await next.read('a')).toBe('a')
+  })
+
+  it('keeps the signed-in profile however old, and counts a removed key out', async () => {
+    const files = await tempNodeFiles()
+    const store = new IoJsonStore(files, bound)
+    await store.write('me', { pseudo: 'Ama' })
+    for (const key of ['a', 'b', 'c']) await store.write(key, key)
+    await vi.waitFor(async () => expect(await saved(files, all)).toEqual(['me', 'b', 'c']))
+    await store.remove('b')
+    await store.write('d', 'd')
+    await store.write('e', 'e')
+    await vi.waitFor(async () => expect(await saved(files, all)).toEqual(['me', 'd', 'e']))
+  })
+
+  it('takes pages saved before the order was kept as the oldest', async () => {
+    const files = await tempNodeFiles()
+    await files.createDirectory('api_cache')
+    for (const key of ['a', 'b']) await files.writeText(`api_cache/${fileNameOf(key)}`, `"${key}"`)
+    const store = new IoJsonStore(files, bound)
+    for (const key of ['c', 'd']) await store.write(key, key)
+    await vi.waitFor(async () => expect((await saved(files, all)).length).toBe(3))
+    expect(await saved(files, ['c', 'd'])).toEqual(['c', 'd'])
   })
 })

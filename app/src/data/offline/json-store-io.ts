@@ -4,52 +4,117 @@ import { platformProvider } from '../../platform/platform'
 import type { JsonStore } from './json-store'
 
 const folder = 'api_cache'
+/** The saved files, least recently used first, one name a line. No key's file has this name (all end in .json). */
+const recencyFile = `${folder}/recently-read.txt`
 
 /** The file a key is saved in: every character that is unsafe in a file name becomes "_". */
 export function fileNameOf(key: string): string {
   return `${key.replace(/[^A-Za-z0-9_.-]/g, '_')}.json`
 }
 
+export interface SavedPagesBound {
+  /** Files kept at most; past it, the least recently read or written go first. */
+  readonly limit: number
+  /** Keys never removed to make room. */
+  readonly kept: readonly string[]
+}
+
+/** A page for every screen ever opened would fill the phone: the 2,000 last read are plenty offline. */
+export const savedPagesBound: SavedPagesBound = { limit: 2000, kept: ['me'] }
+
 /**
  * One file per key in "api_cache/", replaced through a temporary file and a rename so a reader sees the old or
  * the new document, never part of one. Operations on one file run one after another: overlapping writes share
- * the temporary file, and could otherwise leave a mix of both documents in it.
+ * the temporary file, and could otherwise leave a mix of both documents in it. A read asks for its file by
+ * name, so its cost does not grow with the folder. The order in which files were last used is kept in memory
+ * and saved beside them, so the folder stays within its bound across launches.
  */
 export class IoJsonStore implements JsonStore {
   readonly #files: Files
+  readonly #bound: SavedPagesBound
   readonly #pending = new Map<string, Promise<void>>()
+  #recency: Promise<Set<string>> | undefined
+  #recencySaveQueued = false
 
-  constructor(files: Files) {
+  constructor(files: Files, bound: SavedPagesBound = savedPagesBound) {
     this.#files = files
+    this.#bound = bound
   }
 
   async read(key: string): Promise<unknown> {
+    const name = fileNameOf(key)
     try {
-      const path = `${folder}/${fileNameOf(key)}`
-      if (!(await this.#files.exists(path))) return null
-      return JSON.parse(await this.#files.readText(path))
+      const value: unknown = JSON.parse(await this.#files.readText(`${folder}/${name}`))
+      void this.#used(name)
+      return value
     } catch {
       return null
     }
   }
 
   write(key: string, value: unknown): Promise<void> {
-    return this.#inTurn(key, async () => {
-      const path = `${folder}/${fileNameOf(key)}`
+    const name = fileNameOf(key)
+    return this.#inTurn(name, async () => {
+      const path = `${folder}/${name}`
       const text = JSON.stringify(value)
       if (!(await this.#files.exists(folder))) await this.#files.createDirectory(folder)
       await this.#files.writeText(`${path}.tmp`, text)
       await this.#files.rename(`${path}.tmp`, path)
+      void this.#used(name)
     })
   }
 
   remove(key: string): Promise<void> {
-    return this.#inTurn(key, () => this.#files.delete(`${folder}/${fileNameOf(key)}`))
+    const name = fileNameOf(key)
+    return this.#inTurn(name, async () => {
+      await this.#files.delete(`${folder}/${name}`)
+      ;(await this.#loadRecency()).delete(name)
+      this.#saveRecency()
+    })
+  }
+
+  /** Marks the file as the most recently used, and makes room when it is a new one past the bound. */
+  async #used(name: string): Promise<void> {
+    const recency = await this.#loadRecency()
+    recency.delete(name)
+    recency.add(name)
+    const kept = new Set(this.#bound.kept.map(fileNameOf))
+    for (const oldest of recency) {
+      if (recency.size <= this.#bound.limit) break
+      if (kept.has(oldest)) continue
+      recency.delete(oldest)
+      void this.#inTurn(oldest, () => this.#files.delete(`${folder}/${oldest}`))
+    }
+    this.#saveRecency()
+  }
+
+  /**
+   * The saved order, read once. Without one (the first launch of a version that keeps it), the files already
+   * there are taken as the oldest, so that they are the first to go.
+   */
+  #loadRecency(): Promise<Set<string>> {
+    this.#recency ??= this.#files.readText(recencyFile).then(
+      (text) => new Set(text.split('\n').filter((line) => line.endsWith('.json'))),
+      async () => new Set((await this.#files.list(folder)).filter((name) => name.endsWith('.json'))),
+    )
+    return this.#recency
+  }
+
+  /** Saves the order after the operations queued so far; changes made meanwhile join the one save. */
+  #saveRecency(): void {
+    if (this.#recencySaveQueued) return
+    this.#recencySaveQueued = true
+    void this.#inTurn(recencyFile, async () => {
+      this.#recencySaveQueued = false
+      const text = [...(await this.#loadRecency())].join('\n')
+      if (!(await this.#files.exists(folder))) await this.#files.createDirectory(folder)
+      await this.#files.writeText(`${recencyFile}.tmp`, text)
+      await this.#files.rename(`${recencyFile}.tmp`, recencyFile)
+    })
   }
 
   /** Runs the operation once the earlier ones on the same file have ended; its failure is swallowed. */
-  #inTurn(key: string, operation: () => Promise<void>): Promise<void> {
-    const file = fileNameOf(key)
+  #inTurn(file: string, operation: () => Promise<void>): Promise<void> {
     const turn = (this.#pending.get(file) ?? Promise.resolve()).then(operation).catch(() => {})
     this.#pending.set(file, turn)
     void turn.then(() => {

@@ -25,6 +25,16 @@ export function filesContract(name: string, make: () => Promise<Files>) {
       await expect(files.writeText('nowhere/x.json', '{}')).rejects.toThrow()
     })
 
+    it('lists the entries of a folder, files and folders, and none for a missing folder', async () => {
+      const files = await make()
+      await files.createDirectory('pages/sub')
+      await files.writeText('pages/a.json', '1')
+      await files.writeText('pages/b.json', '2')
+      expect((await files.list('pages')).sort()).toEqual(['a.json', 'b.json', 'sub'])
+      expect(await files.list('absent')).toEqual([])
+      expect(await files.exists('pages/sub/a.json')).toBe(false)
+    })
+
     it('renames over an existing file', async () => {
       const files = await make()
       await files.writeText('old.json', 'ancien')

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs'
-import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -35,6 +35,7 @@ export function nodeFiles(root: string): Files {
     size: async (path) => (await stat(at(path))).size,
     rename: async (from, to) => rename(at(from), at(to)),
     delete: async (path) => rm(at(path), { recursive: true, force: true }),
+    list: async (path) => readdir(at(path)).catch(() => []),
     createDirectory: async (path) => void (await mkdir(at(path), { recursive: true })),
     async playableUrl(path) {
       if (!(await exists(path))) throw new Error(`Fichier introuvable : ${path}`)

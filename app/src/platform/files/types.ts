@@ -3,6 +3,7 @@
  * Writes count only once flushed: a resolved write is on disk. Renames replace an existing target.
  */
 export interface Files {
+  /** Asks for the entry itself, whatever else its folder holds. */
   exists(path: string): Promise<boolean>
   /** The file's text; fails when there is no such file. */
   readText(path: string): Promise<string>
@@ -14,6 +15,8 @@ export interface Files {
   rename(from: string, to: string): Promise<void>
   /** Deletes a file or a folder with its content; a missing one is no error. */
   delete(path: string): Promise<void>
+  /** The names of a folder's entries, in no order; none for a missing folder. Costs a walk of the folder. */
+  list(path: string): Promise<string[]>
   /** Creates a folder and any missing parents. */
   createDirectory(path: string): Promise<void>
   /** An address the audio element can play the stored file from; released with `releasePlayable`. */

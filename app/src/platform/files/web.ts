@@ -18,11 +18,18 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
     const { parent, name } = await locate(path)
     return parent.getFileHandle(name, { create })
   }
+  // Asked by name: walking the folder's entries would cost a time that grows with the folder.
   async function entryExists(path: string) {
     try {
       const { parent, name } = await locate(path)
-      for await (const key of parent.keys()) if (key === name) return true
-      return false
+      try {
+        await parent.getFileHandle(name)
+        return true
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) return false
+      }
+      await parent.getDirectoryHandle(name)
+      return true
     } catch {
       return false
     }
@@ -53,6 +60,15 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
       if (!(await entryExists(path))) return
       const { parent, name } = await locate(path)
       await parent.removeEntry(name, { recursive: true })
+    },
+    async list(path) {
+      const names: string[] = []
+      try {
+        for await (const name of (await folderOf(segmentsOf(path))).keys()) names.push(name)
+      } catch {
+        // A missing folder has no entries.
+      }
+      return names
     },
     createDirectory: async (path) => void (await folderOf(segmentsOf(path), true)),
     playableUrl: async (path) => URL.createObjectURL(await (await fileOf(path)).getFile()),
