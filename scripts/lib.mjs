@@ -18,13 +18,13 @@ export function run(command, args, options = {}) {
   process.exit(1)
 }
 
-/** Installs the dependencies when they are missing or older than the lock file. */
-export function ensureDependencies() {
-  const installed = join(root, 'node_modules', '.package-lock.json')
-  const lock = join(root, 'package-lock.json')
+/** Installs the dependencies of `folder` (the repository's by default) when missing or older than its lock file. */
+export function ensureDependencies(folder = root) {
+  const installed = join(folder, 'node_modules', '.package-lock.json')
+  const lock = join(folder, 'package-lock.json')
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return
   console.log('Installation des dépendances…')
-  run('npm', ['ci', '--no-audit', '--no-fund'])
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: folder })
 }
 
 function newestChange(path) {
@@ -40,7 +40,9 @@ function newestChange(path) {
 export function ensureClientBuild() {
   const app = join(root, 'app')
   const built = join(app, 'dist', 'index.html')
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p))
+  const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    join(app, p),
+  )
   if (
     existsSync(built) &&
     statSync(built).mtimeMs >= Math.max(...sources.filter(existsSync).map(newestChange))

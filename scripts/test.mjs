@@ -1,10 +1,14 @@
 // npm test: type-check, lint, unit, view, browser, integration and end-to-end tests. Every check runs, so one
 // run shows every failure; the exit status is non-zero if any failed.
 import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
 import { chromiumPath } from './chromium.mjs'
-import { ensureDependencies, freePort, run, succeeds } from './lib.mjs'
+import { ensureDependencies, freePort, root, run, succeeds } from './lib.mjs'
 
+// The layer check has its own folder: its parser needs the TypeScript 6 API, and the project type-checks with 7.
+const layers = join(root, 'tools', 'layers')
 ensureDependencies()
+ensureDependencies(layers)
 ensureChromium()
 
 const failed = []
@@ -17,6 +21,16 @@ check('npx', ['tsc', '-p', 'app/build'])
 check('npx', ['tsc', '-p', 'server'])
 check('npx', ['tsc', '-p', '.'])
 check('npx', ['biome', 'check', '--error-on-warnings', '.'])
+// Layers, import cycles and test support: the rules are in .dependency-cruiser.cjs.
+check(join(layers, 'node_modules', '.bin', 'depcruise'), [
+  'app',
+  'server',
+  '--config',
+  '.dependency-cruiser.cjs',
+  '--ignore-known',
+  '--output-type',
+  'err',
+])
 check('npx', ['vitest', 'run'])
 run('npm', ['run', 'build', '-w', 'app'])
 // Under a D-Bus session Chromium publishes its media session over MPRIS, so the lock-screen controls are tested too.

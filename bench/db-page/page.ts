@@ -1,6 +1,6 @@
 // The page the database benchmark drives: the app's own worker connection and DAOs, timed from the page.
 import { AppDatabase } from '../../app/src/data/db/app-database'
-import { openConnection } from '../../app/src/data/db/connection'
+import { openConnection } from '../../app/src/platform/database/connection'
 
 const db = new AppDatabase(openConnection())
 const favorites = db.favoritesDao

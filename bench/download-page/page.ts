@@ -5,7 +5,7 @@
 import { createContainer, handleOf } from '../../app/src/core/container'
 import type { Download } from '../../app/src/data/db/rows'
 import { downloadsDaoProvider } from '../../app/src/data/db-providers'
-import { downloadServiceProvider } from '../../app/src/data/download-service'
+import { downloadServiceProvider } from '../../app/src/data/download-service-io'
 import { Quality, Track } from '../../app/src/models/track'
 import { installPlatform } from '../../app/src/platform/platform'
 import { createWebPlatform } from '../../app/src/platform/web-platform'

@@ -7,11 +7,11 @@ import {
   provider,
   type Ref,
   StateHolder,
-  type Subscribable,
   select,
   stateProvider,
   streamProvider,
 } from './container'
+import type { Subscribable } from './subscribable'
 
 class Counter extends StateHolder<{ count: number; label: string }> {
   increment() {

@@ -29,6 +29,7 @@
 import { type Atom, atom, createStore, type Getter, type PrimitiveAtom } from 'jotai'
 import { atomWithObservable, unwrap } from 'jotai/utils'
 import { atomFamily } from 'jotai-family'
+import type { Subscribable } from './subscribable'
 
 export type Container = ReturnType<typeof createStore>
 
@@ -39,11 +40,6 @@ export type AsyncValue<T> =
   | { readonly status: 'loading'; readonly value?: T }
   | { readonly status: 'data'; readonly value: T }
   | { readonly status: 'error'; readonly error: unknown; readonly value?: undefined }
-
-/** What a stream provider listens to: any source with `subscribe` (live queries, link changes). */
-export interface Subscribable<T> {
-  subscribe(observer: { next(value: T): void; error(error: unknown): void }): { unsubscribe(): void }
-}
 
 export interface Family<P> {
   (id: string): P

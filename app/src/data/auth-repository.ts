@@ -12,7 +12,7 @@ import {
   playEventsDaoProvider,
   playlistsDaoProvider,
 } from './db-providers'
-import { downloadServiceProvider } from './download-service'
+import { downloadServiceProvider } from './download-service-io'
 import { endpoints } from './endpoints'
 import { jsonStoreProvider } from './offline/json-store-io'
 import { sessionFlushersProvider } from './session-flush'

@@ -1,4 +1,5 @@
-import { provider, type Subscribable, streamProvider } from '../core/container'
+import { provider, streamProvider } from '../core/container'
+import type { Subscribable } from '../core/subscribable'
 import type { Connectivity, LinkKind } from '../platform/connectivity/types'
 import { platformProvider } from '../platform/platform'
 

@@ -1,4 +1,4 @@
-import type { Ref } from '../core/container'
+import { provider, type Ref } from '../core/container'
 import { type Quality, qualityToJson, type Track } from '../models/track'
 import type { FileWriter } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
@@ -193,3 +193,5 @@ export class IoDownloadService implements DownloadService {
     return this._ref.read(downloadsDaoProvider)
   }
 }
+
+export const downloadServiceProvider = provider((ref): DownloadService => new IoDownloadService(ref))

@@ -11,8 +11,8 @@ import { createTestContainer } from '../platform/test-platform'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { trackFixture } from './catalog-fixtures'
 import { downloadsDaoProvider } from './db-providers'
-import { downloadServiceProvider, WifiRequiredException } from './download-service'
-import { downloadFileName } from './download-service-io'
+import { WifiRequiredException } from './download-service'
+import { downloadFileName, downloadServiceProvider } from './download-service-io'
 import { settingsProvider } from './settings'
 
 const server = referenceServer()

@@ -1,6 +1,4 @@
-import { provider, type Ref } from '../core/container'
 import type { Quality, Track } from '../models/track'
-import { IoDownloadService } from './download-service-io'
 
 /** Keeps tracks' audio on the device; screens follow a download through its database row, never here. */
 export interface DownloadService {
@@ -25,9 +23,3 @@ export class WifiRequiredException extends Error {
     return 'WifiRequiredException'
   }
 }
-
-export function createDownloadService(ref: Ref): DownloadService {
-  return new IoDownloadService(ref)
-}
-
-export const downloadServiceProvider = provider((ref) => createDownloadService(ref))

@@ -1,4 +1,4 @@
-import type { Subscribable } from '../core/container'
+import type { Subscribable } from '../core/subscribable'
 import type { JsonObject } from '../models/json'
 import { Track } from '../models/track'
 

@@ -1,7 +1,7 @@
 import { createContainer } from '../core/container'
-import { openMemoryConnection } from '../data/db/memory-connection'
 import { MemoryAudioPlayer } from './audio/memory'
 import { memoryConnectivity } from './connectivity/memory'
+import { openMemoryConnection } from './database/memory-connection'
 import { tempNodeFiles } from './files/node'
 import { MemoryNotifications } from './notifications/memory'
 import { installPlatform, type Platform } from './platform'

@@ -1,6 +1,6 @@
-import { openConnection } from '../data/db/connection'
 import { createWebAudioPlayer } from './audio/web'
 import { webConnectivity } from './connectivity/web'
+import { openConnection } from './database/connection'
 import { webFiles } from './files/web'
 import { webNotifications } from './notifications/web'
 import type { Platform } from './platform'

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import type { Container } from '../core/container'
 import { ContainerProvider } from '../core/use-container'
-import { useBackHandler } from '../features/shell/navigation'
+import { useBackHandler } from './open-overlays'
 import './overlay.css'
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { SqlError } from '../../platform/database/sql-driver'
 import type { Favorite } from './rows'
-import { SqlError } from './sql-driver'
 import { openTestDatabase } from './test-database'
 
 const liked = (trackId: string): Favorite => ({ trackId, addedAt: new Date(0), trackJson: '{}' })

@@ -1,11 +1,11 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
+import type { SqlDriver, SqlRow, SqlStatement } from '../../platform/database/sql-driver'
 import { DownloadsDao } from './downloads-dao'
 import { FavoritesDao } from './favorites-dao'
 import { liveQuery, TableChanges } from './live-query'
 import { migrate, schemaVersion } from './migration'
 import { PlayEventsDao } from './play-events-dao'
 import { PlaylistsDao } from './playlists-dao'
-import type { SqlDriver, SqlRow, SqlStatement } from './sql-driver'
 
 export type TableName =
   | 'downloads'

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createContainer, handleOf } from '../../core/container'
+import { openConnection } from '../../platform/database/connection'
 import type { Platform } from '../../platform/platform'
 import { installPlatform } from '../../platform/platform'
 import {
@@ -9,7 +10,6 @@ import {
   favoritesDaoProvider,
 } from '../db-providers'
 import { AppDatabase } from './app-database'
-import { openConnection } from './connection'
 import type { Favorite } from './rows'
 
 // The app's own connection: the worker over the origin-private file system, as in production.

@@ -1,4 +1,5 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
+import type { SqlRow } from '../../platform/database/sql-driver'
 import type { AppDatabase } from './app-database'
 import { QueueChanges } from './queue-changes'
 import {
@@ -10,7 +11,6 @@ import {
   type PartialDownload,
   toSeconds,
 } from './rows'
-import type { SqlRow } from './sql-driver'
 
 const toDownload = (row: SqlRow): Download => ({
   trackId: row.track_id as string,

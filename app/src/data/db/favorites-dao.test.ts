@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { SqlError } from '../../platform/database/sql-driver'
 import type { Favorite } from './rows'
-import { SqlError } from './sql-driver'
 import { openTestDatabase, query } from './test-database'
 
 const liked = (trackId: string, at = '2026-03-01T12:00:00Z'): Favorite => ({

@@ -1,8 +1,8 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
+import type { SqlRow } from '../../platform/database/sql-driver'
 import type { AppDatabase } from './app-database'
 import { QueueChanges } from './queue-changes'
 import { type Favorite, type FavoriteOp, fromSeconds, nowSeconds, toSeconds } from './rows'
-import type { SqlRow } from './sql-driver'
 
 const toFavorite = (row: SqlRow): Favorite => ({
   trackId: row.track_id as string,

@@ -1,6 +1,6 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
+import type { SqlRow } from '../../platform/database/sql-driver'
 import type { TableName } from './app-database'
-import type { SqlRow } from './sql-driver'
 
 /** Who reads which table, told after each committed write. */
 export class TableChanges {

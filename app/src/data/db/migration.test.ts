@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { type SqlDriver, SqlError } from '../../platform/database/sql-driver'
 import { version1, version2, version3, version4WithDownloadsOnly } from './fixtures/old-files'
 import { migrate } from './migration'
 import { migrations } from './migrations'
-import { type SqlDriver, SqlError } from './sql-driver'
 import { openTestDatabase, query } from './test-database'
 
 const tableNames = async (driver: SqlDriver) =>

@@ -1,5 +1,5 @@
+import type { SqlDriver } from '../../platform/database/sql-driver'
 import { migrations } from './migrations'
-import type { SqlDriver } from './sql-driver'
 
 /** The version of the schema this app writes: one per step. */
 export const schemaVersion = migrations.length

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SqlError } from './sql-driver'
+import { SqlError } from '../../platform/database/sql-driver'
 import { openTestDatabase } from './test-database'
 
 const report = { id: 'pe_1', trackId: 't1', playedSec: 30, playedAt: new Date('2026-04-01T09:30:00Z') }

@@ -1,6 +1,6 @@
+import type { SqlRow } from '../../platform/database/sql-driver'
 import type { AppDatabase } from './app-database'
 import { fromSeconds, type PartialPlayEvent, type PlayEvent, toSeconds } from './rows'
-import type { SqlRow } from './sql-driver'
 
 const toPlayEvent = (row: SqlRow): PlayEvent => ({
   id: row.id as string,

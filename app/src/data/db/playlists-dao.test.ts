@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { SqlError } from '../../platform/database/sql-driver'
 import type { PlaylistTrack } from './rows'
-import { SqlError } from './sql-driver'
 import { openTestDatabase } from './test-database'
 
 const entry = (trackId: string, position: number, playlistId = 'pl_1'): PlaylistTrack => ({

@@ -1,4 +1,5 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
+import type { SqlRow } from '../../platform/database/sql-driver'
 import type { AppDatabase } from './app-database'
 import { QueueChanges } from './queue-changes'
 import {
@@ -9,7 +10,6 @@ import {
   type PlaylistTrack,
   toSeconds,
 } from './rows'
-import type { SqlRow } from './sql-driver'
 
 const toPlaylist = (row: SqlRow): Playlist => ({
   id: row.id as string,

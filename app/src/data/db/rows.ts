@@ -1,4 +1,4 @@
-import type { SqlValue } from './sql-driver'
+import type { SqlValue } from '../../platform/database/sql-driver'
 
 // The row records of the library's tables: one field per column, in column order. Times are stored as whole
 // seconds since the epoch, so a time read back has lost its sub-second part.

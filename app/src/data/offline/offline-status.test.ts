@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { handleOf, type Subscribable } from '../../core/container'
+import { handleOf } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
 import { createTestContainer } from '../../platform/test-platform'

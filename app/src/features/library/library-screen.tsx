@@ -5,7 +5,7 @@ import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { Download } from '../../data/db/rows'
 import { downloadsStreamProvider } from '../../data/db-providers'
-import { downloadServiceProvider } from '../../data/download-service'
+import { downloadServiceProvider } from '../../data/download-service-io'
 import {
   playlistRepositoryProvider,
   playlistsPendingSyncProvider,

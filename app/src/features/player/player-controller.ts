@@ -1,11 +1,11 @@
 import { AppConfig } from '../../core/config'
 import { type Ref, StateHolder, stateProvider } from '../../core/container'
-import { NotificationPermission } from '../../core/notification-permission'
-import { downloadServiceProvider } from '../../data/download-service'
+import { downloadServiceProvider } from '../../data/download-service-io'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
 import type { Quality, Track } from '../../models/track'
 import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../platform/audio/types'
+import { NotificationPermission } from '../../platform/notifications/notification-permission'
 import { platformProvider } from '../../platform/platform'
 import type { Preferences } from '../../platform/preferences/types'
 

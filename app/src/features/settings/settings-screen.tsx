@@ -12,11 +12,14 @@ import {
 } from 'react-icons/md'
 import { AppConfig } from '../../core/config'
 import { type Container, handleOf } from '../../core/container'
-import { NotificationPermission, notificationsAllowedProvider } from '../../core/notification-permission'
 import { display, palette } from '../../core/theme'
 import { useContainer, useHandle, useSelect, useWatch } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { settingsProvider } from '../../data/settings'
+import {
+  NotificationPermission,
+  notificationsAllowedProvider,
+} from '../../platform/notifications/notification-permission'
 import { platformProvider } from '../../platform/platform'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { messageBarProvider } from '../../widgets/message-bar'

@@ -1,24 +1,26 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createContainer, handleOf } from '../../core/container'
+import { openOverlaysProvider } from '../../widgets/open-overlays'
 import { backDepth, shellNavigationProvider } from './navigation'
 
 function shell() {
   const ref = handleOf(createContainer())
   return {
     navigation: ref.read(shellNavigationProvider.holder),
+    overlays: ref.read(openOverlaysProvider.holder),
     state: () => ref.read(shellNavigationProvider),
   }
 }
 
 describe('shell navigation', () => {
   it('closes an overlay first, then the root page, then the tab page, then goes home, then lets go', async () => {
-    const { navigation, state } = shell()
+    const { navigation, overlays, state } = shell()
     navigation.selectTab(1)
     navigation.push('album')
     const login = navigation.pushRoot<boolean>('login')
     const closeDialog = vi.fn()
-    navigation.openOverlay(closeDialog)
-    expect(backDepth(state())).toBe(4)
+    overlays.open(closeDialog)
+    expect(backDepth(state(), overlays.state.length)).toBe(4)
 
     expect(navigation.handleBack()).toBe(true)
     expect(closeDialog).toHaveBeenCalledOnce()
@@ -30,7 +32,7 @@ describe('shell navigation', () => {
     expect(navigation.handleBack()).toBe(true)
     expect(state().tab).toBe(0)
     expect(navigation.handleBack()).toBe(false)
-    expect(backDepth(state())).toBe(0)
+    expect(backDepth(state(), overlays.state.length)).toBe(0)
   })
 
   it('re-selecting the current tab pops its whole stack; selecting another keeps it', () => {

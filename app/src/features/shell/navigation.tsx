@@ -1,18 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react'
+import { createContext, type ReactNode, useContext, useMemo } from 'react'
 import { type Ref, StateHolder, stateProvider } from '../../core/container'
 import { useHandle } from '../../core/use-container'
+import { type OpenOverlays, openOverlaysProvider } from '../../widgets/open-overlays'
 
 /** A page on one of the stacks; `settle` answers whoever opened it once it closes. */
 export interface Page {
   readonly id: number
   readonly element: ReactNode
   readonly settle: (result: unknown) => void
-}
-
-/** An open dialog, sheet or menu: the system back closes it before anything else. */
-interface Overlay {
-  readonly id: number
-  readonly close: () => void
 }
 
 export const tabCount = 3
@@ -24,15 +19,16 @@ export interface ShellNavigationState {
   readonly stacks: readonly (readonly Page[])[]
   /** Full pages shown above the tabs and the mini player. */
   readonly root: readonly Page[]
-  readonly overlays: readonly Overlay[]
 }
 
-/** The tabs, their stacks, the root stack and open overlays, and the system back's rules over them. */
+/** The tabs, their stacks and the root stack, and the system back's rules over them and the open overlays. */
 export class ShellNavigation extends StateHolder<ShellNavigationState> {
   #nextId = 1
+  readonly #overlays: OpenOverlays
 
   constructor(ref: Ref) {
-    super(ref, { tab: 0, stacks: [[], [], []], root: [], overlays: [] })
+    super(ref, { tab: 0, stacks: [[], [], []], root: [] })
+    this.#overlays = ref.read(openOverlaysProvider.holder)
   }
 
   /** Re-selecting the current tab returns it to its root screen in one step. */
@@ -75,29 +71,13 @@ export class ShellNavigation extends StateHolder<ShellNavigationState> {
     page.settle(result)
   }
 
-  openOverlay(close: () => void): number {
-    const id = this.#nextId++
-    this.state = { ...this.state, overlays: [...this.state.overlays, { id, close }] }
-    return id
-  }
-
-  removeOverlay(id: number): void {
-    if (!this.state.overlays.some((o) => o.id === id)) return
-    this.state = { ...this.state, overlays: this.state.overlays.filter((o) => o.id !== id) }
-  }
-
   /**
    * The system back: the top overlay, then the top root page, then the current tab's top page; at a tab's
    * root it goes home. Answers false at the home root, where back leaves the app.
    */
   handleBack(): boolean {
-    const { overlays, root, tab, stacks } = this.state
-    const overlay = overlays.at(-1)
-    if (overlay) {
-      this.removeOverlay(overlay.id)
-      overlay.close()
-      return true
-    }
+    if (this.#overlays.closeNewest()) return true
+    const { root, tab, stacks } = this.state
     const top = root.at(-1) ?? stacks[tab]?.at(-1)
     if (top) {
       this.close(top.id)
@@ -117,14 +97,9 @@ export class ShellNavigation extends StateHolder<ShellNavigationState> {
 
 export const shellNavigationProvider = stateProvider((ref) => new ShellNavigation(ref))
 
-/** How many presses of the system back the app answers before it would be left. */
-export function backDepth(state: ShellNavigationState): number {
-  return (
-    state.overlays.length +
-    state.root.length +
-    (state.stacks[state.tab]?.length ?? 0) +
-    (state.tab === 0 ? 0 : 1)
-  )
+/** How many presses of the system back the app answers before it would be left, with `overlays` open. */
+export function backDepth(state: ShellNavigationState, overlays: number): number {
+  return overlays + state.root.length + (state.stacks[state.tab]?.length ?? 0) + (state.tab === 0 ? 0 : 1)
 }
 
 /** The page a view is rendered in, so that `pop` closes that page. */
@@ -149,18 +124,4 @@ export function useNavigation(): Navigation {
       },
     }
   }, [handle, pageId])
-}
-
-/** While `onBack` is given (an overlay is open), the system back calls it instead of leaving the page. */
-export function useBackHandler(onBack: (() => void) | null): void {
-  const handle = useHandle()
-  const open = onBack !== null
-  const latest = useRef(onBack)
-  latest.current = onBack
-  useEffect(() => {
-    if (!open) return
-    const navigation = handle.read(shellNavigationProvider.holder)
-    const id = navigation.openOverlay(() => latest.current?.())
-    return () => navigation.removeOverlay(id)
-  }, [handle, open])
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { openMemoryConnection } from '../../data/db/memory-connection'
 import { endpoints } from '../../data/endpoints'
 import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { libraryServer } from '../../data/library-fixtures'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { openMemoryConnection } from '../../platform/database/memory-connection'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { bindShellReactions } from './shell-reactions'
 

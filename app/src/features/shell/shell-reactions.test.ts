@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Ref } from '../../core/container'
-import { notificationsAllowedProvider } from '../../core/notification-permission'
 import { authControllerProvider } from '../../data/auth-repository'
 import {
   albumTracksProvider,
@@ -18,6 +17,7 @@ import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { searchResultsProvider } from '../../data/search-repository'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
+import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { messageBarProvider } from '../../widgets/message-bar'
 import {

@@ -1,5 +1,4 @@
 import { type Ref, select } from '../../core/container'
-import { notificationsAllowedProvider } from '../../core/notification-permission'
 import { authControllerProvider } from '../../data/auth-repository'
 import {
   albumTracksProvider,
@@ -16,6 +15,7 @@ import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { searchResultsProvider } from '../../data/search-repository'
+import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
 

@@ -1,4 +1,5 @@
 import type { Ref } from '../../core/container'
+import { openOverlaysProvider } from '../../widgets/open-overlays'
 import { backDepth, shellNavigationProvider } from './navigation'
 
 /**
@@ -9,6 +10,7 @@ import { backDepth, shellNavigationProvider } from './navigation'
  */
 export function bindSystemBack(ref: Ref, win: Window = window): () => void {
   const navigation = ref.read(shellNavigationProvider.holder)
+  const overlays = ref.read(openOverlaysProvider.holder)
   const { history } = win
   let entries = 0
   let ignoredPops = 0
@@ -16,7 +18,7 @@ export function bindSystemBack(ref: Ref, win: Window = window): () => void {
   history.replaceState({ sonkoraDepth: 0 }, '')
 
   const reconcile = () => {
-    const wanted = backDepth(navigation.state)
+    const wanted = backDepth(navigation.state, overlays.state.length)
     while (entries < wanted) history.pushState({ sonkoraDepth: ++entries }, '')
     if (entries > wanted) {
       // The app closed pages itself: drop the entries they held.
@@ -47,10 +49,10 @@ export function bindSystemBack(ref: Ref, win: Window = window): () => void {
   }
 
   win.addEventListener('popstate', onPop)
-  const stop = ref.listen(shellNavigationProvider, reconcile)
+  const stops = [ref.listen(shellNavigationProvider, reconcile), ref.listen(openOverlaysProvider, reconcile)]
   reconcile()
   return () => {
-    stop()
+    for (const stop of stops) stop()
     win.removeEventListener('popstate', onPop)
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
 import type { AudioPlayer, AudioSource } from './types'
 
 export interface AudioFixture {

@@ -1,3 +1,4 @@
+import { ValueStream } from '../../core/value-stream'
 import type {
   AudioPlayer,
   AudioSource,
@@ -7,7 +8,6 @@ import type {
   PlayerState,
   ProcessingState,
 } from './types'
-import { ValueStream } from './value-stream'
 
 /**
  * The list, play order and loop logic every player shares; an implementation supplies only the output of

@@ -1,4 +1,4 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
 
 /** What the lock screen and the media notification show for an item. */
 export interface MediaItem {

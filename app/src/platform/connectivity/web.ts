@@ -1,4 +1,4 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
 import type { Connectivity, LinkKind } from './types'
 
 /** The Network Information object (Chromium's `navigator.connection`); the DOM typings do not describe it. */

@@ -1,6 +1,6 @@
+import { ValueStream } from '../../core/value-stream'
 import type { SqlDriver, SqlRow, SqlStatement } from './sql-driver'
 import { loadSqlite, runGroup } from './sqlite-engine'
-import { ValueCell } from './value-cell'
 
 interface Request {
   readonly statements: readonly SqlStatement[]
@@ -34,7 +34,7 @@ export function openMemoryConnection(): SqlDriver {
         arrived.push({ statements, resolve, reject })
         if (arrived.length === 1) void opened.then(drain)
       }),
-    waiting: new ValueCell(false),
+    waiting: new ValueStream(false),
     close: async () => void (await opened).db.close(),
   }
 }

@@ -1,4 +1,4 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
 
 /** The values SQLite hands back and takes as parameters here: text, 64-bit integers that fit a number, NULL. */
 export type SqlValue = string | number | null

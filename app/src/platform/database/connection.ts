@@ -1,5 +1,5 @@
+import { ValueStream } from '../../core/value-stream'
 import { type SqlDriver, SqlError, type SqlRow, type SqlStatement } from './sql-driver'
-import { ValueCell } from './value-cell'
 import type { WorkerReply, WorkerRequest } from './worker-protocol'
 
 interface Waiter {
@@ -13,7 +13,7 @@ interface Waiter {
  * order issued and it runs them in that order.
  */
 export function openConnection(): SqlDriver {
-  const waiting = new ValueCell(false)
+  const waiting = new ValueStream(false)
   const waiters = new Map<number, Waiter>()
   let worker: Worker | null = null
   let lastId = 0
@@ -28,7 +28,7 @@ export function openConnection(): SqlDriver {
     started.onmessage = (event: MessageEvent<WorkerReply>) => {
       const message = event.data
       if ('waiting' in message) {
-        waiting.value = message.waiting
+        waiting.set(message.waiting)
         return
       }
       const waiter = waiters.get(message.id)
@@ -66,7 +66,7 @@ export function openConnection(): SqlDriver {
       // A worker still waiting for the lock holds nothing yet: it simply goes.
       if (waiting.value) {
         closing.terminate()
-        waiting.value = false
+        waiting.set(false)
         return failAll(new SqlError('La base est fermée.', 'SQLITE_MISUSE'))
       }
       try {

@@ -1,4 +1,4 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from './subscribable'
 
 type Observer<T> = { next(value: T): void; error(error: unknown): void }
 

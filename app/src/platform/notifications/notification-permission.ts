@@ -1,6 +1,6 @@
-import type { Notifications } from '../platform/notifications/types'
-import { platformProvider } from '../platform/platform'
-import { asyncProvider } from './container'
+import { asyncProvider } from '../../core/container'
+import { platformProvider } from '../platform'
+import type { Notifications } from './types'
 
 /** The notification permission that playback asks for before its first start and the settings show. */
 export class NotificationPermission {

@@ -1,0 +1,94 @@
+// The client's layers, each importing only from those below it:
+//   core ← models ← platform ← data ← widgets ← features ← app shell (main.tsx)
+// The server stands apart; test support is imported by tests and other test support only; no import cycle at run
+// time. `npm test` runs this check (scripts/test.mjs); known violations waiting on a fix are listed in
+// .dependency-cruiser-known-violations.json and go once the fix is on main.
+
+const src = '^app/src/'
+const layers = ['core', 'models', 'platform', 'data', 'widgets', 'features']
+const testSupport = [
+  '[.]test[.]tsx?$',
+  '/testing/',
+  '^app/src/testing[.]ts$',
+  '-fixtures[.]tsx?$',
+  '/test-[^/]+[.]tsx?$',
+  '/fixtures/',
+  '^app/src/platform/[^/]+/(memory|contract)[.]ts$',
+  '^app/src/platform/files/node[.]ts$',
+]
+
+/** A layer imports nothing from a layer above it, nor the app shell; tests may reach across layers. */
+const layerRules = layers.slice(0, -1).map((layer, index) => ({
+  name: `${layer}-imports-upwards`,
+  comment: `${layer} may import only from ${layers.slice(0, index).join(', ') || 'itself'}`,
+  severity: 'error',
+  from: { path: `${src}${layer}/`, pathNot: testSupport },
+  to: { path: `${src}(${layers.slice(index + 1).join('|')}/|main[.]tsx$)` },
+}))
+
+module.exports = {
+  forbidden: [
+    ...layerRules,
+    {
+      name: 'features-import-the-shell',
+      comment: 'the app shell (main.tsx) imports the features, never the reverse',
+      severity: 'error',
+      from: { path: `${src}features/` },
+      to: { path: `${src}main[.]tsx$` },
+    },
+    {
+      name: 'no-run-time-cycle',
+      comment: 'a cycle of imports that run at load time; type-only imports are erased and do not count',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'app-imports-test-support',
+      comment: 'test support (fakes, fixtures, reference server helpers) is for tests only',
+      severity: 'error',
+      from: { path: '^app/', pathNot: testSupport },
+      to: { path: testSupport },
+    },
+    {
+      name: 'client-imports-server',
+      comment: 'the client reaches the server over HTTP only; its test support may start one',
+      severity: 'error',
+      from: { path: '^app/', pathNot: testSupport },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-imports-client',
+      comment: 'the server stands apart from the client',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^app/' },
+    },
+    {
+      name: 'client-imports-build-time-code',
+      comment: 'app/build runs in Node at build time; the client never loads it',
+      severity: 'error',
+      from: { path: src },
+      to: { path: '^app/build/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'an import that resolves to no file',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.d.ts'],
+    },
+    skipAnalysisNotInRules: true,
+  },
+}
