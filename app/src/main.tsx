@@ -4,6 +4,7 @@ import './core/fonts'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { createContainer } from './core/container'
+import { swallowed } from './core/log'
 import { ContainerProvider } from './core/use-container'
 import { AppShell } from './features/shell/app-shell'
 import { initAudioService } from './platform/media-session/web'
@@ -26,8 +27,15 @@ async function main(): Promise<void> {
     </StrictMode>,
   )
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    // A failed registration only costs the offline start; the app itself runs on.
-    navigator.serviceWorker.register('/sw.js').catch(() => {})
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error: unknown) =>
+        swallowed(
+          'service worker registration failed',
+          'it only costs the offline start; the app runs on',
+          error,
+        ),
+      )
   }
 }
 

@@ -1,5 +1,6 @@
 import { AppConfig } from '../core/config'
 import { provider } from '../core/container'
+import { swallowed } from '../core/log'
 import { authTokenProvider } from './auth-token'
 
 /** Stands for the connection time-out: fetch does not tell connecting from waiting for the headers. */
@@ -103,7 +104,15 @@ class Transfer {
         await onChunk(value)
       }
     } catch (error) {
-      reader.cancel().catch(() => {})
+      reader
+        .cancel()
+        .catch((cancelError: unknown) =>
+          swallowed(
+            'cancelling a failed download stream failed',
+            'the first failure is the one thrown',
+            cancelError,
+          ),
+        )
       throw error
     }
   }
@@ -229,8 +238,12 @@ export class ApiClient {
     let decoded: unknown = text
     try {
       decoded = decodeJson(text)
-    } catch {
-      // An error page that is not JSON (a proxy's, say) is kept as its text.
+    } catch (error) {
+      swallowed(
+        `an HTTP ${response.status} body is not JSON`,
+        'it is kept as its text (a proxy page, say)',
+        error,
+      )
     }
     throw new ApiError(`HTTP ${response.status}`, { status: response.status, body: decoded })
   }

@@ -1,4 +1,5 @@
 import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { swallowed } from '../core/log'
 import { playbackControllerProvider } from '../features/player/player-controller'
 import { AppUser } from '../models/app-user'
 import { asJsonObject, type JsonObject, optionalTextOrAbsent, requiredText } from '../models/json'
@@ -97,8 +98,8 @@ export class AuthController extends StateHolder<AuthState> {
   async logout(): Promise<void> {
     try {
       await this.#api.post(endpoints.logout, { signal: AbortSignal.timeout(logoutRequestLimitMs) })
-    } catch {
-      // The token is forgotten below; the server expires it on its own.
+    } catch (error) {
+      swallowed('the sign-out request failed', 'the token is forgotten here and expires on the server', error)
     }
     await this._clearSession()
   }
@@ -113,7 +114,8 @@ export class AuthController extends StateHolder<AuthState> {
     let token: string | undefined
     try {
       token = await this.#secureStore.read(tokenKey)
-    } catch {
+    } catch (error) {
+      swallowed('the saved sign-in cannot be read', 'the device starts signed out', error)
       token = undefined
     }
     if (token === undefined) {
@@ -125,8 +127,12 @@ export class AuthController extends StateHolder<AuthState> {
     if (isJsonObject(saved)) {
       try {
         this.state = AuthState.signedIn(AppUser.fromJson(saved))
-      } catch {
-        // A saved profile that no longer decodes is treated as none: the refresh below settles the state.
+      } catch (error) {
+        swallowed(
+          'the saved profile no longer decodes',
+          'it counts as none; the refresh below settles the state',
+          error,
+        )
       }
     }
     await this._syncProfile()
@@ -174,10 +180,24 @@ export class AuthController extends StateHolder<AuthState> {
     ]
     // Each part of the library goes on its own: one that fails leaves the others wiped, and the sign-in is
     // still cleared below.
-    for (const wipe of wipes) await wipe().catch(() => {})
+    for (const wipe of wipes) {
+      await wipe().catch((error: unknown) =>
+        swallowed(
+          'wiping part of the library failed',
+          'the other parts and the sign-in are still cleared',
+          error,
+        ),
+      )
+    }
     await ref.read(sessionFlushersProvider).flushWithin()
-    await this.#dropPendingReports().catch(() => {})
-    await this.#secureStore.delete(tokenKey).catch(() => {})
+    await this.#dropPendingReports().catch((error: unknown) =>
+      swallowed('dropping unsent listening reports failed', 'the sign-out goes on', error),
+    )
+    await this.#secureStore
+      .delete(tokenKey)
+      .catch((error: unknown) =>
+        swallowed('deleting the saved sign-in failed', 'the token is forgotten in memory', error),
+      )
     this.#tokens.set(undefined)
     await this.#jsonStore.remove(profileKey)
     this.state = AuthState.signedOut

@@ -1,4 +1,5 @@
 import { provider } from '../core/container'
+import { swallowed } from '../core/log'
 import { asJsonObject, optionalList } from '../models/json'
 import { Track } from '../models/track'
 import type { Files } from '../platform/files/types'
@@ -45,7 +46,12 @@ export class IoCatalogCache implements CatalogCache {
         if (!(await this.#files.exists(fileName))) return []
         this.#known = decodeSaved(await this.#files.readText(fileName))
         return this.#known
-      } catch {
+      } catch (error) {
+        swallowed(
+          'the saved catalogue cannot be read',
+          'offline search has no tracks until the next save',
+          error,
+        )
         return []
       }
     })
@@ -65,6 +71,7 @@ export class IoCatalogCache implements CatalogCache {
 
   #inTurn<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.#turn.then(operation)
+    // Not swallowed: the caller gets the failure through `result`; the next turn only waits for it to end.
     this.#turn = result.catch(() => {})
     return result
   }

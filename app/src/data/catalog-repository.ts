@@ -7,6 +7,7 @@ import {
   StateHolder,
   stateProvider,
 } from '../core/container'
+import { swallowed } from '../core/log'
 import { CatalogSource, CatalogState } from '../models/catalog-state'
 import { asJsonObject, optionalList } from '../models/json'
 import { Track } from '../models/track'
@@ -84,7 +85,8 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   async refresh(): Promise<void> {
     try {
       this.#publish(await this.#fetchAndSave())
-    } catch {
+    } catch (error) {
+      swallowed('refreshing the catalogue failed', 'the list already known stays', error)
       const known = this.state.value
       if (known) this.state = { status: 'data', value: known.copyWith() }
     }

@@ -1,4 +1,5 @@
 import { provider, streamProvider } from '../core/container'
+import { swallowed } from '../core/log'
 import type { Subscribable } from '../core/subscribable'
 import type { Connectivity, LinkKind } from '../platform/connectivity/types'
 import { platformProvider } from '../platform/platform'
@@ -17,7 +18,8 @@ export class ConnectivityService {
   async hasLink(): Promise<boolean> {
     try {
       return hasLinkIn(await this.#monitor.current())
-    } catch {
+    } catch (error) {
+      swallowed('the link monitor cannot answer', 'it counts as a link: the network will tell', error)
       return true
     }
   }

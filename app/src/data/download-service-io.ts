@@ -1,4 +1,5 @@
 import { provider, type Ref } from '../core/container'
+import { swallowed } from '../core/log'
 import { type Quality, qualityToJson, type Track } from '../models/track'
 import type { FileWriter } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
@@ -67,8 +68,9 @@ export class IoDownloadService implements DownloadService {
       remoteUrl: track.variantFor(quality).url,
     })
     this._queue.push({ track, quality })
-    // A failure before a job's own guard leaves the remaining jobs for the next call; nobody waits for it.
-    this._processQueue().catch(() => {})
+    this._processQueue().catch((error: unknown) =>
+      swallowed('the download queue stopped', 'the remaining jobs wait for the next download', error),
+    )
   }
 
   async remove(trackId: string): Promise<void> {
@@ -105,6 +107,7 @@ export class IoDownloadService implements DownloadService {
         this._askPersistence()
         const cancel = new AbortController()
         const run = this._runJob(job, cancel.signal)
+        // Not swallowed: the loop below awaits `run` itself; `ended` only tells a remover when the job is over.
         this._running = { trackId: job.track.id, cancel, ended: run.catch(() => {}) }
         try {
           await run
@@ -134,7 +137,11 @@ export class IoDownloadService implements DownloadService {
         variant.url,
         async (chunk, received, total) => {
           await open.write(chunk)
-          dao.updateProgress(trackId, received, total).catch(() => {})
+          dao
+            .updateProgress(trackId, received, total)
+            .catch((error: unknown) =>
+              swallowed('a progress update failed', 'the next chunk writes a newer one', error),
+            )
         },
         cancelled,
       )
@@ -148,8 +155,17 @@ export class IoDownloadService implements DownloadService {
       cancelled.throwIfAborted()
       await dao.queueOp(trackId, 'upsert')
       void this._ref.read(downloadsRepositoryProvider).sync()
-    } catch {
-      await writer?.abort().catch(() => {})
+    } catch (error) {
+      swallowed(
+        `downloading ${trackId} failed`,
+        'its partial file is deleted and the row marked failed',
+        error,
+      )
+      await writer
+        ?.abort()
+        .catch((abortError: unknown) =>
+          swallowed('closing a failed partial file failed', 'the file is deleted next', abortError),
+        )
       await files.delete(part)
       // A removed download is no failure: its remover deletes the row and the files once the job has ended.
       if (!cancelled.aborted) await dao.setStatus(trackId, 'failed')
@@ -186,7 +202,9 @@ export class IoDownloadService implements DownloadService {
     this._ref
       .read(platformProvider)
       .persistStorage()
-      .catch(() => {})
+      .catch((error: unknown) =>
+        swallowed('asking to keep stored files failed', 'downloads work without it', error),
+      )
   }
 
   private _dao() {

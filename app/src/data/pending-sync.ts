@@ -1,4 +1,5 @@
 import type { Ref } from '../core/container'
+import { swallowed } from '../core/log'
 import { authTokenProvider } from './auth-token'
 import { connectivityServiceProvider } from './connectivity'
 
@@ -62,8 +63,8 @@ export class PendingSync<Op> {
         await this.steps.clearOp(op)
       }
       await this.steps.pull?.()
-    } catch {
-      // Retried at the next trigger; a background synchronisation shows nothing to the user.
+    } catch (error) {
+      swallowed('a synchronisation stopped', 'it is retried at the next trigger and shows nothing', error)
     }
   }
 }

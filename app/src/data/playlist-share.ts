@@ -1,4 +1,5 @@
 import { asyncProvider, family, provider, type Ref } from '../core/container'
+import { swallowed } from '../core/log'
 import { asJsonObject, optionalList, optionalText, optionalTextOrAbsent } from '../models/json'
 import { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
@@ -44,7 +45,8 @@ function pathSegments(text: string): string[] | undefined {
   return segments.map((segment) => {
     try {
       return decodeURIComponent(segment)
-    } catch {
+    } catch (error) {
+      swallowed('a link segment is not valid percent-encoding', 'it is read as written', error)
       return segment
     }
   })

@@ -1,4 +1,5 @@
 import { asyncProvider, provider, StateHolder, stateProvider } from '../core/container'
+import { swallowed } from '../core/log'
 import { Album } from '../models/album'
 import { Artist } from '../models/artist'
 import { SearchResults } from '../models/search-results'
@@ -91,8 +92,8 @@ export const searchResultsProvider = asyncProvider(async (ref) => {
       const results = await repository.search(query)
       offlineStatus.reportOnline()
       return results
-    } catch {
-      // The saved catalogue answers for a server that cannot.
+    } catch (error) {
+      swallowed('the server search failed', 'the saved catalogue answers instead', error)
     }
   }
   offlineStatus.reportOffline()

@@ -1,4 +1,5 @@
 import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { swallowed } from '../core/log'
 import { platformProvider } from '../platform/platform'
 import type { Preferences } from '../platform/preferences/types'
 
@@ -39,8 +40,9 @@ export class SettingsNotifier extends StateHolder<Settings> {
   constructor(ref: Ref) {
     super(ref, Settings.defaults)
     this.#preferences = ref.read(platformProvider).preferences
-    // A store that cannot be read leaves the defaults for this run.
-    this.#load().catch(() => {})
+    this.#load().catch((error: unknown) =>
+      swallowed('the settings cannot be read', 'the defaults stay for this run', error),
+    )
   }
 
   async setWifiOnlyDownloads(value: boolean): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Ref } from '../../core/container'
+import { swallowed } from '../../core/log'
 import { connectivityServiceProvider } from '../connectivity'
 import { jsonStoreProvider } from './json-store-io'
 import { offlineStatusProvider } from './offline-status'
@@ -32,8 +33,8 @@ export async function cachedFetch<T>(
         offlineStatus.reportOnline()
         return decode(body)
       }
-    } catch {
-      // Whatever went wrong on the network path, the saved copy answers instead.
+    } catch (error) {
+      swallowed(`fetching ${key} failed`, 'the saved copy answers instead', error)
     }
   }
 

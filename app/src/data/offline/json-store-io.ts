@@ -1,4 +1,5 @@
 import { provider } from '../../core/container'
+import { swallowed } from '../../core/log'
 import type { Files } from '../../platform/files/types'
 import { platformProvider } from '../../platform/platform'
 import type { JsonStore } from './json-store'
@@ -47,7 +48,8 @@ export class IoJsonStore implements JsonStore {
       const value: unknown = JSON.parse(await this.#files.readText(`${folder}/${name}`))
       void this.#used(name)
       return value
-    } catch {
+    } catch (error) {
+      swallowed(`saved page ${name} cannot be read`, 'a missing or corrupt page reads as none', error)
       return null
     }
   }
@@ -115,7 +117,11 @@ export class IoJsonStore implements JsonStore {
 
   /** Runs the operation once the earlier ones on the same file have ended; its failure is swallowed. */
   #inTurn(file: string, operation: () => Promise<void>): Promise<void> {
-    const turn = (this.#pending.get(file) ?? Promise.resolve()).then(operation).catch(() => {})
+    const turn = (this.#pending.get(file) ?? Promise.resolve())
+      .then(operation)
+      .catch((error: unknown) =>
+        swallowed(`writing saved page ${file} failed`, 'saved pages never fail their caller', error),
+      )
     this.#pending.set(file, turn)
     void turn.then(() => {
       if (this.#pending.get(file) === turn) this.#pending.delete(file)

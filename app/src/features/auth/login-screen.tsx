@@ -6,6 +6,7 @@ import { authControllerProvider } from '../../data/auth-repository'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { type Navigation, useNavigation } from '../shell/navigation'
 import './login-screen.css'
+import { swallowed } from '../../core/log'
 import { BackButton } from '../shell/back-button'
 
 export const loginMessages = {
@@ -59,7 +60,8 @@ export function LoginScreen() {
     setError(undefined)
     try {
       await request()
-    } catch {
+    } catch (error) {
+      swallowed('a sign-in step failed', 'the screen says so and the listener tries again', error)
       if (open.current) setError(message)
     } finally {
       if (open.current) setBusy(false)

@@ -28,6 +28,7 @@ import { CatTile } from './cat-tile'
 import { homeCategories, showsAllGenresLink } from './categories'
 import { PullToRefresh } from './pull-to-refresh'
 import './home-screen.css'
+import { swallowed } from '../../core/log'
 import { IconButton } from '../../widgets/icon-button'
 
 const SettingsScreen = lazyPage(() => import('../settings/settings-screen').then((m) => m.SettingsScreen))
@@ -163,7 +164,8 @@ function FeaturedPlayButton({ card }: { card: HomeCard }) {
       if (!mounted.current) return
       if (tracks.length === 0) messageBar.show(unavailableAlbum)
       else await handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: 0 })
-    } catch {
+    } catch (error) {
+      swallowed(`album ${card.id} could not start`, 'the listener is told it is unavailable', error)
       messageBar.show(unavailableAlbum)
     } finally {
       if (mounted.current) setBusy(false)
@@ -257,7 +259,8 @@ function Card({ card, type }: { card: HomeCard; type: SectionType }) {
       try {
         const track = await settledValue(handle, trackProvider(card.id))
         await handle.read(playbackControllerProvider.holder).play(track)
-      } catch {
+      } catch (error) {
+        swallowed(`track ${card.id} could not start`, 'the listener is told it is unavailable', error)
         handle.read(messageBarProvider.holder).show(unavailableTrack)
       }
     }

@@ -1,5 +1,6 @@
 import { AppConfig } from '../../core/config'
 import { type Ref, StateHolder, stateProvider } from '../../core/container'
+import { swallowed } from '../../core/log'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
@@ -57,7 +58,8 @@ function artworkAddress(coverUrl: string): string | undefined {
   if (coverUrl === '') return undefined
   try {
     return absoluteAddress(coverUrl)
-  } catch {
+  } catch (error) {
+    swallowed('a cover address does not resolve', 'the lock screen shows no artwork', error)
     return undefined
   }
 }
@@ -151,7 +153,8 @@ export class PlaybackController extends StateHolder<PlaybackState> {
         start,
       )
       await this._applyModes(shuffled)
-    } catch {
+    } catch (error) {
+      swallowed('handing the list to the player failed', 'the player shows the offline message', error)
       this._publish({ loading: false, playing: false, error: offlineTrackMessage })
       return
     }
@@ -260,8 +263,8 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       const repeat = playbackRepeatModes.find((mode) => mode === stored) ?? 'off'
       this._publish({ shuffle, repeat })
       await this._player.setLoopMode(repeat)
-    } catch {
-      // Unreadable preferences leave the defaults.
+    } catch (error) {
+      swallowed('the shuffle and repeat modes cannot be read', 'the defaults stay', error)
     }
   }
 
@@ -270,8 +273,8 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     try {
       await this._preferences.setBool(shuffleKey, shuffle)
       await this._preferences.setString(repeatKey, repeat satisfies PlaybackRepeat)
-    } catch {
-      // The modes simply are not remembered.
+    } catch (error) {
+      swallowed('the shuffle and repeat modes cannot be saved', 'they are simply not remembered', error)
     }
   }
 
@@ -313,7 +316,9 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       attempt.reported = true
       Promise.resolve()
         .then(() => this.onPlayed(attempt.trackId, reportAfterSeconds, attempt.offline))
-        .catch(() => {})
+        .catch((error: unknown) =>
+          swallowed('recording a listening report failed', 'playback goes on', error),
+        )
     }
   }
 

@@ -17,6 +17,7 @@ import { requireAccount } from './playlist-actions'
 import { PlaylistScreen } from './playlist-screen'
 import { PlaylistIcon } from './playlist-tile'
 import './import-playlist-sheet.css'
+import { swallowed } from '../../core/log'
 
 /**
  * The sheet that turns a shared playlist into one of the user's own; `link`, when given, is looked up at
@@ -56,7 +57,8 @@ function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => v
       close()
       messages.show(`« ${shared.name} » ajoutée à vos playlists`)
       navigation.push(<PlaylistScreen playlistId={id} />)
-    } catch {
+    } catch (error) {
+      swallowed('importing a shared playlist failed', 'the sheet offers to try again', error)
       if (!open.current) return
       setImporting(false)
       setLookedUp({ code, error: 'Ajout impossible. Réessayez.' })

@@ -31,6 +31,7 @@ import { TitleBar } from '../shell/title-bar'
 import { buildStamp, versionLabel } from './build-info'
 import { openNotificationSettings } from './notification-settings-dialog'
 import './settings-screen.css'
+import { swallowed } from '../../core/log'
 import { BackButton } from '../shell/back-button'
 
 export const settingsMessages = {
@@ -207,7 +208,8 @@ async function _confirmDelete(container: Container, phone: string, shown: () => 
     try {
       await ref.read(authControllerProvider.holder).deleteAccount(phone)
       if (shown()) messageBar.show(settingsMessages.deleted)
-    } catch {
+    } catch (error) {
+      swallowed('account deletion failed', 'the message bar says so; the account stays', error)
       if (shown()) messageBar.show(settingsMessages.deleteFailed)
     }
   } else if (typed !== '' && shown()) {

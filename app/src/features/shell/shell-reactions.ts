@@ -1,4 +1,5 @@
 import { type Ref, select } from '../../core/container'
+import { swallowed } from '../../core/log'
 import { authControllerProvider } from '../../data/auth-repository'
 import {
   albumTracksProvider,
@@ -24,10 +25,12 @@ import { playbackControllerProvider } from '../player/player-controller'
  * stop the next step of a sequence nor surface as an unhandled rejection.
  */
 function start(work: () => unknown): void {
+  const escaped = 'work the shell started failed past its owner'
+  const nextStepRuns = 'the next step still runs'
   try {
-    Promise.resolve(work()).catch(() => {})
-  } catch {
-    // As above: the next step still runs.
+    Promise.resolve(work()).catch((error: unknown) => swallowed(escaped, nextStepRuns, error))
+  } catch (error) {
+    swallowed(escaped, nextStepRuns, error)
   }
 }
 

@@ -1,3 +1,4 @@
+import { swallowed } from '../../core/log'
 import { type Files, segmentsOf } from './types'
 
 type Folder = FileSystemDirectoryHandle
@@ -30,7 +31,12 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
       }
       await parent.getDirectoryHandle(name)
       return true
-    } catch {
+    } catch (error) {
+      swallowed(
+        `existence check of ${path} failed`,
+        'an entry that cannot be reached counts as missing',
+        error,
+      )
       return false
     }
   }
@@ -65,8 +71,8 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
       const names: string[] = []
       try {
         for await (const name of (await folderOf(segmentsOf(path))).keys()) names.push(name)
-      } catch {
-        // A missing folder has no entries.
+      } catch (error) {
+        swallowed(`listing ${path} failed`, 'a missing folder has no entries', error)
       }
       return names
     },

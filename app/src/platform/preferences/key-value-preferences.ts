@@ -1,3 +1,4 @@
+import { swallowed } from '../../core/log'
 import { isBool, isString, isStringList, type Preferences, type PreferenceValue, valueOfType } from './types'
 
 /** Where a preferences store keeps its JSON-encoded values (localStorage on the web, a Map in tests). */
@@ -14,7 +15,8 @@ export function keyValuePreferences(storage: TextStorage): Preferences {
     if (text === null) return undefined
     try {
       return JSON.parse(text)
-    } catch {
+    } catch (error) {
+      swallowed(`preference ${key} is not JSON`, 'it reads as unset', error)
       return undefined
     }
   }

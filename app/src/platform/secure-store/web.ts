@@ -1,3 +1,4 @@
+import { swallowed } from '../../core/log'
 import type { SecureStore } from './types'
 
 const keysStore = 'keys'
@@ -96,7 +97,12 @@ export function webSecureStore(databaseName = 'sonkora_secure'): SecureStore {
           sealed.data,
         )
         return new TextDecoder('utf-8', { fatal: true }).decode(plain)
-      } catch {
+      } catch (error) {
+        swallowed(
+          `secure value ${key} cannot be opened`,
+          'a value that fails to decrypt reads as none',
+          error,
+        )
         return undefined
       }
     },
