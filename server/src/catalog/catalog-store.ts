@@ -5,6 +5,8 @@ export interface VariantJson {
   quality: string
   bitrateKbps: number
   url: string
+  /** The file's content type with its codec, e.g. "audio/ogg; codecs=opus". */
+  mimeType: string
 }
 
 export interface TrackJson {
@@ -94,11 +96,26 @@ export class CatalogStore {
   constructor(db: Db) {
     const variants = new Map<string, VariantJson[]>()
     const variantRows = db
-      .prepare('SELECT track_id, quality, bitrate_kbps, file FROM track_variants ORDER BY track_id, position')
-      .all() as { track_id: string; quality: string; bitrate_kbps: number; file: string }[]
+      .prepare(
+        `SELECT v.track_id, v.quality, v.bitrate_kbps, v.file, f.content_type
+         FROM track_variants v JOIN media_files f ON f.name = v.file
+         ORDER BY v.track_id, v.position`,
+      )
+      .all() as {
+      track_id: string
+      quality: string
+      bitrate_kbps: number
+      file: string
+      content_type: string
+    }[]
     for (const v of variantRows) {
       const list = variants.get(v.track_id) ?? []
-      list.push({ quality: v.quality, bitrateKbps: v.bitrate_kbps, url: mediaUrl(v.file) })
+      list.push({
+        quality: v.quality,
+        bitrateKbps: v.bitrate_kbps,
+        url: mediaUrl(v.file),
+        mimeType: v.content_type,
+      })
       variants.set(v.track_id, list)
     }
 

@@ -10,7 +10,7 @@ import type { RenderedFile, RenderJob, RenderResult } from './render-worker'
 import { renditions } from './renditions'
 
 // Bumped whenever the generator's output changes, so that an older data folder is rebuilt.
-export const generatorVersion = '3'
+export const generatorVersion = '4'
 
 export function mediaDir(dataDir: string): string {
   return join(dataDir, 'media')
@@ -68,7 +68,7 @@ function writeCovers(plan: CatalogPlan, dir: string): Map<string, RenderedFile[]
     const svg = coverSvg(0xc0de + i * 104729, round)
     const name = `${stem}.svg`
     writeFileSync(join(dir, name), svg)
-    files.set(stem, [{ name, bytes: Buffer.byteLength(svg) }])
+    files.set(stem, [{ name, contentType: 'image/svg+xml', bytes: Buffer.byteLength(svg) }])
   })
   return files
 }
@@ -135,8 +135,9 @@ function storeCatalog(
       db.exec(`DELETE FROM ${table}`)
     }
     const file = db.prepare('INSERT INTO media_files (name, content_type, bytes) VALUES (?, ?, ?)')
-    for (const [, files] of covers) for (const f of files) file.run(f.name, 'image/svg+xml', f.bytes)
-    for (const [, files] of audio) for (const f of files) file.run(f.name, 'audio/mpeg', f.bytes)
+    for (const files of [...covers.values(), ...audio.values()]) {
+      for (const f of files) file.run(f.name, f.contentType, f.bytes)
+    }
 
     const genre = db.prepare('INSERT INTO genres (id, name, position) VALUES (?, ?, ?)')
     for (const [i, g] of plan.genres.entries()) genre.run(g.id, g.name, i)

@@ -124,4 +124,17 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (account_id, track_id)
   );
   `,
+  // Several encodings of one quality (MP3, then Opus): a track's variants are keyed by their order. The
+  // catalogue is made again at the next start, as its generator version changed too.
+  `
+  DROP TABLE track_variants;
+  CREATE TABLE track_variants (
+    track_id TEXT NOT NULL REFERENCES tracks(id),
+    quality TEXT NOT NULL,
+    bitrate_kbps INTEGER NOT NULL,
+    file TEXT NOT NULL REFERENCES media_files(name),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (track_id, position)
+  );
+  `,
 ]

@@ -8,7 +8,7 @@ interface Track {
   artistId: string
   albumId: string
   coverUrl: string
-  variants: { quality: string; bitrateKbps: number; url: string }[]
+  variants: { quality: string; bitrateKbps: number; url: string; mimeType: string }[]
 }
 
 let server: TestServer
@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('catalogue', () => {
-  it('lists every track in the exact track shape, with both renditions', () => {
+  it('lists every track in the exact track shape, per quality the MP3 first, then Opus', () => {
     expect(tracks.length).toBeGreaterThanOrEqual(8)
     for (const track of tracks) {
       expect(Object.keys(track)).toEqual([
@@ -35,9 +35,11 @@ describe('catalogue', () => {
         'coverUrl',
         'variants',
       ])
-      expect(track.variants.map((v) => [v.quality, v.bitrateKbps])).toEqual([
-        ['data_saver', 48],
-        ['standard', 128],
+      expect(track.variants.map((v) => [v.quality, v.bitrateKbps, v.mimeType])).toEqual([
+        ['data_saver', 48, 'audio/mpeg'],
+        ['data_saver', 24, 'audio/ogg; codecs=opus'],
+        ['standard', 128, 'audio/mpeg'],
+        ['standard', 96, 'audio/ogg; codecs=opus'],
       ])
     }
     expect(tracks.some((t) => t.albumId === '')).toBe(true)
@@ -47,8 +49,10 @@ describe('catalogue', () => {
 
   it('serves audio and cover addresses that resolve on this server', async () => {
     const track = tracks.find((t) => t.coverUrl !== '')!
-    const audio = await fetch(new URL(track.variants[1]!.url, server.url))
-    expect([audio.status, audio.headers.get('content-type')]).toEqual([200, 'audio/mpeg'])
+    for (const variant of track.variants) {
+      const audio = await fetch(new URL(variant.url, server.url))
+      expect([audio.status, audio.headers.get('content-type')]).toEqual([200, variant.mimeType])
+    }
     const cover = await fetch(new URL(track.coverUrl, server.url))
     expect([cover.status, cover.headers.get('content-type')]).toEqual([200, 'image/svg+xml'])
   })

@@ -97,7 +97,7 @@ describe('favourites', () => {
       ['tr02', 2_000],
       ['tr01', 1_000],
     ])
-    expect(listed.favorites[0]!.track.variants).toHaveLength(2)
+    expect(listed.favorites[0]!.track.variants).toHaveLength(4)
 
     expect((await as(ama, 'DELETE', '/api/me/favorites/tr02')).status).toBe(204)
     expect((await as(ama, 'DELETE', '/api/me/favorites/tr02')).status).toBe(204)
