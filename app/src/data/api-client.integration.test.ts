@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Quality, Track } from '../models/track'
+import { testDevicePlays } from '../platform/test-platform'
 import { referenceServer } from '../testing/reference-server'
 import { ApiClient, ApiError } from './api-client'
 import { endpoints } from './endpoints'
@@ -27,7 +28,7 @@ describe('the API client against the reference server', () => {
     const body = (await client.get(endpoints.tracks)) as { tracks: unknown[] }
     const tracks = body.tracks.map(Track.fromJson)
     expect(tracks.length).toBeGreaterThan(0)
-    expect(tracks[0]!.variantFor(Quality.dataSaver).url).not.toBe('')
+    expect(tracks[0]!.variantFor(Quality.dataSaver, testDevicePlays).url).not.toBe('')
   })
 
   it('raises a missing album as a 404 with the server’s body', async () => {
@@ -54,10 +55,13 @@ describe('the API client against the reference server', () => {
     const track = Track.fromJson(body.tracks[0])
     let last: [number, number | undefined] = [0, undefined]
     let bytes = 0
-    await client.download(track.variantFor(Quality.dataSaver).url, (chunk, received, total) => {
-      bytes += chunk.byteLength
-      last = [received, total]
-    })
+    await client.download(
+      track.variantFor(Quality.dataSaver, testDevicePlays).url,
+      (chunk, received, total) => {
+        bytes += chunk.byteLength
+        last = [received, total]
+      },
+    )
     expect(bytes).toBeGreaterThan(1000)
     expect(last).toEqual([bytes, bytes])
   })

@@ -36,7 +36,8 @@ function pathsOf(trackId: string) {
 
 interface _DownloadJob {
   readonly track: Track
-  readonly quality: Quality
+  /** The address of the chosen variant. */
+  readonly url: string
 }
 
 /** The transfer under way, which removing its row cancels. */
@@ -60,14 +61,16 @@ export class IoDownloadService implements DownloadService {
     if (this._ref.read(settingsProvider).wifiOnlyDownloads) {
       if (!(await this._ref.read(connectivityServiceProvider).isOnWifi())) throw new WifiRequiredException()
     }
+    // The file this device plays, as streaming would pick it: the stored copy and its size follow it.
+    const { url } = await track.playableVariant(quality, this._ref.read(platformProvider).canPlayAudioType)
     await this._dao().upsert({
       trackId: track.id,
       title: track.title,
       artistName: track.artistName,
       quality: qualityToJson(quality),
-      remoteUrl: track.variantFor(quality).url,
+      remoteUrl: url,
     })
-    this._queue.push({ track, quality })
+    this._queue.push({ track, url })
     this._processQueue().catch((error: unknown) =>
       swallowed('the download queue stopped', 'the remaining jobs wait for the next download', error),
     )
@@ -123,7 +126,6 @@ export class IoDownloadService implements DownloadService {
   /** Removing the track's row aborts `cancelled`: the job then stops and leaves neither file nor "upsert". */
   private async _runJob(job: _DownloadJob, cancelled: AbortSignal): Promise<void> {
     const trackId = job.track.id
-    const variant = job.track.variantFor(job.quality)
     const dao = this._dao()
     const files = this._ref.read(platformProvider).files
     await dao.setStatus(trackId, 'downloading')
@@ -134,7 +136,7 @@ export class IoDownloadService implements DownloadService {
       const open = await files.openWriter(part)
       writer = open
       await this._ref.read(apiClientProvider).download(
-        variant.url,
+        job.url,
         async (chunk, received, total) => {
           await open.write(chunk)
           dao

@@ -7,7 +7,7 @@ import { tempNodeFiles } from '../platform/files/node'
 import type { Files } from '../platform/files/types'
 import type { Platform } from '../platform/platform'
 import { platformProvider } from '../platform/platform'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer, testDevicePlays } from '../platform/test-platform'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { trackFixture } from './catalog-fixtures'
 import { downloadsDaoProvider } from './db-providers'
@@ -34,7 +34,7 @@ async function setUp(overrides: Partial<Platform> = {}, link: readonly LinkKind[
 
 /** The served bytes of a track's data-saver rendition. */
 async function servedBytes(track: Track): Promise<Uint8Array> {
-  const response = await fetch(server().url + track.variantFor(Quality.dataSaver).url)
+  const response = await fetch(server().url + track.variantFor(Quality.dataSaver, testDevicePlays).url)
   return new Uint8Array(await response.arrayBuffer())
 }
 
@@ -111,7 +111,7 @@ describe('IoDownloadService', () => {
     ])
     expect(rows[0]).toMatchObject({
       quality: 'data_saver',
-      remoteUrl: asked[0]!.variantFor(Quality.dataSaver).url,
+      remoteUrl: asked[0]!.variantFor(Quality.dataSaver, testDevicePlays).url,
     })
 
     await vi.waitFor(() => expect(renamed).toHaveLength(3), { timeout: 10_000 })
@@ -214,7 +214,7 @@ describe('IoDownloadService', () => {
     // The server holds the answer far beyond the test's time: the removal can end only by cancelling it.
     await server().faults.set({
       method: 'GET',
-      path: removed!.variantFor(Quality.dataSaver).url,
+      path: removed!.variantFor(Quality.dataSaver, testDevicePlays).url,
       delayMs: 60_000,
     })
     await service.download(removed!, Quality.dataSaver)

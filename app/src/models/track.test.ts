@@ -12,7 +12,7 @@ const trackJson = {
   coverUrl: '',
   variants: [
     { quality: 'data_saver', bitrateKbps: 48, url: 'https://cdn.example/t1-48.mp3' },
-    { quality: 'standard', bitrateKbps: 128, url: '/media/t1-128.mp3' },
+    { quality: 'standard', bitrateKbps: 96, url: '/media/t1-96.opus', mimeType: 'audio/ogg; codecs=opus' },
   ],
 }
 
@@ -22,9 +22,9 @@ describe('Track.fromJson', () => {
   it('decodes every field, variants in server order, ignoring unknown keys', () => {
     const track = Track.fromJson({ ...trackJson, extra: { nested: true } })
     expect(track).toMatchObject({ id: 't1', albumId: 'al1', durationSec: 200, coverUrl: '' })
-    expect(track.variants.map((v) => [v.quality, v.bitrateKbps])).toEqual([
-      ['dataSaver', 48],
-      ['standard', 128],
+    expect(track.variants.map((v) => [v.quality, v.bitrateKbps, v.mimeType])).toEqual([
+      ['dataSaver', 48, undefined],
+      ['standard', 96, 'audio/ogg; codecs=opus'],
     ])
   })
 
@@ -37,6 +37,11 @@ describe('Track.fromJson', () => {
     ['no variants', without('variants'), /"variants"/],
     ['variants that are not an array', { ...trackJson, variants: {} }, /"variants"/],
     ['a variant that is not an object', { ...trackJson, variants: [null] }, /AudioVariant/],
+    [
+      'a variant whose type is not a text',
+      { ...trackJson, variants: [{ quality: 'standard', bitrateKbps: 128, url: 'u', mimeType: 3 }] },
+      /"mimeType"/,
+    ],
     [
       'a variant without a url',
       { ...trackJson, variants: [{ quality: 'standard', bitrateKbps: 128 }] },
@@ -78,7 +83,11 @@ describe('Track.toJson', () => {
       'coverUrl',
       'variants',
     ])
-    expect(Object.keys(json.variants[0]!)).toEqual(['quality', 'bitrateKbps', 'url'])
+    // A variant without a type is written without one, as older answers and saved copies have it.
+    expect(json.variants.map((v) => Object.keys(v))).toEqual([
+      ['quality', 'bitrateKbps', 'url'],
+      ['quality', 'bitrateKbps', 'url', 'mimeType'],
+    ])
     expect(json).toEqual(trackJson)
     const again = Track.fromJson(JSON.parse(JSON.stringify(json)))
     expect(again).toEqual(track)
@@ -96,29 +105,77 @@ describe('Track.toJson', () => {
   })
 })
 
-describe('Track.variantFor', () => {
-  const withVariants = (...qualities: Quality[]) =>
-    Track.fromJson({
-      ...trackJson,
-      variants: qualities.map((quality, i) => ({
-        quality: quality === 'standard' ? 'standard' : 'data_saver',
-        bitrateKbps: i,
-        url: `u${i}`,
-      })),
-    })
+const mp3 = 'audio/mpeg'
+const opus = 'audio/ogg; codecs=opus'
 
-  it('picks the first variant of the asked quality', () => {
-    const track = withVariants(Quality.dataSaver, Quality.standard, Quality.standard)
-    expect(track.variantFor(Quality.standard).url).toBe('u1')
-    expect(track.variantFor(Quality.dataSaver).url).toBe('u0')
+/** Variants written as "quality kbps type", e.g. "standard 96 opus"; a type of "-" leaves it out. */
+const withVariants = (...specs: string[]) =>
+  Track.fromJson({
+    ...trackJson,
+    variants: specs.map((spec, i) => {
+      const [quality, kbps, type] = spec.split(' ')
+      const mimeType = { mp3, opus }[type as 'mp3' | 'opus']
+      return { quality, bitrateKbps: Number(kbps), url: `u${i}`, ...(mimeType ? { mimeType } : {}) }
+    }),
   })
 
-  it('falls back to the first variant when the quality is not offered', () => {
-    expect(withVariants(Quality.dataSaver).variantFor(Quality.standard).url).toBe('u0')
-    expect(withVariants(Quality.standard).variantFor(Quality.dataSaver).url).toBe('u0')
+const served = ['data_saver 48 mp3', 'data_saver 24 opus', 'standard 128 mp3', 'standard 96 opus']
+const everything = () => true
+const noOpus = (v: AudioVariant) => v.mimeType !== opus
+const nothing = () => false
+
+describe('Track.variantFor', () => {
+  it.each([
+    ['the cheapest the device plays: Opus', served, Quality.dataSaver, everything, 'u1'],
+    ['Opus of the standard quality', served, Quality.standard, everything, 'u3'],
+    ['the MP3 where Opus does not play', served, Quality.dataSaver, noOpus, 'u0'],
+    ['the standard MP3 where Opus does not play', served, Quality.standard, noOpus, 'u2'],
+    [
+      'the first of two at one rate',
+      ['standard 128 mp3', 'standard 128 -'],
+      Quality.standard,
+      everything,
+      'u0',
+    ],
+    [
+      'another quality when the asked one is not offered',
+      ['standard 128 mp3'],
+      Quality.dataSaver,
+      everything,
+      'u0',
+    ],
+    [
+      'another quality when the asked one does not play',
+      ['data_saver 24 opus', 'standard 128 mp3'],
+      Quality.dataSaver,
+      noOpus,
+      'u1',
+    ],
+    ['the asked quality when nothing plays', served, Quality.standard, nothing, 'u3'],
+  ])('picks %s', (_, specs, quality, plays, url) => {
+    expect(withVariants(...specs).variantFor(quality, plays).url).toBe(url)
   })
 
   it('fails on a track without variants', () => {
-    expect(() => withVariants().variantFor(Quality.standard)).toThrow(RangeError)
+    expect(() => withVariants().variantFor(Quality.standard, everything)).toThrow(RangeError)
+  })
+})
+
+describe('Track.playableVariant', () => {
+  it('asks the device once per type and takes a variant without a type as playable', async () => {
+    const asked: string[] = []
+    const canPlay = async (type: string) => {
+      asked.push(type)
+      return type !== opus
+    }
+    const track = withVariants(
+      'data_saver 48 -',
+      'data_saver 24 opus',
+      'standard 128 mp3',
+      'standard 96 opus',
+    )
+    expect((await track.playableVariant(Quality.dataSaver, canPlay)).url).toBe('u0')
+    expect((await track.playableVariant(Quality.standard, async () => true)).url).toBe('u3')
+    expect(asked.sort()).toEqual([mp3, opus])
   })
 })

@@ -1,4 +1,11 @@
-import { asJsonObject, optionalText, requiredInt, requiredList, requiredText } from './json'
+import {
+  asJsonObject,
+  optionalText,
+  optionalTextOrAbsent,
+  requiredInt,
+  requiredList,
+  requiredText,
+} from './json'
 
 /** The two audio qualities: chosen for streaming, and the one downloads use. */
 export type Quality = 'standard' | 'dataSaver'
@@ -21,6 +28,14 @@ export interface AudioVariantJson {
   readonly quality: 'standard' | 'data_saver'
   readonly bitrateKbps: number
   readonly url: string
+  readonly mimeType?: string
+}
+
+interface AudioVariantFields {
+  readonly quality: Quality
+  readonly bitrateKbps: number
+  readonly url: string
+  readonly mimeType?: string | undefined
 }
 
 /** One encoded rendition of a track. */
@@ -29,11 +44,17 @@ export class AudioVariant {
   readonly bitrateKbps: number
   /** The audio file's address, used unchanged by playback and downloads. */
   readonly url: string
+  /**
+   * The file's type with its codec, such as "audio/ogg; codecs=opus". Servers that list MP3 only leave it
+   * out, and a variant without one is taken as playable everywhere.
+   */
+  readonly mimeType: string | undefined
 
-  constructor(fields: { readonly quality: Quality; readonly bitrateKbps: number; readonly url: string }) {
+  constructor(fields: AudioVariantFields) {
     this.quality = fields.quality
     this.bitrateKbps = fields.bitrateKbps
     this.url = fields.url
+    this.mimeType = fields.mimeType
   }
 
   static fromJson(value: unknown): AudioVariant {
@@ -42,13 +63,23 @@ export class AudioVariant {
       quality: qualityFromJson(requiredText(json, 'quality')),
       bitrateKbps: requiredInt(json, 'bitrateKbps'),
       url: requiredText(json, 'url'),
+      mimeType: optionalTextOrAbsent(json, 'mimeType'),
     })
   }
 
   toJson(): AudioVariantJson {
-    return { quality: qualityToJson(this.quality), bitrateKbps: this.bitrateKbps, url: this.url }
+    const { quality, bitrateKbps, url, mimeType } = this
+    return {
+      quality: qualityToJson(quality),
+      bitrateKbps,
+      url,
+      ...(mimeType === undefined ? {} : { mimeType }),
+    }
   }
 }
+
+/** Whether the device plays audio of a MIME type such as "audio/ogg; codecs=opus". */
+export type CanPlayAudioType = (mimeType: string) => Promise<boolean>
 
 export interface TrackJson {
   readonly id: string
@@ -133,13 +164,28 @@ export class Track implements TrackFields {
   }
 
   /**
-   * The rendition to play or download: the first of the asked quality, else the first of all, so a track
-   * offered in one quality only still plays. Throws a RangeError on a track without variants.
+   * The rendition to play or download: of the asked quality, the one the device plays with the fewest bits per
+   * second (Opus where it plays, as good at half the data; else the MP3 the server lists first); when the
+   * quality is not offered, the same among all, so a track offered in one quality only still plays. When the
+   * device plays none, the same choice among all the variants: trying is the only way left. Throws a
+   * RangeError on a track without variants.
    */
-  variantFor(quality: Quality): AudioVariant {
-    for (const variant of this.variants) if (variant.quality === quality) return variant
-    const first = this.variants[0]
-    if (!first) throw new RangeError(`Track ${this.id} has no audio variant`)
-    return first
+  variantFor(quality: Quality, plays: (variant: AudioVariant) => boolean): AudioVariant {
+    const playable = this.variants.filter(plays)
+    const candidates = [playable, this.variants]
+      .flatMap((list) => [list.filter((v) => v.quality === quality), list])
+      .find((list) => list.length > 0)
+    // The first of the cheapest: reduce keeps the earlier of two equal rates.
+    const chosen = candidates?.reduce((best, v) => (v.bitrateKbps < best.bitrateKbps ? v : best))
+    if (!chosen) throw new RangeError(`Track ${this.id} has no audio variant`)
+    return chosen
+  }
+
+  /** `variantFor`, once the device has said which of the variants' types it plays. */
+  async playableVariant(quality: Quality, canPlay: CanPlayAudioType): Promise<AudioVariant> {
+    const types = [...new Set(this.variants.flatMap((v) => v.mimeType ?? []))]
+    const answers = await Promise.all(types.map(canPlay))
+    const played = new Set(types.filter((_, i) => answers[i]))
+    return this.variantFor(quality, (v) => v.mimeType === undefined || played.has(v.mimeType))
   }
 }

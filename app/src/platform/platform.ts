@@ -1,5 +1,6 @@
 import { atom } from 'jotai'
 import { type Container, provider } from '../core/container'
+import type { CanPlayAudioType } from '../models/track'
 import type { AudioPipeline, AudioPlayer } from './audio/types'
 import type { Connectivity } from './connectivity/types'
 import type { SqlDriver } from './database/sql-driver'
@@ -18,6 +19,8 @@ export interface Platform {
   readonly connectivity: Connectivity
   /** The one player of the run, created by the playback controller. */
   readonly createAudioPlayer: (pipeline: AudioPipeline) => AudioPlayer
+  /** Which audio types this device plays: playback and downloads take the first variant it does. */
+  readonly canPlayAudioType: CanPlayAudioType
   readonly notifications: Notifications
   /** Asks that the stored files be kept under storage pressure; true when the browser agreed. */
   readonly persistStorage: () => Promise<boolean>

@@ -9,6 +9,9 @@ import { memoryPreferences } from './preferences/memory'
 import { memorySecureStore } from './secure-store/memory'
 import { MemoryShare } from './share/memory'
 
+/** The test device plays every audio type, as Chromium does the server's: the cheapest variant is its choice. */
+export const testDevicePlays = () => true
+
 /** The facilities tests run on: real files in a temporary folder, preferences in memory. */
 export async function createTestPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
   return {
@@ -17,6 +20,7 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     files: await tempNodeFiles(),
     connectivity: memoryConnectivity(),
     createAudioPlayer: () => new MemoryAudioPlayer(),
+    canPlayAudioType: async () => testDevicePlays(),
     notifications: new MemoryNotifications(),
     persistStorage: async () => false,
     secureStore: memorySecureStore(),

@@ -1,3 +1,4 @@
+import { webCanPlayAudioType } from './audio/playable-types'
 import { createWebAudioPlayer } from './audio/web'
 import { webConnectivity } from './connectivity/web'
 import { openConnection } from './database/connection'
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
     files: webFiles(),
     connectivity: webConnectivity(),
     createAudioPlayer: createWebAudioPlayer,
+    canPlayAudioType: webCanPlayAudioType(),
     notifications: webNotifications(),
     persistStorage: async () => (await navigator.storage?.persist?.()) ?? false,
     secureStore: webSecureStore(),

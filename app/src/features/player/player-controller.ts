@@ -4,7 +4,7 @@ import { swallowed } from '../../core/log'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
-import type { Quality, Track } from '../../models/track'
+import type { CanPlayAudioType, Quality, Track } from '../../models/track'
 import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../platform/audio/types'
 import { NotificationPermission } from '../../platform/notifications/notification-permission'
 import { platformProvider } from '../../platform/platform'
@@ -75,6 +75,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   private readonly _random = Math.random
   private _permissionAsked = false
   private readonly _preferences: Preferences
+  private readonly _canPlayAudioType: CanPlayAudioType
   private readonly _permission: NotificationPermission
   private readonly _subscriptions: { unsubscribe(): void }[]
 
@@ -86,6 +87,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     super(ref, new PlaybackState())
     const platform = ref.read(platformProvider)
     this._preferences = platform.preferences
+    this._canPlayAudioType = platform.canPlayAudioType
     this._permission = new NotificationPermission(platform.notifications)
     this._player = platform.createAudioPlayer(this._pcmPipeline)
     void this._restoreModes()
@@ -295,10 +297,8 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     }
     const path = await this.localPathFor(track.id)
     if (path !== undefined) return { source: { kind: 'file', path, tag }, local: true }
-    return {
-      source: { kind: 'remote', url: absoluteAddress(track.variantFor(quality).url), tag },
-      local: false,
-    }
+    const variant = await track.playableVariant(quality, this._canPlayAudioType)
+    return { source: { kind: 'remote', url: absoluteAddress(variant.url), tag }, local: false }
   }
 
   private _sameQueue(tracks: readonly Track[]): boolean {
