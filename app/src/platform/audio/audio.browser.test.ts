@@ -1,6 +1,7 @@
 import { expect, inject, it } from 'vitest'
 import { webFiles } from '../files/web'
 import { audioPlayerContract, until } from './contract'
+import { webCanPlayAudioType } from './playable-types'
 import type { AudioSource } from './types'
 import { WebAudioPlayer } from './web'
 
@@ -70,4 +71,10 @@ it('plays a stored file of the documents directory', async () => {
   await until(player.positions, (p) => p > 300)
   expect(await until(player.durations, (d) => d !== undefined)).toBeGreaterThan(2000)
   player.dispose()
+})
+
+it('knows Chromium plays the MP3 and the Opus renditions, and not a type it has no decoder for', async () => {
+  const canPlay = webCanPlayAudioType()
+  const types = ['audio/mpeg', 'audio/ogg; codecs=opus', 'audio/ogg', 'audio/ogg; codecs=nothing']
+  expect(await Promise.all(types.map(canPlay))).toEqual([true, true, true, false])
 })

@@ -25,16 +25,17 @@ function probes(element: ElementAnswer, capabilities: Capabilities, asked: strin
 }
 
 describe('webCanPlayAudioType', () => {
-  it.each<[ElementAnswer, Capabilities, boolean]>([
-    ['probably', 'unsupported', true],
-    ['', 'supported', false],
-    ['maybe', 'supported', true],
-    ['maybe', 'unsupported', false],
+  it.each<[string, ElementAnswer, Capabilities, boolean]>([
+    ['audio/ogg; codecs=opus', 'probably', 'unsupported', true],
+    ['audio/ogg; codecs=opus', '', 'supported', false],
+    ['audio/ogg; codecs=opus', 'maybe', 'supported', true],
+    ['audio/ogg; codecs=opus', 'maybe', 'unsupported', false],
     // Without a definite answer, trying is the only way to know.
-    ['maybe', 'failing', true],
-    ['maybe', 'absent', true],
-  ])('the element says %j and the decoding query is %s: %s', async (element, capabilities, plays) => {
-    expect(await webCanPlayAudioType(probes(element, capabilities))('audio/ogg')).toBe(plays)
+    ['audio/ogg; codecs=opus', 'maybe', 'failing', true],
+    ['audio/ogg; codecs=opus', 'maybe', 'absent', true],
+    ['audio/ogg', 'maybe', 'unsupported', true],
+  ])('%s: the element says %j, the decoding query is %s: %s', async (type, element, capabilities, plays) => {
+    expect(await webCanPlayAudioType(probes(element, capabilities))(type)).toBe(plays)
   })
 
   it('asks the element once per type', async () => {

@@ -8,21 +8,24 @@ export interface AudioTypeProbes {
     | undefined
 }
 
+const namesCodecs = /;\s*codecs=/i
+
 const browserProbes = (): AudioTypeProbes => ({
   element: new Audio(),
   capabilities: navigator.mediaCapabilities,
 })
 
 /**
- * The audio element's own answer; where it says only "maybe" (a type without codecs), the decoding query
- * settles it, and without that query a "maybe" is worth a try. Each type is asked once per run.
+ * The audio element's own answer. Where it says only "maybe" of a type that names its codecs, the decoding
+ * query settles it; of a type without codecs the query can only say no (Chromium does, even for types it
+ * plays), so there, as without the query, a "maybe" is worth a try. Each type is asked once per run.
  */
 export function webCanPlayAudioType(probes: () => AudioTypeProbes = browserProbes): CanPlayAudioType {
   const answers = new Map<string, Promise<boolean>>()
   const ask = async (mimeType: string): Promise<boolean> => {
     const { element, capabilities } = probes()
     const answer = element.canPlayType(mimeType)
-    if (answer !== 'maybe' || !capabilities) return answer !== ''
+    if (answer !== 'maybe' || !capabilities || !namesCodecs.test(mimeType)) return answer !== ''
     try {
       const info = await capabilities.decodingInfo({
         type: 'file',
