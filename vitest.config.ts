@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { playwright } from '@vitest/browser-playwright'
 import { defineConfig } from 'vitest/config'
+import { themeCss } from './app/build/theme-plugin.ts'
 import { chromiumPath } from './scripts/chromium.mjs'
 
 // Four suites: logic in Node, views in a DOM, the server over real HTTP, and the web
@@ -34,7 +35,7 @@ export default defineConfig({
         test: { name: 'server', root: 'server', include: ['**/*.test.ts'], environment: 'node' },
       },
       {
-        plugins: [react()],
+        plugins: [react(), themeCss()],
         optimizeDeps: {
           exclude: ['@sqlite.org/sqlite-wasm'],
           // Known up front, so a first run does not reload the page half-way.

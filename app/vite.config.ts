@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { kenteIcons } from './build/icons-plugin'
+import { installAssets } from './build/install-assets.ts'
+import { themeCss } from './build/theme-plugin.ts'
 
 const apiTarget = process.env.SONKORA_API_TARGET ?? 'http://localhost:8080'
 // The build's date and time in UTC, shown in the settings screen: "2026-12-19-2317".
@@ -10,7 +11,8 @@ const buildStamp = new Date().toISOString().slice(0, 16).replace('T', '-').repla
 export default defineConfig({
   plugins: [
     react(),
-    kenteIcons(),
+    installAssets(),
+    themeCss(),
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',

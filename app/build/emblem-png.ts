@@ -3,7 +3,7 @@
  * no canvas there). Each pixel averages 4 × 4 samples, so edges are smooth at any size.
  */
 import { crc32, deflateSync } from 'node:zlib'
-import { type EmblemLayer, emblemLayers } from '../src/widgets/emblem-shape'
+import { type EmblemLayer, emblemLayers } from '../src/widgets/emblem-shape.ts'
 
 export type Rgb = readonly [number, number, number]
 

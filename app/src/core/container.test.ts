@@ -3,9 +3,9 @@ import {
   asyncProvider,
   createContainer,
   family,
+  type Handle,
   handleOf,
   provider,
-  type Ref,
   StateHolder,
   select,
   stateProvider,
@@ -148,7 +148,7 @@ describe('container', () => {
 describe('state holders publishing while they are made', () => {
   it('keep what the constructor published as the first state, without a store write during the read', () => {
     class Eager extends StateHolder<number> {
-      constructor(ref: Ref) {
+      constructor(ref: Handle) {
         super(ref, 0)
         this.state = 7
       }

@@ -22,7 +22,7 @@
  * Family keyed by an id text (members created on first use and kept; invalidated all at once):
  *   export const albumTracksProvider = family((albumId) => asyncProvider((ref) => load(albumId)))
  *
- * The handle (`Ref`) a provider's factory receives, and views get from `useHandle()`:
+ * The handle (`Handle`) a provider's factory receives, and views get from `useHandle()`:
  *   watch (tracked: the provider recomputes when the watched one changes), read (untracked),
  *   listen(provider, (previous, next) => …), select(provider, 'field'), invalidate(provider or family).
  */
@@ -47,7 +47,7 @@ export interface Family<P> {
   readonly ids: () => Iterable<string>
 }
 
-export interface Ref {
+export interface Handle {
   watch<T>(provider: Atom<T>): T
   read<T>(provider: Atom<T>): T
   listen<T>(provider: Atom<T>, listener: (previous: T, next: T) => void): () => void
@@ -65,7 +65,7 @@ export function createContainer(): Container {
 }
 
 /** The handle over a container: for views, and for a provider's factory (with its tracked `watch`). */
-export function handleOf(container: Container, watch: Getter = container.get, signal?: AbortSignal): Ref {
+export function handleOf(container: Container, watch: Getter = container.get, signal?: AbortSignal): Handle {
   return {
     watch,
     read: (provider) => container.get(provider),
@@ -88,7 +88,7 @@ export function handleOf(container: Container, watch: Getter = container.get, si
 }
 
 /** An atom recomputed by its factory whenever a watched provider changes or it is invalidated. */
-function computed<T>(create: (ref: Ref) => T): Provider<T> {
+function computed<T>(create: (ref: Handle) => T): Provider<T> {
   const epoch = atom(0)
   const value = atom((get, { signal }) => {
     get(epoch)
@@ -100,7 +100,7 @@ function computed<T>(create: (ref: Ref) => T): Provider<T> {
 }
 
 /** A value created on first read and kept. */
-export function provider<T>(create: (ref: Ref) => T): Provider<T> {
+export function provider<T>(create: (ref: Handle) => T): Provider<T> {
   return computed(create)
 }
 
@@ -110,7 +110,7 @@ export abstract class StateHolder<S> {
   #cell: PrimitiveAtom<S> | undefined
   readonly #container: Container
 
-  constructor(ref: Ref, initial: S) {
+  constructor(ref: Handle, initial: S) {
     this.#value = initial
     this.#container = ref.read(containerCell)!
   }
@@ -139,7 +139,7 @@ export type StateProvider<H, S> = Provider<S> & { readonly holder: Provider<H> }
 
 /** Watching it gives the state; `.holder` gives the object whose methods change it. */
 export function stateProvider<H extends { readonly cell: Atom<H['state']>; readonly state: unknown }>(
-  create: (ref: Ref) => H,
+  create: (ref: Handle) => H,
 ): StateProvider<H, H['state']> {
   const holder = provider(create)
   const state = atom((get): H['state'] => get(get(holder).cell))
@@ -167,7 +167,7 @@ function asyncValue<T>(source: Provider<Settled<T> | Promise<Settled<T>>>): Prov
 }
 
 /** One result computed asynchronously. */
-export function asyncProvider<T>(create: (ref: Ref) => Promise<T>): Provider<AsyncValue<T>> {
+export function asyncProvider<T>(create: (ref: Handle) => Promise<T>): Provider<AsyncValue<T>> {
   return asyncValue(
     computed((ref) => {
       try {
@@ -180,7 +180,7 @@ export function asyncProvider<T>(create: (ref: Ref) => Promise<T>): Provider<Asy
 }
 
 /** Values delivered over time, subscribed while watched. */
-export function streamProvider<T>(create: (ref: Ref) => Subscribable<T>): Provider<AsyncValue<T>> {
+export function streamProvider<T>(create: (ref: Handle) => Subscribable<T>): Provider<AsyncValue<T>> {
   const source = computed((ref) => atomWithObservable(() => create(ref)))
   return asyncValue(
     computed((ref) => {

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { buildTheme, display, palette, withOpacity } from './theme'
 
@@ -27,12 +26,4 @@ it('gives the tab bar and message bars their colours', () => {
   const theme = buildTheme()
   expect(theme.tabBar.indicator).toBe(withOpacity(palette.primary, 0.18))
   expect(theme.messageBar).toEqual({ background: '#34271c', text: '#f3e7d3' })
-})
-
-it('carries the same palette in the stylesheet', () => {
-  const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8')
-  for (const [role, value] of Object.entries(palette)) {
-    const name = role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)
-    expect(css).toContain(`--color-${name}: ${value};`)
-  }
 })

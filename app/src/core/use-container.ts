@@ -1,6 +1,6 @@
 import { type Atom, Provider as StoreProvider, useAtomValue, useStore } from 'jotai'
 import { useEffect, useMemo, useRef } from 'react'
-import { type Container, handleOf, type Ref, select } from './container'
+import { type Container, type Handle, handleOf, select } from './container'
 
 export { StoreProvider as ContainerProvider }
 
@@ -20,7 +20,7 @@ export function useContainer(): Container {
 }
 
 /** The container's handle, to read providers and act on their objects from event handlers. */
-export function useHandle(): Ref {
+export function useHandle(): Handle {
   const container = useStore()
   return useMemo(() => handleOf(container), [container])
 }

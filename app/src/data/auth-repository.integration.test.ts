@@ -1,6 +1,6 @@
 import { type SignedIn, signIn } from '@sonkora/server/testing'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
-import { handleOf, type Ref } from '../core/container'
+import { type Handle, handleOf } from '../core/container'
 import { playbackControllerProvider } from '../features/player/player-controller'
 import type { Track } from '../models/track'
 import { memorySecureStore } from '../platform/secure-store/memory'
@@ -54,7 +54,7 @@ async function launch(stored: { token?: string; me?: unknown; secureStore?: Secu
   return { ref, secureStore, states, controller: ref.read(authControllerProvider.holder) }
 }
 
-async function settled(ref: Ref): Promise<AuthState> {
+async function settled(ref: Handle): Promise<AuthState> {
   await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
   return ref.read(authControllerProvider)
 }
@@ -170,7 +170,7 @@ async function deviceWithLibrary(session: SignedIn) {
   return launched
 }
 
-async function expectWiped(ref: Ref, secureStore: SecureStore) {
+async function expectWiped(ref: Handle, secureStore: SecureStore) {
   expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
   expect(ref.read(authTokenProvider)).toBeUndefined()
   expect(await secureStore.read('sonkora_token')).toBeUndefined()

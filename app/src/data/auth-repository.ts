@@ -1,4 +1,4 @@
-import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { swallowed } from '../core/log'
 import { playbackControllerProvider } from '../features/player/player-controller'
 import { AppUser } from '../models/app-user'
@@ -54,10 +54,10 @@ const isJsonObject = (value: unknown): value is JsonObject =>
  * and the saved profile "me".
  */
 export class AuthController extends StateHolder<AuthState> {
-  readonly #ref: Ref
+  readonly #ref: Handle
   readonly #secureStore: SecureStore
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, AuthState.initial)
     this.#ref = ref
     this.#secureStore = ref.read(platformProvider).secureStore

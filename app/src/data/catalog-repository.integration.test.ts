@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { type AsyncValue, handleOf, type Provider, type Ref } from '../core/container'
+import { type AsyncValue, type Handle, handleOf, type Provider } from '../core/container'
 import type { CatalogState } from '../models/catalog-state'
 import type { Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
@@ -34,14 +34,14 @@ async function setUp(link: readonly LinkKind[] = ['wifi'], saved?: readonly Trac
 }
 
 /** Watches the catalogue from its creation, as the shell does, and records every state it publishes. */
-function watchCatalogue(ref: Ref) {
+function watchCatalogue(ref: Handle) {
   const states: AsyncValue<CatalogState>[] = [ref.read(catalogProvider)]
   ref.listen(catalogProvider, (_, next) => states.push(next))
   return states
 }
 
 /** The value an async provider settles on. */
-async function settled<T>(ref: Ref, provider: Provider<AsyncValue<T>>): Promise<T> {
+async function settled<T>(ref: Handle, provider: Provider<AsyncValue<T>>): Promise<T> {
   ref.listen(provider, () => {})
   await vi.waitFor(() => expect(ref.read(provider).status).not.toBe('loading'))
   const value = ref.read(provider)

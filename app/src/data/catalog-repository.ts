@@ -2,8 +2,8 @@ import {
   type AsyncValue,
   asyncProvider,
   family,
+  type Handle,
   provider,
-  type Ref,
   StateHolder,
   stateProvider,
 } from '../core/container'
@@ -59,7 +59,7 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   readonly #repository: CatalogRepository
   readonly #cache: CatalogCache
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, { status: 'loading' })
     this.#repository = ref.watch(catalogRepositoryProvider)
     this.#cache = ref.watch(catalogCacheProvider)

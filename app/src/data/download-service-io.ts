@@ -1,4 +1,4 @@
-import { provider, type Ref } from '../core/container'
+import { type Handle, provider } from '../core/container'
 import { swallowed } from '../core/log'
 import { type Quality, qualityToJson, type Track } from '../models/track'
 import type { FileWriter } from '../platform/files/types'
@@ -55,7 +55,7 @@ export class IoDownloadService implements DownloadService {
   private _running: RunningJob | undefined
   private _persistenceAsked = false
 
-  constructor(private readonly _ref: Ref) {}
+  constructor(private readonly _ref: Handle) {}
 
   async download(track: Track, quality: Quality): Promise<void> {
     if (this._ref.read(settingsProvider).wifiOnlyDownloads) {

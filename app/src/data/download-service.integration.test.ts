@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { handleOf, type Ref } from '../core/container'
+import { type Handle, handleOf } from '../core/container'
 import { Quality, type Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
@@ -45,7 +45,7 @@ async function fileBytes(files: Files, path: string): Promise<Uint8Array> {
   return new Uint8Array(await readFile(fileURLToPath(await files.playableUrl(path))))
 }
 
-async function settledRow(ref: Ref, trackId: string) {
+async function settledRow(ref: Handle, trackId: string) {
   const dao = ref.read(downloadsDaoProvider)
   await vi.waitFor(
     async () => expect((await dao.getByTrack(trackId))?.status).toMatch(/^(completed|failed)$/),

@@ -1,4 +1,4 @@
-import { provider, type Ref } from '../core/container'
+import { type Handle, provider } from '../core/container'
 import { apiClientProvider } from './api-client'
 import type { DownloadOp } from './db/rows'
 import { downloadsDaoProvider } from './db-providers'
@@ -10,7 +10,7 @@ import { sessionFlushersProvider } from './session-flush'
 export class DownloadsRepository {
   readonly #push: PendingSync<DownloadOp>
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     const dao = () => ref.read(downloadsDaoProvider)
     this.#push = new PendingSync(ref, {
       pendingOps: () => dao().pendingOps(),

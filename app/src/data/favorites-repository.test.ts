@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Ref } from '../core/container'
+import type { Handle } from '../core/container'
 import type { Track } from '../models/track'
 import { authTokenProvider } from './auth-token'
 import { favoritesDaoProvider } from './db-providers'
@@ -13,7 +13,7 @@ import { calls, libraryServer, shown } from './library-fixtures'
 
 const library = libraryServer()
 
-const pending = async (ref: Ref) =>
+const pending = async (ref: Handle) =>
   (await ref.read(favoritesDaoProvider).pendingOps()).map((op) => `${op.kind} ${op.trackId}`)
 
 async function serverFavorites(token: string): Promise<string[]> {
@@ -22,7 +22,7 @@ async function serverFavorites(token: string): Promise<string[]> {
 }
 
 /** Syncs until the queue is empty: an operation queued during a running sync waits for the next one. */
-const drained = (ref: Ref) =>
+const drained = (ref: Handle) =>
   vi.waitFor(async () => {
     await ref.read(favoritesRepositoryProvider).sync()
     expect(await pending(ref)).toEqual([])

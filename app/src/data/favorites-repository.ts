@@ -1,4 +1,4 @@
-import { family, provider, type Ref, streamProvider } from '../core/container'
+import { family, type Handle, provider, streamProvider } from '../core/container'
 import { asJsonObject, optionalList, requiredText } from '../models/json'
 import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
@@ -23,10 +23,10 @@ function serverFavorites(body: unknown): Favorite[] {
 
 /** Liked tracks: written on the device at once, then brought to the server through the favourites queue. */
 export class FavoritesRepository {
-  readonly #ref: Ref
+  readonly #ref: Handle
   readonly #sync: PendingSync<FavoriteOp>
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     this.#ref = ref
     const dao = () => ref.read(favoritesDaoProvider)
     this.#sync = new PendingSync(ref, {

@@ -1,6 +1,6 @@
 import { type Fault, signIn, type TestServer } from '@sonkora/server/testing'
 import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
-import { type AsyncValue, handleOf, type Provider, type Ref } from '../core/container'
+import { type AsyncValue, type Handle, handleOf, type Provider } from '../core/container'
 import type { Track } from '../models/track'
 import { type MemoryConnectivity, memoryConnectivity } from '../platform/connectivity/memory'
 import type { Platform } from '../platform/platform'
@@ -32,7 +32,7 @@ export interface Library {
   serverJson(path: string, token: string, method?: string, body?: unknown): Promise<unknown>
   /** A fresh app over the server: a new user unless a token (or none) is given, on a link unless told otherwise. */
   app(options?: { token?: string | undefined; link?: boolean; platform?: Partial<Platform> }): Promise<{
-    ref: Ref
+    ref: Handle
     connectivity: MemoryConnectivity
   }>
 }
@@ -124,7 +124,7 @@ export function libraryServer(): Library {
 export const calls = (sent: readonly SentRequest[]) => sent.map((request) => request.call)
 
 /** Waits until a live provider, watched from now on, shows `expected`. */
-export async function shown<T>(ref: Ref, provider: Provider<AsyncValue<T>>, expected: T): Promise<void> {
+export async function shown<T>(ref: Handle, provider: Provider<AsyncValue<T>>, expected: T): Promise<void> {
   ref.listen(provider, () => {})
   await vi.waitFor(() => expect(ref.read(provider)).toEqual({ status: 'data', value: expected }))
 }

@@ -1,4 +1,4 @@
-import type { Ref } from '../core/container'
+import type { Handle } from '../core/container'
 import { swallowed } from '../core/log'
 import { authTokenProvider } from './auth-token'
 import { connectivityServiceProvider } from './connectivity'
@@ -29,7 +29,7 @@ export class PendingSync<Op> {
   #running: Promise<void> | undefined
 
   constructor(
-    private readonly ref: Ref,
+    private readonly ref: Handle,
     private readonly steps: SyncSteps<Op>,
   ) {}
 

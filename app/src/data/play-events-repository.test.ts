@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Ref } from '../core/container'
+import type { Handle } from '../core/container'
 import { playEventsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import { libraryServer } from './library-fixtures'
@@ -8,9 +8,9 @@ import { sessionFlushersProvider } from './session-flush'
 
 const library = libraryServer()
 
-const stored = (ref: Ref) => ref.read(playEventsDaoProvider).pendingRows()
+const stored = (ref: Handle) => ref.read(playEventsDaoProvider).pendingRows()
 
-async function recordThree(ref: Ref) {
+async function recordThree(ref: Handle) {
   const repository = ref.read(playEventsRepositoryProvider)
   const [a, b, c] = library.tracks
   await repository.record(a!.id, 30, true)

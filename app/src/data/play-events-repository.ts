@@ -1,4 +1,4 @@
-import { provider, type Ref } from '../core/container'
+import { type Handle, provider } from '../core/container'
 import { apiClientProvider } from './api-client'
 import type { PlayEvent } from './db/rows'
 import { playEventsDaoProvider } from './db-providers'
@@ -12,10 +12,10 @@ import { sessionFlushersProvider } from './session-flush'
  * all. A report keeps its id from the start, so sending it again lands on the report the server already has.
  */
 export class PlayEventsRepository {
-  readonly #ref: Ref
+  readonly #ref: Handle
   readonly #upload: PendingSync<PlayEvent>
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     this.#ref = ref
     const dao = () => ref.read(playEventsDaoProvider)
     this.#upload = new PendingSync(ref, {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Ref } from '../core/container'
+import type { Handle } from '../core/container'
 import { playlistsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import { calls, libraryServer, shown } from './library-fixtures'
@@ -11,12 +11,12 @@ import {
 
 const library = libraryServer()
 
-const pending = async (ref: Ref) =>
+const pending = async (ref: Handle) =>
   (await ref.read(playlistsDaoProvider).pendingOps()).map((op) => `${op.kind} ${op.playlistId}`)
-const trackIds = async (ref: Ref, id: string) =>
+const trackIds = async (ref: Handle, id: string) =>
   (await ref.read(playlistsDaoProvider).getTracks(id)).map((row) => `${row.position} ${row.trackId}`)
 
-const drained = (ref: Ref) =>
+const drained = (ref: Handle) =>
   vi.waitFor(async () => {
     await ref.read(playlistRepositoryProvider).sync()
     expect(await pending(ref)).toEqual([])

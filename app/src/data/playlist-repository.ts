@@ -1,4 +1,4 @@
-import { family, provider, type Ref, streamProvider } from '../core/container'
+import { family, type Handle, provider, streamProvider } from '../core/container'
 import { asJsonObject, type JsonObject, optionalList, optionalText, requiredText } from '../models/json'
 import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
@@ -24,10 +24,10 @@ function serverTracks(element: JsonObject): { trackId: string; trackJson: string
 
 /** Playlists: changed on the device at once, each sent whole to the server through the playlists queue. */
 export class PlaylistRepository {
-  readonly #ref: Ref
+  readonly #ref: Handle
   readonly #sync: PendingSync<PlaylistOp>
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     this.#ref = ref
     this.#sync = new PendingSync(ref, {
       pendingOps: () => this.#dao().pendingOps(),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AsyncValue, Ref } from '../core/container'
+import type { AsyncValue, Handle } from '../core/container'
 import { ApiError } from './api-client'
 import { playlistsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
@@ -38,7 +38,7 @@ describe('parseShareCode', () => {
 const library = libraryServer()
 
 /** The look-up of a pasted text, once it has settled. */
-async function lookUp(ref: Ref, input: string): Promise<AsyncValue<SharedPlaylist>> {
+async function lookUp(ref: Handle, input: string): Promise<AsyncValue<SharedPlaylist>> {
   const member = sharedPlaylistProvider(parseShareCode(input)!)
   ref.listen(member, () => {})
   await vi.waitFor(() => expect(ref.read(member).status).not.toBe('loading'))

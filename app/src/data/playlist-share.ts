@@ -1,4 +1,4 @@
-import { asyncProvider, family, provider, type Ref } from '../core/container'
+import { asyncProvider, family, type Handle, provider } from '../core/container'
 import { swallowed } from '../core/log'
 import { asJsonObject, optionalList, optionalText, optionalTextOrAbsent } from '../models/json'
 import { Track } from '../models/track'
@@ -70,9 +70,9 @@ export function parseShareCode(input: string): string | undefined {
 
 /** Publishing a playlist, withdrawing it, and looking up and importing someone else's. */
 export class PlaylistShareService {
-  readonly #ref: Ref
+  readonly #ref: Handle
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     this.#ref = ref
   }
 

@@ -1,4 +1,4 @@
-import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { swallowed } from '../core/log'
 import { platformProvider } from '../platform/platform'
 import type { Preferences } from '../platform/preferences/types'
@@ -37,7 +37,7 @@ export class SettingsNotifier extends StateHolder<Settings> {
   /** Changes made while the stored values are read: they are newer and win over them. */
   #changedWhileLoading: Partial<SettingsFields> | undefined = {}
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, Settings.defaults)
     this.#preferences = ref.read(platformProvider).preferences
     this.#load().catch((error: unknown) =>

@@ -1,4 +1,4 @@
-import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { useWatch } from '../core/use-container'
 
 export interface MessageBarState {
@@ -11,7 +11,7 @@ export class MessageBarNotifier extends StateHolder<MessageBarState> {
   #timer: ReturnType<typeof setTimeout> | undefined
   #shown = 0
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, { message: null })
   }
 

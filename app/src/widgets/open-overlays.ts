@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react'
-import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { useHandle } from '../core/use-container'
 
 interface OpenOverlay {
@@ -11,7 +11,7 @@ interface OpenOverlay {
 export class OpenOverlays extends StateHolder<readonly OpenOverlay[]> {
   #nextId = 1
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, [])
   }
 

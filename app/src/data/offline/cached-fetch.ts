@@ -1,4 +1,4 @@
-import type { Ref } from '../../core/container'
+import type { Handle } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { connectivityServiceProvider } from '../connectivity'
 import { jsonStoreProvider } from './json-store-io'
@@ -16,7 +16,7 @@ export class NoOfflineDataException extends Error {
  * decoder's error; no copy at all fails with `NoOfflineDataException`.
  */
 export async function cachedFetch<T>(
-  ref: Ref,
+  ref: Handle,
   key: string,
   fetch: () => Promise<unknown>,
   decode: (json: unknown) => T,

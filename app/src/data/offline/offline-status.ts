@@ -1,4 +1,4 @@
-import { type Ref, StateHolder, stateProvider } from '../../core/container'
+import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { connectivityServiceProvider } from '../connectivity'
 
 /**
@@ -6,7 +6,7 @@ import { connectivityServiceProvider } from '../connectivity'
  * set it directly; pages and the search report whether their last answer came from the network.
  */
 export class OfflineStatus extends StateHolder<boolean> {
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, false)
     // Kept for the life of the container, which has no end while the app runs.
     ref

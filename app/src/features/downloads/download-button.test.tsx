@@ -2,7 +2,7 @@ import { signIn } from '@sonkora/server/testing'
 import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { handleOf, type Ref } from '../../core/container'
+import { type Handle, handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import type { PartialDownload } from '../../data/db/rows'
@@ -52,7 +52,7 @@ const row = (fields: Partial<PartialDownload>): PartialDownload => ({
 })
 
 const button = (name: string) => screen.findByRole('button', { name })
-const message = (ref: Ref) => ref.read(messageBarProvider).message?.text
+const message = (ref: Handle) => ref.read(messageBarProvider).message?.text
 
 describe('DownloadButton', () => {
   it.each<[string, Partial<PartialDownload>, string]>([

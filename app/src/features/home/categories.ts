@@ -1,4 +1,4 @@
-import type { Color } from '../../core/theme'
+import { type Color, kente } from '../../core/theme'
 import type { Category } from '../../models/category'
 
 /** How many genres the home page shows. */
@@ -26,12 +26,12 @@ export function showsAllGenresLink(
 }
 
 const gradients: readonly (readonly [Color, Color])[] = [
-  ['#c6402f', '#86325c'],
-  ['#f5b02e', '#c6402f'],
-  ['#4664c0', '#263a7a'],
-  ['#2f9e63', '#12463a'],
-  ['#86325c', '#4664c0'],
-  ['#f5b02e', '#2f9e63'],
+  [kente.red, kente.plum],
+  [kente.gold, kente.red],
+  [kente.blue, '#263a7a'],
+  [kente.green, kente.deepGreen],
+  [kente.plum, kente.blue],
+  [kente.gold, kente.green],
 ]
 
 /** A genre's two tile colours, chosen by a hash of its id so a genre looks the same everywhere, every run. */

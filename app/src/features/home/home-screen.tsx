@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { MdChevronRight, MdSettings } from 'react-icons/md'
-import type { AsyncValue, Provider, Ref } from '../../core/container'
+import type { AsyncValue, Handle, Provider } from '../../core/container'
 import { greetingFor } from '../../core/format'
 import { display, palette } from '../../core/theme'
 import { useHandle, useSelect, useWatch } from '../../core/use-container'
@@ -38,7 +38,7 @@ const unavailableAlbum = 'Album indisponible hors ligne.'
 const unavailableTrack = 'Titre indisponible hors ligne.'
 
 /** The value an asynchronous provider settles on, for an action that needs it once. */
-function settledValue<T>(ref: Ref, provider: Provider<AsyncValue<T>>): Promise<T> {
+function settledValue<T>(ref: Handle, provider: Provider<AsyncValue<T>>): Promise<T> {
   return new Promise((resolve, reject) => {
     const settle = (value: AsyncValue<T>) => {
       if (value.status === 'data') resolve(value.value)

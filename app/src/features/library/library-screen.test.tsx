@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Ref } from '../../core/container'
+import type { Handle } from '../../core/container'
 import type { DownloadStatus } from '../../data/db/rows'
 import { downloadsDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
@@ -15,7 +15,7 @@ afterEach(() => {
 const button = (name: string) => screen.getByRole('button', { name })
 const downloadRows = () => screen.queryAllByRole('button', { name: /^Chanson / })
 
-async function addDownload(ref: Ref, id: string, status: DownloadStatus, at: number) {
+async function addDownload(ref: Handle, id: string, status: DownloadStatus, at: number) {
   await ref.read(downloadsDaoProvider).upsert({
     trackId: id,
     title: `Chanson ${id}`,
@@ -177,6 +177,6 @@ describe('LibraryScreen playlists', () => {
   )
 })
 
-async function listNames(ref: Ref) {
+async function listNames(ref: Handle) {
   return (await ref.read(playlistsDaoProvider).getAll()).map((p) => p.name)
 }

@@ -1,3 +1,4 @@
+import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
 import { CoverArt } from '../../widgets/cover-art'
 import { PlayPauseIcon } from '../../widgets/play-pause-icon'
@@ -57,7 +58,7 @@ export function MiniPlayer() {
                 void handle.read(playbackControllerProvider.holder).togglePlayPause()
               }}
             >
-              <PlayPauseIcon busy={busy} playing={state.playing} color="#f5b02e" size={30} />
+              <PlayPauseIcon busy={busy} playing={state.playing} color={palette.primary} size={30} />
             </button>
           )}
         />

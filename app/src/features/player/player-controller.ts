@@ -1,5 +1,5 @@
 import { AppConfig } from '../../core/config'
-import { type Ref, StateHolder, stateProvider } from '../../core/container'
+import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
@@ -80,7 +80,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   private readonly _subscriptions: { unsubscribe(): void }[]
 
   constructor(
-    ref: Ref,
+    ref: Handle,
     private readonly localPathFor: LocalPathFor,
     private readonly onPlayed: OnPlayed,
   ) {

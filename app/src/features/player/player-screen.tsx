@@ -11,6 +11,7 @@ import {
   MdSkipPrevious,
 } from 'react-icons/md'
 import { formatDuration } from '../../core/format'
+import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
 import type { PlaybackRepeat } from '../../models/playback-state'
 import type { Quality } from '../../models/track'
@@ -29,10 +30,10 @@ import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf } from './player-progress'
 import './player-screen.css'
 
-const gold = '#f5b02e'
-const cream = '#f3e7d3'
-const muted = '#93826d'
-const ink = '#17110b'
+const gold = palette.primary
+const cream = palette.onSurface
+const muted = palette.muted
+const ink = palette.background
 
 const repeatTooltips: Record<PlaybackRepeat, string> = {
   off: 'Répéter',

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Ref } from '../../core/container'
+import type { Handle } from '../../core/container'
 import { ApiError } from '../../data/api-client'
 import { playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
@@ -40,7 +40,7 @@ async function choose(entry: string) {
   await settle()
 }
 
-async function trackIds(ref: Ref, id: string) {
+async function trackIds(ref: Handle, id: string) {
   return (await ref.read(playlistsDaoProvider).getTracks(id)).map((t) => t.trackId)
 }
 

@@ -1,4 +1,4 @@
-import { type Container, handleOf, type Ref } from '../../core/container'
+import { type Container, type Handle, handleOf } from '../../core/container'
 import { type AuthState, authControllerProvider } from '../../data/auth-repository'
 import { shellNavigationProvider } from '../shell/navigation'
 
@@ -31,7 +31,7 @@ async function openSharedLink(container: Container, link: string): Promise<void>
 }
 
 /** The sign-in state once the stored sign-in has been read. */
-function restoredSignIn(ref: Ref): Promise<AuthState> {
+function restoredSignIn(ref: Handle): Promise<AuthState> {
   return new Promise((resolve) => {
     const stop = ref.listen(authControllerProvider, (_, next) => {
       if (next.loading) return

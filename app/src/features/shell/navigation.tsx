@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react'
-import { type Ref, StateHolder, stateProvider } from '../../core/container'
+import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { useHandle } from '../../core/use-container'
 import { type OpenOverlays, openOverlaysProvider } from '../../widgets/open-overlays'
 
@@ -26,7 +26,7 @@ export class ShellNavigation extends StateHolder<ShellNavigationState> {
   #nextId = 1
   readonly #overlays: OpenOverlays
 
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, { tab: 0, stacks: [[], [], []], root: [] })
     this.#overlays = ref.read(openOverlaysProvider.holder)
   }

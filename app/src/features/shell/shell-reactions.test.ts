@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Ref } from '../../core/container'
+import type { Handle } from '../../core/container'
 import { authControllerProvider } from '../../data/auth-repository'
 import {
   albumTracksProvider,
@@ -87,7 +87,7 @@ async function shell(options: Parameters<typeof library.app>[0] = {}) {
     [trackProvider, 'track'],
     [notificationsAllowedProvider, 'notificationsAllowed'],
   ])
-  const recorded: Ref = {
+  const recorded: Handle = {
     ...ref,
     invalidate(target) {
       events.push(names.get(target) ?? 'other')

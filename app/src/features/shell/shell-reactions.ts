@@ -1,4 +1,4 @@
-import { type Ref, select } from '../../core/container'
+import { type Handle, select } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { authControllerProvider } from '../../data/auth-repository'
 import {
@@ -36,7 +36,7 @@ function start(work: () => unknown): void {
 
 /** What the app does on events that concern all of it: a sign-in, the network's return, the page shown again. */
 class ShellReactions {
-  constructor(private readonly ref: Ref) {}
+  constructor(private readonly ref: Handle) {}
 
   bind(): () => void {
     const { ref } = this
@@ -104,6 +104,6 @@ class ShellReactions {
 }
 
 /** Binds the shell's reactions for as long as the shell lives; returns their unbinding. */
-export function bindShellReactions(ref: Ref): () => void {
+export function bindShellReactions(ref: Handle): () => void {
   return new ShellReactions(ref).bind()
 }

@@ -1,4 +1,4 @@
-import type { Ref } from '../../core/container'
+import type { Handle } from '../../core/container'
 import { openOverlaysProvider } from '../../widgets/open-overlays'
 import { backDepth, shellNavigationProvider } from './navigation'
 
@@ -8,7 +8,7 @@ import { backDepth, shellNavigationProvider } from './navigation'
  * while the state grows, which happens in answer to a tap: Chromium lets the back gesture skip entries pushed
  * without a user's gesture, which would close the app instead of going home. A popstate never pushes.
  */
-export function bindSystemBack(ref: Ref, win: Window = window): () => void {
+export function bindSystemBack(ref: Handle, win: Window = window): () => void {
   const navigation = ref.read(shellNavigationProvider.holder)
   const overlays = ref.read(openOverlaysProvider.holder)
   const { history } = win
