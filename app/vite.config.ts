@@ -5,8 +5,10 @@ import { installAssets } from './build/install-assets.ts'
 import { themeCss } from './build/theme-plugin.ts'
 
 const apiTarget = process.env.SONKORA_API_TARGET ?? 'http://localhost:8080'
-// The build's date and time in UTC, shown in the settings screen: "2026-12-19-2317".
-const buildStamp = new Date().toISOString().slice(0, 16).replace('T', '-').replace(':', '')
+// The build's date and time in UTC, "2026-12-19-2317": sent to the server and shown in the settings screen.
+// SONKORA_BUILD_STAMP names a build otherwise (a release pipeline, or two builds within one minute).
+const buildStamp =
+  process.env.SONKORA_BUILD_STAMP ?? new Date().toISOString().slice(0, 16).replace('T', '-').replace(':', '')
 
 export default defineConfig({
   plugins: [

@@ -7,6 +7,7 @@ import { createContainer } from './core/container'
 import { swallowed } from './core/log'
 import { ContainerProvider } from './core/use-container'
 import { AppShell } from './features/shell/app-shell'
+import { takeWaitingVersionAtStart } from './platform/app-update/web'
 import { initAudioService } from './platform/media-session/web'
 import { installPlatform } from './platform/platform'
 import { createWebPlatform } from './platform/web-platform'
@@ -16,6 +17,8 @@ export function SonkoraApp() {
 }
 
 async function main(): Promise<void> {
+  // A newer version already waiting takes over before the older one paints anything.
+  if (await takeWaitingVersionAtStart()) return
   await initAudioService()
   const container = createContainer()
   installPlatform(container, createWebPlatform())
@@ -26,17 +29,6 @@ async function main(): Promise<void> {
       </ContainerProvider>
     </StrictMode>,
   )
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    navigator.serviceWorker
-      .register('/sw.js')
-      .catch((error: unknown) =>
-        swallowed(
-          'service worker registration failed',
-          'it only costs the offline start; the app runs on',
-          error,
-        ),
-      )
-  }
 }
 
 void main()

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { addClientBuildCheck } from './http/client-build'
 import { addJsonCaching } from './http/json-caching'
 import { addSecurityHeaders } from './http/security-headers'
 import { addTestFaults } from './http/test-faults'
@@ -16,6 +17,8 @@ import type { TlsFiles } from './settings'
 export interface AppOptions {
   testMode: boolean
   tls?: TlsFiles
+  /** API requests from client builds older than this get 426. */
+  oldestClientBuild?: string
   log: (line: string) => void
 }
 
@@ -48,6 +51,7 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
   if (options.testMode) addTestFaults(app, context.clock)
   addSecurityHeaders(app, Boolean(options.tls))
   addJsonCaching(app)
+  addClientBuildCheck(app, options.oldestClientBuild)
   await app.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip'],

@@ -67,7 +67,7 @@ export async function startServer(options: ServerOptions, hooks: ServerHooks = {
         clientDir: options.clientDir,
         publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? url,
       },
-      { testMode: options.testMode, tls: options.tls, log },
+      { testMode: options.testMode, tls: options.tls, oldestClientBuild: options.oldestClientBuild, log },
     )
     await app.listen({ port: options.port, host: options.host })
     const { port } = app.server.address() as AddressInfo

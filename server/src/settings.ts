@@ -22,6 +22,8 @@ export interface ServerOptions {
   testMode: boolean
   clientDir: string
   tls?: TlsFiles
+  /** The oldest client build the API still serves; older builds are asked to update. */
+  oldestClientBuild?: string
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerOptions {
     catalog,
     testMode: flag(env.SONKORA_TEST_MODE, false),
     clientDir: path(env.SONKORA_CLIENT_DIR, resolve(repoRoot, 'app', 'dist')),
+    oldestClientBuild: env.SONKORA_OLDEST_CLIENT_BUILD || undefined,
     tls: certPath && keyPath ? { certPath: path(certPath, ''), keyPath: path(keyPath, '') } : undefined,
   }
 }

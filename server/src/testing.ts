@@ -33,6 +33,7 @@ export interface TestServerOptions {
   catalog?: 'small' | 'large'
   clientDir?: string
   smsSender?: SmsSender
+  oldestClientBuild?: string
 }
 
 // Every test server starts from a copy of one catalogue, made once per version of the generator by
@@ -97,6 +98,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     catalog,
     testMode: true,
     clientDir: options.clientDir ?? join(dataDir, 'no-client'),
+    oldestClientBuild: options.oldestClientBuild,
   }
   const server = await startServer(settings, {
     log: () => {},

@@ -1,6 +1,7 @@
 import { AppConfig } from '../core/config'
 import { provider } from '../core/container'
 import { swallowed } from '../core/log'
+import { appUpdateProvider } from './app-update'
 import { authTokenProvider } from './auth-token'
 
 /** Stands for the connection time-out: fetch does not tell connecting from waiting for the headers. */
@@ -58,6 +59,9 @@ export function authInterceptor(
 ): void {
   if (token !== undefined && url.origin === apiOrigin) headers.set('Authorization', `Bearer ${token}`)
 }
+
+/** Names this build to the server, which answers 426 to builds it no longer serves. */
+export const clientBuildHeader = 'X-Sonkora-Build'
 
 /** One request's abort controller and timers: what makes a stalled transfer fail, and how it failed. */
 class Transfer {
@@ -157,12 +161,20 @@ export class ApiClient {
   readonly #origin: string
   readonly #fetch: FetchFunction
   readonly #token: () => string | undefined
+  readonly #onOutdated: () => void
 
-  constructor(options: { baseUrl: string; fetch: FetchFunction; token: () => string | undefined }) {
+  constructor(options: {
+    baseUrl: string
+    fetch: FetchFunction
+    token: () => string | undefined
+    /** Told when the server answers that this build is too old for it. */
+    onOutdated?: () => void
+  }) {
     this.#baseUrl = options.baseUrl.replace(/\/+$/, '')
     this.#origin = new URL(this.#baseUrl).origin
     this.#fetch = options.fetch
     this.#token = options.token
+    this.#onOutdated = options.onOutdated ?? (() => {})
   }
 
   get(path: string, options?: RequestOptions): Promise<unknown> {
@@ -231,9 +243,11 @@ export class ApiClient {
       headers.set('Content-Type', 'application/json')
     }
     authInterceptor(headers, url, this.#origin, this.#token())
+    if (url.origin === this.#origin) headers.set(clientBuildHeader, AppConfig.buildStamp)
     const init: RequestInit = { method, headers, body, signal: transfer.signal }
     const response = await transfer.network(headersTimeoutMs, 'No response', this.#fetch(url, init))
     if (response.ok) return response
+    if (response.status === 426) this.#onOutdated()
     const text = await transfer.readAll(response.body)
     let decoded: unknown = text
     try {
@@ -255,5 +269,6 @@ export const apiClientProvider = provider(
       baseUrl: AppConfig.apiBaseUrl,
       fetch: (url, init) => fetch(url, init),
       token: () => ref.read(authTokenProvider),
+      onOutdated: () => ref.read(appUpdateProvider.holder).markRequired(),
     }),
 )

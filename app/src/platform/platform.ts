@@ -1,6 +1,7 @@
 import { atom } from 'jotai'
 import { type Container, provider } from '../core/container'
 import type { CanPlayAudioType } from '../models/track'
+import type { AppUpdates } from './app-update/types'
 import type { AudioPipeline, AudioPlayer } from './audio/types'
 import type { Connectivity } from './connectivity/types'
 import type { SqlDriver } from './database/sql-driver'
@@ -27,6 +28,8 @@ export interface Platform {
   readonly secureStore: SecureStore
   /** The system share sheet, or the clipboard where there is none. */
   readonly share: Share
+  /** Newer versions of the app, installed in the background. */
+  readonly appUpdates: AppUpdates
 }
 
 const installed = atom<Platform | null>(null)

@@ -1,4 +1,5 @@
 import { createContainer } from '../core/container'
+import { MemoryAppUpdates } from './app-update/memory'
 import { MemoryAudioPlayer } from './audio/memory'
 import { memoryConnectivity } from './connectivity/memory'
 import { openMemoryConnection } from './database/memory-connection'
@@ -25,6 +26,7 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     persistStorage: async () => false,
     secureStore: memorySecureStore(),
     share: new MemoryShare(),
+    appUpdates: new MemoryAppUpdates(),
     ...overrides,
   }
 }

@@ -1,4 +1,5 @@
 import { webCanPlayAudioType } from './audio/playable-types'
+import { webAppUpdates } from './app-update/web'
 import { createWebAudioPlayer } from './audio/web'
 import { webConnectivity } from './connectivity/web'
 import { openConnection } from './database/connection'
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     persistStorage: async () => (await navigator.storage?.persist?.()) ?? false,
     secureStore: webSecureStore(),
     share: webShare(),
+    appUpdates: webAppUpdates(),
   }
 }

@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '@sonkora/server/testing'
+import { startTestServer, type TestServer, type TestServerOptions } from '@sonkora/server/testing'
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { endpoints } from '../data/endpoints'
 import { Track } from '../models/track'
@@ -8,14 +8,14 @@ import { Track } from '../models/track'
  * build-time address pointing at it during each test, its fault switches cleared after each. Call at the top
  * of the file; the getter gives the running server inside hooks and tests.
  */
-export function referenceServer(): () => TestServer {
+export function referenceServer(options?: TestServerOptions): () => TestServer {
   let server: TestServer | undefined
   const running = () => {
     if (!server) throw new Error('The reference server is read before it started')
     return server
   }
   beforeAll(async () => {
-    server = await startTestServer()
+    server = await startTestServer(options)
   }, 120_000)
   afterAll(() => server?.close())
   beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', running().url))

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { createContainer } from '../core/container'
 import { ContainerProvider } from '../core/use-container'
-import { MessageBarHost, messageBarProvider } from './message-bar'
+import { MessageBarHost, type MessageOptions, messageBarProvider } from './message-bar'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -18,7 +18,7 @@ function renderHost() {
     </ContainerProvider>,
   )
   const bar = container.get(messageBarProvider.holder)
-  return { show: (text: string, durationMs?: number) => act(() => bar.show(text, durationMs)) }
+  return { show: (text: string, options?: MessageOptions) => act(() => bar.show(text, options)) }
 }
 
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms))
@@ -48,7 +48,25 @@ it('gives a replacing message its full time', () => {
 
 it('keeps a message for the time asked', () => {
   const { show } = renderHost()
-  show('Bref', 1000)
+  show('Bref', { durationMs: 1000 })
   wait(1000)
   expect(screen.getByRole('status').textContent).toBe('')
+})
+
+it('offers its action until the listener takes it, then closes', () => {
+  const { show } = renderHost()
+  const run = vi.fn()
+  show('Nouvelle version disponible.', { persistent: true, action: { label: 'Mettre à jour', run } })
+  wait(60_000)
+  act(() => screen.getByRole('button', { name: 'Mettre à jour' }).click())
+  expect(run).toHaveBeenCalledOnce()
+  expect(screen.getByRole('status').textContent).toBe('')
+})
+
+it('lets a persistent message be replaced by the next one', () => {
+  const { show } = renderHost()
+  show('Nouvelle version disponible.', { persistent: true, action: { label: 'Mettre à jour', run() {} } })
+  show('Lien copié.')
+  expect(screen.getByRole('status').textContent).toBe('Lien copié.')
+  expect(screen.queryByRole('button')).toBeNull()
 })

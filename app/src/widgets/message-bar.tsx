@@ -1,9 +1,30 @@
 import { type Handle, StateHolder, stateProvider } from '../core/container'
-import { useWatch } from '../core/use-container'
+import { useHandle, useWatch } from '../core/use-container'
+
+/** A button at the end of a message: the way forward from what it says. */
+export interface MessageAction {
+  readonly label: string
+  readonly run: () => void
+}
+
+export interface ShownMessage {
+  /** Tells two showings of the same text apart. */
+  readonly id: number
+  readonly text: string
+  readonly action?: MessageAction
+}
 
 export interface MessageBarState {
-  /** The message on screen; `id` tells two showings of the same text apart. */
-  readonly message: { readonly id: number; readonly text: string } | null
+  /** The message on screen. */
+  readonly message: ShownMessage | null
+}
+
+export interface MessageOptions {
+  /** How long the message stays; 4 s unless said. */
+  readonly durationMs?: number
+  /** Stays until the listener acts or another message replaces it. */
+  readonly persistent?: boolean
+  readonly action?: MessageAction
 }
 
 /** The one short message of the app at a time: a new one replaces the one shown and restarts its time. */
@@ -15,11 +36,11 @@ export class MessageBarNotifier extends StateHolder<MessageBarState> {
     super(ref, { message: null })
   }
 
-  show(text: string, durationMs = 4000): void {
+  show(text: string, { durationMs = 4000, persistent = false, action }: MessageOptions = {}): void {
     clearTimeout(this.#timer)
     this.#shown += 1
-    this.state = { message: { id: this.#shown, text } }
-    this.#timer = setTimeout(() => this.hide(), durationMs)
+    this.state = { message: { id: this.#shown, text, action } }
+    if (!persistent) this.#timer = setTimeout(() => this.hide(), durationMs)
   }
 
   hide(): void {
@@ -32,12 +53,26 @@ export const messageBarProvider = stateProvider((ref) => new MessageBarNotifier(
 
 /** Where the message bar appears; the shell renders it once. Screen readers hear each message. */
 export function MessageBarHost() {
+  const handle = useHandle()
   const { message } = useWatch(messageBarProvider)
+  const act = (action: MessageAction) => {
+    handle.read(messageBarProvider.holder).hide()
+    action.run()
+  }
   return (
     <div className="message-bar-host" role="status">
       {message ? (
         <div key={message.id} className="message-bar">
-          {message.text}
+          <span className="message-bar__text">{message.text}</span>
+          {message.action ? (
+            <button
+              type="button"
+              className="text-button message-bar__action"
+              onClick={() => act(message.action!)}
+            >
+              {message.action.label}
+            </button>
+          ) : null}
         </div>
       ) : null}
     </div>

@@ -29,6 +29,13 @@ export type LocalPathFor = (trackId: string) => Promise<string | undefined>
 /** Records a listening report. */
 export type OnPlayed = (trackId: string, seconds: number, offline: boolean) => unknown
 
+export interface QueuePosition {
+  readonly tracks: readonly Track[]
+  readonly index: number
+  readonly position: number
+  readonly playing: boolean
+}
+
 interface PlayAttempt {
   readonly trackId: string
   readonly offline: boolean
@@ -128,7 +135,6 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   ): Promise<void> {
     if (tracks.length === 0) return
     await this._ensureNotificationPermission()
-    const quality = this.state.quality
     if (shuffle !== true && this._sameQueue(tracks) && startIndex >= 0 && startIndex < tracks.length) {
       this._publish({ current: tracks[startIndex], clearError: true })
       await this._player.seek(0, startIndex)
@@ -137,12 +143,34 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     }
     const shuffled = shuffle ?? this.state.shuffle
     const start = shuffled ? Math.floor(this._random() * tracks.length) : startIndex
+    this._publish({ shuffle: shuffled })
+    if (await this._load(tracks, start, 0)) void this._player.play()
+  }
+
+  /**
+   * Takes a queue up where it was left (the reload that installs a new version): the item at `index`, `position`
+   * milliseconds in, playing again only when it was.
+   */
+  async resume(tracks: readonly Track[], index: number, position: number, playing: boolean): Promise<void> {
+    if (index < 0 || index >= tracks.length) return
+    if ((await this._load(tracks, index, position)) && playing) void this._player.play()
+  }
+
+  /** Where the queue stands: its tracks and the current item, `position` milliseconds in; undefined when empty. */
+  get queuePosition(): QueuePosition | undefined {
+    const index = this._player.currentIndex
+    if (this._queue.length === 0 || index === undefined) return undefined
+    return { tracks: this._queue, index, position: this._player.position, playing: this._player.playing }
+  }
+
+  /** Hands a new queue to the player, from `start` at `position`; false when an item has no source. */
+  private async _load(tracks: readonly Track[], start: number, position: number): Promise<boolean> {
+    const quality = this.state.quality
     this._queue = tracks
     this._publish({
       current: tracks[start],
       quality,
       loading: true,
-      shuffle: shuffled,
       hasPrevious: start >= 1,
       hasNext: start < tracks.length - 1,
       clearError: true,
@@ -153,14 +181,15 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       await this._player.setSources(
         resolved.map(({ source }) => source),
         start,
+        position,
       )
-      await this._applyModes(shuffled)
+      await this._applyModes(this.state.shuffle)
+      return true
     } catch (error) {
       swallowed('handing the list to the player failed', 'the player shows the offline message', error)
       this._publish({ loading: false, playing: false, error: offlineTrackMessage })
-      return
+      return false
     }
-    void this._player.play()
   }
 
   play(track: Track): Promise<void> {

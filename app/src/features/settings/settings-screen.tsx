@@ -28,7 +28,7 @@ import { Wordmark } from '../../widgets/wordmark'
 import { showLogin } from '../auth/login-screen'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
-import { buildStamp, versionLabel } from './build-info'
+import { versionLabel } from './build-info'
 import { openNotificationSettings } from './notification-settings-dialog'
 import './settings-screen.css'
 import { swallowed } from '../../core/log'
@@ -137,7 +137,7 @@ export function SettingsScreen() {
           <Row
             icon={MdMusicNote}
             title={<Wordmark size={16} weight={700} spacing={-0.2} />}
-            subtitle={`Build ${buildStamp} · ${AppConfig.apiHost}`}
+            subtitle={`Build ${AppConfig.buildStamp} · ${AppConfig.apiHost}`}
             trailing={<span className="settings__dim">{versionLabel}</span>}
           />
         </Section>

@@ -1,0 +1,63 @@
+import type { Ref } from '../../core/container'
+import { appUpdateProvider } from '../../data/app-update'
+import { platformProvider } from '../../platform/platform'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { keepPlaybackForReload, resumePlaybackAfterReload } from '../player/playback-handover'
+
+export const appUpdateTexts = {
+  available: 'Nouvelle version disponible.',
+  required: 'Mettez Sonkora à jour pour continuer.',
+  apply: 'Mettre à jour',
+} as const
+
+/** Installs the newer version: what plays is kept for the reload, which takes it up where it was. */
+export async function applyAppUpdate(ref: Ref): Promise<void> {
+  try {
+    await keepPlaybackForReload(ref)
+  } catch {
+    // Only the place in the queue is lost; the update itself goes on.
+  }
+  await ref.read(platformProvider).appUpdates.apply()
+}
+
+/**
+ * Offers a newer version in the message bar until the listener takes it (a message that replaces the offer
+ * gives it back once it has gone), looks for one whenever the app comes back to the foreground, and takes up
+ * the playback that the last update's reload interrupted.
+ */
+export function bindAppUpdates(ref: Ref): () => void {
+  const bar = ref.read(messageBarProvider.holder)
+  const notice = (): string | undefined => {
+    const { available, required } = ref.read(appUpdateProvider)
+    if (required) return appUpdateTexts.required
+    return available ? appUpdateTexts.available : undefined
+  }
+  const offer = () => {
+    const text = notice()
+    if (text === undefined) return
+    bar.show(text, {
+      persistent: true,
+      action: { label: appUpdateTexts.apply, run: () => void applyAppUpdate(ref) },
+    })
+  }
+  const unbind = [
+    ref.listen(appUpdateProvider, offer),
+    ref.listen(messageBarProvider, (previous, next) => {
+      const replacedOffer = previous.message !== null && previous.message.text !== notice()
+      if (next.message === null && replacedOffer) offer()
+    }),
+  ]
+  offer()
+  // An installed app is seldom reloaded, which is when the browser itself looks for a new version.
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') void ref.read(platformProvider).appUpdates.check()
+  }
+  document.addEventListener('visibilitychange', onVisible)
+  resumePlaybackAfterReload(ref).catch(() => {
+    // The interrupted playback is not taken up; the listener starts it again.
+  })
+  return () => {
+    document.removeEventListener('visibilitychange', onVisible)
+    for (const stop of unbind) stop()
+  }
+}
