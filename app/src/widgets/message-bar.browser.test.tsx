@@ -15,7 +15,7 @@ it('shows a message in the theme colours without any styling by the caller', () 
     </ContainerProvider>,
   )
   act(() => container.get(messageBarProvider.holder).show('Lien copié.'))
-  const bar = screen.getByText('Lien copié.')
+  const bar = screen.getByRole('status').firstElementChild!
   expect(getComputedStyle(bar).backgroundColor).toBe('rgb(52, 39, 28)')
   expect(getComputedStyle(bar).color).toBe('rgb(243, 231, 211)')
 })

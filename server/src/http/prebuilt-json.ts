@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { Readable } from 'node:stream'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { etagMatches } from './json-caching'
@@ -50,6 +51,9 @@ export class PrebuiltJson {
     if (etagMatches(request.headers['if-none-match'], this.etag)) return reply.code(304).send()
     const encoding = preferredEncoding(request.headers['accept-encoding'])
     if (encoding !== 'identity') reply.header('content-encoding', encoding)
-    return reply.send(this.#bodies[encoding])
+    const body = this.#bodies[encoding]
+    // Sent as a stream: Fastify tells a buffer from an object to serialise by its ArrayBuffer class, which a
+    // server running inside a test's DOM environment (another realm) does not recognise.
+    return reply.header('content-length', body.length).send(Readable.from([body]))
   }
 }

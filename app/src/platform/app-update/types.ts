@@ -1,4 +1,4 @@
-import type { Subscribable } from '../../core/container'
+import type { Subscribable } from '../../core/subscribable'
 
 /** Newer versions of the app itself: the service worker installs them in the background. */
 export interface AppUpdates {

@@ -1,4 +1,4 @@
-import { ValueStream } from '../audio/value-stream'
+import { ValueStream } from '../../core/value-stream'
 import type { AppUpdates } from './types'
 
 const workerUrl = '/sw.js'
