@@ -1,5 +1,5 @@
-import { webCanPlayAudioType } from './audio/playable-types'
 import { webAppUpdates } from './app-update/web'
+import { webCanPlayAudioType } from './audio/playable-types'
 import { createWebAudioPlayer } from './audio/web'
 import { webConnectivity } from './connectivity/web'
 import { openConnection } from './database/connection'

@@ -1,4 +1,5 @@
 import type { Ref } from '../../core/container'
+import { swallowed } from '../../core/log'
 import { Track } from '../../models/track'
 import { platformProvider } from '../../platform/platform'
 import { playbackControllerProvider } from './player-controller'
@@ -25,8 +26,8 @@ export async function resumePlaybackAfterReload(ref: Ref): Promise<void> {
   try {
     const value = JSON.parse(stored)
     handover = { ...value, tracks: (value.tracks as unknown[]).map((json) => Track.fromJson(json)) }
-  } catch {
-    // A hand-over that does not read back (another build's, or damaged) is dropped: nothing was playing then.
+  } catch (error) {
+    swallowed('a playback hand-over did not read back', 'another build wrote it, or it was damaged', error)
     return
   }
   if (!(Date.now() - handover.savedAt <= handoverLifetimeMs)) return

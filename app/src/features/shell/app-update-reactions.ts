@@ -1,4 +1,5 @@
 import type { Ref } from '../../core/container'
+import { swallowed } from '../../core/log'
 import { appUpdateProvider } from '../../data/app-update'
 import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
@@ -14,8 +15,8 @@ export const appUpdateTexts = {
 export async function applyAppUpdate(ref: Ref): Promise<void> {
   try {
     await keepPlaybackForReload(ref)
-  } catch {
-    // Only the place in the queue is lost; the update itself goes on.
+  } catch (error) {
+    swallowed('keeping the playback for the reload failed', 'only the place in the queue is lost', error)
   }
   await ref.read(platformProvider).appUpdates.apply()
 }
@@ -53,9 +54,9 @@ export function bindAppUpdates(ref: Ref): () => void {
     if (document.visibilityState === 'visible') void ref.read(platformProvider).appUpdates.check()
   }
   document.addEventListener('visibilitychange', onVisible)
-  resumePlaybackAfterReload(ref).catch(() => {
-    // The interrupted playback is not taken up; the listener starts it again.
-  })
+  resumePlaybackAfterReload(ref).catch((error: unknown) =>
+    swallowed('taking up the playback after the update failed', 'the listener starts it again', error),
+  )
   return () => {
     document.removeEventListener('visibilitychange', onVisible)
     for (const stop of unbind) stop()

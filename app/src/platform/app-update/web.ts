@@ -1,7 +1,16 @@
+import { swallowed } from '../../core/log'
 import { ValueStream } from '../../core/value-stream'
 import type { AppUpdates } from './types'
 
 const workerUrl = '/sw.js'
+
+// The registration's failure was told when it happened; here it only means there is no update to offer.
+const lookFailed = (error: unknown) =>
+  swallowed(
+    'looking for a new version failed',
+    'the current version runs on; the next look may find it',
+    error,
+  )
 
 /**
  * The service worker's updates. A newer worker installs in the background and waits, so that a running page keeps
@@ -31,8 +40,9 @@ export function webAppUpdates(): AppUpdates {
     announceWhenInstalled(registration.installing)
     registration.addEventListener('updatefound', () => announceWhenInstalled(registration.installing))
   }
-  // A failed registration only costs the offline start and the updates; the app itself runs on.
-  registered.then(watch, () => {})
+  registered.then(watch, (error: unknown) =>
+    swallowed('service worker registration failed', 'it only costs the offline start and the updates', error),
+  )
   container.addEventListener('controllerchange', () => {
     // Our own hand-over reloads; another tab's leaves this page on the older build, which must reload too.
     if (applying) window.location.reload()
@@ -42,7 +52,7 @@ export function webAppUpdates(): AppUpdates {
     ready,
     async check() {
       const registration = await registered.catch(() => undefined)
-      await registration?.update().catch(() => {})
+      await registration?.update().catch(lookFailed)
     },
     async apply() {
       applying = true
@@ -60,7 +70,7 @@ const installWaitMs = 10_000
 
 /** The newer worker once installed and waiting, after a check for one; undefined when none came in time. */
 async function installedUpdate(registration: ServiceWorkerRegistration): Promise<ServiceWorker | undefined> {
-  await registration.update().catch(() => {})
+  await registration.update().catch(lookFailed)
   const installing = registration.installing
   if (!installing) return registration.waiting ?? undefined
   await new Promise<void>((resolve) => {
