@@ -1,4 +1,4 @@
-import { type Ref, StateHolder, stateProvider } from '../core/container'
+import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { platformProvider } from '../platform/platform'
 
 export interface AppUpdateState {
@@ -10,7 +10,7 @@ export interface AppUpdateState {
 
 /** What the app knows of its own newer versions: one installed in the background, or one the server asks for. */
 export class AppUpdateNotifier extends StateHolder<AppUpdateState> {
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, { available: false, required: false })
     ref.read(platformProvider).appUpdates.ready.subscribe({
       next: (ready) => {

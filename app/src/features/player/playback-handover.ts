@@ -1,4 +1,4 @@
-import type { Ref } from '../../core/container'
+import type { Handle } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { Track } from '../../models/track'
 import { platformProvider } from '../../platform/platform'
@@ -9,7 +9,7 @@ const handoverKey = 'playback_handover'
 const handoverLifetimeMs = 60_000
 
 /** Keeps what plays, where and whether, for the reload that is about to install a new version. */
-export async function keepPlaybackForReload(ref: Ref): Promise<void> {
+export async function keepPlaybackForReload(ref: Handle): Promise<void> {
   const queue = ref.read(playbackControllerProvider.holder).queuePosition
   if (!queue) return
   const handover = { ...queue, tracks: queue.tracks.map((track) => track.toJson()), savedAt: Date.now() }
@@ -17,7 +17,7 @@ export async function keepPlaybackForReload(ref: Ref): Promise<void> {
 }
 
 /** Takes up, once, the playback that a reload for a new version interrupted. */
-export async function resumePlaybackAfterReload(ref: Ref): Promise<void> {
+export async function resumePlaybackAfterReload(ref: Handle): Promise<void> {
   const { preferences } = ref.read(platformProvider)
   const stored = await preferences.getString(handoverKey)
   if (stored === undefined) return

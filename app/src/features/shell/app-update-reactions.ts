@@ -1,4 +1,4 @@
-import type { Ref } from '../../core/container'
+import type { Handle } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { appUpdateProvider } from '../../data/app-update'
 import { platformProvider } from '../../platform/platform'
@@ -12,7 +12,7 @@ export const appUpdateTexts = {
 } as const
 
 /** Installs the newer version: what plays is kept for the reload, which takes it up where it was. */
-export async function applyAppUpdate(ref: Ref): Promise<void> {
+export async function applyAppUpdate(ref: Handle): Promise<void> {
   try {
     await keepPlaybackForReload(ref)
   } catch (error) {
@@ -26,7 +26,7 @@ export async function applyAppUpdate(ref: Ref): Promise<void> {
  * gives it back once it has gone), looks for one whenever the app comes back to the foreground, and takes up
  * the playback that the last update's reload interrupted.
  */
-export function bindAppUpdates(ref: Ref): () => void {
+export function bindAppUpdates(ref: Handle): () => void {
   const bar = ref.read(messageBarProvider.holder)
   const notice = (): string | undefined => {
     const { available, required } = ref.read(appUpdateProvider)
