@@ -37,10 +37,11 @@ export interface TestServerOptions {
 }
 
 // Every test server starts from a copy of one catalogue, made once per version of the generator by
-// whichever test process gets there first; the others wait for it.
+// whichever test process gets there first; the others wait for it. The key holds the schema itself: branches
+// checked out side by side on one machine may have as many migrations but different ones.
 async function catalogTemplate(size: CatalogSize): Promise<string> {
   const version = createHash('sha256')
-    .update(JSON.stringify([planCatalog(size), generatorVersion, migrations.length]))
+    .update(JSON.stringify([planCatalog(size), generatorVersion, migrations]))
     .digest('hex')
     .slice(0, 16)
   const template = join(tmpdir(), `sonkora-${size}-catalog-${version}`)

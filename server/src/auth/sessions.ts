@@ -13,7 +13,8 @@ interface AccountRow {
   display_name: string | null
 }
 
-function hashToken(token: string): string {
+/** How a token is kept: the key of its session, which cannot sign anyone in. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

@@ -137,4 +137,54 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (track_id, position)
   );
   `,
+  // Playlists carry a server-assigned revision with the track list of each revision (the base of a later
+  // three-way merge), the copy each sign-in last sent (so that a resend whose answer was lost merges against
+  // what that device really held), and deletions leave tombstones for the other devices.
+  `
+  ALTER TABLE playlists ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE playlists ADD COLUMN renamed_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE playlists SET renamed_at = updated_at;
+  CREATE TABLE playlist_revisions (
+    account_id TEXT NOT NULL,
+    playlist_id TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    track_ids TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, playlist_id, revision),
+    FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
+  );
+  INSERT INTO playlist_revisions (account_id, playlist_id, revision, name, track_ids, created_at)
+    SELECT p.account_id, p.id, 1, p.name,
+      (SELECT json_group_array(t.track_id ORDER BY t.position) FROM playlist_tracks t
+        WHERE t.account_id = p.account_id AND t.playlist_id = p.id),
+      p.updated_at
+    FROM playlists p;
+  CREATE TABLE playlist_sent_copies (
+    account_id TEXT NOT NULL,
+    playlist_id TEXT NOT NULL,
+    session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    revision INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    track_ids TEXT NOT NULL,
+    PRIMARY KEY (account_id, playlist_id, session_hash),
+    FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
+  );
+  CREATE INDEX playlist_sent_copies_session ON playlist_sent_copies(session_hash);
+  CREATE TABLE playlist_tombstones (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    playlist_id TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    deleted_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, playlist_id)
+  );
+  CREATE INDEX playlist_tombstones_age ON playlist_tombstones(account_id, deleted_at);
+  CREATE TABLE favorite_tombstones (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    track_id TEXT NOT NULL,
+    removed_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, track_id)
+  );
+  CREATE INDEX favorite_tombstones_age ON favorite_tombstones(account_id, removed_at);
+  `,
 ]

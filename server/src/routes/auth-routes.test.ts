@@ -153,7 +153,7 @@ describe('profile and session', () => {
     const { token, user } = await signIn(server.url, phone, 'Sena')
     await call(server.url, 'PUT', '/api/me/playlists/pl_1', {
       token,
-      body: { name: 'Soirée', trackIds: ['tr01'], updatedAt: 1_000 },
+      body: { name: 'Soirée', trackIds: ['tr01'], updatedAt: 1_000, renamedAt: 1_000, baseRevision: 0 },
     })
     const share = await call(server.url, 'POST', '/api/me/playlists/pl_1/share', { token })
     const sharePath = new URL((share.body as { url: string }).url).pathname.replace('/p/', '/api/shared/')
@@ -173,6 +173,7 @@ describe('profile and session', () => {
     expect(again.user.id).not.toBe(user.id)
     expect((await call(server.url, 'GET', '/api/me/playlists', { token: again.token })).body).toEqual({
       playlists: [],
+      deleted: [],
     })
   })
 })

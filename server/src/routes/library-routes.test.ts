@@ -51,14 +51,21 @@ describe('guard', () => {
   })
 })
 
+/** A playlist copy as a device sends it, for a playlist it made and never heard back about. */
+const copy = { name: 'x', trackIds: [] as string[], updatedAt: 1, renamedAt: 1, baseRevision: 0 }
+
 describe('malformed bodies', () => {
   it.each([
     ['PUT', '/api/me/favorites/tr01', { addedAt: '1000' }],
     ['PUT', '/api/me/favorites/tr01', { addedAt: 1.5 }],
     ['PUT', '/api/me/favorites/tr01', undefined],
-    ['PUT', '/api/me/playlists/pl_1', { name: 'x', trackIds: 'tr01', updatedAt: 0 }],
-    ['PUT', '/api/me/playlists/pl_1', { name: 'x', trackIds: [1], updatedAt: 0 }],
-    ['PUT', '/api/me/playlists/pl_1', { trackIds: [], updatedAt: 0 }],
+    ['PUT', '/api/me/playlists/pl_1', { ...copy, trackIds: 'tr01' }],
+    ['PUT', '/api/me/playlists/pl_1', { ...copy, trackIds: [1] }],
+    ['PUT', '/api/me/playlists/pl_1', { trackIds: [], updatedAt: 0, renamedAt: 0, baseRevision: 0 }],
+    ['PUT', '/api/me/playlists/pl_1', { name: 'x', trackIds: [], updatedAt: 0, renamedAt: 0 }],
+    ['PUT', '/api/me/playlists/pl_1', { ...copy, baseRevision: -1 }],
+    ['DELETE', '/api/me/favorites/tr01', undefined],
+    ['DELETE', '/api/me/favorites/tr01', { removedAt: '1000' }],
     ['PUT', '/api/me/plays/pe_1', { trackId: 'tr01', playedSec: 30, offline: 'no', playedAt: 0 }],
     ['PUT', '/api/me/plays/pe_1', { trackId: 'tr01', playedSec: 30, playedAt: 0 }],
     ['PUT', '/api/me/downloads/tr01', { quality: 'high' }],
@@ -77,9 +84,8 @@ describe('malformed bodies', () => {
     expect(broken.status).toBe(400)
     expect(broken.body).toMatchObject({ error: expect.any(String) })
     const huge = await as(ama, 'PUT', '/api/me/playlists/pl_big', {
+      ...copy,
       name: 'x'.repeat(300_000),
-      trackIds: [],
-      updatedAt: 0,
     })
     expect(huge.status).toBe(413)
   })
@@ -99,8 +105,9 @@ describe('favourites', () => {
     ])
     expect(listed.favorites[0]!.track.variants).toHaveLength(4)
 
-    expect((await as(ama, 'DELETE', '/api/me/favorites/tr02')).status).toBe(204)
-    expect((await as(ama, 'DELETE', '/api/me/favorites/tr02')).status).toBe(204)
+    const unlike = { removedAt: 2_500 }
+    expect((await as(ama, 'DELETE', '/api/me/favorites/tr02', unlike)).status).toBe(204)
+    expect((await as(ama, 'DELETE', '/api/me/favorites/tr02', unlike)).status).toBe(204)
     const after = (await as(ama, 'GET', '/api/me/favorites')).body as {
       favorites: { track: { id: string } }[]
     }
@@ -119,11 +126,14 @@ describe('favourites', () => {
 describe('playlists', () => {
   it('creates or replaces by id, keeps track order, and drops ids the catalogue lacks from the answer', async () => {
     const put = (body: object) => as(ama, 'PUT', '/api/me/playlists/pl_a', body)
-    expect((await put({ name: 'Route', trackIds: ['tr03', 'tr01'], updatedAt: 5_000 })).status).toBe(204)
-    expect(
-      (await put({ name: 'Route du nord', trackIds: ['tr02', 'gone', 'tr01', 'tr02'], updatedAt: 6_000 }))
-        .status,
-    ).toBe(204)
+    const first = await put({ ...copy, name: 'Route', trackIds: ['tr03', 'tr01'], updatedAt: 5_000 })
+    expect(first.status).toBe(200)
+    const revision = (first.body as { playlist: { revision: number } }).playlist.revision
+    const second = await put({
+      ...{ name: 'Route du nord', trackIds: ['tr02', 'gone', 'tr01', 'tr02'] },
+      ...{ updatedAt: 6_000, renamedAt: 6_000, baseRevision: revision },
+    })
+    expect(second.body).toMatchObject({ playlist: { revision: revision + 1, name: 'Route du nord' } })
     const { playlists } = (await as(ama, 'GET', '/api/me/playlists')).body as {
       playlists: { id: string; name: string; updatedAt: number; tracks: { id: string }[] }[]
     }
@@ -141,7 +151,7 @@ describe('playlists', () => {
   it('takes an id as sent, decoded once', async () => {
     const id = 'pl_é 100%/x'
     const path = `/api/me/playlists/${encodeURIComponent(id)}`
-    expect((await as(ama, 'PUT', path, { name: 'Encodé', trackIds: [], updatedAt: 1 })).status).toBe(204)
+    expect((await as(ama, 'PUT', path, { ...copy, name: 'Encodé' })).status).toBe(200)
     const { playlists } = (await as(ama, 'GET', '/api/me/playlists')).body as { playlists: { id: string }[] }
     expect(playlists.map((p) => p.id)).toContain(id)
     expect((await as(ama, 'POST', `${path}/share`)).status).toBe(200)
@@ -149,7 +159,7 @@ describe('playlists', () => {
   })
 
   it('deletes idempotently', async () => {
-    await as(ama, 'PUT', '/api/me/playlists/pl_b', { name: 'B', trackIds: [], updatedAt: 1 })
+    await as(ama, 'PUT', '/api/me/playlists/pl_b', { ...copy, name: 'B' })
     expect((await as(ama, 'DELETE', '/api/me/playlists/pl_b')).status).toBe(204)
     expect((await as(ama, 'DELETE', '/api/me/playlists/pl_b')).status).toBe(204)
     const { playlists } = (await as(ama, 'GET', '/api/me/playlists')).body as { playlists: { id: string }[] }
@@ -168,9 +178,9 @@ describe('sharing', () => {
 
   it('publishes a stable link that resolves while it stands, and 404s once withdrawn', async () => {
     await as(ama, 'PUT', '/api/me/playlists/pl_s', {
+      ...copy,
       name: 'Fête',
       trackIds: ['tr01', 'gone', 'tr02'],
-      updatedAt: 1,
     })
     const first = await as(ama, 'POST', '/api/me/playlists/pl_s/share')
     const second = await as(ama, 'POST', '/api/me/playlists/pl_s/share')
@@ -192,7 +202,7 @@ describe('sharing', () => {
   })
 
   it('gives no owner name for an owner without pseudo, and never the phone number', async () => {
-    await as(kofi, 'PUT', '/api/me/playlists/pl_k', { name: 'Kofi', trackIds: ['tr01'], updatedAt: 1 })
+    await as(kofi, 'PUT', '/api/me/playlists/pl_k', { ...copy, name: 'Kofi', trackIds: ['tr01'] })
     const { url } = (await as(kofi, 'POST', '/api/me/playlists/pl_k/share')).body as { url: string }
     const seen = await call(server.url, 'GET', sharedPath(url))
     expect((seen.body as { ownerName: unknown }).ownerName).toBeNull()
@@ -207,7 +217,7 @@ describe('sharing', () => {
   })
 
   it('ends the share when the playlist is deleted', async () => {
-    await as(ama, 'PUT', '/api/me/playlists/pl_d', { name: 'D', trackIds: [], updatedAt: 1 })
+    await as(ama, 'PUT', '/api/me/playlists/pl_d', { ...copy, name: 'D' })
     const { url } = (await as(ama, 'POST', '/api/me/playlists/pl_d/share')).body as { url: string }
     await as(ama, 'DELETE', '/api/me/playlists/pl_d')
     expect((await call(server.url, 'GET', sharedPath(url))).status).toBe(404)
@@ -241,8 +251,8 @@ describe('two accounts using the same ids', () => {
   it('never see or change each other’s favourites, playlists, shares, reports or downloads', async () => {
     const [a, b] = [await signIn(server.url, '+22891000001'), await signIn(server.url, '+22891000002')]
     await as(a, 'PUT', '/api/me/favorites/tr01', { addedAt: 1 })
-    await as(a, 'PUT', '/api/me/playlists/pl_same', { name: 'À moi', trackIds: ['tr01'], updatedAt: 1 })
-    await as(b, 'PUT', '/api/me/playlists/pl_same', { name: 'À lui', trackIds: ['tr02'], updatedAt: 2 })
+    await as(a, 'PUT', '/api/me/playlists/pl_same', { ...copy, name: 'À moi', trackIds: ['tr01'] })
+    await as(b, 'PUT', '/api/me/playlists/pl_same', { ...copy, name: 'À lui', trackIds: ['tr02'] })
     await as(a, 'PUT', '/api/me/plays/pe_same', {
       ...{ trackId: 'tr01', playedSec: 30, offline: false },
       playedAt: 1,
@@ -254,8 +264,8 @@ describe('two accounts using the same ids', () => {
     await as(a, 'PUT', '/api/me/downloads/tr01', { quality: 'data_saver' })
     const shareA = (await as(a, 'POST', '/api/me/playlists/pl_same/share')).body as { url: string }
 
-    expect((await as(b, 'GET', '/api/me/favorites')).body).toEqual({ favorites: [] })
-    await as(b, 'DELETE', '/api/me/favorites/tr01')
+    expect((await as(b, 'GET', '/api/me/favorites')).body).toEqual({ favorites: [], removed: [] })
+    await as(b, 'DELETE', '/api/me/favorites/tr01', { removedAt: 2 })
     await as(b, 'DELETE', '/api/me/playlists/pl_same/share')
     await as(b, 'DELETE', '/api/me/downloads/tr01')
 

@@ -1,5 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { hashToken } from '../auth/sessions'
+import { FavoriteStore } from '../library/favorites'
+import { type PlaylistChange, PlaylistStore, type StoredPlaylist } from '../library/playlists'
 import { type AppContext, accountOf, idParam, requireAccount } from './app-context'
 
 type IdRequest<Body = unknown> = { Params: { id: string }; Body: Body }
@@ -22,17 +25,17 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, catalog, clock } = context
   app.addHook('onRequest', requireAccount(context))
 
+  const favorites = new FavoriteStore(db)
+  const playlists = new PlaylistStore(db)
+
   app.get('/api/me/favorites', async (request) => {
-    const rows = db
-      .prepare(
-        'SELECT track_id, added_at FROM favorites WHERE account_id = ? ORDER BY added_at DESC, track_id',
-      )
-      .all(accountOf(request).id) as { track_id: string; added_at: number }[]
+    const { liked, removed } = favorites.list(accountOf(request).id, clock.now())
     return {
-      favorites: rows.flatMap((r) => {
-        const track = catalog.track(r.track_id)
-        return track ? [{ track, addedAt: r.added_at }] : []
+      favorites: liked.flatMap(({ trackId, addedAt }) => {
+        const track = catalog.track(trackId)
+        return track ? [{ track, addedAt }] : []
       }),
+      removed,
     }
   })
 
@@ -40,78 +43,63 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/me/favorites/:id',
     { schema: { params: idParam, body: bodySchema({ addedAt: millis }) } },
     async (request, reply) => {
-      db.prepare(
-        `INSERT INTO favorites (account_id, track_id, added_at) VALUES (?, ?, ?)
-         ON CONFLICT (account_id, track_id) DO UPDATE SET added_at = excluded.added_at`,
-      ).run(accountOf(request).id, request.params.id, request.body.addedAt)
+      favorites.like(accountOf(request).id, request.params.id, request.body.addedAt, clock.now())
       return reply.code(204).send()
     },
   )
 
-  app.delete<IdRequest>('/api/me/favorites/:id', { schema: { params: idParam } }, async (request, reply) => {
-    db.prepare('DELETE FROM favorites WHERE account_id = ? AND track_id = ?').run(
-      accountOf(request).id,
-      request.params.id,
-    )
-    return reply.code(204).send()
+  app.delete<IdRequest<{ removedAt: number }>>(
+    '/api/me/favorites/:id',
+    { schema: { params: idParam, body: bodySchema({ removedAt: millis }) } },
+    async (request, reply) => {
+      favorites.unlike(accountOf(request).id, request.params.id, request.body.removedAt, clock.now())
+      return reply.code(204).send()
+    },
+  )
+
+  const playlistJson = ({ trackIds, ...playlist }: StoredPlaylist) => ({
+    ...playlist,
+    tracks: catalog.existingTracks(trackIds),
   })
 
   app.get('/api/me/playlists', async (request) => {
-    const accountId = accountOf(request).id
-    const playlists = db
-      .prepare('SELECT id, name, updated_at FROM playlists WHERE account_id = ? ORDER BY updated_at DESC, id')
-      .all(accountId) as { id: string; name: string; updated_at: number }[]
-    const trackIds = db.prepare(
-      'SELECT track_id FROM playlist_tracks WHERE account_id = ? AND playlist_id = ? ORDER BY position',
-    )
-    return {
-      playlists: playlists.map((p) => ({
-        id: p.id,
-        name: p.name,
-        updatedAt: p.updated_at,
-        tracks: catalog.existingTracks(
-          (trackIds.all(accountId, p.id) as { track_id: string }[]).map((r) => r.track_id),
-        ),
-      })),
-    }
+    const { playlists: stored, deleted } = playlists.list(accountOf(request).id, clock.now())
+    return { playlists: stored.map(playlistJson), deleted }
   })
 
-  const playlistBody = bodySchema({
-    name: { type: 'string', maxLength: 200 },
-    trackIds: { type: 'array', maxItems: 5000, items: { type: 'string', minLength: 1, maxLength: 200 } },
-    updatedAt: millis,
-  })
-  const savePlaylist = db.transaction(
-    (accountId: string, id: string, body: { name: string; trackIds: string[]; updatedAt: number }) => {
-      db.prepare(
-        `INSERT INTO playlists (account_id, id, name, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (account_id, id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at`,
-      ).run(accountId, id, body.name, body.updatedAt)
-      db.prepare('DELETE FROM playlist_tracks WHERE account_id = ? AND playlist_id = ?').run(accountId, id)
-      const insert = db.prepare(
-        'INSERT INTO playlist_tracks (account_id, playlist_id, position, track_id) VALUES (?, ?, ?, ?)',
-      )
-      // A track listed twice would be read back twice; a playlist holds each track once.
-      for (const [position, trackId] of [...new Set(body.trackIds)].entries()) {
-        insert.run(accountId, id, position, trackId)
-      }
-    },
-  )
-
-  app.put<IdRequest<{ name: string; trackIds: string[]; updatedAt: number }>>(
+  app.put<IdRequest<PlaylistChange>>(
     '/api/me/playlists/:id',
-    { schema: { params: idParam, body: playlistBody } },
-    async (request, reply) => {
-      savePlaylist(accountOf(request).id, request.params.id, request.body)
-      return reply.code(204).send()
+    {
+      schema: {
+        params: idParam,
+        body: bodySchema({
+          name: { type: 'string', maxLength: 200 },
+          trackIds: {
+            type: 'array',
+            maxItems: 5000,
+            items: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+          updatedAt: millis,
+          renamedAt: millis,
+          baseRevision: { type: 'integer', minimum: 0 },
+        }),
+      },
+    },
+    async (request) => {
+      const session = hashToken(request.token!)
+      const saved = playlists.save(
+        accountOf(request).id,
+        session,
+        request.params.id,
+        request.body,
+        clock.now(),
+      )
+      return 'playlist' in saved ? { playlist: playlistJson(saved.playlist) } : saved
     },
   )
 
   app.delete<IdRequest>('/api/me/playlists/:id', { schema: { params: idParam } }, async (request, reply) => {
-    db.prepare('DELETE FROM playlists WHERE account_id = ? AND id = ?').run(
-      accountOf(request).id,
-      request.params.id,
-    )
+    playlists.remove(accountOf(request).id, request.params.id, clock.now())
     return reply.code(204).send()
   })
 
