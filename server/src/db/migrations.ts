@@ -149,13 +149,14 @@ export const migrations: readonly string[] = [
     playlist_id TEXT NOT NULL,
     revision INTEGER NOT NULL,
     name TEXT NOT NULL,
+    renamed_at INTEGER NOT NULL,
     track_ids TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     PRIMARY KEY (account_id, playlist_id, revision),
     FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
   );
-  INSERT INTO playlist_revisions (account_id, playlist_id, revision, name, track_ids, created_at)
-    SELECT p.account_id, p.id, 1, p.name,
+  INSERT INTO playlist_revisions (account_id, playlist_id, revision, name, renamed_at, track_ids, created_at)
+    SELECT p.account_id, p.id, 1, p.name, p.updated_at,
       (SELECT json_group_array(t.track_id ORDER BY t.position) FROM playlist_tracks t
         WHERE t.account_id = p.account_id AND t.playlist_id = p.id),
       p.updated_at
@@ -166,6 +167,7 @@ export const migrations: readonly string[] = [
     session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
     revision INTEGER NOT NULL,
     name TEXT NOT NULL,
+    renamed_at INTEGER NOT NULL,
     track_ids TEXT NOT NULL,
     PRIMARY KEY (account_id, playlist_id, session_hash),
     FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE

@@ -8,8 +8,9 @@ const side = (name: string, tracks: string, editedAt: number, renamedAt = 0): Pl
   trackIds: [...tracks],
   editedAt,
 })
-const base = (name: string, tracks: string, isCurrent = false): MergeBase => ({
+const base = (name: string, tracks: string, isCurrent = false, renamedAt = 0): MergeBase => ({
   name,
+  renamedAt,
   trackIds: [...tracks],
   isCurrent,
 })
@@ -102,7 +103,7 @@ describe('order', () => {
 
 describe('name: the rename made last wins', () => {
   it.each([
-    ['only the device renamed', 'Base', ['Base', 9_000], ['Nuit', 1_000], 'Nuit'],
+    ['only the device renamed', 'Base', ['Base', 500], ['Nuit', 1_000], 'Nuit'],
     [
       'only the server side renamed, however late the device’s other edits',
       'Base',
@@ -120,8 +121,10 @@ describe('name: the rename made last wins', () => {
       'Nuit',
     ],
     ['no base known: the later name wins', null, ['Jour', 3_000], ['Nuit', 2_000], 'Jour'],
+    ['a later rename back to the base’s name is a rename', 'Base', ['Jour', 2_000], ['Base', 3_000], 'Base'],
+    ['the device renamed with a clock behind the base’s time', 'Base', ['Base', 500], ['Nuit', 100], 'Nuit'],
   ])('%s', (_rule, baseName, [serverName, serverRenamed], [deviceName, deviceRenamed], merged) => {
-    const known = baseName === null ? null : base(baseName, 'a')
+    const known = baseName === null ? null : base(baseName, 'a', false, 500)
     const result = mergePlaylist(
       known,
       side(serverName as string, 'a', 1_000, serverRenamed as number),

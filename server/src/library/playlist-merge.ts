@@ -9,6 +9,7 @@ export interface PlaylistSide {
 /** What the device's copy was made from: the revision it last saw, or nothing for a playlist new to it. */
 export interface MergeBase {
   name: string
+  renamedAt: number
   trackIds: readonly string[]
   /** The base is the server's current revision: the device saw every change there is. */
   isCurrent: boolean
@@ -17,8 +18,9 @@ export interface MergeBase {
 /**
  * The playlist that results from a device's copy meeting the server's current one.
  *
- * - Name: a side that kept the base's name changed nothing; when both changed it, the later rename wins, and
- *   the device on a tie (its change takes the newer revision).
+ * - Name: a side renamed the playlist when its name or its rename time differs from the base's (a rename back to
+ *   the base's name is a rename too); when both did, the later rename wins, and the device on a tie (its change
+ *   takes the newer revision).
  * - Tracks: a three-way merge against the base: additions from both sides are kept, removals from both sides
  *   are applied, each track once.
  * - Order: a device that saw the current revision keeps its order; otherwise the order of the later edit, with
@@ -33,9 +35,9 @@ export function mergePlaylist(
   const editedAt = Math.max(device.editedAt, current.editedAt)
   if (base?.isCurrent) return { ...device, trackIds: incoming, editedAt }
   // Without a base, both names count as changes, and the times decide.
-  const baseName = base?.name ?? null
-  const serverRenamed = current.name !== baseName
-  const deviceNameWins = device.name !== baseName && (!serverRenamed || device.renamedAt >= current.renamedAt)
+  const renamed = (side: PlaylistSide) =>
+    base === null || side.name !== base.name || side.renamedAt > base.renamedAt
+  const deviceNameWins = renamed(device) && (!renamed(current) || device.renamedAt >= current.renamedAt)
   const named = deviceNameWins
     ? { name: device.name, renamedAt: device.renamedAt }
     : { name: current.name, renamedAt: current.renamedAt }

@@ -16,6 +16,8 @@ export interface StoredPlaylist {
   id: string
   name: string
   updatedAt: number
+  /** When the name was given, by the device that gave it (counted at the server's time when ahead). */
+  renamedAt: number
   revision: number
   trackIds: string[]
 }
@@ -36,13 +38,18 @@ interface PlaylistRow {
   revision: number
 }
 
-interface CopyRow {
-  revision: number
+interface RevisionRow {
   name: string
+  renamed_at: number
   track_ids: string
 }
 
-const asIds = (json: string) => JSON.parse(json) as string[]
+const asBase = (row: RevisionRow, isCurrent: boolean): MergeBase => ({
+  name: row.name,
+  renamedAt: row.renamed_at,
+  trackIds: JSON.parse(row.track_ids) as string[],
+  isCurrent,
+})
 
 /**
  * Playlists with their revisions. The server keeps the track list of every revision for as long as a
@@ -81,16 +88,30 @@ export class PlaylistStore {
       }
       const row = this.#row(accountId, id)
       const merged = row
-        ? mergePlaylist(this.#base(accountId, sessionHash, row, change), this.#side(accountId, row), device)
+        ? mergePlaylist(
+            this.#base(accountId, sessionHash, row, change, now),
+            this.#side(accountId, row),
+            device,
+          )
         : mergePlaylist(unseen, device, device)
       const revision = this.#write(accountId, id, row, merged, now)
       this.db
         .prepare(
-          `INSERT INTO playlist_sent_copies (account_id, playlist_id, session_hash, revision, name, track_ids)
-           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, playlist_id, session_hash)
-           DO UPDATE SET revision = excluded.revision, name = excluded.name, track_ids = excluded.track_ids`,
+          `INSERT INTO playlist_sent_copies
+           (account_id, playlist_id, session_hash, revision, name, renamed_at, track_ids)
+           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, playlist_id, session_hash)
+           DO UPDATE SET revision = excluded.revision, name = excluded.name, renamed_at = excluded.renamed_at,
+           track_ids = excluded.track_ids`,
         )
-        .run(accountId, id, sessionHash, revision, change.name, JSON.stringify([...new Set(change.trackIds)]))
+        .run(
+          accountId,
+          id,
+          sessionHash,
+          revision,
+          change.name,
+          change.renamedAt,
+          JSON.stringify([...new Set(change.trackIds)]),
+        )
       return { playlist: this.#stored(accountId, this.#row(accountId, id)!) }
     })()
   }
@@ -126,25 +147,27 @@ export class PlaylistStore {
 
   /**
    * What the device's copy was made from. A sign-in whose last copy was stored under a revision newer than the
-   * base it names never heard the answer: its copy is that one plus its later changes, so that copy is the base.
-   * A base the server no longer has (or never had) is unknown: then nothing counts as removed.
+   * base it names never heard the answer: its copy is that one plus its later changes, so that copy is the base
+   * (its rename time, kept as the device sent it, is counted at the same server time as the new copy's). A base
+   * the server no longer has (or never had) is unknown: then nothing counts as removed.
    */
-  #base(accountId: string, sessionHash: string, row: PlaylistRow, change: PlaylistChange): MergeBase | null {
+  #base(accountId: string, sessionHash: string, row: PlaylistRow, change: PlaylistChange, now: number) {
     const sent = this.db
       .prepare(
-        'SELECT revision, name, track_ids FROM playlist_sent_copies WHERE account_id = ? AND playlist_id = ? AND session_hash = ?',
+        `SELECT revision, name, renamed_at, track_ids FROM playlist_sent_copies
+         WHERE account_id = ? AND playlist_id = ? AND session_hash = ?`,
       )
-      .get(accountId, row.id, sessionHash) as CopyRow | undefined
+      .get(accountId, row.id, sessionHash) as (RevisionRow & { revision: number }) | undefined
     if (sent && sent.revision > change.baseRevision) {
-      return { name: sent.name, trackIds: asIds(sent.track_ids), isCurrent: false }
+      return asBase({ ...sent, renamed_at: editTime(sent.renamed_at, now) }, false)
     }
-    const seen = this.#revision(accountId, row.id, change.baseRevision)
-    if (!seen) return null
-    return {
-      name: seen.name,
-      trackIds: asIds(seen.track_ids),
-      isCurrent: change.baseRevision === row.revision,
-    }
+    const seen = this.db
+      .prepare(
+        `SELECT name, renamed_at, track_ids FROM playlist_revisions
+         WHERE account_id = ? AND playlist_id = ? AND revision = ?`,
+      )
+      .get(accountId, row.id, change.baseRevision) as RevisionRow | undefined
+    return seen ? asBase(seen, change.baseRevision === row.revision) : null
   }
 
   /** Stores the merge as a new revision when it changed anything; the revision that stands afterwards. */
@@ -176,9 +199,9 @@ export class PlaylistStore {
     for (const [position, trackId] of merged.trackIds.entries()) insert.run(accountId, id, position, trackId)
     this.db
       .prepare(
-        'INSERT INTO playlist_revisions (account_id, playlist_id, revision, name, track_ids, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO playlist_revisions (account_id, playlist_id, revision, name, renamed_at, track_ids, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(accountId, id, revision, merged.name, JSON.stringify(merged.trackIds), now)
+      .run(accountId, id, revision, merged.name, merged.renamedAt, JSON.stringify(merged.trackIds), now)
     return revision
   }
 
@@ -188,18 +211,6 @@ export class PlaylistStore {
         'SELECT id, name, updated_at, renamed_at, revision FROM playlists WHERE account_id = ? AND id = ?',
       )
       .get(accountId, id) as PlaylistRow | undefined
-  }
-
-  #revision(
-    accountId: string,
-    id: string,
-    revision: number,
-  ): { name: string; track_ids: string } | undefined {
-    return this.db
-      .prepare(
-        'SELECT name, track_ids FROM playlist_revisions WHERE account_id = ? AND playlist_id = ? AND revision = ?',
-      )
-      .get(accountId, id, revision) as { name: string; track_ids: string } | undefined
   }
 
   #tombstone(accountId: string, id: string): PlaylistTombstone | undefined {
@@ -233,6 +244,7 @@ export class PlaylistStore {
       id: row.id,
       name: row.name,
       updatedAt: row.updated_at,
+      renamedAt: row.renamed_at,
       revision: row.revision,
       trackIds: this.#trackIds(accountId, row.id),
     }
@@ -240,4 +252,4 @@ export class PlaylistStore {
 }
 
 /** The base of a playlist the server does not have yet: the device's copy is taken as it is. */
-const unseen: MergeBase = { name: '', trackIds: [], isCurrent: true }
+const unseen: MergeBase = { name: '', renamedAt: 0, trackIds: [], isCurrent: true }

@@ -33,7 +33,7 @@ interface Tombstone {
   deletedAt: number
 }
 
-type Copy = { name: string; tracks: string; at: number; base: number }
+type Copy = { name: string; tracks: string; at: number; base: number; renamed?: boolean }
 
 async function twoDevices() {
   const phone = `+2289300${String(++phones).padStart(4, '0')}`
@@ -42,13 +42,16 @@ async function twoDevices() {
     call(server.url, method, path, { token: tokens[device], body })
   return {
     as,
-    /** Sends a device's copy of playlist "pl_1", edited `at` milliseconds from now by the device's clock. */
+    /**
+     * Sends a device's copy of playlist "pl_1", edited `at` milliseconds from now by the device's clock; its
+     * rename time is the edit's when the name is not the first one, else none since it last heard.
+     */
     put: (device: 0 | 1, copy: Copy) =>
       as(device, 'PUT', '/api/me/playlists/pl_1', {
         name: copy.name,
         trackIds: ids(copy.tracks),
         updatedAt: Date.now() + copy.at,
-        renamedAt: Date.now() + copy.at,
+        renamedAt: copy.name === 'Route' && !copy.renamed ? 0 : Date.now() + copy.at,
         baseRevision: copy.base,
       }),
     pull: async (device: 0 | 1) =>
@@ -119,6 +122,15 @@ describe('playlists: both devices start from revision 1 ("Route", abc, made two 
         [0, { name: 'Plus tard', tracks: 'abc', at: 1_000, base: 1 }],
       ],
       'Plus tard',
+      'abc',
+    ],
+    [
+      'a rename back to the first name, made last, wins',
+      [
+        [0, { name: 'Nuit', tracks: 'abc', at: -10 * minute, base: 1 }],
+        [1, { name: 'Route', tracks: 'abc', at: -5 * minute, base: 1, renamed: true }],
+      ],
+      'Route',
       'abc',
     ],
     [
