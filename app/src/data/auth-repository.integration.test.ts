@@ -163,7 +163,9 @@ async function deviceWithLibrary(session: SignedIn) {
   await ref
     .read(playEventsDaoProvider)
     .enqueue({ id: 'pe_1', trackId: track.id, playedSec: 30, playedAt: new Date() })
-  await ref.read(playlistsDaoProvider).upsertPlaylist({ id: 'pl_1', name: 'Route', updatedAt: new Date() })
+  await ref
+    .read(playlistsDaoProvider)
+    .upsertPlaylist({ id: 'pl_1', name: 'Route', updatedAt: new Date(), revision: 0, renamedAt: new Date() })
   await ref.read(playlistsDaoProvider).queueOp('pl_1', 'upsert')
   await ref.read(favoritesDaoProvider).put({ trackId: track.id, addedAt: new Date(), trackJson })
   await ref.read(favoritesDaoProvider).queueOp(track.id, 'add')

@@ -127,6 +127,30 @@ describe('FavoritesRepository', () => {
     expect(await serverFavorites(token)).toEqual(expect.arrayContaining([a!.id, b!.id]))
   })
 
+  it('sends when an un-like was made, so that an older like from another device cannot bring it back', async () => {
+    const token = await library.token()
+    const { ref, connectivity } = await library.app({ token })
+    const repository = ref.read(favoritesRepositoryProvider)
+    const [track] = library.tracks
+    await repository.toggle(track!)
+    await drained(ref)
+    connectivity.set(['none'])
+    await repository.toggle(track!)
+    const [op] = await ref.read(favoritesDaoProvider).pendingOps()
+    // The other device liked it an hour ago, offline, and sends it now.
+    const other = await library.otherDevice(token)
+    await library.serverJson(endpoints.favorite(track!.id), other, 'PUT', { addedAt: Date.now() - 3_600_000 })
+
+    connectivity.set(['wifi'])
+    await drained(ref)
+    const unlike = library.sent.find((request) => request.call === `DELETE ${endpoints.favorite(track!.id)}`)
+    expect(unlike?.body).toEqual({ removedAt: op!.queuedAt.getTime() })
+    await library.serverJson(endpoints.favorite(track!.id), other, 'PUT', { addedAt: Date.now() - 3_600_000 })
+    expect(await serverFavorites(token)).toEqual([])
+    await repository.sync()
+    await shown(ref, isFavoriteProvider(track!.id), false)
+  })
+
   it('pulls the server list, sparing every track with an operation queued during the pull', async () => {
     const token = await library.token()
     const [kept, withdrawn, gone, fromServer] = library.tracks
@@ -136,7 +160,7 @@ describe('FavoritesRepository', () => {
     await repository.toggle(withdrawn!)
     await drained(ref)
     // Another device of the user un-likes one and likes another.
-    await library.serverJson(endpoints.favorite(gone!.id), token, 'DELETE')
+    await library.serverJson(endpoints.favorite(gone!.id), token, 'DELETE', { removedAt: Date.now() })
     await library.serverJson(endpoints.favorite(fromServer!.id), token, 'PUT', { addedAt: 5000 })
 
     await library.fault({ method: 'GET', path: endpoints.favorites, delayMs: 300 })

@@ -59,7 +59,8 @@ export class FavoritesRepository {
   async #send(op: FavoriteOp): Promise<void> {
     const api = this.#ref.read(apiClientProvider)
     if (op.kind === 'remove') {
-      await api.delete(endpoints.favorite(op.trackId))
+      // The server keeps the un-like with its time, so that an older like sent later cannot bring it back.
+      await api.delete(endpoints.favorite(op.trackId), { body: { removedAt: op.queuedAt.getTime() } })
       return
     }
     const row = await this.#ref.read(favoritesDaoProvider).getByTrack(op.trackId)

@@ -28,6 +28,8 @@ export interface Library {
   clearFaults(): Promise<void>
   /** The token of a new user of the server, so that tests of one file do not see each other's library. */
   token(): Promise<string>
+  /** A token of the same user signed in on another device: the server tells devices apart by their sign-in. */
+  otherDevice(token: string): Promise<string>
   /** The server's answer to a request of another device of the user, never counted in `sent`. */
   serverJson(path: string, token: string, method?: string, body?: unknown): Promise<unknown>
   /** A fresh app over the server: a new user unless a token (or none) is given, on a link unless told otherwise. */
@@ -46,6 +48,7 @@ export function libraryServer(): Library {
   const server = referenceServer()
   const realFetch = globalThis.fetch
   let users = 0
+  const phones = new Map<string, string>()
   // The test's own calls to the server go through the same global fetch; they are not the app's.
   let quiet = 0
   const unrecorded = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -69,7 +72,12 @@ export function libraryServer(): Library {
     async token() {
       users += 1
       const phone = `+2289${String(users).padStart(7, '0')}`
-      return (await unrecorded(() => signIn(library.server.url, phone, `Auditeur ${users}`))).token
+      const { token } = await unrecorded(() => signIn(library.server.url, phone, `Auditeur ${users}`))
+      phones.set(token, phone)
+      return token
+    },
+    async otherDevice(token: string) {
+      return (await unrecorded(() => signIn(library.server.url, phones.get(token)!))).token
     },
     async serverJson(path: string, token: string, method = 'GET', body?: unknown) {
       const response = await realFetch(library.server.url + path, {

@@ -5,6 +5,7 @@ import { endpoints } from './endpoints'
 import { calls, libraryServer, shown } from './library-fixtures'
 import {
   playlistRepositoryProvider,
+  playlistsDeletedElsewhereProvider,
   playlistsPendingSyncProvider,
   playlistTracksProvider,
 } from './playlist-repository'
@@ -118,6 +119,54 @@ describe('PlaylistRepository.sync', () => {
     expect(put?.body).toMatchObject({ updatedAt: stored!.updatedAt.getTime() })
   })
 
+  it('sends the revision its copy is based on and when it was renamed, and keeps the revision of each pull', async () => {
+    const token = await library.token()
+    const { ref } = await library.app({ token })
+    const repository = ref.read(playlistRepositoryProvider)
+    const dao = ref.read(playlistsDaoProvider)
+    // A run that another one's end let pass empties the queue before its pull has stored what it read.
+    const stored = (expected: object) =>
+      vi.waitFor(async () => expect(await dao.getById(id)).toMatchObject(expected))
+    const id = await repository.create('Route')
+    await drained(ref)
+    await stored({ revision: 1 })
+    // Another device of the user adds a track meanwhile, from the same revision.
+    await library.serverJson(endpoints.playlist(id), await library.otherDevice(token), 'PUT', {
+      ...{ name: 'Route', trackIds: [library.tracks[0]!.id], updatedAt: Date.now(), renamedAt: 0 },
+      baseRevision: 1,
+    })
+
+    await repository.rename(id, 'Route du nord')
+    await drained(ref)
+    await stored({ name: 'Route du nord', revision: 3 })
+    const put = library.sent.filter((request) => request.call === `PUT ${endpoints.playlist(id)}`).at(-1)
+    const renamed = await dao.getById(id)
+    expect(put?.body).toMatchObject({ baseRevision: 1, renamedAt: renamed!.renamedAt.getTime() })
+    await shown(ref, playlistTracksProvider(id), [library.tracks[0]!])
+  })
+
+  it('removes a playlist deleted on another device, its own changes waiting or not, and says so once', async () => {
+    const token = await library.token()
+    const { ref } = await library.app({ token })
+    const repository = ref.read(playlistRepositoryProvider)
+    const [edited, untouched, kept] = await Promise.all(
+      ['Route', 'Nuit', 'Gardée'].map((name) => repository.create(name)),
+    )
+    await drained(ref)
+    await library.serverJson(endpoints.playlist(edited!), token, 'DELETE')
+    await library.serverJson(endpoints.playlist(untouched!), token, 'DELETE')
+    const told: (readonly string[])[] = []
+    ref.listen(playlistsDeletedElsewhereProvider, (_, { names }) => void told.push(names))
+
+    await repository.addTrack(edited!, library.tracks[0]!)
+    await drained(ref)
+    const dao = ref.read(playlistsDaoProvider)
+    expect((await dao.getAll()).map((playlist) => playlist.id)).toEqual([kept])
+    expect(told).toEqual([['Route'], ['Route', 'Nuit']])
+    await repository.sync()
+    expect(told).toHaveLength(2)
+  })
+
   it('pulls the server list: gone ones deleted, new ones stored, changed ones kept while an operation waits', async () => {
     const token = await library.token()
     const { ref } = await library.app({ token })
@@ -127,7 +176,13 @@ describe('PlaylistRepository.sync', () => {
     const renamedHere = await repository.create('Renommée ici')
     await drained(ref)
     await library.serverJson(endpoints.playlist(removedElsewhere), token, 'DELETE')
-    const body = (name: string) => ({ name, trackIds: [a!.id, b!.id], updatedAt: 7000 })
+    const body = (name: string) => ({
+      name,
+      trackIds: [a!.id, b!.id],
+      updatedAt: 7000,
+      renamedAt: 7000,
+      baseRevision: 1,
+    })
     await library.serverJson(endpoints.playlist(renamedHere), token, 'PUT', body('Renommée ailleurs'))
     await library.serverJson(endpoints.playlist('pl_other'), token, 'PUT', body('Nouvelle'))
 
@@ -146,22 +201,39 @@ describe('PlaylistRepository.sync', () => {
       id: 'pl_other',
       name: 'Nouvelle',
       updatedAt: new Date(7000),
+      revision: 1,
+      renamedAt: new Date(7000),
     })
     await shown(ref, playlistTracksProvider('pl_other'), [a!, b!])
   })
 
-  const valid = { id: 'pl_server', name: 'Du serveur', updatedAt: 3000, tracks: [] }
+  const valid = { id: 'pl_server', name: 'Du serveur', updatedAt: 3000, revision: 2, tracks: [] }
   it.each([
     ['an element that is not an object', [valid, 'pl_x'], undefined],
     ['an id that is not text', [valid, { id: 7 }], undefined],
     ['a name that is not text', [valid, { id: 'pl_bad', name: 3 }], undefined],
     ['an "updatedAt" that is not a number', [valid, { id: 'pl_bad', updatedAt: 'hier' }], undefined],
-    ['"tracks" that is not an array', [valid, { id: 'pl_bad', name: 'Écrite', tracks: {} }], 'Écrite'],
-    ['a track id that is not text', [valid, { id: 'pl_bad', name: 'Écrite', tracks: [{ id: 1 }] }], 'Écrite'],
+    ['a revision that is not a whole number', [valid, { id: 'pl_bad', revision: 1.5 }], undefined],
+    [
+      '"tracks" that is not an array',
+      [valid, { id: 'pl_bad', name: 'Écrite', revision: 1, tracks: {} }],
+      'Écrite',
+    ],
+    [
+      'a track id that is not text',
+      [valid, { id: 'pl_bad', name: 'Écrite', revision: 1, tracks: [{ id: 1 }] }],
+      'Écrite',
+    ],
   ])('stops the pull at %s, keeping what was written and deleting nothing', async (_, playlists, badRow) => {
     const { ref, connectivity } = await library.app({ link: false })
     const dao = ref.read(playlistsDaoProvider)
-    await dao.upsertPlaylist({ id: 'pl_local', name: 'Locale', updatedAt: new Date(1000) })
+    await dao.upsertPlaylist({
+      id: 'pl_local',
+      name: 'Locale',
+      updatedAt: new Date(1000),
+      revision: 1,
+      renamedAt: new Date(1000),
+    })
     library.answer(endpoints.playlists, { playlists })
 
     connectivity.set(['wifi'])
@@ -173,12 +245,14 @@ describe('PlaylistRepository.sync', () => {
 
   it('stores a server playlist without "name" with an empty name', async () => {
     const { ref } = await library.app()
-    library.answer(endpoints.playlists, { playlists: [{ id: 'pl_nameless', tracks: null }] })
+    library.answer(endpoints.playlists, { playlists: [{ id: 'pl_nameless', revision: 1, tracks: null }] })
     await ref.read(playlistRepositoryProvider).sync()
     expect(await ref.read(playlistsDaoProvider).getById('pl_nameless')).toEqual({
       id: 'pl_nameless',
       name: '',
       updatedAt: new Date(0),
+      revision: 1,
+      renamedAt: new Date(0),
     })
   })
 })

@@ -1,8 +1,15 @@
-import { family, type Handle, provider, streamProvider } from '../core/container'
-import { asJsonObject, type JsonObject, optionalList, optionalText, requiredText } from '../models/json'
+import { family, type Handle, provider, StateHolder, stateProvider, streamProvider } from '../core/container'
+import {
+  asJsonObject,
+  type JsonObject,
+  optionalList,
+  optionalText,
+  requiredInt,
+  requiredText,
+} from '../models/json'
 import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
-import type { PlaylistOp, PlaylistTrack } from './db/rows'
+import type { Playlist, PlaylistOp, PlaylistTrack } from './db/rows'
 import { playlistsDaoProvider } from './db-providers'
 import { newDeviceId } from './device-id'
 import { endpoints } from './endpoints'
@@ -40,15 +47,18 @@ export class PlaylistRepository {
   /** A new empty playlist; its id. */
   async create(name: string): Promise<string> {
     const id = newDeviceId('pl_')
-    await this.#dao().upsertPlaylist({ id, name: name.trim(), updatedAt: new Date() })
+    const now = new Date()
+    await this.#dao().upsertPlaylist({ id, name: name.trim(), updatedAt: now, revision: 0, renamedAt: now })
     await this._queueUpsert(id)
     return id
   }
 
   async rename(playlistId: string, name: string): Promise<void> {
     const dao = this.#dao()
-    if (!(await dao.getById(playlistId))) return
-    await dao.upsertPlaylist({ id: playlistId, name: name.trim(), updatedAt: new Date() })
+    const playlist = await dao.getById(playlistId)
+    if (!playlist) return
+    const now = new Date()
+    await dao.upsertPlaylist({ ...playlist, name: name.trim(), updatedAt: now, renamedAt: now })
     await this._queueUpsert(playlistId)
   }
 
@@ -115,13 +125,29 @@ export class PlaylistRepository {
     const playlist = await this.#dao().getById(op.playlistId)
     if (!playlist) return
     const tracks = await this.#dao().getTracks(op.playlistId)
-    await api.put(endpoints.playlist(op.playlistId), {
+    const answer = await api.put(endpoints.playlist(op.playlistId), {
       body: {
         name: playlist.name,
         trackIds: tracks.map((row) => row.trackId),
         updatedAt: playlist.updatedAt.getTime(),
+        renamedAt: playlist.renamedAt.getTime(),
+        baseRevision: playlist.revision,
       },
     })
+    // The merged playlist the server answers is taken by the next pull, which never overwrites a playlist
+    // changed again meanwhile; until then the device's copy stays based on the revision it saw, and the server
+    // merges a further copy against the one it was just sent.
+    if (asJsonObject(answer, 'The playlist answer').deleted !== undefined) {
+      await this.#deletedElsewhere([playlist])
+    }
+  }
+
+  /** Deleted on another device: the delete wins over the changes made here, and the user is told. */
+  async #deletedElsewhere(playlists: readonly Playlist[]): Promise<void> {
+    for (const playlist of playlists) await this.#dao().deletePlaylist(playlist.id)
+    if (playlists.length > 0) {
+      this.#ref.read(playlistsDeletedElsewhereProvider.holder).add(playlists.map((p) => p.name))
+    }
   }
 
   /**
@@ -143,15 +169,46 @@ export class PlaylistRepository {
       const id = requiredText(element, 'id')
       seen.add(id)
       if (pending.has(id)) continue
-      const name = optionalText(element, 'name', '')
-      await dao.upsertPlaylist({ id, name, updatedAt: serverTime(element, 'updatedAt') })
+      await dao.upsertPlaylist({
+        id,
+        name: optionalText(element, 'name', ''),
+        updatedAt: serverTime(element, 'updatedAt'),
+        revision: requiredInt(element, 'revision'),
+        renamedAt: serverTime(element, 'renamedAt'),
+      })
       await dao.replaceTracks(id, numbered(id, serverTracks(element)))
     }
-    for (const playlist of await dao.getAll()) {
-      if (!seen.has(playlist.id) && !pending.has(playlist.id)) await dao.deletePlaylist(playlist.id)
+    const deleted = new Set(
+      optionalList(body, 'deleted', (tombstone) =>
+        requiredText(asJsonObject(tombstone, 'A deleted playlist'), 'id'),
+      ),
+    )
+    const local = await dao.getAll()
+    // A deletion made on another device wins over this device's changes, sent or not.
+    await this.#deletedElsewhere(local.filter((playlist) => deleted.has(playlist.id)))
+    for (const playlist of local) {
+      if (!seen.has(playlist.id) && !pending.has(playlist.id) && !deleted.has(playlist.id))
+        await dao.deletePlaylist(playlist.id)
     }
   }
 }
+
+/** Names of the playlists a pull removed because another device deleted them, until the shell has told. */
+export class PlaylistsDeletedElsewhere extends StateHolder<{ readonly names: readonly string[] }> {
+  constructor(ref: Handle) {
+    super(ref, { names: [] })
+  }
+
+  add(names: readonly string[]): void {
+    this.state = { names: [...this.state.names, ...names] }
+  }
+
+  clear(): void {
+    this.state = { names: [] }
+  }
+}
+
+export const playlistsDeletedElsewhereProvider = stateProvider((ref) => new PlaylistsDeletedElsewhere(ref))
 
 export const playlistRepositoryProvider = provider((ref) => new PlaylistRepository(ref))
 

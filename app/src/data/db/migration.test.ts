@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { type SqlDriver, SqlError } from '../../platform/database/sql-driver'
-import { version1, version2, version3, version4WithDownloadsOnly } from './fixtures/old-files'
+import { currentVersionWithDownloadsOnly, version1, version2, version3, version4 } from './fixtures/old-files'
 import { migrate } from './migration'
 import { migrations } from './migrations'
 import { openTestDatabase, query } from './test-database'
@@ -41,7 +41,13 @@ const schema = {
     'total_bytes INTEGER',
     `updated_at INTEGER not null = ${now}`,
   ],
-  playlists: ['id TEXT not null pk1', 'name TEXT not null', 'updated_at INTEGER not null'],
+  playlists: [
+    'id TEXT not null pk1',
+    'name TEXT not null',
+    'updated_at INTEGER not null',
+    'revision INTEGER not null = 0',
+    'renamed_at INTEGER not null = 0',
+  ],
   playlist_tracks: [
     'playlist_id TEXT not null pk1',
     'track_id TEXT not null pk2',
@@ -62,8 +68,11 @@ const schema = {
   ],
 }
 
+// How many of a table's last columns a later step added, left out when checking the step that made the table.
+const addedLater: Record<string, number> = { playlists: 2 }
+
 describe('schema and migration', () => {
-  it('gives a new file the eight tables, in order, with their columns, and version 4', async () => {
+  it('gives a new file the eight tables, in order, with their columns, and the latest version', async () => {
     const { driver, db } = await openTestDatabase()
     expect(await version(driver)).toBe(0)
     await db.downloadsDao.getAll()
@@ -85,7 +94,7 @@ describe('schema and migration', () => {
         'play_events',
       ].map((table) => ({ name: `sqlite_autoindex_${table}_1` })),
     ])
-    expect(await version(driver)).toBe(4)
+    expect(await version(driver)).toBe(migrations.length)
   })
 
   // Each step from a file as the version before it left it, with rows.
@@ -118,7 +127,10 @@ describe('schema and migration', () => {
       expect(await tableNames(driver)).toEqual([...kept, ...gained])
       expect(await Promise.all(kept.map((table) => query(driver, `SELECT * FROM ${table}`)))).toEqual(before)
       for (const table of gained) {
-        expect(await columnsOf(driver, table)).toEqual(schema[table as keyof typeof schema])
+        const columns = schema[table as keyof typeof schema]
+        expect(await columnsOf(driver, table)).toEqual(
+          columns.slice(0, columns.length - (addedLater[table] ?? 0)),
+        )
         expect(await query(driver, `SELECT * FROM ${table}`)).toEqual([])
       }
       expect(await version(driver)).toBe(target)
@@ -129,14 +141,29 @@ describe('schema and migration', () => {
     const { driver, db } = await openTestDatabase(version1)
     expect(await db.downloadsDao.getByTrack('t1')).toMatchObject({ title: 'Akpé', status: 'completed' })
     expect(await tableNames(driver)).toEqual(Object.keys(schema))
-    expect(await version(driver)).toBe(4)
+    expect(await version(driver)).toBe(migrations.length)
+  })
+
+  it('step 5 gives the playlists of a version 4 file revision 0 and no rename time, their rows kept', async () => {
+    const { driver } = await openTestDatabase(version4)
+    const tracks = await query(driver, 'SELECT * FROM playlist_tracks')
+    await migrate(driver, migrations.slice(0, 5))
+    expect(await query(driver, 'SELECT * FROM playlists')).toEqual([
+      { id: 'pl_1', name: 'Route de Kpalimé', updated_at: 1700000100, revision: 0, renamed_at: 0 },
+    ])
+    expect(await query(driver, 'SELECT * FROM playlist_tracks')).toEqual(tracks)
+    expect(await version(driver)).toBe(5)
   })
 
   it.each([
-    { name: 'already at version 4', seed: version4WithDownloadsOnly, recorded: 4 },
+    {
+      name: 'already at the latest version',
+      seed: currentVersionWithDownloadsOnly,
+      recorded: migrations.length,
+    },
     {
       name: 'of a later version (the app went back)',
-      seed: [...version4WithDownloadsOnly, ...laterVersion],
+      seed: [...currentVersionWithDownloadsOnly, ...laterVersion],
       recorded: 9,
     },
   ])('runs no step on a file $name', async ({ seed, recorded }) => {
@@ -157,6 +184,6 @@ describe('schema and migration', () => {
 
     await query(driver, 'DROP INDEX play_events')
     expect(await db.favoritesDao.getAll()).toHaveLength(1)
-    expect(await version(driver)).toBe(4)
+    expect(await version(driver)).toBe(migrations.length)
   })
 })

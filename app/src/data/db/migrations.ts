@@ -68,4 +68,10 @@ export const migrations: readonly (readonly string[])[] = [
       "queued_at" INTEGER NOT NULL DEFAULT (CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)),
       PRIMARY KEY ("id"))`,
   ],
+  // 5: the revision of each playlist the device last saw from the server and when its name was given, the
+  // base of the server's merge of the device's next copy.
+  [
+    `ALTER TABLE "playlists" ADD COLUMN "revision" INTEGER NOT NULL DEFAULT 0`,
+    `ALTER TABLE "playlists" ADD COLUMN "renamed_at" INTEGER NOT NULL DEFAULT 0`,
+  ],
 ]

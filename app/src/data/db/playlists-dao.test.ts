@@ -10,7 +10,13 @@ const entry = (trackId: string, position: number, playlistId = 'pl_1'): Playlist
   trackJson: JSON.stringify({ id: trackId }),
 })
 
-const playlist = { id: 'pl_1', name: 'Route de Kpalimé', updatedAt: new Date('2026-02-01T08:00:00Z') }
+const playlist = {
+  id: 'pl_1',
+  name: 'Route de Kpalimé',
+  updatedAt: new Date('2026-02-01T08:00:00Z'),
+  revision: 3,
+  renamedAt: new Date('2026-01-31T08:00:00Z'),
+}
 
 describe('PlaylistsDao', () => {
   it('keeps a track at most once in a playlist: a second row fails with the primary-key violation', async () => {

@@ -15,6 +15,8 @@ const toPlaylist = (row: SqlRow): Playlist => ({
   id: row.id as string,
   name: row.name as string,
   updatedAt: fromSeconds(row.updated_at),
+  revision: row.revision as number,
+  renamedAt: fromSeconds(row.renamed_at),
 })
 
 const toTrack = (row: SqlRow): PlaylistTrack => ({
@@ -73,9 +75,16 @@ export class PlaylistsDao {
       ['playlists'],
       [
         {
-          sql: `INSERT INTO playlists (id, name, updated_at) VALUES (?1, ?2, ?3)
-                ON CONFLICT (id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at`,
-          params: [playlist.id, playlist.name, toSeconds(playlist.updatedAt)],
+          sql: `INSERT INTO playlists (id, name, updated_at, revision, renamed_at) VALUES (?1, ?2, ?3, ?4, ?5)
+                ON CONFLICT (id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at,
+                revision = excluded.revision, renamed_at = excluded.renamed_at`,
+          params: [
+            playlist.id,
+            playlist.name,
+            toSeconds(playlist.updatedAt),
+            playlist.revision,
+            toSeconds(playlist.renamedAt),
+          ],
         },
       ],
     )

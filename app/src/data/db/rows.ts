@@ -23,6 +23,10 @@ export interface Playlist {
   readonly id: string
   readonly name: string
   readonly updatedAt: Date
+  /** The server's revision this copy is based on; 0 until the server has answered with one. */
+  readonly revision: number
+  /** When the name was given: on this device, or as the server last told. */
+  readonly renamedAt: Date
 }
 
 export interface PlaylistTrack {

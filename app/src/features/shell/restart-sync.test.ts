@@ -35,7 +35,7 @@ it('sends after the next start what was queued offline before the app was closed
   const after = await library.app({ token: undefined, platform })
   bindShellReactions(after.ref)
   await vi.waitFor(() =>
-    expect(library.sent.filter((request) => request.status === 204).map((request) => request.call)).toEqual(
+    expect(library.sent.filter((request) => request.status! < 300).map((request) => request.call)).toEqual(
       expect.arrayContaining([
         `PUT ${endpoints.favorite(liked!.id)}`,
         `PUT ${endpoints.playlist(playlistId)}`,

@@ -14,7 +14,7 @@ import { homeProvider } from '../../data/home-repository'
 import { libraryServer } from '../../data/library-fixtures'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
-import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { playlistRepositoryProvider, playlistsDeletedElsewhereProvider } from '../../data/playlist-repository'
 import { searchResultsProvider } from '../../data/search-repository'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
@@ -25,7 +25,7 @@ import {
   offlineTrackMessage,
   playbackControllerProvider,
 } from '../player/player-controller'
-import { bindShellReactions } from './shell-reactions'
+import { bindShellReactions, deletedElsewhereMessage } from './shell-reactions'
 
 const library = libraryServer()
 
@@ -182,5 +182,29 @@ describe('bindShellReactions', () => {
     await vi.waitFor(() =>
       expect(shown).toEqual([interruptedMessage, offlineTrackMessage, offlineTrackMessage]),
     )
+  })
+
+  it('tells in the message bar which playlists another device deleted, each time it happens', async () => {
+    const { ref } = await shell()
+    const shown: string[] = []
+    ref.listen(messageBarProvider, (_, next) => next.message && shown.push(next.message.text))
+    const deleted = ref.read(playlistsDeletedElsewhereProvider.holder)
+    deleted.add(['Route'])
+    deleted.add(['Route'])
+    expect(shown).toEqual([deletedElsewhereMessage(['Route']), deletedElsewhereMessage(['Route'])])
+    expect(ref.read(playlistsDeletedElsewhereProvider).names).toEqual([])
+  })
+})
+
+describe('deletedElsewhereMessage', () => {
+  it.each([
+    [['Route'], '«\u202fRoute\u202f» a été supprimée sur un autre appareil.'],
+    [['A', 'B'], '«\u202fA\u202f» et «\u202fB\u202f» ont été supprimées sur un autre appareil.'],
+    [
+      ['A', 'B', 'C'],
+      '«\u202fA\u202f», «\u202fB\u202f» et «\u202fC\u202f» ont été supprimées sur un autre appareil.',
+    ],
+  ])('%j', (names, text) => {
+    expect(deletedElsewhereMessage(names)).toBe(text)
   })
 })

@@ -14,7 +14,7 @@ import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { homeProvider } from '../../data/home-repository'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
-import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { playlistRepositoryProvider, playlistsDeletedElsewhereProvider } from '../../data/playlist-repository'
 import { searchResultsProvider } from '../../data/search-repository'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { messageBarProvider } from '../../widgets/message-bar'
@@ -32,6 +32,15 @@ function start(work: () => unknown): void {
   } catch (error) {
     swallowed(escaped, nextStepRuns, error)
   }
+}
+
+const nnbsp = '\u202f'
+
+/** "« Route » a été supprimée sur un autre appareil.", or the same for several playlists at once. */
+export function deletedElsewhereMessage(names: readonly string[]): string {
+  const quoted = names.map((name) => `«${nnbsp}${name}${nnbsp}»`)
+  if (quoted.length === 1) return `${quoted[0]} a été supprimée sur un autre appareil.`
+  return `${quoted.slice(0, -1).join(', ')} et ${quoted.at(-1)} ont été supprimées sur un autre appareil.`
 }
 
 /** What the app does on events that concern all of it: a sign-in, the network's return, the page shown again. */
@@ -54,6 +63,11 @@ class ShellReactions {
         if (error === undefined) return
         ref.read(messageBarProvider.holder).show(error)
         ref.read(playbackControllerProvider.holder).clearError()
+      }),
+      ref.listen(playlistsDeletedElsewhereProvider, (_, { names }) => {
+        if (names.length === 0) return
+        ref.read(messageBarProvider.holder).show(deletedElsewhereMessage(names))
+        ref.read(playlistsDeletedElsewhereProvider.holder).clear()
       }),
     ]
     const onVisibility = () => {
