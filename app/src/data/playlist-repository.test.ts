@@ -159,9 +159,12 @@ describe('PlaylistRepository.sync', () => {
     ref.listen(playlistsDeletedElsewhereProvider, (_, { names }) => void told.push(names))
 
     await repository.addTrack(edited!, library.tracks[0]!)
-    await drained(ref)
     const dao = ref.read(playlistsDaoProvider)
-    expect((await dao.getAll()).map((playlist) => playlist.id)).toEqual([kept])
+    await vi.waitFor(async () => {
+      await repository.sync()
+      expect((await dao.getAll()).map((playlist) => playlist.id)).toEqual([kept])
+    })
+    expect(await pending(ref)).toEqual([])
     expect(told).toEqual([['Route'], ['Route', 'Nuit']])
     await repository.sync()
     expect(told).toHaveLength(2)
