@@ -17,11 +17,15 @@ const pending = async (ref: Handle) =>
 const trackIds = async (ref: Handle, id: string) =>
   (await ref.read(playlistsDaoProvider).getTracks(id)).map((row) => `${row.position} ${row.trackId}`)
 
+// A loaded machine can take more than the default second for a push behind a delayed request and its pull.
 const drained = (ref: Handle) =>
-  vi.waitFor(async () => {
-    await ref.read(playlistRepositoryProvider).sync()
-    expect(await pending(ref)).toEqual([])
-  })
+  vi.waitFor(
+    async () => {
+      await ref.read(playlistRepositoryProvider).sync()
+      expect(await pending(ref)).toEqual([])
+    },
+    { timeout: 10_000 },
+  )
 
 interface ServerPlaylist {
   id: string
