@@ -6,13 +6,11 @@
 
 const src = '^app/src/'
 const layers = ['core', 'models', 'platform', 'data', 'widgets', 'features']
+// Test support lives in `testing/` folders; a facility's fakes (memory.ts, files/node.ts) and its contract suite
+// sit beside it and count as test support too.
 const testSupport = [
   '[.]test[.]tsx?$',
   '/testing/',
-  '^app/src/testing[.]ts$',
-  '-fixtures[.]tsx?$',
-  '/test-[^/]+[.]tsx?$',
-  '/fixtures/',
   '^app/src/platform/[^/]+/(memory|contract)[.]ts$',
   '^app/src/platform/files/node[.]ts$',
 ]

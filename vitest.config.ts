@@ -55,7 +55,7 @@ export default defineConfig({
           name: 'browser',
           root: 'app',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          globalSetup: ['src/platform/audio/test-reference-server.ts'],
+          globalSetup: ['src/platform/audio/testing/test-reference-server.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -15,14 +15,14 @@ import { median, report } from './report'
 
 type Modules = {
   container: typeof import('../app/src/core/container')
-  platform: typeof import('../app/src/platform/test-platform')
+  platform: typeof import('../app/src/platform/testing/test-platform')
   connectivity: typeof import('../app/src/platform/connectivity/memory')
   auth: typeof import('../app/src/data/auth-token')
   api: typeof import('../app/src/data/api-client')
   endpoints: typeof import('../app/src/data/endpoints')
   db: typeof import('../app/src/data/db-providers')
   favorites: typeof import('../app/src/data/favorites-repository')
-  fixtures: typeof import('../app/src/data/catalog-fixtures')
+  fixtures: typeof import('../app/src/data/testing/catalog-fixtures')
 }
 
 const opCount = 1000

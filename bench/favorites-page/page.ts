@@ -3,9 +3,9 @@
 // The page the like benchmark drives: the app's favourites repository over the web platform (the database
 // worker on its OPFS file), and the heart's own provider, timed here.
 import { createContainer, handleOf } from '../../app/src/core/container'
-import { trackFixture } from '../../app/src/data/catalog-fixtures'
 import { favoritesDaoProvider } from '../../app/src/data/db-providers'
 import { favoritesRepositoryProvider, isFavoriteProvider } from '../../app/src/data/favorites-repository'
+import { trackFixture } from '../../app/src/data/testing/catalog-fixtures'
 import { installPlatform } from '../../app/src/platform/platform'
 import { createWebPlatform } from '../../app/src/platform/web-platform'
 

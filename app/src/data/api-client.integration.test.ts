@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Quality, Track } from '../models/track'
-import { testDevicePlays } from '../platform/test-platform'
+import { testDevicePlays } from '../platform/testing/test-platform'
 import { referenceServer } from '../testing/reference-server'
 import { ApiClient, ApiError } from './api-client'
 import { endpoints } from './endpoints'

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import { ApiClient, ApiError, apiClientProvider, type FetchFunction } from './api-client'
 import { authTokenProvider } from './auth-token'
 import { endpoints } from './endpoints'

@@ -5,7 +5,7 @@ import { playbackControllerProvider } from '../features/player/player-controller
 import type { Track } from '../models/track'
 import { memorySecureStore } from '../platform/secure-store/memory'
 import type { SecureStore } from '../platform/secure-store/types'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import { catalogueTracks, freshPhone, referenceServer } from '../testing/reference-server'
 import { AuthState, authControllerProvider } from './auth-repository'
 import { authTokenProvider } from './auth-token'

@@ -3,7 +3,7 @@ import type { Track } from '../models/track'
 import { tempNodeFiles } from '../platform/files/node'
 import type { Files } from '../platform/files/types'
 import { IoCatalogCache } from './catalog-cache'
-import { trackFixture } from './catalog-fixtures'
+import { trackFixture } from './testing/catalog-fixtures'
 
 const ids = (tracks: readonly Track[]) => tracks.map((t) => t.id)
 

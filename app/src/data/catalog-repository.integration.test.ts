@@ -5,16 +5,16 @@ import type { Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
 import { platformProvider } from '../platform/platform'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { catalogCacheProvider, IoCatalogCache } from './catalog-cache'
-import { trackFixture } from './catalog-fixtures'
 import { albumTracksProvider, catalogProvider, trackProvider } from './catalog-repository'
 import { categoriesProvider, genreTracksProvider } from './category-repository'
 import { endpoints } from './endpoints'
 import { homeProvider } from './home-repository'
 import { NoOfflineDataException } from './offline/cached-fetch'
 import { offlineStatusProvider } from './offline/offline-status'
+import { trackFixture } from './testing/catalog-fixtures'
 
 const server = referenceServer()
 let serverTracks: Track[]

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../core/container'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { Connectivity, LinkKind } from '../platform/connectivity/types'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import { ConnectivityService, linkStatusProvider } from './connectivity'
 
 const failing: Connectivity = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { handleOf } from '../core/container'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import {
   appDatabaseProvider,
   databaseWaitingProvider,

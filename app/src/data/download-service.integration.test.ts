@@ -7,13 +7,13 @@ import { tempNodeFiles } from '../platform/files/node'
 import type { Files } from '../platform/files/types'
 import type { Platform } from '../platform/platform'
 import { platformProvider } from '../platform/platform'
-import { createTestContainer, testDevicePlays } from '../platform/test-platform'
+import { createTestContainer, testDevicePlays } from '../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
-import { trackFixture } from './catalog-fixtures'
 import { downloadsDaoProvider } from './db-providers'
 import { WifiRequiredException } from './download-service'
 import { downloadFileName, downloadServiceProvider } from './download-service-io'
 import { settingsProvider } from './settings'
+import { trackFixture } from './testing/catalog-fixtures'
 
 const server = referenceServer()
 let tracks: Track[]

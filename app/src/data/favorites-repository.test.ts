@@ -9,7 +9,7 @@ import {
   favoriteTracksProvider,
   isFavoriteProvider,
 } from './favorites-repository'
-import { calls, libraryServer, shown } from './library-fixtures'
+import { calls, libraryServer, shown } from './testing/library-fixtures'
 
 const library = libraryServer()
 

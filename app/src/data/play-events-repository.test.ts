@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Handle } from '../core/container'
 import { playEventsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
-import { libraryServer } from './library-fixtures'
 import { playEventsRepositoryProvider } from './play-events-repository'
 import { sessionFlushersProvider } from './session-flush'
+import { libraryServer } from './testing/library-fixtures'
 
 const library = libraryServer()
 

@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Handle } from '../core/container'
 import { playlistsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
-import { calls, libraryServer, shown } from './library-fixtures'
 import {
   playlistRepositoryProvider,
   playlistsDeletedElsewhereProvider,
   playlistsPendingSyncProvider,
   playlistTracksProvider,
 } from './playlist-repository'
+import { calls, libraryServer, shown } from './testing/library-fixtures'
 
 const library = libraryServer()
 

@@ -3,7 +3,6 @@ import type { AsyncValue, Handle } from '../core/container'
 import { ApiError } from './api-client'
 import { playlistsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
-import { calls, libraryServer } from './library-fixtures'
 import { playlistRepositoryProvider } from './playlist-repository'
 import {
   parseShareCode,
@@ -11,6 +10,7 @@ import {
   type SharedPlaylist,
   sharedPlaylistProvider,
 } from './playlist-share'
+import { calls, libraryServer } from './testing/library-fixtures'
 
 describe('parseShareCode', () => {
   it.each([

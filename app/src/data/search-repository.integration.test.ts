@@ -1,12 +1,12 @@
 import { expect, it, vi } from 'vitest'
 import { handleOf } from '../core/container'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import { referenceServer } from '../testing/reference-server'
 import { catalogCacheProvider } from './catalog-cache'
-import { trackFixture } from './catalog-fixtures'
 import { endpoints } from './endpoints'
 import { offlineStatusProvider } from './offline/offline-status'
 import { searchQueryProvider, searchResultsProvider } from './search-repository'
+import { trackFixture } from './testing/catalog-fixtures'
 
 const server = referenceServer()
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type AsyncValue, handleOf } from '../core/container'
 import type { SearchResults } from '../models/search-results'
 import { memoryConnectivity } from '../platform/connectivity/memory'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import { catalogCacheProvider } from './catalog-cache'
-import { trackFixture } from './catalog-fixtures'
 import { offlineStatusProvider } from './offline/offline-status'
 import { searchLocally, searchQueryProvider, searchResultsProvider } from './search-repository'
+import { trackFixture } from './testing/catalog-fixtures'
 
 const catalogue = [
   trackFixture('t1', {

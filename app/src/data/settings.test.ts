@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryPreferences } from '../platform/preferences/memory'
 import type { Preferences } from '../platform/preferences/types'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import { Settings, settingsProvider } from './settings'
 
 /** Lets the notifier's start-up read of the store finish. */

@@ -4,7 +4,7 @@ import { handleOf } from '../core/container'
 import { ContainerProvider } from '../core/use-container'
 import { offlineStatusProvider } from '../data/offline/offline-status'
 import { memoryConnectivity } from '../platform/connectivity/memory'
-import { createTestContainer } from '../platform/test-platform'
+import { createTestContainer } from '../platform/testing/test-platform'
 import { OfflineBanner } from './offline-banner'
 
 afterEach(cleanup)

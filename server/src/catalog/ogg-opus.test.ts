@@ -1,6 +1,6 @@
 import OpusScript from 'opusscript'
 import { describe, expect, it } from 'vitest'
-import { readOggPages } from '../../test/ogg-reader'
+import { readOggPages } from '../testing/ogg-reader'
 import { planCatalog } from './catalog-plan'
 import { encodeOpus, opusPreSkip, opusSampleRate } from './encode-opus'
 import { OggStreamWriter, oggCrc } from './ogg-pages'

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../test/http'
 import { startServer } from '../server'
-import { startTestServer, type TestServer } from '../testing'
+import { call } from '../testing/http'
+import { startTestServer, type TestServer } from '../testing/test-server'
 
 let server: TestServer
 

@@ -4,11 +4,11 @@ import { join } from 'node:path'
 import { type Browser, chromium } from '@playwright/test'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromiumPath } from '../../../scripts/chromium.mjs'
-import { call } from '../../test/http'
 import { planCatalog } from '../catalog/catalog-plan'
 import { encodeOpus, opusSampleRate } from '../catalog/encode-opus'
 import { synthesise } from '../catalog/synthesise'
-import { startTestServer, type TestServer } from '../testing'
+import { call } from '../testing/http'
+import { startTestServer, type TestServer } from '../testing/test-server'
 
 interface Track {
   id: string

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../test/http'
 import { maxRequestsPerWindow, maxWrongAttempts } from '../auth/otp-service'
-import { signIn, startTestServer, type TestServer } from '../testing'
+import { call } from '../testing/http'
+import { signIn, startTestServer, type TestServer } from '../testing/test-server'
 
 let server: TestServer
 const sent: { phone: string; code: string }[] = []

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../test/http'
-import { startTestServer, type TestServer } from '../testing'
+import { call } from '../testing/http'
+import { startTestServer, type TestServer } from '../testing/test-server'
 
 interface Track {
   id: string

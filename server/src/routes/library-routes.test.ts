@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../test/http'
-import { type SignedIn, signIn, startTestServer, type TestServer } from '../testing'
+import { call } from '../testing/http'
+import { type SignedIn, signIn, startTestServer, type TestServer } from '../testing/test-server'
 
 let server: TestServer
 let ama: SignedIn

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../test/http'
 import { mediaDir } from '../catalog/prepare-catalog'
-import { startTestServer, type TestServer } from '../testing'
+import { call } from '../testing/http'
+import { startTestServer, type TestServer } from '../testing/test-server'
 import { parseRange } from './media-routes'
 
 let server: TestServer

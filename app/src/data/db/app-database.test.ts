@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SqlError } from '../../platform/database/sql-driver'
 import type { Favorite } from './rows'
-import { openTestDatabase } from './test-database'
+import { openTestDatabase } from './testing/test-database'
 
 const liked = (trackId: string): Favorite => ({ trackId, addedAt: new Date(0), trackJson: '{}' })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DownloadsDao } from './downloads-dao'
 import type { Download, PartialDownload } from './rows'
-import { openTestDatabase, query } from './test-database'
+import { openTestDatabase, query } from './testing/test-database'
 
 const song: PartialDownload = {
   trackId: 't1',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SqlError } from '../../platform/database/sql-driver'
 import type { Favorite } from './rows'
-import { openTestDatabase, query } from './test-database'
+import { openTestDatabase, query } from './testing/test-database'
 
 const liked = (trackId: string, at = '2026-03-01T12:00:00Z'): Favorite => ({
   trackId,

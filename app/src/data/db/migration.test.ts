@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { type SqlDriver, SqlError } from '../../platform/database/sql-driver'
-import { currentVersionWithDownloadsOnly, version1, version2, version3, version4 } from './fixtures/old-files'
 import { migrate } from './migration'
 import { migrations } from './migrations'
-import { openTestDatabase, query } from './test-database'
+import { currentVersionWithDownloadsOnly, version1, version2, version3, version4 } from './testing/old-files'
+import { openTestDatabase, query } from './testing/test-database'
 
 const tableNames = async (driver: SqlDriver) =>
   (await query(driver, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map(

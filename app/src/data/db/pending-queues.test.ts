@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppDatabase } from './app-database'
-import { openTestDatabase, query } from './test-database'
+import { openTestDatabase, query } from './testing/test-database'
 
 interface Op {
   readonly kind: string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SqlError } from '../../platform/database/sql-driver'
-import { openTestDatabase } from './test-database'
+import { openTestDatabase } from './testing/test-database'
 
 const report = { id: 'pe_1', trackId: 't1', playedSec: 30, playedAt: new Date('2026-04-01T09:30:00Z') }
 

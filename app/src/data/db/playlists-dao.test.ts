@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { SqlError } from '../../platform/database/sql-driver'
 import type { PlaylistTrack } from './rows'
-import { openTestDatabase } from './test-database'
+import { openTestDatabase } from './testing/test-database'
 
 const entry = (trackId: string, position: number, playlistId = 'pl_1'): PlaylistTrack => ({
   playlistId,

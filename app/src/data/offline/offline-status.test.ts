@@ -3,7 +3,7 @@ import { handleOf } from '../../core/container'
 import type { Subscribable } from '../../core/subscribable'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
-import { createTestContainer } from '../../platform/test-platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
 import { offlineStatusProvider } from './offline-status'
 
 async function setUp(initial: readonly LinkKind[] = ['wifi']) {

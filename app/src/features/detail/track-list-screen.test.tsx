@@ -4,7 +4,7 @@ import type { AsyncValue } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { NoOfflineDataException } from '../../data/offline/cached-fetch'
 import type { Track } from '../../models/track'
-import { playerViewsContainer, track } from '../player/player-fixtures'
+import { playerViewsContainer, track } from '../player/testing/player-fixtures'
 import { TrackListScreen } from './track-list-screen'
 
 afterEach(cleanup)

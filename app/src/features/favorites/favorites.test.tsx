@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { favoritesDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
-import { libraryApp, message, settle, shownPage } from '../library/library-fixtures'
+import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
 import { playbackControllerProvider } from '../player/player-controller'
-import { track } from '../player/player-fixtures'
+import { track } from '../player/testing/player-fixtures'
 
 afterEach(() => {
   cleanup()

@@ -5,7 +5,7 @@ import { ContainerProvider } from '../../core/use-container'
 import { jsonStoreProvider } from '../../data/offline/json-store-io'
 import { settingsProvider } from '../../data/settings'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
-import { createTestContainer } from '../../platform/test-platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
 import { CategoriesScreen } from './categories-screen'
 
 afterEach(cleanup)

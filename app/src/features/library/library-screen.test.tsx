@@ -5,7 +5,7 @@ import type { DownloadStatus } from '../../data/db/rows'
 import { downloadsDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { playbackControllerProvider } from '../player/player-controller'
-import { libraryApp, message, settle } from './library-fixtures'
+import { libraryApp, message, settle } from './testing/library-fixtures'
 
 afterEach(() => {
   cleanup()

@@ -4,7 +4,7 @@ import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { shellNavigationProvider } from '../shell/navigation'
 import { MiniPlayer } from './mini-player'
-import { playerViewsContainer, track } from './player-fixtures'
+import { playerViewsContainer, track } from './testing/player-fixtures'
 
 afterEach(cleanup)
 

@@ -5,7 +5,7 @@ import { AudioVariant, Track } from '../../models/track'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { memoryPreferences } from '../../platform/preferences/memory'
-import { createTestContainer } from '../../platform/test-platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
 import {
   interruptedMessage,
   offlineTrackMessage,
@@ -13,7 +13,7 @@ import {
   permissionPromptWaitMs,
   playbackControllerProvider,
 } from './player-controller'
-import { track } from './player-fixtures'
+import { track } from './testing/player-fixtures'
 
 const album = ['t1', 't2', 't3', 't4'].map((id) => track(id))
 

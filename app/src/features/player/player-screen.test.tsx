@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { PageContext, shellNavigationProvider } from '../shell/navigation'
-import { playerViewsContainer, track } from './player-fixtures'
 import { PlayerScreen } from './player-screen'
+import { playerViewsContainer, track } from './testing/player-fixtures'
 
 // Radix measures its slider thumb; the DOM emulation has no ResizeObserver.
 globalThis.ResizeObserver ??= class {

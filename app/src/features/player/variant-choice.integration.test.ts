@@ -6,7 +6,7 @@ import { Quality, type Track } from '../../models/track'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { webCanPlayAudioType } from '../../platform/audio/playable-types'
 import { platformProvider } from '../../platform/platform'
-import { createTestContainer } from '../../platform/test-platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../../testing/reference-server'
 import { playbackControllerProvider } from './player-controller'
 

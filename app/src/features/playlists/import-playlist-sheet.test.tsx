@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../../data/api-client'
 import { playlistsDaoProvider } from '../../data/db-providers'
 import { playlistShareServiceProvider, SharedPlaylist } from '../../data/playlist-share'
-import { libraryApp, message, settle, shownPage } from '../library/library-fixtures'
-import { track } from '../player/player-fixtures'
+import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
+import { track } from '../player/testing/player-fixtures'
 
 afterEach(() => {
   cleanup()

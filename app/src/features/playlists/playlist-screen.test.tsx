@@ -6,8 +6,8 @@ import { playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { playlistShareServiceProvider } from '../../data/playlist-share'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { libraryApp, message, settle, shownPage } from '../library/library-fixtures'
-import { track } from '../player/player-fixtures'
+import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
+import { track } from '../player/testing/player-fixtures'
 
 afterEach(() => {
   cleanup()

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { playlistShareServiceProvider, SharedPlaylist } from '../../data/playlist-share'
-import { libraryApp, settle } from '../library/library-fixtures'
+import { libraryApp, settle } from '../library/testing/library-fixtures'
 import { shellNavigationProvider } from '../shell/navigation'
 import { openShareLinkAtStart } from './share-link'
 

@@ -1,8 +1,8 @@
-import { handleOf } from '../../core/container'
-import { AudioVariant, Track, type TrackFields } from '../../models/track'
-import { MemoryAudioPlayer } from '../../platform/audio/memory'
-import { createTestContainer } from '../../platform/test-platform'
-import { playbackControllerProvider } from './player-controller'
+import { handleOf } from '../../../core/container'
+import { AudioVariant, Track, type TrackFields } from '../../../models/track'
+import { MemoryAudioPlayer } from '../../../platform/audio/memory'
+import { createTestContainer } from '../../../platform/testing/test-platform'
+import { playbackControllerProvider } from '../player-controller'
 
 /** A container whose playback controller drives the test player. */
 export async function playerViewsContainer() {

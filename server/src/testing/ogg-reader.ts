@@ -1,6 +1,6 @@
 // Reads an Ogg file back page by page, checking each page's checksum: what the tests look at in a file the
 // catalogue wrote.
-import { oggCrc } from '../src/catalog/ogg-pages'
+import { oggCrc } from '../catalog/ogg-pages'
 
 export interface OggPage {
   flags: number

@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { SmsSender } from './auth/sms-sender'
-import { planCatalog } from './catalog/catalog-plan'
-import { generatorVersion } from './catalog/prepare-catalog'
-import { migrations } from './db/migrations'
-import type { Fault } from './http/test-faults'
-import { openDataDir, startServer } from './server'
-import type { CatalogSize, ServerOptions } from './settings'
+import type { SmsSender } from '../auth/sms-sender'
+import { planCatalog } from '../catalog/catalog-plan'
+import { generatorVersion } from '../catalog/prepare-catalog'
+import { migrations } from '../db/migrations'
+import type { Fault } from '../http/test-faults'
+import { openDataDir, startServer } from '../server'
+import type { CatalogSize, ServerOptions } from '../settings'
 
-export type { Fault } from './http/test-faults'
+export type { Fault } from '../http/test-faults'
 
 export interface FaultSwitches {
   /** The newest fault that matches a request decides its fate; it stays until cleared. */

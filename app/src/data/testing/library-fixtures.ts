@@ -1,12 +1,12 @@
 import { type Fault, signIn, type TestServer } from '@sonkora/server/testing'
 import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
-import { type AsyncValue, type Handle, handleOf, type Provider } from '../core/container'
-import type { Track } from '../models/track'
-import { type MemoryConnectivity, memoryConnectivity } from '../platform/connectivity/memory'
-import type { Platform } from '../platform/platform'
-import { createTestContainer } from '../platform/test-platform'
-import { catalogueTracks, referenceServer } from '../testing/reference-server'
-import { authTokenProvider } from './auth-token'
+import { type AsyncValue, type Handle, handleOf, type Provider } from '../../core/container'
+import type { Track } from '../../models/track'
+import { type MemoryConnectivity, memoryConnectivity } from '../../platform/connectivity/memory'
+import type { Platform } from '../../platform/platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
+import { catalogueTracks, referenceServer } from '../../testing/reference-server'
+import { authTokenProvider } from '../auth-token'
 
 /** One request the app sent, as "METHOD /path", with the status it got (none when no answer came). */
 export interface SentRequest {

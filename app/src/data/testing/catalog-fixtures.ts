@@ -1,4 +1,4 @@
-import { AudioVariant, Quality, Track, type TrackFields } from '../models/track'
+import { AudioVariant, Quality, Track, type TrackFields } from '../../models/track'
 
 /** A playable track for tests; every field can be given. */
 export function trackFixture(id: string, fields: Partial<TrackFields> = {}): Track {

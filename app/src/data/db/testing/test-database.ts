@@ -1,6 +1,6 @@
-import { openMemoryConnection } from '../../platform/database/memory-connection'
-import type { SqlDriver, SqlRow, SqlStatement } from '../../platform/database/sql-driver'
-import { AppDatabase } from './app-database'
+import { openMemoryConnection } from '../../../platform/database/memory-connection'
+import type { SqlDriver, SqlRow, SqlStatement } from '../../../platform/database/sql-driver'
+import { AppDatabase } from '../app-database'
 
 /** A database in memory, as a file of an earlier version would be when `seed` is given. */
 export async function openTestDatabase(seed: readonly SqlStatement[] = []) {
