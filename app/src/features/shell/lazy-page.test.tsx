@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, expect, it } from 'vitest'
 import { ContainerProvider } from '../../core/use-container'
 import { MemoryAppUpdates } from '../../platform/app-update/memory'
-import { createTestContainer } from '../../platform/test-platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
 import { lazyPage, pageLoadFailedText } from './lazy-page'
 
 afterEach(cleanup)
