@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../../test/http'
-import { signIn, startTestServer, type TestServer } from '../testing'
+import { call } from '../testing/http'
+import { signIn, startTestServer, type TestServer } from '../testing/test-server'
 
 // Two devices of one user are two sign-ins of one number. Tracks are written as letters: "a" is tr01.
 let server: TestServer
