@@ -1,22 +1,25 @@
 // Playback through the app's controller in Chromium, streaming from the reference server: a tap on play to
-// the first position event past zero, and the gap from the end of one track to the first position event of
-// the next. Each run uses fresh addresses, so nothing comes from the browser's cache.
+// the first position event past zero, with the Opus files and with the MP3 ones, and the gap from the end of
+// one track to the first position event of the next. Each run uses fresh addresses, so nothing comes from the
+// browser's cache.
 // Run: node --import tsx bench/playback.bench.ts
 import type { Page } from '@playwright/test'
 import { startTestServer } from '@sonkora/server/testing'
 import { runPageBench } from './browser-bench'
 import { median, report } from './report'
 
-type TrackJson = { variants: { url: string }[] } & Record<string, unknown>
+type TrackJson = { variants: { url: string; mimeType: string }[] } & Record<string, unknown>
 
 const runs = 15
 
 const api = await startTestServer()
 const { tracks } = (await (await fetch(`${api.url}/api/catalog/tracks`)).json()) as { tracks: TrackJson[] }
-/** The track with whole, never-fetched addresses. */
-const fresh = (track: TrackJson, run: number): TrackJson => ({
+/** The track with whole, never-fetched addresses, and only the variants of `codec` when given. */
+const fresh = (track: TrackJson, run: number, codec?: 'opus' | 'mpeg'): TrackJson => ({
   ...track,
-  variants: track.variants.map((v) => ({ ...v, url: `${new URL(v.url, api.url).href}?bench=${run}` })),
+  variants: track.variants
+    .filter((v) => codec === undefined || v.mimeType.includes(codec))
+    .map((v) => ({ ...v, url: `${new URL(v.url, api.url).href}?bench=${run}` })),
 })
 
 try {
@@ -27,14 +30,20 @@ try {
 }
 
 async function play(page: Page) {
-  const taps: number[] = []
-  for (let run = 0; run <= runs; run++) {
-    await page.evaluate((json) => window.playbackBench.armTap(json), fresh(tracks[run % tracks.length]!, run))
-    await page.click('#play')
-    const ms = await page.evaluate(() => window.playbackBench.tapResult())
-    if (run > 0) taps.push(ms!)
+  for (const [codec, name] of [
+    ['opus', 'Opus'],
+    ['mpeg', 'MP3'],
+  ] as const) {
+    const taps: number[] = []
+    for (let run = 0; run <= runs; run++) {
+      const track = fresh(tracks[run % tracks.length]!, run, codec)
+      await page.evaluate((json) => window.playbackBench.armTap(json), track)
+      await page.click('#play')
+      const ms = await page.evaluate(() => window.playbackBench.tapResult())
+      if (run > 0) taps.push(ms!)
+    }
+    report(`tap to first position past zero, streamed ${name}, median of ${runs}`, median(taps), 1000, 'ms')
   }
-  report(`tap to first position past zero, streamed, median of ${runs}`, median(taps), 1000, 'ms')
 
   const gaps: number[] = []
   for (let run = 0; run < runs; run++) {
