@@ -14,6 +14,7 @@ import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
 import { HomeScreen } from '../home/home-screen'
 import { MiniPlayer } from '../player/mini-player'
+import { playbackMemoryProvider } from '../player/playback-memory'
 import { bindAppUpdates } from './app-update-reactions'
 import { lazyPage } from './lazy-page'
 import { type Page, PageContext, shellNavigationProvider } from './navigation'
@@ -52,6 +53,7 @@ export function AppShell() {
   // Also keeps the whole catalogue loading from launch, for offline search and track lookup.
   useEffect(() => bindShellReactions(handle), [handle])
   useEffect(() => bindAppUpdates(handle), [handle])
+  useEffect(() => handle.read(playbackMemoryProvider).bind(), [handle])
   useEffect(() => liftMessagesAbove(bottom.current!, shell.current!), [])
   useEffect(() => {
     // Only a start from a share link loads the import sheet.

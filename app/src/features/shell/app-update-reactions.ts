@@ -3,7 +3,7 @@ import { swallowed } from '../../core/log'
 import { appUpdateProvider } from '../../data/app-update'
 import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { keepPlaybackForReload, resumePlaybackAfterReload } from '../player/playback-handover'
+import { playbackMemoryProvider } from '../player/playback-memory'
 
 export const appUpdateTexts = {
   available: 'Nouvelle version disponible.',
@@ -14,7 +14,7 @@ export const appUpdateTexts = {
 /** Installs the newer version: what plays is kept for the reload, which takes it up where it was. */
 export async function applyAppUpdate(ref: Handle): Promise<void> {
   try {
-    await keepPlaybackForReload(ref)
+    await ref.read(playbackMemoryProvider).keepPlayingAcrossReload()
   } catch (error) {
     swallowed('keeping the playback for the reload failed', 'only the place in the queue is lost', error)
   }
@@ -23,8 +23,7 @@ export async function applyAppUpdate(ref: Handle): Promise<void> {
 
 /**
  * Offers a newer version in the message bar until the listener takes it (a message that replaces the offer
- * gives it back once it has gone), looks for one whenever the app comes back to the foreground, and takes up
- * the playback that the last update's reload interrupted.
+ * gives it back once it has gone), and looks for one whenever the app comes back to the foreground.
  */
 export function bindAppUpdates(ref: Handle): () => void {
   const bar = ref.read(messageBarProvider.holder)
@@ -54,9 +53,6 @@ export function bindAppUpdates(ref: Handle): () => void {
     if (document.visibilityState === 'visible') void ref.read(platformProvider).appUpdates.check()
   }
   document.addEventListener('visibilitychange', onVisible)
-  resumePlaybackAfterReload(ref).catch((error: unknown) =>
-    swallowed('taking up the playback after the update failed', 'the listener starts it again', error),
-  )
   return () => {
     document.removeEventListener('visibilitychange', onVisible)
     for (const stop of unbind) stop()
