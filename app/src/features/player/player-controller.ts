@@ -208,6 +208,11 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     return this._player.previous()
   }
 
+  /** The loudness from 0 to 1, for fades; it stays for the items that follow. */
+  setVolume(volume: number): Promise<void> {
+    return this._player.setVolume(volume)
+  }
+
   /** `position` in milliseconds, within the current item. */
   seek(position: number): Promise<void> {
     return this._player.seek(position)

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
@@ -126,5 +127,19 @@ describe('PlayerScreen', () => {
     expect(backdrop().querySelector('.player-backdrop__image-layer img')?.getAttribute('src')).toBe(
       'https://media.test/c.jpg',
     )
+  })
+})
+
+describe('the sleep timer in the full player', () => {
+  it('is set from its menu, shows what is left, and is cancelled from the same menu', async () => {
+    const { controller } = await shown()
+    await act(() => controller.playQueue([track('t1')]))
+    const user = userEvent.setup()
+    await user.click(button('Minuteur'))
+    await user.click(await screen.findByRole('menuitem', { name: '30 minutes' }))
+    expect(button('Minuteur\u202f: 30 min').textContent).toBe('30 min')
+    await user.click(button('Minuteur\u202f: 30 min'))
+    await user.click(await screen.findByRole('menuitem', { name: 'Annuler le minuteur' }))
+    expect(button('Minuteur').textContent).toBe('')
   })
 })

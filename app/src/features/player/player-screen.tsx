@@ -28,6 +28,7 @@ import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
 import { useNavigation } from '../shell/navigation'
 import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf } from './player-progress'
+import { SleepTimerButton } from './sleep-timer-button'
 import './player-screen.css'
 
 const gold = palette.primary
@@ -144,10 +145,13 @@ export function PlayerScreen() {
               )}
             </IconButton>
           </div>
-          <_QualityToggle
-            value={state.quality}
-            onChanged={(quality) => void controller().setQuality(quality)}
-          />
+          <div className="player-screen__extras">
+            <_QualityToggle
+              value={state.quality}
+              onChanged={(quality) => void controller().setQuality(quality)}
+            />
+            <SleepTimerButton />
+          </div>
         </div>
       </div>
     </div>

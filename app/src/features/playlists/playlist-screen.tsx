@@ -1,5 +1,4 @@
-import { DropdownMenu } from 'radix-ui'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 import { MdMoreVert } from 'react-icons/md'
 import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
@@ -13,8 +12,8 @@ import { playlistShareServiceProvider } from '../../data/playlist-share'
 import { platformProvider } from '../../platform/platform'
 import { FadeIn } from '../../widgets/fade-in'
 import { KenteEmblem } from '../../widgets/kente-emblem'
+import { Menu } from '../../widgets/menu'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { useBackHandler } from '../../widgets/open-overlays'
 import { TrackTile } from '../../widgets/track-tile'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
@@ -90,7 +89,12 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
         title={name}
         leading={<BackButton />}
         actions={
-          <PlaylistMenu
+          <Menu
+            trigger={
+              <button type="button" className="icon-button" aria-label="Options" title="Options">
+                <MdMoreVert aria-hidden="true" />
+              </button>
+            }
             entries={[
               ['Partager', share],
               ['Désactiver le lien', unshare],
@@ -123,28 +127,5 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
         </FadeIn>
       )}
     </div>
-  )
-}
-
-function PlaylistMenu({ entries }: { entries: readonly (readonly [string, () => Promise<void>])[] }) {
-  const [open, setOpen] = useState(false)
-  useBackHandler(open ? () => setOpen(false) : null)
-  return (
-    <DropdownMenu.Root open={open} onOpenChange={setOpen}>
-      <DropdownMenu.Trigger asChild>
-        <button type="button" className="icon-button" aria-label="Options" title="Options">
-          <MdMoreVert aria-hidden="true" />
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="playlist-menu" align="end" sideOffset={4}>
-          {entries.map(([label, action]) => (
-            <DropdownMenu.Item key={label} className="playlist-menu__item" onSelect={() => void action()}>
-              {label}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
   )
 }

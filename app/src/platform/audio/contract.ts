@@ -78,6 +78,19 @@ export function audioPlayerContract(name: string, make: () => Promise<AudioFixtu
       player.dispose()
     })
 
+    it('keeps the volume it was given, within 0 to 1, from one item to the next', async () => {
+      const { player, sources } = await make()
+      await player.setSources(sources, 0)
+      await player.setVolume(0.25)
+      await player.seek(0, 1)
+      expect(player.volume).toBe(0.25)
+      await player.setVolume(3)
+      expect(player.volume).toBe(1)
+      await player.setVolume(-1)
+      expect(player.volume).toBe(0)
+      player.dispose()
+    })
+
     it('moves to the next item at the end, then completes the list when not looping', async () => {
       const { player, sources } = await make()
       const last = sources.length - 1

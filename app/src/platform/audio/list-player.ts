@@ -21,6 +21,7 @@ export abstract class ListPlayer implements AudioPlayer {
   #loop: LoopMode = 'off'
   #shuffled = false
   #shuffleOrder: number[] = []
+  #volume = 1
   /** Bumped by every load, so the outcome of a load that a newer one replaced is dropped. */
   #generation = 0
 
@@ -39,7 +40,17 @@ export abstract class ListPlayer implements AudioPlayer {
   protected abstract pauseOutput(): void
   protected abstract seekOutput(position: number): void
   protected abstract releaseOutput(): void
+  protected abstract applyVolume(volume: number): void
   abstract get position(): number
+
+  get volume(): number {
+    return this.#volume
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.#volume = Math.min(Math.max(volume, 0), 1)
+    this.applyVolume(this.#volume)
+  }
 
   get playing(): boolean {
     return this.#playing

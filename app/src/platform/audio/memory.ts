@@ -30,6 +30,9 @@ export class MemoryAudioPlayer extends ListPlayer {
     return this.#position
   }
 
+  /** The test reads the volume the player keeps; there is no output to make quieter. */
+  protected applyVolume(): void {}
+
   /** Items at this address or path fail to load from now on, as they would offline or on a 404. */
   makeUnavailable(address: string): void {
     this.#unavailable.add(address)

@@ -58,7 +58,10 @@ export interface AudioPlayer {
   /** Draws a new shuffle order that starts with the current item. */
   shuffle(): Promise<void>
   setLoopMode(mode: LoopMode): Promise<void>
+  /** The output's loudness from 0 (silent) to 1 (as recorded), kept across items: the sleep timer's fade. */
+  setVolume(volume: number): Promise<void>
 
+  readonly volume: number
   readonly playing: boolean
   readonly processingState: ProcessingState
   readonly currentIndex: number | undefined

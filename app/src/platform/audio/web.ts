@@ -64,6 +64,10 @@ export class WebAudioPlayer extends ListPlayer {
     super.dispose()
   }
 
+  protected applyVolume(volume: number): void {
+    this.#element.volume = volume
+  }
+
   protected async loadItem(source: AudioSource, position: number): Promise<void> {
     const load = ++this.#loads
     this.#settle()
