@@ -11,10 +11,10 @@ import { tempNodeFiles } from '../../platform/files/node'
 import type { Files } from '../../platform/files/types'
 import { memoryPreferences } from '../../platform/preferences/memory'
 import type { Preferences } from '../../platform/preferences/types'
-import { createTestContainer } from '../../platform/test-platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
 import { playbackMemoryProvider } from './playback-memory'
 import { playbackControllerProvider } from './player-controller'
-import { track } from './player-fixtures'
+import { track } from './testing/player-fixtures'
 
 // The page's visibility, as the browser reports it; Node has no document.
 const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState })

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
-import { createTestContainer } from '../../platform/test-platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
 import { playbackControllerProvider } from './player-controller'
-import { track } from './player-fixtures'
 import { sleepFadeMs, sleepTimerProvider } from './sleep-timer'
+import { track } from './testing/player-fixtures'
 
 beforeEach(
   () =>
