@@ -99,6 +99,31 @@ describe('container', () => {
     ])
   })
 
+  it('shows what a computation gives meanwhile as loading, until it ends, and never from a replaced one', async () => {
+    const ends: ((value: string) => void)[] = []
+    const shows: ((value: string) => void)[] = []
+    const page = asyncProvider<string>((_, meanwhile) => {
+      shows.push(meanwhile)
+      return new Promise((resolve) => ends.push(resolve))
+    })
+    const ref = handleOf(createContainer())
+    ref.listen(page, () => {})
+    shows[0]!('saved')
+    expect(ref.read(page)).toEqual({ status: 'loading', value: 'saved' })
+    ends[0]!('fresh')
+    await flush()
+    expect(ref.read(page)).toEqual({ status: 'data', value: 'fresh' })
+
+    ref.invalidate(page)
+    shows[0]!('late call of the first run')
+    expect(ref.read(page)).toEqual({ status: 'loading', value: 'fresh' })
+    shows[1]!('saved again')
+    expect(ref.read(page)).toEqual({ status: 'loading', value: 'saved again' })
+    ends[0]!('ignored')
+    ends[1]!('fresher')
+    await flush()
+    expect(ref.read(page)).toEqual({ status: 'data', value: 'fresher' })
+  })
   it('invalidates a family: watched members recompute at once, others on their next read', async () => {
     const loads: string[] = []
     const pages = family((id) =>

@@ -13,8 +13,10 @@
  *   export const counterProvider = stateProvider((ref) => new CounterHolder(ref, { count: 0 }))
  *   // views watch `counterProvider` (the state); actions read `counterProvider.holder` (the object)
  *
- * Asynchronous provider (loading / data / error; keeps the previous data while it recomputes):
+ * Asynchronous provider (loading / data / error; keeps the previous data while it recomputes; `meanwhile`
+ * shows a value while the computation goes on, the saved copy of a page waiting for a slow server):
  *   export const homeProvider = asyncProvider((ref) => ref.watch(homeRepositoryProvider).load())
+ *   export const albumProvider = asyncProvider((ref, meanwhile) => loadAlbum(ref, { meanwhile }))
  *
  * Stream provider (a live query or any subscribable source; same three states):
  *   export const downloadsStreamProvider = streamProvider((ref) => ref.watch(downloadsDaoProvider).watchAll())
@@ -152,12 +154,23 @@ type Pending<T> = { pending: true; previous?: Settled<T> }
 const ok = <T>(value: T): Settled<T> => ({ ok: true, value })
 const failed = <T>(error: unknown): Settled<T> => ({ ok: false, error })
 
-/** Turns a source of settled results into the three states, keeping the previous data while loading. */
-function asyncValue<T>(source: Provider<Settled<T> | Promise<Settled<T>>>): Provider<AsyncValue<T>> {
+/** A value shown while one computation (the promise it stands for) goes on. */
+type Interim<T> = { readonly run: Promise<Settled<T>>; readonly value: T }
+
+/**
+ * Turns a source of settled results into the three states, keeping the previous data while loading, or the
+ * value the computation under way asked to show meanwhile.
+ */
+function asyncValue<T>(
+  source: Provider<Settled<T> | Promise<Settled<T>>>,
+  interim?: Atom<Interim<T> | undefined>,
+): Provider<AsyncValue<T>> {
   const unwrapped = unwrap(source, (previous?: Settled<T>): Pending<T> => ({ pending: true, previous }))
   const value = atom((get): AsyncValue<T> => {
     const current = get(unwrapped)
     if ('pending' in current) {
+      const shown = interim && get(interim)
+      if (shown && shown.run === get(source)) return { status: 'loading', value: shown.value }
       const previous = current.previous
       return previous?.ok ? { status: 'loading', value: previous.value } : { status: 'loading' }
     }
@@ -166,17 +179,28 @@ function asyncValue<T>(source: Provider<Settled<T> | Promise<Settled<T>>>): Prov
   return Object.assign(value, { epoch: source.epoch })
 }
 
-/** One result computed asynchronously. */
-export function asyncProvider<T>(create: (ref: Handle) => Promise<T>): Provider<AsyncValue<T>> {
-  return asyncValue(
-    computed((ref) => {
-      try {
-        return create(ref).then(ok<T>, failed<T>)
-      } catch (error) {
-        return failed<T>(error)
-      }
-    }),
-  )
+/**
+ * One result computed asynchronously. The computation may call `meanwhile` with a value to show, as loading
+ * with that value, until it ends; a call from a computation that a newer one replaced shows nothing.
+ */
+export function asyncProvider<T>(
+  create: (ref: Handle, meanwhile: (value: NoInfer<T>) => void) => Promise<T>,
+): Provider<AsyncValue<T>> {
+  const interim = atom<Interim<T> | undefined>(undefined)
+  const source = computed((ref) => {
+    const container = ref.read(containerCell)!
+    let run: Promise<Settled<T>> | undefined
+    const meanwhile = (value: T) => {
+      if (run && !ref.signal.aborted) container.set(interim, { run, value })
+    }
+    try {
+      run = create(ref, meanwhile).then(ok<T>, failed<T>)
+      return run
+    } catch (error) {
+      return failed<T>(error)
+    }
+  })
+  return asyncValue(source, interim)
 }
 
 /** Values delivered over time, subscribed while watched. */

@@ -6,14 +6,17 @@ import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
 import { platformProvider } from '../platform/platform'
 import { createTestContainer } from '../platform/testing/test-platform'
+import { manualTimers } from '../platform/timers/memory'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { catalogCacheProvider, IoCatalogCache } from './catalog-cache'
 import { albumTracksProvider, catalogProvider, trackProvider } from './catalog-repository'
 import { categoriesProvider, genreTracksProvider } from './category-repository'
 import { endpoints } from './endpoints'
 import { homeProvider } from './home-repository'
-import { NoOfflineDataException } from './offline/cached-fetch'
+import { failureKind, NoOfflineDataException, savedCopyAfterMs } from './offline/cached-fetch'
+import { jsonStoreProvider } from './offline/json-store-io'
 import { offlineStatusProvider } from './offline/offline-status'
+import { serverStatusProvider } from './offline/server-status'
 import { trackFixture } from './testing/catalog-fixtures'
 
 const server = referenceServer()
@@ -87,6 +90,42 @@ describe('CatalogNotifier', () => {
     expect(ids(onDisk)).toEqual(ids(serverTracks))
   })
 
+  it('after a failed first start, tries again while linked, waiting 2 s doubling to 5 min, until it loads', async () => {
+    await cutCatalogue()
+    const timers = manualTimers()
+    const connectivity = memoryConnectivity(['wifi'])
+    const ref = handleOf(await createTestContainer({ connectivity, timers }))
+    const sent = vi.spyOn(globalThis, 'fetch')
+    const tries = () =>
+      sent.mock.calls.filter(([url]) => new URL(String(url)).pathname === endpoints.tracks).length
+    const states = watchCatalogue(ref)
+    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'))
+    const before = tries()
+
+    const waits = [2_000, 4_000, 8_000, 16_000, 32_000, 64_000, 128_000, 256_000, 300_000, 300_000]
+    for (const [n, wait] of waits.entries()) {
+      await timers.advance(wait - 1)
+      expect(tries()).toBe(before + n)
+      await timers.advance(1)
+      await vi.waitFor(() => expect(tries()).toBe(before + n + 1))
+      await vi.waitFor(() => expect(timers.pending).toBe(1))
+    }
+
+    // Without a link nothing is tried; with it back, the waits start again from 2 s.
+    connectivity.set(['none'])
+    expect(timers.pending).toBe(0)
+    await server().faults.clear()
+    connectivity.set(['mobile'])
+    await timers.advance(2_000)
+    await vi.waitFor(() =>
+      expect(states.at(-1)).toMatchObject({ status: 'data', value: { source: 'network' } }),
+    )
+    expect(ids(await ref.read(catalogCacheProvider).read())).toEqual(ids(serverTracks))
+    await timers.advance(600_000)
+    expect(timers.pending).toBe(0)
+    sent.mockRestore()
+  })
+
   it('publishes the later of two overlapping refreshes, which is also what the file holds', async () => {
     const { ref } = await setUp()
     const states = watchCatalogue(ref)
@@ -112,7 +151,8 @@ describe('the page providers', () => {
 
     await server().faults.set({ method: 'GET', path: '/api/catalog/tracks/*', status: 500 })
     expect((await settled(ref, trackProvider(other!.id))).title).toBe('Du fichier')
-    expect(ref.read(offlineStatusProvider)).toBe(true)
+    expect(ref.read(serverStatusProvider)).toBe(true)
+    expect(ref.read(offlineStatusProvider)).toBe(false)
 
     connectivity.set(['none'])
     ref.invalidate(trackProvider)
@@ -133,6 +173,63 @@ describe('the page providers', () => {
     await expect(settled(ref, genreTracksProvider('never-opened'))).rejects.toBeInstanceOf(
       NoOfflineDataException,
     )
+  })
+
+  it.each([
+    ['answers 500', { status: 500 }],
+    ['cuts the connection', { drop: true }],
+  ])(
+    'with a server that %s, show the saved copy and mark the server failing, never the device offline',
+    async (_, fault) => {
+      const albumId = serverTracks.find((t) => t.albumId !== '')!.albumId
+      const { ref } = await setUp()
+      const online = await settled(ref, albumTracksProvider(albumId))
+
+      await server().faults.set({ method: 'GET', path: '/api/*', ...fault })
+      ref.invalidate(albumTracksProvider)
+      expect(ids(await settled(ref, albumTracksProvider(albumId)))).toEqual(ids(online))
+      const failure = await settled(ref, genreTracksProvider('never-opened')).catch((error: unknown) => error)
+      expect(failureKind(failure)).toBe('server')
+      expect(ref.read(serverStatusProvider)).toBe(true)
+      expect(ref.read(offlineStatusProvider)).toBe(false)
+
+      await server().faults.clear()
+      ref.invalidate(albumTracksProvider)
+      await settled(ref, albumTracksProvider(albumId))
+      expect(ref.read(serverStatusProvider)).toBe(false)
+    },
+  )
+
+  it('say "not found" for a page the server does not have, even with a saved copy under its key', async () => {
+    const { ref } = await setUp()
+    await ref.read(jsonStoreProvider).write('album_gone', { tracks: [] })
+    const failure = await settled(ref, albumTracksProvider('gone')).catch((error: unknown) => error)
+    expect(failure).toMatchObject({ status: 404 })
+    expect(failureKind(failure)).toBe('notFound')
+    expect(ref.read(serverStatusProvider)).toBe(false)
+  })
+
+  it('with a server that accepts and never answers, show the saved copy after 3 s and keep it when cut', async () => {
+    const timers = manualTimers()
+    const connectivity = memoryConnectivity(['wifi'])
+    const ref = handleOf(await createTestContainer({ connectivity, timers }))
+    await ref
+      .read(jsonStoreProvider)
+      .write('home', { sections: [{ id: 'saved', title: 'Gardé', type: 'albums', items: [] }] })
+    await server().faults.set({ method: 'GET', path: endpoints.home, hang: true })
+    ref.listen(homeProvider, () => {})
+    await timers.advance(savedCopyAfterMs)
+    await vi.waitFor(() => expect(ref.read(homeProvider).value?.map((s) => s.id)).toEqual(['saved']))
+    expect(ref.read(homeProvider).status).toBe('loading')
+    expect(ref.read(offlineStatusProvider)).toBe(false)
+
+    // The held request is cut at last: the saved copy stays, the server marked failing; asked again, it answers.
+    await server().faults.clear()
+    expect((await settled(ref, homeProvider)).map((s) => s.id)).toEqual(['saved'])
+    expect(ref.read(serverStatusProvider)).toBe(true)
+    ref.invalidate(homeProvider)
+    await vi.waitFor(() => expect(ref.read(homeProvider).value?.some((s) => s.id === 'featured')).toBe(true))
+    expect(ref.read(serverStatusProvider)).toBe(false)
   })
 
   it('decode the home sections and the genres from the server', async () => {

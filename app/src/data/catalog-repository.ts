@@ -1,3 +1,4 @@
+import { Backoff } from '../core/backoff'
 import {
   type AsyncValue,
   asyncProvider,
@@ -11,10 +12,13 @@ import { swallowed } from '../core/log'
 import { CatalogSource, CatalogState } from '../models/catalog-state'
 import { asJsonObject, optionalList } from '../models/json'
 import { Track } from '../models/track'
+import { platformProvider } from '../platform/platform'
+import type { TimerHandle, Timers } from '../platform/timers/types'
 import { type ApiClient, apiClientProvider } from './api-client'
 import { type CatalogCache, catalogCacheProvider } from './catalog-cache'
+import { type ConnectivityService, connectivityServiceProvider } from './connectivity'
 import { endpoints } from './endpoints'
-import { cachedFetch, NoOfflineDataException } from './offline/cached-fetch'
+import { cachedFetch, failureKind } from './offline/cached-fetch'
 
 /** The tracks of a catalogue answer (the whole catalogue, an album, an artist, a genre): "tracks", absent or null being none. */
 export function decodeTracks(json: unknown): Track[] {
@@ -51,18 +55,40 @@ export const catalogRepositoryProvider = provider(
   (ref) => new CatalogRepository(ref.watch(apiClientProvider)),
 )
 
+/** The waits between tries of a whole-catalogue fetch that failed at the first start. */
+const catalogRetry = { firstMs: 2_000, maxMs: 5 * 60_000 }
+
 /**
  * The whole catalogue, loaded at launch: the saved list at once when there is one (refreshed in the background),
- * otherwise the network's, saved before it is published.
+ * otherwise the network's, saved before it is published. When that first fetch fails, it is tried again while
+ * the device has a link, waiting longer after each failure, so that offline search does not stay empty until
+ * the next launch.
  */
 export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   readonly #repository: CatalogRepository
   readonly #cache: CatalogCache
+  readonly #connectivity: ConnectivityService
+  readonly #timers: Timers
+  readonly #backoff = new Backoff(catalogRetry)
+  #retry: TimerHandle | undefined
 
   constructor(ref: Handle) {
     super(ref, { status: 'loading' })
     this.#repository = ref.watch(catalogRepositoryProvider)
     this.#cache = ref.watch(catalogCacheProvider)
+    this.#connectivity = ref.watch(connectivityServiceProvider)
+    this.#timers = ref.watch(platformProvider).timers
+    // Kept for the life of the container, which has no end while the app runs.
+    this.#connectivity.linkChanges().subscribe({
+      next: (link) => {
+        // Without a link the tries would only fail; with one back, they start again from the shortest wait.
+        this.#retry?.cancel()
+        this.#retry = undefined
+        this.#backoff.reset()
+        if (link) this.#retryUntilLoaded()
+      },
+      error() {},
+    })
     void this.#build()
   }
 
@@ -77,8 +103,19 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
       this.#publish(await this.#fetchAndSave())
     } catch (error) {
       // A reconnection refresh may have succeeded meanwhile: its list stands.
-      if (this.state.status !== 'data') this.state = { status: 'error', error }
+      if (this.state.status === 'data') return
+      this.state = { status: 'error', error }
+      if (await this.#connectivity.hasLink()) this.#retryUntilLoaded()
     }
+  }
+
+  /** Schedules the next try while the first load has failed and none is scheduled. */
+  #retryUntilLoaded(): void {
+    if (this.state.status !== 'error' || this.#retry) return
+    this.#retry = this.#timers.after(this.#backoff.next(), () => {
+      this.#retry = undefined
+      void this.refresh().then(() => this.#retryUntilLoaded())
+    })
   }
 
   /** Reloads the list from the network; a failure keeps the list already known, with its source. */
@@ -105,14 +142,17 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
 
 export const catalogProvider = stateProvider((ref) => new CatalogNotifier(ref))
 
-/** One track: its page's saved copy offline, else the whole-catalogue file. */
+/**
+ * One track: the server's, else its page's saved copy, else the whole-catalogue file (offline, or with a server
+ * that fails; a track the server says does not exist is not looked for there).
+ */
 export const trackProvider = family((id) =>
-  asyncProvider(async (ref) => {
+  asyncProvider<Track>(async (ref, meanwhile) => {
     const repository = ref.watch(catalogRepositoryProvider)
     try {
-      return await cachedFetch(ref, `track_${id}`, () => repository.fetchTrack(id), Track.fromJson)
+      return await cachedFetch(ref, `track_${id}`, () => repository.fetchTrack(id), Track.fromJson, meanwhile)
     } catch (error) {
-      if (!(error instanceof NoOfflineDataException)) throw error
+      if (failureKind(error) === 'notFound') throw error
       const saved = (await ref.read(catalogCacheProvider).read()).find((track) => track.id === id)
       if (!saved) throw error
       return saved
@@ -121,15 +161,15 @@ export const trackProvider = family((id) =>
 )
 
 export const albumTracksProvider = family((id) =>
-  asyncProvider((ref) => {
+  asyncProvider<Track[]>((ref, meanwhile) => {
     const repository = ref.watch(catalogRepositoryProvider)
-    return cachedFetch(ref, `album_${id}`, () => repository.fetchAlbumTracks(id), decodeTracks)
+    return cachedFetch(ref, `album_${id}`, () => repository.fetchAlbumTracks(id), decodeTracks, meanwhile)
   }),
 )
 
 export const artistTracksProvider = family((id) =>
-  asyncProvider((ref) => {
+  asyncProvider<Track[]>((ref, meanwhile) => {
     const repository = ref.watch(catalogRepositoryProvider)
-    return cachedFetch(ref, `artist_${id}`, () => repository.fetchArtistTracks(id), decodeTracks)
+    return cachedFetch(ref, `artist_${id}`, () => repository.fetchArtistTracks(id), decodeTracks, meanwhile)
   }),
 )

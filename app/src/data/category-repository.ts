@@ -1,6 +1,7 @@
 import { asyncProvider, family, provider } from '../core/container'
 import { Category } from '../models/category'
 import { asJsonObject, optionalList } from '../models/json'
+import type { Track } from '../models/track'
 import { type ApiClient, apiClientProvider } from './api-client'
 import { decodeTracks } from './catalog-repository'
 import { endpoints } from './endpoints'
@@ -33,13 +34,13 @@ export const categoryRepositoryProvider = provider(
 )
 
 export const genreTracksProvider = family((id) =>
-  asyncProvider((ref) => {
+  asyncProvider<Track[]>((ref, meanwhile) => {
     const repository = ref.watch(categoryRepositoryProvider)
-    return cachedFetch(ref, `genre_${id}`, () => repository.fetchGenreTracks(id), decodeTracks)
+    return cachedFetch(ref, `genre_${id}`, () => repository.fetchGenreTracks(id), decodeTracks, meanwhile)
   }),
 )
 
-export const categoriesProvider = asyncProvider((ref) => {
+export const categoriesProvider = asyncProvider<Category[]>((ref, meanwhile) => {
   const repository = ref.watch(categoryRepositoryProvider)
-  return cachedFetch(ref, 'categories', () => repository.fetchCategories(), decodeCategories)
+  return cachedFetch(ref, 'categories', () => repository.fetchCategories(), decodeCategories, meanwhile)
 })

@@ -25,7 +25,7 @@ export class HomeRepository {
 
 export const homeRepositoryProvider = provider((ref) => new HomeRepository(ref.watch(apiClientProvider)))
 
-export const homeProvider = asyncProvider((ref) => {
+export const homeProvider = asyncProvider<HomeSection[]>((ref, meanwhile) => {
   const repository = ref.watch(homeRepositoryProvider)
-  return cachedFetch(ref, 'home', () => repository.fetchHome(), decodeHome)
+  return cachedFetch(ref, 'home', () => repository.fetchHome(), decodeHome, meanwhile)
 })

@@ -97,6 +97,11 @@ export class PlaylistRepository {
     return this.#sync.run()
   }
 
+  /** Sends everything queued so far, after the run under way if there is one; never fails. */
+  sendPending(): Promise<void> {
+    return this.#sync.flush()
+  }
+
   /** Marks a change of the playlist's tracks: a new change time, and the playlist queued to be sent. */
   private async _touch(playlistId: string): Promise<void> {
     const dao = this.#dao()

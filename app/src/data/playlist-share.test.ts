@@ -3,8 +3,10 @@ import type { AsyncValue, Handle } from '../core/container'
 import { ApiError } from './api-client'
 import { playlistsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
+import { failureKind } from './offline/cached-fetch'
 import { playlistRepositoryProvider } from './playlist-repository'
 import {
+  lookUpAgainIfFailed,
   parseShareCode,
   playlistShareServiceProvider,
   type SharedPlaylist,
@@ -96,6 +98,48 @@ describe('PlaylistShareService', () => {
     expect(await lookUp(ref, owner.code)).toMatchObject({ status: 'error' })
     expect(library.sent).toEqual([])
   })
+
+  it('uploads a playlist the server does not know yet before publishing it', async () => {
+    const { ref, connectivity } = await library.app({ link: false })
+    const repository = ref.read(playlistRepositoryProvider)
+    const id = await repository.create('Pas encore envoyée')
+    await repository.addTracks(id, library.tracks.slice(0, 2))
+    connectivity.set(['wifi'])
+
+    const url = await ref.read(playlistShareServiceProvider).publish(id)
+    expect(parseShareCode(url)).toBeDefined()
+    const shares = calls(library.sent).filter((call) => call.endsWith('/share'))
+    expect(shares).toEqual([`POST ${endpoints.playlistShare(id)}`, `POST ${endpoints.playlistShare(id)}`])
+    expect(library.sent.find((r) => r.call === `POST ${endpoints.playlistShare(id)}`)?.status).toBe(404)
+    expect(calls(library.sent)).toContain(`PUT ${endpoints.playlist(id)}`)
+    expect(await ref.read(playlistsDaoProvider).pendingOps()).toEqual([])
+  })
+
+  it.each([
+    ['no link and no answer', false, { drop: true }, 'offline'],
+    ['a server that fails', true, { status: 503 }, 'server'],
+  ] as const)(
+    'looks a code up again after a failure for %s, but never after a "not found"',
+    async (_, link, fault, kind) => {
+      const owner = await published('Revenue', 1)
+      const { ref, connectivity } = await library.app({ token: undefined, link })
+      await library.fault({ method: 'GET', path: '/api/shared/*', ...fault })
+      const failed = await lookUp(ref, owner.code)
+      expect(failed.status === 'error' && failureKind(failed.error)).toBe(kind)
+
+      await library.clearFaults()
+      connectivity.set(['wifi'])
+      lookUpAgainIfFailed(ref, owner.code)
+      expect((await lookUp(ref, owner.code)).value).toMatchObject({ name: 'Revenue' })
+
+      const { ref: other } = await library.app({ token: undefined })
+      expect(await lookUp(other, 'ZZZZ234XYZ')).toMatchObject({ status: 'error', error: { status: 404 } })
+      library.sent.length = 0
+      lookUpAgainIfFailed(other, 'ZZZZ234XYZ')
+      expect(await lookUp(other, 'ZZZZ234XYZ')).toMatchObject({ status: 'error' })
+      expect(library.sent).toEqual([])
+    },
+  )
 
   it('imports a shared playlist without "name" as "Playlist", each track once', async () => {
     const { ref } = await library.app({ link: false })

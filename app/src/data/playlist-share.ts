@@ -2,8 +2,10 @@ import { asyncProvider, family, type Handle, provider } from '../core/container'
 import { swallowed } from '../core/log'
 import { asJsonObject, optionalList, optionalText, optionalTextOrAbsent } from '../models/json'
 import { Track } from '../models/track'
-import { apiClientProvider } from './api-client'
+import { ApiError, apiClientProvider } from './api-client'
+import { connectivityServiceProvider } from './connectivity'
 import { endpoints } from './endpoints'
+import { failureKind, NoOfflineDataException } from './offline/cached-fetch'
 import { playlistRepositoryProvider } from './playlist-repository'
 
 /** A playlist someone published, as the server shows it to anyone holding its code. */
@@ -76,9 +78,21 @@ export class PlaylistShareService {
     this.#ref = ref
   }
 
-  /** The share link the server made for the playlist. */
+  /**
+   * The share link the server made for the playlist. A playlist the server does not know yet (made on the
+   * device, its upload still queued) is uploaded first, then published.
+   */
   async publish(playlistId: string): Promise<string> {
-    const answer = await this.#ref.read(apiClientProvider).post(endpoints.playlistShare(playlistId))
+    const api = this.#ref.read(apiClientProvider)
+    const request = () => api.post(endpoints.playlistShare(playlistId))
+    let answer: unknown
+    try {
+      answer = await request()
+    } catch (error) {
+      if (failureKind(error) !== 'notFound') throw error
+      await this.#ref.read(playlistRepositoryProvider).sendPending()
+      answer = await request()
+    }
     const url = typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined
     if (typeof url !== 'string') throw new Error('share_failed')
     return url
@@ -88,10 +102,18 @@ export class PlaylistShareService {
     await this.#ref.read(apiClientProvider).delete(endpoints.playlistShare(playlistId))
   }
 
+  /** Fails with `NoOfflineDataException` when no answer came and the device has no link. */
   async fetch(code: string): Promise<SharedPlaylist> {
-    return SharedPlaylist.fromJson(
-      (await this.#ref.read(apiClientProvider).get(endpoints.shared(code))) ?? {},
-    )
+    let body: unknown
+    try {
+      body = await this.#ref.read(apiClientProvider).get(endpoints.shared(code))
+    } catch (error) {
+      const answered = error instanceof ApiError && error.status !== undefined
+      if (!answered && !(await this.#ref.read(connectivityServiceProvider).hasLink()))
+        throw new NoOfflineDataException()
+      throw error
+    }
+    return SharedPlaylist.fromJson(body ?? {})
   }
 
   /** A local copy with no tie to the shared playlist; its id. */
@@ -105,7 +127,20 @@ export class PlaylistShareService {
 
 export const playlistShareServiceProvider = provider((ref) => new PlaylistShareService(ref))
 
-/** The look-up of one code, made once for the run: a failure is kept too, so looking again shows it again. */
+/**
+ * The look-up of one code, made once for the run. A "not found" is kept too, so looking again shows it again
+ * without a request; any other failure is looked up again by `lookUpAgainIfFailed`.
+ */
 export const sharedPlaylistProvider = family((code) =>
   asyncProvider((ref) => ref.read(playlistShareServiceProvider).fetch(code)),
 )
+
+/**
+ * Asks again for a code whose look-up failed for a reason other than "not found" (no link, a failing server):
+ * when the link returns, when the look-up is shown again, or on "Réessayer".
+ */
+export function lookUpAgainIfFailed(ref: Ref, code: string): void {
+  const member = sharedPlaylistProvider(code)
+  const result = ref.read(member)
+  if (result.status === 'error' && failureKind(result.error) !== 'notFound') ref.invalidate(member)
+}

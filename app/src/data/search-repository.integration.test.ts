@@ -5,6 +5,7 @@ import { referenceServer } from '../testing/reference-server'
 import { catalogCacheProvider } from './catalog-cache'
 import { endpoints } from './endpoints'
 import { offlineStatusProvider } from './offline/offline-status'
+import { serverStatusProvider } from './offline/server-status'
 import { searchQueryProvider, searchResultsProvider } from './search-repository'
 import { trackFixture } from './testing/catalog-fixtures'
 
@@ -16,7 +17,11 @@ async function search(query: string) {
   ref.listen(searchResultsProvider, () => {})
   ref.read(searchQueryProvider.holder).set(query)
   await vi.waitFor(() => expect(ref.read(searchResultsProvider).status).toBe('data'))
-  return { results: ref.read(searchResultsProvider).value!, offline: ref.read(offlineStatusProvider) }
+  return {
+    results: ref.read(searchResultsProvider).value!,
+    offline: ref.read(offlineStatusProvider),
+    serverFailing: ref.read(serverStatusProvider),
+  }
 }
 
 it('gives the server’s results with a link and a healthy server', async () => {
@@ -30,10 +35,17 @@ it('gives the server’s results with a link and a healthy server', async () => 
   expect(offline).toBe(false)
 })
 
-it('falls back to the saved catalogue when the server answers 500, though the device has a link', async () => {
+it('falls back to the saved catalogue when the server answers 500, marking the server failing, not the device offline', async () => {
   await server().faults.set({ method: 'GET', path: endpoints.search, status: 500 })
-  const { results, offline } = await search('gardé')
+  const { results, offline, serverFailing } = await search('gardé')
   expect(results.offline).toBe(true)
   expect(results.tracks.map((t) => t.id)).toEqual(['saved'])
-  expect(offline).toBe(true)
+  expect(offline).toBe(false)
+  expect(serverFailing).toBe(true)
+})
+
+it('sends a query longer than the server takes cut to its length, and gets the server’s answer', async () => {
+  const { results, serverFailing } = await search(`gardé ${'x'.repeat(300)}`)
+  expect(results.offline).toBe(false)
+  expect(serverFailing).toBe(false)
 })

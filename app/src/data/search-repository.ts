@@ -9,9 +9,13 @@ import { catalogCacheProvider } from './catalog-cache'
 import { connectivityServiceProvider } from './connectivity'
 import { endpoints } from './endpoints'
 import { offlineStatusProvider } from './offline/offline-status'
+import { serverStatusProvider } from './offline/server-status'
 
 /** How long the search waits after a change of the query before it asks anything. */
 const debounceMs = 300
+
+/** The longest query the server takes; the search field holds no more, and a longer text is cut to it. */
+export const searchQueryMaxLength = 200
 
 export class SearchRepository {
   readonly #api: ApiClient
@@ -76,10 +80,11 @@ export const searchQueryProvider = stateProvider((ref) => new SearchQuery(ref, '
 
 /**
  * The results for the current query, 300 ms after its last change: the server's with a link, else the saved
- * catalogue's. A superseded computation still runs to its end, but only the latest one's result is published.
+ * catalogue's, also when the server fails (then marked failing, not offline). A superseded computation still
+ * runs to its end, but only the latest one's result is published.
  */
 export const searchResultsProvider = asyncProvider(async (ref) => {
-  const query = ref.watch(searchQueryProvider).trim()
+  const query = ref.watch(searchQueryProvider).trim().slice(0, searchQueryMaxLength).trim()
   const repository = ref.watch(searchRepositoryProvider)
   const cache = ref.watch(catalogCacheProvider)
   const connectivity = ref.watch(connectivityServiceProvider)
@@ -87,15 +92,20 @@ export const searchResultsProvider = asyncProvider(async (ref) => {
 
   await new Promise((resolve) => setTimeout(resolve, debounceMs))
   const offlineStatus = ref.read(offlineStatusProvider.holder)
+  const serverStatus = ref.read(serverStatusProvider.holder)
   if (await connectivity.hasLink()) {
+    offlineStatus.reportOnline()
     try {
       const results = await repository.search(query)
-      offlineStatus.reportOnline()
+      serverStatus.clear()
       return results
     } catch (error) {
       swallowed('the server search failed', 'the saved catalogue answers instead', error)
+      serverStatus.reportFailure()
     }
+  } else {
+    offlineStatus.reportOffline()
+    serverStatus.clear()
   }
-  offlineStatus.reportOffline()
   return searchLocally(await cache.read(), query)
 })

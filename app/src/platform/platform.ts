@@ -10,6 +10,7 @@ import type { Notifications } from './notifications/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
 import type { Share } from './share/types'
+import type { Timers } from './timers/types'
 
 /** The web facilities the app runs on; tests install doubles or Node equivalents instead. */
 export interface Platform {
@@ -30,6 +31,8 @@ export interface Platform {
   readonly share: Share
   /** Newer versions of the app, installed in the background. */
   readonly appUpdates: AppUpdates
+  /** Delayed calls: retries, and the wait before a saved copy stands in for a slow answer. */
+  readonly timers: Timers
 }
 
 const installed = atom<Platform | null>(null)

@@ -9,6 +9,7 @@ import type { Platform } from './platform'
 import { webPreferences } from './preferences/web'
 import { webSecureStore } from './secure-store/web'
 import { webShare } from './share/web'
+import { webTimers } from './timers/web'
 
 export function createWebPlatform(): Platform {
   return {
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     secureStore: webSecureStore(),
     share: webShare(),
     appUpdates: webAppUpdates(),
+    timers: webTimers(),
   }
 }

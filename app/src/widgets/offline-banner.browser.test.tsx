@@ -15,7 +15,7 @@ it('opens to one red line while offline and shuts to no height at all', async ()
   installPlatform(container, createWebPlatform())
   render(
     <ContainerProvider store={container}>
-      <OfflineBanner />
+      <OfflineBanner onRetry={() => {}} />
       <div>contenu</div>
     </ContainerProvider>,
   )

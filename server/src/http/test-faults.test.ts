@@ -39,6 +39,20 @@ describe('fault switches', () => {
     expect((await call(server.url, 'GET', '/api/home')).status).toBe(200)
   })
 
+  it('hold a request without an answer until the faults are cleared, which cuts it', async () => {
+    await server.faults.set({ method: 'GET', path: '/api/home', hang: true })
+    let settled = false
+    const held = fetch(`${server.url}/api/home`).finally(() => {
+      settled = true
+    })
+    // The server answers other requests meanwhile, and the held one has still not been answered.
+    expect((await call(server.url, 'GET', '/api/categories')).status).toBe(200)
+    await server.faults.set({ method: 'GET', path: '/api/none', status: 500 })
+    expect(settled).toBe(false)
+    await server.faults.clear()
+    await expect(held).rejects.toThrow()
+  })
+
   it('refuse malformed switches', async () => {
     expect((await call(server.url, 'POST', '/__test/faults', { body: { path: '/api/*' } })).status).toBe(400)
   })

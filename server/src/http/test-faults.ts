@@ -1,7 +1,11 @@
+import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
 
-/** A broken behaviour a test asks for: the first matching request is delayed, then answered or cut off. */
+/**
+ * A broken behaviour a test asks for: the first matching request is delayed, then answered or cut off, or held
+ * without an answer (a server, or a captive portal, that accepts the connection and never answers).
+ */
 export interface Fault {
   /** An HTTP method, or "*" for all. */
   method: string
@@ -10,6 +14,8 @@ export interface Fault {
   status?: number
   delayMs?: number
   drop?: boolean
+  /** Held with no byte sent until the faults are cleared, when its connection is cut. */
+  hang?: boolean
 }
 
 const faultSchema = {
@@ -22,6 +28,7 @@ const faultSchema = {
     status: { type: 'integer', minimum: 200, maximum: 599 },
     delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
     drop: { type: 'boolean' },
+    hang: { type: 'boolean' },
   },
 } as const
 
@@ -33,6 +40,12 @@ function toRegExp(pattern: string): RegExp {
 /** Switches for tests only, reachable under /__test/ when test mode is on and absent otherwise. */
 export function addTestFaults(app: FastifyInstance, clock: Clock): void {
   const faults: { fault: Fault; path: RegExp }[] = []
+  const held = new Set<Socket>()
+  const releaseHeld = () => {
+    for (const socket of held) socket.destroy()
+    held.clear()
+  }
+  app.addHook('onClose', async () => releaseHeld())
 
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0] ?? ''
@@ -43,9 +56,10 @@ export function addTestFaults(app: FastifyInstance, clock: Clock): void {
     )?.fault
     if (!found) return
     if (found.delayMs) await new Promise((resolve) => setTimeout(resolve, found.delayMs))
-    if (found.drop) {
+    if (found.drop || found.hang) {
       reply.hijack()
-      request.raw.socket.destroy()
+      if (found.drop) request.raw.socket.destroy()
+      else held.add(request.raw.socket)
       return reply
     }
     if (found.status) return reply.code(found.status).send({ error: 'Panne simulée' })
@@ -58,6 +72,7 @@ export function addTestFaults(app: FastifyInstance, clock: Clock): void {
 
   app.delete('/__test/faults', async (_request, reply) => {
     faults.length = 0
+    releaseHeld()
     return reply.code(204).send()
   })
 

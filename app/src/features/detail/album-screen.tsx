@@ -1,4 +1,4 @@
-import { useWatch } from '../../core/use-container'
+import { useHandle, useWatch } from '../../core/use-container'
 import { albumTracksProvider } from '../../data/catalog-repository'
 import { TrackListScreen } from './track-list-screen'
 
@@ -13,7 +13,9 @@ export function AlbumScreen({
   artistName: string
   coverUrl: string
 }) {
+  const handle = useHandle()
   const tracks = useWatch(albumTracksProvider(albumId))
+  const retry = () => handle.invalidate(albumTracksProvider(albumId))
   return (
     <TrackListScreen
       title={title}
@@ -21,6 +23,7 @@ export function AlbumScreen({
       coverSeed={albumId}
       coverUrl={coverUrl}
       tracks={tracks}
+      onRetry={retry}
     />
   )
 }

@@ -1,4 +1,4 @@
-import { useWatch } from '../../core/use-container'
+import { useHandle, useWatch } from '../../core/use-container'
 import { artistTracksProvider } from '../../data/catalog-repository'
 import { TrackListScreen } from './track-list-screen'
 
@@ -14,8 +14,17 @@ export function ArtistScreen({
   city: string
   imageUrl?: string
 }) {
+  const handle = useHandle()
   const tracks = useWatch(artistTracksProvider(artistId))
+  const retry = () => handle.invalidate(artistTracksProvider(artistId))
   return (
-    <TrackListScreen title={name} subtitle={city} coverSeed={artistId} coverUrl={imageUrl} tracks={tracks} />
+    <TrackListScreen
+      title={name}
+      subtitle={city}
+      coverSeed={artistId}
+      coverUrl={imageUrl}
+      tracks={tracks}
+      onRetry={retry}
+    />
   )
 }

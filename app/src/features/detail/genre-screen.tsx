@@ -1,9 +1,13 @@
-import { useWatch } from '../../core/use-container'
+import { useHandle, useWatch } from '../../core/use-container'
 import { genreTracksProvider } from '../../data/category-repository'
 import { TrackListScreen } from './track-list-screen'
 
 /** A genre has no picture: its cover is always the generated one. */
 export function GenreScreen({ categoryId, name }: { categoryId: string; name: string }) {
+  const handle = useHandle()
   const tracks = useWatch(genreTracksProvider(categoryId))
-  return <TrackListScreen title={name} subtitle="Genre" coverSeed={categoryId} tracks={tracks} />
+  const retry = () => handle.invalidate(genreTracksProvider(categoryId))
+  return (
+    <TrackListScreen title={name} subtitle="Genre" coverSeed={categoryId} tracks={tracks} onRetry={retry} />
+  )
 }

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AsyncValue } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
+import { ApiError } from '../../data/api-client'
 import { NoOfflineDataException } from '../../data/offline/cached-fetch'
 import type { Track } from '../../models/track'
 import { playerViewsContainer, track } from '../player/testing/player-fixtures'
@@ -13,12 +14,13 @@ const tracks = (count: number) => Array.from({ length: count }, (_, i) => track(
 
 async function show(list: AsyncValue<readonly Track[]>, subtitle = 'Ama') {
   const views = await playerViewsContainer()
+  const retry = vi.fn()
   render(
     <ContainerProvider store={views.container}>
-      <TrackListScreen title="Lomé" subtitle={subtitle} coverSeed="al1" tracks={list} />
+      <TrackListScreen title="Lomé" subtitle={subtitle} coverSeed="al1" tracks={list} onRetry={retry} />
     </ContainerProvider>,
   )
-  return views
+  return { ...views, retry }
 }
 
 const rows = () => within(screen.getByRole('list', { name: 'Lomé' })).getAllByRole('listitem')
@@ -75,11 +77,32 @@ describe('TrackListScreen', () => {
 
   it.each([
     [new NoOfflineDataException(), 'Rien à afficher hors ligne'],
-    [new Error('HTTP 500'), 'Chargement impossible'],
-  ])('shows %s without a retry button or title bar', async (error, title) => {
-    await show({ status: 'error', error })
-    expect(screen.getByRole('heading').textContent).toBe(title)
-    expect(screen.queryByRole('button')).toBeNull()
+    [new ApiError('HTTP 500', { status: 500 }), 'Le serveur ne répond pas.'],
+    [new ApiError('HTTP 404', { status: 404 }), 'Page introuvable.'],
+  ])('shows %s under the title bar, with a way back and "Réessayer"', async (error, notice) => {
+    const { retry } = await show({ status: 'error', error })
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Lomé')
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(notice)
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy()
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }))
+    expect(retry).toHaveBeenCalledOnce()
+  })
+
+  it('loads under the title bar, and offers "Réessayer" once the server has been slow for 3 s', async () => {
+    vi.useFakeTimers()
+    try {
+      const { retry } = await show({ status: 'loading' })
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Lomé')
+      expect(screen.getByRole('button', { name: 'Retour' })).toBeTruthy()
+      await act(() => vi.advanceTimersByTimeAsync(2_900))
+      expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull()
+      await act(() => vi.advanceTimersByTimeAsync(100))
+      expect(screen.getByText('Le serveur met du temps à répondre.')).toBeTruthy()
+      fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }))
+      expect(retry).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps the earlier list while it reloads', async () => {

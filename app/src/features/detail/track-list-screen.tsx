@@ -2,6 +2,7 @@ import { type UIEvent, useState } from 'react'
 import { MdPlayArrow, MdShuffle } from 'react-icons/md'
 import type { AsyncValue } from '../../core/container'
 import { useHandle } from '../../core/use-container'
+import { savedCopyAfterMs } from '../../data/offline/cached-fetch'
 import type { Track } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
 import { FadeIn } from '../../widgets/fade-in'
@@ -11,7 +12,9 @@ import { TrackTile } from '../../widgets/track-tile'
 import { playbackControllerProvider } from '../player/player-controller'
 import './track-list-screen.css'
 import { IconButton } from '../../widgets/icon-button'
+import { SettledLoading } from '../../widgets/settled-loading'
 import { BackButton } from '../shell/back-button'
+import { TitleBar } from '../shell/title-bar'
 
 const headerHeight = 260
 const barHeight = 56
@@ -27,12 +30,51 @@ export interface TrackListScreenProps {
   readonly coverSeed: string
   readonly coverUrl?: string
   readonly tracks: AsyncValue<readonly Track[]>
+  /** Asks for the list again. */
+  readonly onRetry: () => void
 }
 
-/** The page of an album, an artist or a genre: a collapsing cover header, the play buttons and the rows. */
-export function TrackListScreen({ title, subtitle, coverSeed, coverUrl, tracks }: TrackListScreenProps) {
-  if (tracks.status === 'error') return <OfflineEmpty error={tracks.error} />
-  if (tracks.value === undefined) return <DetailSkeleton />
+/**
+ * The page of an album, an artist or a genre: a collapsing cover header, the play buttons and the rows. Until
+ * there is a list to show, and when none could be loaded, the title bar with its back button stays, and
+ * "Réessayer" asks again.
+ */
+export function TrackListScreen({
+  title,
+  subtitle,
+  coverSeed,
+  coverUrl,
+  tracks,
+  onRetry,
+}: TrackListScreenProps) {
+  if (tracks.status === 'error' || tracks.value === undefined) {
+    return (
+      <div className="track-list track-list--pending">
+        <TitleBar title={title} leading={<BackButton />} />
+        {tracks.status === 'error' ? (
+          <OfflineEmpty error={tracks.error} onRetry={onRetry} />
+        ) : (
+          <>
+            <SettledLoading
+              loading
+              delay={savedCopyAfterMs}
+              builder={(slow) =>
+                slow && (
+                  <div className="track-list__slow" role="status">
+                    <p>Le serveur met du temps à répondre.</p>
+                    <button type="button" className="button" onClick={onRetry}>
+                      Réessayer
+                    </button>
+                  </div>
+                )
+              }
+            />
+            <DetailSkeleton />
+          </>
+        )}
+      </div>
+    )
+  }
   return (
     <TrackListPage
       title={title}
@@ -50,7 +92,7 @@ function TrackListPage({
   coverSeed,
   coverUrl,
   list,
-}: Omit<TrackListScreenProps, 'tracks'> & { readonly list: readonly Track[] }) {
+}: Omit<TrackListScreenProps, 'tracks' | 'onRetry'> & { readonly list: readonly Track[] }) {
   const handle = useHandle()
   const [collapse, setCollapse] = useState(0)
   const onScroll = (event: UIEvent<HTMLDivElement>) =>

@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../../data/api-client'
 import { playlistsDaoProvider } from '../../data/db-providers'
+import { NoOfflineDataException } from '../../data/offline/cached-fetch'
 import { playlistShareServiceProvider, SharedPlaylist } from '../../data/playlist-share'
+import { memoryConnectivity } from '../../platform/connectivity/memory'
+import type { LinkKind } from '../../platform/connectivity/types'
 import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
 import { track } from '../player/testing/player-fixtures'
 
@@ -15,8 +18,8 @@ const code = 'ABCD234XYZ'
 const notFound = 'Playlist introuvable. Le lien a peut-être été désactivé.'
 
 /** The app with the import sheet open; the server's look-ups are answered by `answer`. */
-async function openSheet(answer: (code: string) => Promise<SharedPlaylist>) {
-  const app = await libraryApp()
+async function openSheet(answer: (code: string) => Promise<SharedPlaylist>, link: LinkKind[] = []) {
+  const app = await libraryApp({ connectivity: memoryConnectivity(link) })
   const service = app.ref.read(playlistShareServiceProvider)
   const fetch = vi.spyOn(service, 'fetch').mockImplementation(answer)
   fireEvent.click(screen.getByRole('button', { name: 'Rejoindre une playlist' }))
@@ -68,6 +71,34 @@ describe('showImportPlaylist', () => {
     expect(within(sheet).getByText(notFound)).toBeTruthy()
     expect(fetch).toHaveBeenCalledTimes(1)
   })
+
+  it.each([
+    [[] as LinkKind[], new NoOfflineDataException(), 'Impossible de vérifier le lien sans connexion.'],
+    [['wifi'] as LinkKind[], new ApiError('HTTP 503', { status: 503 }), 'Le serveur ne répond pas.'],
+  ])(
+    'with %j, a look-up that failed says why, and is made again on "Réessayer", on a new search and when the link returns',
+    async (link, error, text) => {
+      let failing = true
+      const { sheet, lookUp, fetch, connectivity } = await openSheet(
+        () => (failing ? Promise.reject(error) : Promise.resolve(shared())),
+        link,
+      )
+      await lookUp(code)
+      expect(within(sheet).getByText(text)).toBeTruthy()
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Réessayer' }))
+      await settle()
+      await lookUp(code)
+      expect(within(sheet).getByText(text)).toBeTruthy()
+      expect(fetch).toHaveBeenCalledTimes(3)
+
+      failing = false
+      act(() => connectivity.set(['none']))
+      act(() => connectivity.set(['mobile']))
+      await settle()
+      expect(within(sheet).getByText('Soirée')).toBeTruthy()
+      expect(fetch).toHaveBeenCalledTimes(4)
+    },
+  )
 
   it('shows an empty shared playlist without owner with the playlist icon, and imports it', async () => {
     const { ref, sheet, lookUp } = await openSheet(async () => shared({ ownerName: undefined, tracks: [] }))

@@ -1,8 +1,11 @@
-import { useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { MdLibraryAdd, MdSearch } from 'react-icons/md'
 import { type Container, handleOf } from '../../core/container'
-import { useContainer, useWatch } from '../../core/use-container'
+import { useContainer, useHandle, useListen, useWatch } from '../../core/use-container'
+import { linkStatusProvider } from '../../data/connectivity'
+import { failureKind } from '../../data/offline/cached-fetch'
 import {
+  lookUpAgainIfFailed,
   parseShareCode,
   playlistShareServiceProvider,
   type SharedPlaylist,
@@ -73,7 +76,10 @@ function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => v
           className="import-sheet__field"
           onSubmit={(event) => {
             event.preventDefault()
-            setLookedUp(lookUp(text))
+            const next = lookUp(text)
+            // Asking again is how a listener retries a look-up that failed.
+            if (next.code) lookUpAgainIfFailed(handleOf(container), next.code)
+            setLookedUp(next)
           }}
         >
           <input
@@ -108,9 +114,37 @@ function Preview({
   importing: boolean
   onImport: (shared: SharedPlaylist) => void
 }) {
+  const handle = useHandle()
   const result = useWatch(sharedPlaylistProvider(code))
+  // Only a "not found" is kept for the run: a look-up that failed otherwise is made again when shown again
+  // and when the link returns.
+  useEffect(() => lookUpAgainIfFailed(handle, code), [handle, code])
+  useListen(linkStatusProvider, (_, link) => {
+    if (link.status === 'data' && link.value) lookUpAgainIfFailed(handle, code)
+  })
   if (result.status === 'error') {
-    return <p className="import-sheet__not-found">Playlist introuvable. Le lien a peut-être été désactivé.</p>
+    const kind = failureKind(result.error)
+    if (kind === 'notFound') {
+      return (
+        <p className="import-sheet__not-found">Playlist introuvable. Le lien a peut-être été désactivé.</p>
+      )
+    }
+    return (
+      <div className="import-sheet__failed">
+        <p className="import-sheet__not-found">
+          {kind === 'offline'
+            ? 'Impossible de vérifier le lien sans connexion.'
+            : 'Le serveur ne répond pas.'}
+        </p>
+        <button
+          type="button"
+          className="button"
+          onClick={() => handle.invalidate(sharedPlaylistProvider(code))}
+        >
+          Réessayer
+        </button>
+      </div>
+    )
   }
   if (result.status === 'loading') {
     return (

@@ -5,6 +5,8 @@ import { ApiError } from '../../data/api-client'
 import { playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { playlistShareServiceProvider } from '../../data/playlist-share'
+import { memoryConnectivity } from '../../platform/connectivity/memory'
+import type { LinkKind } from '../../platform/connectivity/types'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
 import { track } from '../player/testing/player-fixtures'
@@ -17,8 +19,8 @@ afterEach(() => {
 const link = 'http://localhost:8080/p/ABCD234XYZ'
 
 /** The app on the page of playlist "Fête" holding the given tracks. */
-async function onPlaylist(ids: readonly string[] = ['t1', 't2', 't3']) {
-  const app = await libraryApp()
+async function onPlaylist(ids: readonly string[] = ['t1', 't2', 't3'], link: readonly LinkKind[] = []) {
+  const app = await libraryApp({ connectivity: memoryConnectivity(link) })
   const repository = app.ref.read(playlistRepositoryProvider)
   const id = await act(async () => {
     const created = await repository.create('Fête')
@@ -167,12 +169,19 @@ describe('PlaylistScreen', () => {
     ],
     ['no network', new ApiError('no answer'), 'Partage impossible sans connexion. Réessayez.'],
     [
-      'a server failure',
+      'a server failure while online',
       new ApiError('failed', { status: 500 }),
-      'Partage impossible sans connexion. Réessayez.',
+      'Le serveur ne répond pas. Réessayez.',
+      ['wifi'] as const,
     ],
-  ])('says why sharing and stopping failed: %s', async (_, error, shown) => {
-    const { ref, share } = await onPlaylist()
+    [
+      'a server silent while online',
+      new ApiError('No response within 15 s'),
+      'Le serveur ne répond pas. Réessayez.',
+      ['mobile'] as const,
+    ],
+  ])('says why sharing and stopping failed: %s', async (_, error, shown, link: readonly LinkKind[] = []) => {
+    const { ref, share } = await onPlaylist(undefined, link)
     const service = ref.read(playlistShareServiceProvider)
     vi.spyOn(service, 'publish').mockRejectedValue(error)
     vi.spyOn(service, 'unpublish').mockRejectedValue(error)
@@ -189,7 +198,7 @@ describe('PlaylistScreen', () => {
     vi.spyOn(ref.read(playlistShareServiceProvider), 'publish').mockResolvedValue(link)
     share.error = new Error('clipboard refused')
     await choose('Partager')
-    expect(message()).toBe('Partage impossible sans connexion. Réessayez.')
+    expect(message()).toBe('Partage impossible. Réessayez.')
   })
 
   it('stops sharing and says so', async () => {

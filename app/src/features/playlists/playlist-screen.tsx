@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react'
 import { MdMoreVert } from 'react-icons/md'
+import type { Ref } from '../../core/container'
 import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { ApiError } from '../../data/api-client'
+import { connectivityServiceProvider } from '../../data/connectivity'
 import {
   playlistProvider,
   playlistRepositoryProvider,
@@ -24,10 +26,12 @@ import { promptPlaylistName } from './playlist-name-dialog'
 import { SwipeToRemove } from './swipe-to-remove'
 import './playlists.css'
 
-/** The message for a failed publication or withdrawal: an expired sign-in, or anything else. */
-function shareFailureMessage(error: unknown): string {
-  return error instanceof ApiError && (error.status === 401 || error.status === 403)
-    ? 'Session expirée. Reconnectez-vous pour partager.'
+/** The message for a failed publication or withdrawal: an expired sign-in, no link, or a failing server. */
+async function shareFailureMessage(ref: Ref, error: unknown): Promise<string> {
+  if (error instanceof ApiError && (error.status === 401 || error.status === 403))
+    return 'Session expirée. Reconnectez-vous pour partager.'
+  return (await ref.read(connectivityServiceProvider).hasLink())
+    ? 'Le serveur ne répond pas. Réessayez.'
     : 'Partage impossible sans connexion. Réessayez.'
 }
 
@@ -52,13 +56,20 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
 
   const share = async () => {
     const messageBar = messages()
+    let link: string
     try {
-      const link = await shareService().publish(playlistId)
+      link = await shareService().publish(playlistId)
+    } catch (error) {
+      messageBar.show(await shareFailureMessage(handle, error))
+      return
+    }
+    try {
       const text = `Écoute ma playlist « ${name} » sur Sonkora : ${link}`
       const outcome = await handle.read(platformProvider).share.share(text, name)
       if (outcome === 'copied') messageBar.show('Lien copié.')
-    } catch (error) {
-      messageBar.show(shareFailureMessage(error))
+    } catch {
+      // Neither the share sheet nor the clipboard took the text: nothing to do with the network.
+      messageBar.show('Partage impossible. Réessayez.')
     }
   }
 
@@ -68,7 +79,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       await shareService().unpublish(playlistId)
       messageBar.show('Lien désactivé.')
     } catch (error) {
-      messageBar.show(shareFailureMessage(error))
+      messageBar.show(await shareFailureMessage(handle, error))
     }
   }
 

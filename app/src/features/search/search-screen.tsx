@@ -2,7 +2,12 @@ import { type ReactNode, useRef } from 'react'
 import { MdCloudOff, MdSearch } from 'react-icons/md'
 import { kente } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
-import { searchQueryProvider, searchResultsProvider } from '../../data/search-repository'
+import { offlineStatusProvider } from '../../data/offline/offline-status'
+import {
+  searchQueryMaxLength,
+  searchQueryProvider,
+  searchResultsProvider,
+} from '../../data/search-repository'
 import type { SearchResults } from '../../models/search-results'
 import { CoverArt } from '../../widgets/cover-art'
 import { KenteEmblem } from '../../widgets/kente-emblem'
@@ -33,6 +38,7 @@ export function SearchScreen() {
             aria-label={placeholder}
             enterKeyHint="search"
             autoComplete="off"
+            maxLength={searchQueryMaxLength}
             onChange={(event) => handle.read(searchQueryProvider.holder).set(event.target.value)}
           />
         </label>
@@ -74,13 +80,17 @@ function Results({ query }: { query: string }) {
 
 function ResultList({ results }: { results: SearchResults }) {
   const navigation = useNavigation()
+  // Results found on the device: for want of a link, or because the server did not answer.
+  const offline = useWatch(offlineStatusProvider)
   const { artists, albums, tracks } = results
   return (
     <div className="search-screen__results">
       {results.offline && (
         <p className="search-screen__offline-note">
           <MdCloudOff aria-hidden="true" />
-          Résultats hors ligne, limités au contenu enregistré.
+          {offline
+            ? 'Résultats hors ligne, limités au contenu enregistré.'
+            : 'Le serveur ne répond pas. Résultats limités au contenu enregistré.'}
         </p>
       )}
       {artists.length > 0 && (

@@ -18,7 +18,7 @@ import { playbackMemoryProvider } from '../player/playback-memory'
 import { bindAppUpdates } from './app-update-reactions'
 import { lazyPage } from './lazy-page'
 import { type Page, PageContext, shellNavigationProvider } from './navigation'
-import { bindShellReactions } from './shell-reactions'
+import { askServerAgain, bindShellReactions } from './shell-reactions'
 import { bindSystemBack } from './system-back'
 import './app-shell.css'
 
@@ -82,7 +82,7 @@ export function AppShell() {
         )}
       </main>
       <div className="app-shell__bottom" ref={bottom}>
-        <OfflineBanner />
+        <OfflineBanner onRetry={() => askServerAgain(handle)} />
         <MiniPlayer />
         <TabBar current={tab} />
       </div>

@@ -12,6 +12,7 @@ import { downloadsRepositoryProvider } from '../../data/downloads-repository'
 import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { homeProvider } from '../../data/home-repository'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
+import { serverStatusProvider } from '../../data/offline/server-status'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { playlistRepositoryProvider, playlistsDeletedElsewhereProvider } from '../../data/playlist-repository'
 import { searchResultsProvider } from '../../data/search-repository'
@@ -145,11 +146,13 @@ describe('bindShellReactions', () => {
   })
 
   it.each([
-    ['online', false, [...syncs, 'notificationsAllowed']],
-    ['marked offline', true, [...syncs, 'notificationsAllowed', ...reconnect]],
-  ])('on the page shown again while %s, syncs and reconnects as needed', async (_, offline, expected) => {
+    ['online', undefined, [...syncs, 'notificationsAllowed']],
+    ['marked offline', offlineStatusProvider, [...syncs, 'notificationsAllowed', ...reconnect]],
+    ['the server failing', serverStatusProvider, [...syncs, 'notificationsAllowed', ...reconnect]],
+  ])('on the page shown again while %s, syncs and reconnects as needed', async (_, marked, expected) => {
     const { ref, events, unbind } = await shell()
-    if (offline) ref.read(offlineStatusProvider.holder).reportOffline()
+    if (marked === offlineStatusProvider) ref.read(offlineStatusProvider.holder).reportOffline()
+    if (marked === serverStatusProvider) ref.read(serverStatusProvider.holder).reportFailure()
     showPage('hidden')
     expect(events).toEqual([])
     showPage('visible')

@@ -13,6 +13,7 @@ import { downloadsRepositoryProvider } from '../../data/downloads-repository'
 import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { homeProvider } from '../../data/home-repository'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
+import { serverStatusProvider } from '../../data/offline/server-status'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { playlistRepositoryProvider, playlistsDeletedElsewhereProvider } from '../../data/playlist-repository'
 import { searchResultsProvider } from '../../data/search-repository'
@@ -87,34 +88,44 @@ class ShellReactions {
     this._startSyncs()
     // The user may have changed the permission in the browser's site settings meanwhile.
     this.ref.invalidate(notificationsAllowedProvider)
-    if (this.ref.read(offlineStatusProvider)) this._onReconnect()
+    if (this.ref.read(offlineStatusProvider) || this.ref.read(serverStatusProvider)) this._onReconnect()
   }
 
   private _onReconnect(): void {
-    const { ref } = this
-    start(() => ref.read(authControllerProvider.holder).retrySync())
-    for (const page of [
-      homeProvider,
-      categoriesProvider,
-      searchResultsProvider,
-      albumTracksProvider,
-      artistTracksProvider,
-      genreTracksProvider,
-      trackProvider,
-    ])
-      start(() => ref.invalidate(page))
-    start(() => ref.read(catalogProvider.holder).refresh())
-    this._startSyncs()
+    askServerAgain(this.ref)
   }
 
-  /** Always in this order, none awaited: playlists, favourites, the download registry, listening reports. */
   private _startSyncs(): void {
-    const { ref } = this
-    start(() => ref.read(playlistRepositoryProvider).sync())
-    start(() => ref.read(favoritesRepositoryProvider).sync())
-    start(() => ref.read(downloadsRepositoryProvider).sync())
-    start(() => ref.read(playEventsRepositoryProvider).sync())
+    startSyncs(this.ref)
   }
+}
+
+/** Always in this order, none awaited: playlists, favourites, the download registry, listening reports. */
+function startSyncs(ref: Ref): void {
+  start(() => ref.read(playlistRepositoryProvider).sync())
+  start(() => ref.read(favoritesRepositoryProvider).sync())
+  start(() => ref.read(downloadsRepositoryProvider).sync())
+  start(() => ref.read(playEventsRepositoryProvider).sync())
+}
+
+/**
+ * Asks the server again for everything shown (the profile, the pages, the search, the whole catalogue) and
+ * sends what is queued: on the network's return, and as the "Réessayer" of a server that did not answer.
+ */
+export function askServerAgain(ref: Ref): void {
+  start(() => ref.read(authControllerProvider.holder).retrySync())
+  for (const page of [
+    homeProvider,
+    categoriesProvider,
+    searchResultsProvider,
+    albumTracksProvider,
+    artistTracksProvider,
+    genreTracksProvider,
+    trackProvider,
+  ])
+    start(() => ref.invalidate(page))
+  start(() => ref.read(catalogProvider.holder).refresh())
+  startSyncs(ref)
 }
 
 /** Binds the shell's reactions for as long as the shell lives; returns their unbinding. */

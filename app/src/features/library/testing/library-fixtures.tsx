@@ -23,7 +23,7 @@ Element.prototype.setPointerCapture ??= () => {}
  * The whole app over real SQLite in memory, without a network link (nothing is sent anywhere), signed in as
  * a user unless told otherwise. The stored sign-in is restored as at a launch.
  */
-export async function libraryApp({ signedIn = true } = {}) {
+export async function libraryApp({ signedIn = true, connectivity = memoryConnectivity([]) } = {}) {
   // Dialogs and sheets live in roots of their own, which a failed test may leave open.
   document.body.replaceChildren()
   // No request of these views may leave the test: every one fails as without a network.
@@ -36,7 +36,7 @@ export async function libraryApp({ signedIn = true } = {}) {
     createAudioPlayer: () => player,
     share,
     secureStore,
-    connectivity: memoryConnectivity([]),
+    connectivity,
   })
   const ref = handleOf(container)
   if (signedIn) {
@@ -54,7 +54,7 @@ export async function libraryApp({ signedIn = true } = {}) {
   // The tab loads its page when first opened (a cold run compiles it first: see the views set-up).
   await screen.findByRole('heading', { level: 1, name: 'Bibliothèque' })
   await settle()
-  return { container, ref, player, share }
+  return { container, ref, player, share, connectivity }
 }
 
 /** Lets the database worker answer and the live queries deliver. */

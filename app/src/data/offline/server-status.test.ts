@@ -1,0 +1,22 @@
+import { expect, it } from 'vitest'
+import { handleOf } from '../../core/container'
+import { memoryConnectivity } from '../../platform/connectivity/memory'
+import { createTestContainer } from '../../platform/test-platform'
+import { serverStatusProvider } from './server-status'
+
+it('marks the server failing until it answers or the link changes, notifying only on a change', async () => {
+  const connectivity = memoryConnectivity(['wifi'])
+  const ref = handleOf(await createTestContainer({ connectivity }))
+  const status = ref.read(serverStatusProvider.holder)
+  const notified: boolean[] = []
+  ref.listen(serverStatusProvider, (_, next) => notified.push(next))
+
+  status.reportFailure()
+  status.reportFailure()
+  status.clear() // an answer
+  status.reportFailure()
+  connectivity.set(['mobile']) // another link: every page is asked again
+  status.reportFailure()
+  connectivity.set(['none'])
+  expect(notified).toEqual([true, false, true, false, true, false])
+})
