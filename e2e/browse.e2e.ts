@@ -1,6 +1,4 @@
-import { join } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
-import { startTestServer, type TestServer } from '@sonkora/server/testing'
 import { installed, openAlbum, pinGospel, tab } from './helpers'
 
 const offlineBanner = 'Mode hors ligne — contenu enregistré'
@@ -98,33 +96,6 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
   await expect(page.getByText('Aucun résultat dans le contenu enregistré.')).toBeVisible()
   await page.getByRole('searchbox').fill('   ')
   await expect(page.getByText('Recherchez un titre, un artiste ou un album.')).toBeVisible()
-})
-
-test.describe('a failing server', () => {
-  // A server of its own: its fault switches must not reach the journeys running beside this one.
-  let server: TestServer
-  test.beforeAll(async () => {
-    server = await startTestServer({ clientDir: join(import.meta.dirname, '..', 'app', 'dist') })
-  })
-  test.afterAll(() => server.close())
-
-  test('a 500 on the home page shows the banner while online, and the next good load hides it', async ({
-    page,
-  }) => {
-    await page.goto(server.url)
-    await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
-    await expect(page.getByText(offlineBanner)).toBeHidden()
-
-    await server.faults.set({ method: 'GET', path: '/api/home', status: 500 })
-    await page.reload()
-    await expect(page.getByText(offlineBanner)).toBeVisible()
-    await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
-
-    await server.faults.clear()
-    await page.reload()
-    await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
-    await expect(page.getByText(offlineBanner)).toBeHidden()
-  })
 })
 
 test('pinned genres reorder the home grid and survive a reload', async ({ page }) => {

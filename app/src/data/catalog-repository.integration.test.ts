@@ -209,7 +209,7 @@ describe('the page providers', () => {
     expect(ref.read(serverStatusProvider)).toBe(false)
   })
 
-  it('with a server that accepts and never answers, show the saved copy after 3 s and keep it when cut', async () => {
+  it('with a server that accepts and does not answer, show the saved copy after 3 s, then the fresh answer', async () => {
     const timers = manualTimers()
     const connectivity = memoryConnectivity(['wifi'])
     const ref = handleOf(await createTestContainer({ connectivity, timers }))
@@ -223,12 +223,9 @@ describe('the page providers', () => {
     expect(ref.read(homeProvider).status).toBe('loading')
     expect(ref.read(offlineStatusProvider)).toBe(false)
 
-    // The held request is cut at last: the saved copy stays, the server marked failing; asked again, it answers.
+    // The same request, answered at last.
     await server().faults.clear()
-    expect((await settled(ref, homeProvider)).map((s) => s.id)).toEqual(['saved'])
-    expect(ref.read(serverStatusProvider)).toBe(true)
-    ref.invalidate(homeProvider)
-    await vi.waitFor(() => expect(ref.read(homeProvider).value?.some((s) => s.id === 'featured')).toBe(true))
+    expect((await settled(ref, homeProvider)).some((s) => s.id === 'featured')).toBe(true)
     expect(ref.read(serverStatusProvider)).toBe(false)
   })
 

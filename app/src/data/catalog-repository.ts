@@ -38,16 +38,16 @@ export class CatalogRepository {
     return decodeTracks((await this.#api.get(endpoints.tracks)) ?? {})
   }
 
-  fetchTrack(id: string): Promise<unknown> {
-    return this.#api.get(endpoints.track(id))
+  fetchTrack(id: string, signal?: AbortSignal): Promise<unknown> {
+    return this.#api.get(endpoints.track(id), { signal })
   }
 
-  fetchAlbumTracks(id: string): Promise<unknown> {
-    return this.#api.get(endpoints.album(id))
+  fetchAlbumTracks(id: string, signal?: AbortSignal): Promise<unknown> {
+    return this.#api.get(endpoints.album(id), { signal })
   }
 
-  fetchArtistTracks(id: string): Promise<unknown> {
-    return this.#api.get(endpoints.artistTracks(id))
+  fetchArtistTracks(id: string, signal?: AbortSignal): Promise<unknown> {
+    return this.#api.get(endpoints.artistTracks(id), { signal })
   }
 }
 
@@ -150,7 +150,13 @@ export const trackProvider = family((id) =>
   asyncProvider<Track>(async (ref, meanwhile) => {
     const repository = ref.watch(catalogRepositoryProvider)
     try {
-      return await cachedFetch(ref, `track_${id}`, () => repository.fetchTrack(id), Track.fromJson, meanwhile)
+      return await cachedFetch(
+        ref,
+        `track_${id}`,
+        (signal) => repository.fetchTrack(id, signal),
+        Track.fromJson,
+        meanwhile,
+      )
     } catch (error) {
       if (failureKind(error) === 'notFound') throw error
       const saved = (await ref.read(catalogCacheProvider).read()).find((track) => track.id === id)
@@ -163,13 +169,25 @@ export const trackProvider = family((id) =>
 export const albumTracksProvider = family((id) =>
   asyncProvider<Track[]>((ref, meanwhile) => {
     const repository = ref.watch(catalogRepositoryProvider)
-    return cachedFetch(ref, `album_${id}`, () => repository.fetchAlbumTracks(id), decodeTracks, meanwhile)
+    return cachedFetch(
+      ref,
+      `album_${id}`,
+      (signal) => repository.fetchAlbumTracks(id, signal),
+      decodeTracks,
+      meanwhile,
+    )
   }),
 )
 
 export const artistTracksProvider = family((id) =>
   asyncProvider<Track[]>((ref, meanwhile) => {
     const repository = ref.watch(catalogRepositoryProvider)
-    return cachedFetch(ref, `artist_${id}`, () => repository.fetchArtistTracks(id), decodeTracks, meanwhile)
+    return cachedFetch(
+      ref,
+      `artist_${id}`,
+      (signal) => repository.fetchArtistTracks(id, signal),
+      decodeTracks,
+      meanwhile,
+    )
   }),
 )

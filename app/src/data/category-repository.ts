@@ -20,12 +20,12 @@ export class CategoryRepository {
     this.#api = api
   }
 
-  fetchGenreTracks(id: string): Promise<unknown> {
-    return this.#api.get(endpoints.genre(id))
+  fetchGenreTracks(id: string, signal?: AbortSignal): Promise<unknown> {
+    return this.#api.get(endpoints.genre(id), { signal })
   }
 
-  fetchCategories(): Promise<unknown> {
-    return this.#api.get(endpoints.categories)
+  fetchCategories(signal?: AbortSignal): Promise<unknown> {
+    return this.#api.get(endpoints.categories, { signal })
   }
 }
 
@@ -36,11 +36,23 @@ export const categoryRepositoryProvider = provider(
 export const genreTracksProvider = family((id) =>
   asyncProvider<Track[]>((ref, meanwhile) => {
     const repository = ref.watch(categoryRepositoryProvider)
-    return cachedFetch(ref, `genre_${id}`, () => repository.fetchGenreTracks(id), decodeTracks, meanwhile)
+    return cachedFetch(
+      ref,
+      `genre_${id}`,
+      (signal) => repository.fetchGenreTracks(id, signal),
+      decodeTracks,
+      meanwhile,
+    )
   }),
 )
 
 export const categoriesProvider = asyncProvider<Category[]>((ref, meanwhile) => {
   const repository = ref.watch(categoryRepositoryProvider)
-  return cachedFetch(ref, 'categories', () => repository.fetchCategories(), decodeCategories, meanwhile)
+  return cachedFetch(
+    ref,
+    'categories',
+    (signal) => repository.fetchCategories(signal),
+    decodeCategories,
+    meanwhile,
+  )
 })

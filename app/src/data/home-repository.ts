@@ -18,8 +18,8 @@ export class HomeRepository {
   }
 
   /** The raw body, which is what gets saved. */
-  fetchHome(): Promise<unknown> {
-    return this.#api.get(endpoints.home)
+  fetchHome(signal?: AbortSignal): Promise<unknown> {
+    return this.#api.get(endpoints.home, { signal })
   }
 }
 
@@ -27,5 +27,5 @@ export const homeRepositoryProvider = provider((ref) => new HomeRepository(ref.w
 
 export const homeProvider = asyncProvider<HomeSection[]>((ref, meanwhile) => {
   const repository = ref.watch(homeRepositoryProvider)
-  return cachedFetch(ref, 'home', () => repository.fetchHome(), decodeHome, meanwhile)
+  return cachedFetch(ref, 'home', (signal) => repository.fetchHome(signal), decodeHome, meanwhile)
 })

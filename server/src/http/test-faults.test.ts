@@ -39,7 +39,7 @@ describe('fault switches', () => {
     expect((await call(server.url, 'GET', '/api/home')).status).toBe(200)
   })
 
-  it('hold a request without an answer until the faults are cleared, which cuts it', async () => {
+  it('hold a request without an answer until the faults are cleared, then answer it', async () => {
     await server.faults.set({ method: 'GET', path: '/api/home', hang: true })
     let settled = false
     const held = fetch(`${server.url}/api/home`).finally(() => {
@@ -50,7 +50,7 @@ describe('fault switches', () => {
     await server.faults.set({ method: 'GET', path: '/api/none', status: 500 })
     expect(settled).toBe(false)
     await server.faults.clear()
-    await expect(held).rejects.toThrow()
+    expect((await held).status).toBe(200)
   })
 
   it('refuse malformed switches', async () => {

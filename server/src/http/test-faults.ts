@@ -1,4 +1,3 @@
-import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
 
@@ -14,7 +13,7 @@ export interface Fault {
   status?: number
   delayMs?: number
   drop?: boolean
-  /** Held with no byte sent until the faults are cleared, when its connection is cut. */
+  /** Held with no byte sent until the faults are cleared, then answered as usual. */
   hang?: boolean
 }
 
@@ -40,9 +39,9 @@ function toRegExp(pattern: string): RegExp {
 /** Switches for tests only, reachable under /__test/ when test mode is on and absent otherwise. */
 export function addTestFaults(app: FastifyInstance, clock: Clock): void {
   const faults: { fault: Fault; path: RegExp }[] = []
-  const held = new Set<Socket>()
+  const held = new Set<() => void>()
   const releaseHeld = () => {
-    for (const socket of held) socket.destroy()
+    for (const release of held) release()
     held.clear()
   }
   app.addHook('onClose', async () => releaseHeld())
@@ -56,10 +55,13 @@ export function addTestFaults(app: FastifyInstance, clock: Clock): void {
     )?.fault
     if (!found) return
     if (found.delayMs) await new Promise((resolve) => setTimeout(resolve, found.delayMs))
-    if (found.drop || found.hang) {
+    if (found.hang) {
+      await new Promise<void>((release) => held.add(release))
+      return
+    }
+    if (found.drop) {
       reply.hijack()
-      if (found.drop) request.raw.socket.destroy()
-      else held.add(request.raw.socket)
+      request.raw.socket.destroy()
       return reply
     }
     if (found.status) return reply.code(found.status).send({ error: 'Panne simulée' })

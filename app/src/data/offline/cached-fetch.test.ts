@@ -226,6 +226,22 @@ describe('cachedFetch', () => {
     })
   })
 
+  it('hands the request its signal, and once replaced by a newer call leaves the statuses and the copy alone', async () => {
+    const { ref: base, store } = await setUp(true, { title: 'ancien' })
+    const replaced = new AbortController()
+    const ref = { ...base, signal: replaced.signal }
+    const fetch = vi.fn(
+      (signal: AbortSignal) =>
+        new Promise((_, reject) => signal.addEventListener('abort', () => reject(new ApiError('Aborted')))),
+    )
+    const outcome = cachedFetch(ref, 'album_7', fetch, decodePage)
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledWith(replaced.signal))
+    replaced.abort(new Error('replaced'))
+    await expect(outcome).rejects.toThrow('replaced')
+    expect(ref.read(serverStatusProvider)).toBe(false)
+    expect(await store.read('album_7')).toEqual({ title: 'ancien' })
+  })
+
   it('names its error NoOfflineDataException', () => {
     expect(String(new NoOfflineDataException())).toBe('NoOfflineDataException')
   })

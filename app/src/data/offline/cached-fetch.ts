@@ -33,11 +33,12 @@ type Answer<T> =
 
 /** The network's answer decoded, or why there is none: a body that does not decode counts as a failed answer. */
 async function fetchAndDecode<T>(
-  fetch: () => Promise<unknown>,
+  fetch: (signal: AbortSignal) => Promise<unknown>,
+  signal: AbortSignal,
   decode: (json: unknown) => T,
 ): Promise<Answer<T>> {
   try {
-    const body = await fetch()
+    const body = await fetch(signal)
     if (body === null || body === undefined) throw new ApiError('The server answered nothing')
     return { ok: true, body, value: decode(body) }
   } catch (error) {
@@ -52,12 +53,13 @@ async function fetchAndDecode<T>(
  * saved copy answers and the server is marked failing; with nothing saved, its error reaches the caller. A "not
  * found" is the server's answer, not a failure: it reaches the caller as it is. Only without a link is the app
  * marked offline: the saved copy answers, or `NoOfflineDataException` when there is none. A saved copy that does
- * not decode fails with the decoder's error.
+ * not decode fails with the decoder's error. `fetch` gets the caller's signal, aborted when a newer computation
+ * replaces this one: a request still held by a silent server must not hold up the one asked again.
  */
 export async function cachedFetch<T>(
   ref: Handle,
   key: string,
-  fetch: () => Promise<unknown>,
+  fetch: (signal: AbortSignal) => Promise<unknown>,
   decode: (json: unknown) => T,
   meanwhile?: (value: NoInfer<T>) => void,
 ): Promise<T> {
@@ -92,9 +94,11 @@ export async function cachedFetch<T>(
         })
       })
     : undefined
-  const answer = await fetchAndDecode(fetch, decode)
+  const answer = await fetchAndDecode(fetch, ref.signal, decode)
   answered = true
   wait?.cancel()
+  // A computation replaced by a newer one (a "Réessayer") leaves the statuses and the saved copy to that one.
+  if (ref.signal.aborted) throw ref.signal.reason
 
   if (answer.ok) {
     await store.write(key, answer.body)

@@ -8,6 +8,7 @@ import { authControllerProvider } from '../../data/auth-repository'
 import { albumTracksProvider, trackProvider } from '../../data/catalog-repository'
 import { categoriesProvider } from '../../data/category-repository'
 import { homeProvider } from '../../data/home-repository'
+import { failureKind } from '../../data/offline/cached-fetch'
 import { settingsProvider } from '../../data/settings'
 import { type HomeCard, type HomeSection, SectionType } from '../../models/home'
 import { CoverArt } from '../../widgets/cover-art'
@@ -36,6 +37,13 @@ const CategoriesScreen = lazyPage(() => import('./categories-screen').then((m) =
 
 const unavailableAlbum = 'Album indisponible hors ligne.'
 const unavailableTrack = 'Titre indisponible hors ligne.'
+
+/** Why an album or a track could not be played, in the words of each failure. */
+function unplayable(error: unknown, offlineText: string, missingText: string): string {
+  const kind = failureKind(error)
+  if (kind === 'offline') return offlineText
+  return kind === 'notFound' ? missingText : 'Le serveur ne répond pas. Réessayez.'
+}
 
 /** The value an asynchronous provider settles on, for an action that needs it once. */
 function settledValue<T>(ref: Handle, provider: Provider<AsyncValue<T>>): Promise<T> {
@@ -165,8 +173,8 @@ function FeaturedPlayButton({ card }: { card: HomeCard }) {
       if (tracks.length === 0) messageBar.show(unavailableAlbum)
       else await handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: 0 })
     } catch (error) {
-      swallowed(`album ${card.id} could not start`, 'the listener is told it is unavailable', error)
-      messageBar.show(unavailableAlbum)
+      swallowed(`album ${card.id} could not start`, 'the listener is told why', error)
+      messageBar.show(unplayable(error, unavailableAlbum, 'Album introuvable.'))
     } finally {
       if (mounted.current) setBusy(false)
     }
@@ -260,8 +268,8 @@ function Card({ card, type }: { card: HomeCard; type: SectionType }) {
         const track = await settledValue(handle, trackProvider(card.id))
         await handle.read(playbackControllerProvider.holder).play(track)
       } catch (error) {
-        swallowed(`track ${card.id} could not start`, 'the listener is told it is unavailable', error)
-        handle.read(messageBarProvider.holder).show(unavailableTrack)
+        swallowed(`track ${card.id} could not start`, 'the listener is told why', error)
+        handle.read(messageBarProvider.holder).show(unplayable(error, unavailableTrack, 'Titre introuvable.'))
       }
     }
   }
