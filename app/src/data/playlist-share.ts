@@ -139,7 +139,7 @@ export const sharedPlaylistProvider = family((code) =>
  * Asks again for a code whose look-up failed for a reason other than "not found" (no link, a failing server):
  * when the link returns, when the look-up is shown again, or on "Réessayer".
  */
-export function lookUpAgainIfFailed(ref: Ref, code: string): void {
+export function lookUpAgainIfFailed(ref: Handle, code: string): void {
   const member = sharedPlaylistProvider(code)
   const result = ref.read(member)
   if (result.status === 'error' && failureKind(result.error) !== 'notFound') ref.invalidate(member)

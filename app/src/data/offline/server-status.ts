@@ -1,4 +1,4 @@
-import { type Ref, StateHolder, stateProvider } from '../../core/container'
+import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { connectivityServiceProvider } from '../connectivity'
 
 /**
@@ -7,7 +7,7 @@ import { connectivityServiceProvider } from '../connectivity'
  * Any answer of the server clears it; so does any change of the link, after which every page is asked again.
  */
 export class ServerStatus extends StateHolder<boolean> {
-  constructor(ref: Ref) {
+  constructor(ref: Handle) {
     super(ref, false)
     // Kept for the life of the container, which has no end while the app runs.
     ref

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { MdMoreVert } from 'react-icons/md'
-import type { Ref } from '../../core/container'
+import type { Handle } from '../../core/container'
 import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { ApiError } from '../../data/api-client'
@@ -27,7 +27,7 @@ import { SwipeToRemove } from './swipe-to-remove'
 import './playlists.css'
 
 /** The message for a failed publication or withdrawal: an expired sign-in, no link, or a failing server. */
-async function shareFailureMessage(ref: Ref, error: unknown): Promise<string> {
+async function shareFailureMessage(ref: Handle, error: unknown): Promise<string> {
   if (error instanceof ApiError && (error.status === 401 || error.status === 403))
     return 'Session expirée. Reconnectez-vous pour partager.'
   return (await ref.read(connectivityServiceProvider).hasLink())

@@ -101,7 +101,7 @@ class ShellReactions {
 }
 
 /** Always in this order, none awaited: playlists, favourites, the download registry, listening reports. */
-function startSyncs(ref: Ref): void {
+function startSyncs(ref: Handle): void {
   start(() => ref.read(playlistRepositoryProvider).sync())
   start(() => ref.read(favoritesRepositoryProvider).sync())
   start(() => ref.read(downloadsRepositoryProvider).sync())
@@ -112,7 +112,7 @@ function startSyncs(ref: Ref): void {
  * Asks the server again for everything shown (the profile, the pages, the search, the whole catalogue) and
  * sends what is queued: on the network's return, and as the "Réessayer" of a server that did not answer.
  */
-export function askServerAgain(ref: Ref): void {
+export function askServerAgain(ref: Handle): void {
   start(() => ref.read(authControllerProvider.holder).retrySync())
   for (const page of [
     homeProvider,
