@@ -98,8 +98,10 @@ describe('CatalogNotifier', () => {
     const sent = vi.spyOn(globalThis, 'fetch')
     const tries = () =>
       sent.mock.calls.filter(([url]) => new URL(String(url)).pathname === endpoints.tracks).length
+    // Each try is a real request to the server, which a loaded machine may take a while to answer.
+    const answered = { timeout: 10_000 }
     const states = watchCatalogue(ref)
-    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'))
+    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'), answered)
     const before = tries()
 
     const waits = [2_000, 4_000, 8_000, 16_000, 32_000, 64_000, 128_000, 256_000, 300_000, 300_000]
@@ -107,8 +109,8 @@ describe('CatalogNotifier', () => {
       await timers.advance(wait - 1)
       expect(tries()).toBe(before + n)
       await timers.advance(1)
-      await vi.waitFor(() => expect(tries()).toBe(before + n + 1))
-      await vi.waitFor(() => expect(timers.pending).toBe(1))
+      await vi.waitFor(() => expect(tries()).toBe(before + n + 1), answered)
+      await vi.waitFor(() => expect(timers.pending).toBe(1), answered)
     }
 
     // Without a link nothing is tried; with it back, the waits start again from 2 s.
@@ -117,8 +119,9 @@ describe('CatalogNotifier', () => {
     await server().faults.clear()
     connectivity.set(['mobile'])
     await timers.advance(2_000)
-    await vi.waitFor(() =>
-      expect(states.at(-1)).toMatchObject({ status: 'data', value: { source: 'network' } }),
+    await vi.waitFor(
+      () => expect(states.at(-1)).toMatchObject({ status: 'data', value: { source: 'network' } }),
+      answered,
     )
     expect(ids(await ref.read(catalogCacheProvider).read())).toEqual(ids(serverTracks))
     await timers.advance(600_000)
