@@ -46,7 +46,8 @@ function watchCatalogue(ref: Handle) {
 /** The value an async provider settles on. */
 async function settled<T>(ref: Handle, provider: Provider<AsyncValue<T>>): Promise<T> {
   ref.listen(provider, () => {})
-  await vi.waitFor(() => expect(ref.read(provider).status).not.toBe('loading'))
+  // Each is a real request to the server, which a loaded machine may take a while to answer.
+  await vi.waitFor(() => expect(ref.read(provider).status).not.toBe('loading'), { timeout: 10_000 })
   const value = ref.read(provider)
   if (value.status === 'error') throw value.error
   return value.value as T
