@@ -77,11 +77,19 @@ test.describe('without a link', () => {
   }) => {
     const owner = await signIn(server().url, uniquePhone(), 'Ama')
     const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' }
-    await fetch(`${server().url}/api/me/playlists/pl_partagee`, {
+    const now = Date.now()
+    const made = await fetch(`${server().url}/api/me/playlists/pl_partagee`, {
       method: 'PUT',
       headers,
-      body: JSON.stringify({ name: 'Partagée', trackIds: [], updatedAt: Date.now() }),
+      body: JSON.stringify({
+        name: 'Partagée',
+        trackIds: [],
+        updatedAt: now,
+        renamedAt: now,
+        baseRevision: 0,
+      }),
     })
+    expect(made.ok).toBe(true)
     const shared = await fetch(`${server().url}/api/me/playlists/pl_partagee/share`, {
       method: 'POST',
       headers,
