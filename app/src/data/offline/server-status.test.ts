@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { handleOf } from '../../core/container'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
-import { createTestContainer } from '../../platform/test-platform'
+import { createTestContainer } from '../../platform/testing/test-platform'
 import { serverStatusProvider } from './server-status'
 
 it('marks the server failing until it answers or the link changes, notifying only on a change', async () => {
