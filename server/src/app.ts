@@ -1,15 +1,18 @@
 import { readFileSync } from 'node:fs'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { addClientBuildCheck } from './http/client-build'
+import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-answers'
 import { addJsonCaching } from './http/json-caching'
+import { addRequestLog, type LogDestination, loggerOptions } from './http/request-log'
 import { addSecurityHeaders } from './http/security-headers'
 import { addTestFaults } from './http/test-faults'
 import type { AppContext } from './routes/app-context'
 import { authRoutes } from './routes/auth-routes'
 import { catalogRoutes } from './routes/catalog-routes'
 import { clientRoutes } from './routes/client-routes'
+import { healthRoutes } from './routes/health-routes'
 import { libraryRoutes, sharedPlaylistRoutes } from './routes/library-routes'
 import { mediaRoutes } from './routes/media-routes'
 import type { TlsFiles } from './settings'
@@ -19,19 +22,27 @@ export interface AppOptions {
   tls?: TlsFiles
   /** API requests from client builds older than this get 426. */
   oldestClientBuild?: string
-  log: (line: string) => void
+  trustProxy?: string
+  /** Where the request log goes as JSON lines; standard output when absent. */
+  logDestination?: LogDestination
 }
 
 export async function buildApp(context: AppContext, options: AppOptions): Promise<FastifyInstance> {
   const https = options.tls
     ? { https: { cert: readFileSync(options.tls.certPath), key: readFileSync(options.tls.keyPath) } }
     : {}
+  const secure = Boolean(options.tls)
   const app = Fastify({
     ...https,
-    logger: false,
+    logger: loggerOptions(options.logDestination),
+    disableRequestLogging: true,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 300 },
-    forceCloseConnections: true,
+    frameworkErrors: frameworkErrorHandler(secure),
+    clientErrorHandler: clientErrorHandler(secure),
+    // On close, idle connections go at once and the requests under way finish.
+    forceCloseConnections: 'idle',
     // Bodies are taken as sent: "12" is not a number and unknown keys are not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
@@ -48,8 +59,9 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
   app.decorateRequest('account', null)
   app.decorateRequest('token', null)
 
+  addRequestLog(app)
   if (options.testMode) addTestFaults(app, context.clock)
-  addSecurityHeaders(app, Boolean(options.tls))
+  addSecurityHeaders(app, secure)
   addJsonCaching(app)
   addClientBuildCheck(app, options.oldestClientBuild)
   await app.register(fastifyCompress, {
@@ -59,16 +71,11 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   })
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error.validation) return reply.code(400).send({ error: 'Requête invalide', detail: error.message })
-    const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message })
-    options.log(`Erreur interne : ${error.stack ?? error.message}`)
-    return reply.code(500).send({ error: 'Erreur interne' })
-  })
+  app.setErrorHandler(errorHandler)
 
   const scoped = (routes: (scope: FastifyInstance, context: AppContext) => void) =>
     app.register(async (scope) => routes(scope, context))
+  await scoped(healthRoutes)
   await scoped(catalogRoutes)
   await scoped(authRoutes)
   await scoped(libraryRoutes)

@@ -9,6 +9,7 @@ import { CatalogStore } from './catalog/catalog-store'
 import { type CatalogReport, ensureCatalog } from './catalog/prepare-catalog'
 import { systemClock } from './clock'
 import { type Db, openDatabase } from './db/database'
+import type { LogDestination } from './http/request-log'
 import type { CatalogSize, ServerOptions } from './settings'
 
 export interface RunningServer {
@@ -22,7 +23,12 @@ export interface ServerHooks {
   /** Tracks rendered so far while the demo catalogue is being made. */
   progress?: (done: number, total: number) => void
   smsSender?: SmsSender
+  /** Where the request log goes; standard output when absent. */
+  logDestination?: LogDestination
 }
+
+// Expired sign-in codes and sign-ins are forgotten this often, besides at each code request.
+const purgeEveryMs = 60_000
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost'
@@ -53,28 +59,44 @@ export async function startServer(options: ServerOptions, hooks: ServerHooks = {
   })
   try {
     const clock = systemClock()
+    const sessions = new Sessions(db)
+    const otp = new OtpService(db, clock)
     let url = ''
     const app = await buildApp(
       {
         db,
         clock,
         catalog: new CatalogStore(db),
-        sessions: new Sessions(db),
-        otp: new OtpService(db, clock),
+        sessions,
+        otp,
         sms: hooks.smsSender ?? consoleSmsSender(log),
         demo: options.demo,
+        limits: options.limits,
         dataDir: options.dataDir,
         clientDir: options.clientDir,
         publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? url,
       },
-      { testMode: options.testMode, tls: options.tls, oldestClientBuild: options.oldestClientBuild, log },
+      {
+        testMode: options.testMode,
+        tls: options.tls,
+        oldestClientBuild: options.oldestClientBuild,
+        trustProxy: options.trustProxy,
+        logDestination: hooks.logDestination,
+      },
     )
     await app.listen({ port: options.port, host: options.host })
+    const purge = setInterval(() => {
+      otp.purgeExpired()
+      sessions.purgeExpired(clock.now())
+    }, purgeEveryMs)
+    purge.unref()
     const { port } = app.server.address() as AddressInfo
     url = `${options.tls ? 'https' : 'http'}://${urlHost(options.host)}:${port}`
     return {
       url,
+      /** Stops taking connections, lets the requests under way finish, then closes the database. */
       async close() {
+        clearInterval(purge)
         await app.close()
         db.close()
       },

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { readSettings } from './settings'
 
 describe('settings from the environment', () => {
-  it('default to a local demo server on 8080 with the full catalogue', () => {
+  it('default to a local server on 8080 with the full catalogue, demo mode off', () => {
     const settings = readSettings({})
     expect(settings).toMatchObject({
       port: 8080,
       host: 'localhost',
-      demo: true,
+      demo: false,
       catalog: 'full',
       testMode: false,
     })

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isLoopback, type RateLimits, raisedRateLimits } from './http/rate-limits'
 
 export type CatalogSize = 'full' | 'small' | 'large'
 
@@ -17,6 +18,9 @@ export interface ServerOptions {
   publicUrl?: string
   /** Demo mode answers the sign-in code in the response, so that nobody needs a real SMS. */
   demo: boolean
+  limits: RateLimits
+  /** Addresses of the proxies in front, whose `X-Forwarded-For` tells the client's address; none by default. */
+  trustProxy?: string
   catalog: CatalogSize
   /** Enables the fault switches under /__test/; never on outside tests. */
   testMode: boolean
@@ -48,6 +52,13 @@ function path(value: string | undefined, fallback: string): string {
   return isAbsolute(value) ? value : resolve(process.cwd(), value)
 }
 
+function factor(value: string | undefined): number {
+  if (value === undefined || value === '') return 1
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`SONKORA_RATE_LIMIT_FACTOR invalide : ${value}`)
+  return n
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServerOptions {
   const certPath = env.TLS_CERT
   const keyPath = env.TLS_KEY
@@ -55,12 +66,23 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerOptions {
   const catalog = env.SONKORA_CATALOG ?? 'full'
   if (catalog !== 'full' && catalog !== 'small' && catalog !== 'large')
     throw new Error(`SONKORA_CATALOG invalide : ${catalog}`)
+  const host = env.HOST || 'localhost'
+  const demo = flag(env.SONKORA_DEMO, false)
+  // Whoever reaches a demo server can take any account by its number: only the machine itself may.
+  if (demo && !isLoopback(host) && !flag(env.SONKORA_DEMO_UNSAFE_ON_NETWORK, false)) {
+    throw new Error(
+      `Le mode démo donne le code de connexion à qui le demande : il est refusé sur ${host}, qui n'est pas l'hôte local ` +
+        '(SONKORA_DEMO_UNSAFE_ON_NETWORK=1 le force).',
+    )
+  }
   return {
     port: port(env.PORT),
-    host: env.HOST || 'localhost',
+    host,
     dataDir: path(env.SONKORA_DATA_DIR, defaultDataDir),
     publicUrl: env.SONKORA_PUBLIC_URL || undefined,
-    demo: flag(env.SONKORA_DEMO, true),
+    demo,
+    limits: raisedRateLimits(factor(env.SONKORA_RATE_LIMIT_FACTOR)),
+    trustProxy: env.SONKORA_TRUST_PROXY || undefined,
     catalog,
     testMode: flag(env.SONKORA_TEST_MODE, false),
     clientDir: path(env.SONKORA_CLIENT_DIR, resolve(repoRoot, 'app', 'dist')),

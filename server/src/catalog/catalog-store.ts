@@ -84,6 +84,7 @@ const homeSectionLimit = 30
 export class CatalogStore {
   private readonly tracks: Indexed<TrackJson>[]
   private readonly trackById: Map<string, TrackJson>
+  private readonly trackTexts = new Map<string, string>()
   private readonly albums: Indexed<AlbumJson>[]
   private readonly artists: Indexed<ArtistJson>[]
   private readonly genres: CategoryJson[]
@@ -219,6 +220,18 @@ export class CatalogStore {
 
   track(id: string): TrackJson | undefined {
     return this.trackById.get(id)
+  }
+
+  /** The track's record as JSON text, made once per track: long library answers are put together from these. */
+  trackText(id: string): string | undefined {
+    let text = this.trackTexts.get(id)
+    if (text === undefined) {
+      const track = this.trackById.get(id)
+      if (!track) return undefined
+      text = JSON.stringify(track)
+      this.trackTexts.set(id, text)
+    }
+    return text
   }
 
   /** The tracks that still exist, in the order given; ids the catalogue no longer has are left out. */

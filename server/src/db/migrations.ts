@@ -189,4 +189,15 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX favorite_tombstones_age ON favorite_tombstones(account_id, removed_at);
   `,
+  // Codes become a seed the code is derived from (codes in flight are void at any restart anyway); sessions
+  // expire unused; listening reports are looked up by track for the one-per-track-per-10-s rule.
+  `
+  DELETE FROM otp_codes;
+  ALTER TABLE otp_codes RENAME COLUMN code_hash TO code_seed;
+  CREATE INDEX otp_codes_expiry ON otp_codes(expires_at);
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  CREATE INDEX plays_track ON plays(account_id, track_id, played_at);
+  `,
 ]

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../server'
 import { call } from '../testing/http'
 import { startTestServer, type TestServer } from '../testing/test-server'
+import { defaultRateLimits } from './rate-limits'
 
 let server: TestServer
 
@@ -64,11 +65,12 @@ describe('fault switches', () => {
         host: '127.0.0.1',
         dataDir: server.dataDir,
         demo: false,
+        limits: defaultRateLimits,
         catalog: 'small',
         testMode: false,
         clientDir: '',
       },
-      { log: () => {} },
+      { log: () => {}, logDestination: { write: () => {} } },
     )
     try {
       const answer = await call(plain.url, 'POST', '/__test/faults', {

@@ -5,6 +5,7 @@ import type { SmsSender } from '../auth/sms-sender'
 import type { CatalogStore } from '../catalog/catalog-store'
 import type { Clock } from '../clock'
 import type { Db } from '../db/database'
+import type { RateLimits } from '../http/rate-limits'
 
 export interface AppContext {
   db: Db
@@ -14,6 +15,7 @@ export interface AppContext {
   otp: OtpService
   sms: SmsSender
   demo: boolean
+  limits: RateLimits
   dataDir: string
   clientDir: string
   /** Base of share links; known once the server listens. */
@@ -37,7 +39,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function requireAccount(context: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request)
-    const account = token ? context.sessions.accountForToken(token) : null
+    const account = token ? context.sessions.accountForToken(token, context.clock.now()) : null
     if (!account) return reply.code(401).send({ error: 'Connexion requise' })
     request.account = account
     request.token = token

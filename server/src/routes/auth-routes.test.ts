@@ -127,7 +127,7 @@ describe('profile and session', () => {
     ['A', 400, null],
     ['   A   ', 400, null],
     ['x'.repeat(25), 400, null],
-    ['tab\there', 400, null],
+    ['tab\there', 200, 'tab here'],
   ])('sets the pseudo %j → %i', async (displayName, status, stored) => {
     const { token } = await signIn(server.url, freshPhone())
     const answer = await call(server.url, 'PUT', '/api/auth/profile', { token, body: { displayName } })

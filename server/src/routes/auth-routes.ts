@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { codeLifetimeMs, requestWindowMs } from '../auth/otp-service'
+import { requestWindowMs } from '../auth/otp-service'
 import { normalisePhone } from '../auth/phone'
 import type { Account } from '../auth/sessions'
+import { signInGuards } from '../http/rate-limits'
+import { cleanText } from '../input/clean-text'
 import { type AppContext, accountOf, requireAccount } from './app-context'
 
 const phoneField = { type: 'string', maxLength: 40 } as const
@@ -14,17 +16,10 @@ function invalidPhone(reply: FastifyReply) {
   return reply.code(400).send({ error: 'Numéro de téléphone invalide' })
 }
 
-/** Pseudo as stored: trimmed, 2 to 24 characters, no control characters; null when it is not acceptable. */
-function cleanDisplayName(input: string): string | null {
-  const name = input.trim()
-  const length = [...name].length
-  if (length < 2 || length > 24 || /\p{Cc}/u.test(name)) return null
-  return name
-}
-
-export function authRoutes(app: FastifyInstance, context: AppContext): void {
+export async function authRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const { otp, sessions, sms, clock } = context
   const guard = requireAccount(context)
+  const limits = await signInGuards(app, context.limits, context.demo)
 
   app.addHook('onSend', async (_request, reply, payload) => {
     // Answers of this family carry codes and tokens: no cache may keep them.
@@ -35,6 +30,7 @@ export function authRoutes(app: FastifyInstance, context: AppContext): void {
   app.post<{ Body: { phone: string } }>(
     '/api/auth/request-otp',
     {
+      onRequest: limits.codeRequests,
       schema: {
         body: { type: 'object', required: ['phone'], properties: { phone: phoneField } },
       },
@@ -42,19 +38,23 @@ export function authRoutes(app: FastifyInstance, context: AppContext): void {
     async (request, reply) => {
       const phone = normalisePhone(request.body.phone)
       if (!phone) return invalidPhone(reply)
-      const code = otp.issue(phone)
-      if (!code) {
+      const issued = otp.issue(phone)
+      if (!issued) {
         reply.header('retry-after', String(requestWindowMs / 1000))
         return reply.code(429).send({ error: 'Trop de demandes de code pour ce numéro' })
       }
-      await sms.sendCode(phone, code)
-      return { expiresInSec: codeLifetimeMs / 1000, ...(context.demo ? { devCode: code } : {}) }
+      await sms.sendCode(phone, issued.code)
+      return {
+        expiresInSec: Math.ceil((issued.expiresAt - clock.now()) / 1000),
+        ...(context.demo ? { devCode: issued.code } : {}),
+      }
     },
   )
 
   app.post<{ Body: { phone: string; code: string } }>(
     '/api/auth/verify-otp',
     {
+      onRequest: limits.verifications,
       schema: {
         body: {
           type: 'object',
@@ -68,7 +68,7 @@ export function authRoutes(app: FastifyInstance, context: AppContext): void {
       if (!phone) return invalidPhone(reply)
       const check = otp.check(phone, request.body.code.trim())
       if (check === 'locked')
-        return reply.code(429).send({ error: 'Trop d’essais : demandez un nouveau code' })
+        return reply.code(429).send({ error: 'Trop d’essais\u202f: demandez un nouveau code' })
       if (check === 'wrong') return reply.code(401).send({ error: 'Code incorrect ou expiré' })
       const account = sessions.accountForPhone(phone, clock.now())
       return { token: sessions.open(account.id, clock.now()), user: userJson(account) }
@@ -90,7 +90,7 @@ export function authRoutes(app: FastifyInstance, context: AppContext): void {
       },
     },
     async (request, reply) => {
-      const name = cleanDisplayName(request.body.displayName)
+      const name = cleanText(request.body.displayName, 2, 24)
       if (!name) return reply.code(400).send({ error: 'Le pseudo doit faire de 2 à 24 caractères' })
       return { user: userJson(sessions.rename(accountOf(request).id, name)) }
     },

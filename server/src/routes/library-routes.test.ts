@@ -124,7 +124,7 @@ describe('favourites', () => {
 })
 
 describe('playlists', () => {
-  it('creates or replaces by id, keeps track order, and drops ids the catalogue lacks from the answer', async () => {
+  it('creates or replaces by id, keeps track order, and keeps none of the ids the catalogue lacks', async () => {
     const put = (body: object) => as(ama, 'PUT', '/api/me/playlists/pl_a', body)
     const first = await put({ ...copy, name: 'Route', trackIds: ['tr03', 'tr01'], updatedAt: 5_000 })
     expect(first.status).toBe(200)
@@ -145,7 +145,7 @@ describe('playlists', () => {
     ])
     expect(
       readStored('SELECT track_id FROM playlist_tracks WHERE playlist_id = ? ORDER BY position', 'pl_a'),
-    ).toEqual([{ track_id: 'tr02' }, { track_id: 'gone' }, { track_id: 'tr01' }])
+    ).toEqual([{ track_id: 'tr02' }, { track_id: 'tr01' }])
   })
 
   it('takes an id as sent, decoded once', async () => {

@@ -1,9 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashToken } from '../auth/sessions'
+import { jsonStream } from '../http/json-stream'
+import { cleanText } from '../input/clean-text'
 import { FavoriteStore } from '../library/favorites'
 import { type PlaylistChange, PlaylistStore, type StoredPlaylist } from '../library/playlists'
 import { type AppContext, accountOf, idParam, requireAccount } from './app-context'
+import { capReached, libraryCaps, plausibleTime, refuseOverCap, refuseTime } from './library-limits'
 
 type IdRequest<Body = unknown> = { Params: { id: string }; Body: Body }
 
@@ -24,26 +27,55 @@ function bodySchema(properties: Record<string, object>) {
 export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, catalog, clock } = context
   app.addHook('onRequest', requireAccount(context))
+  app.addHook('onRequest', async (_request, reply) => {
+    // One user's library: a shared cache must not keep it, and the device revalidates its copy.
+    reply.header('cache-control', 'private, no-cache')
+  })
 
   const favorites = new FavoriteStore(db)
   const playlists = new PlaylistStore(db)
+  // Tombstones count: they are kept, and sent, as long as the rows they stand for.
+  const countRows = (table: string) =>
+    db.prepare(`SELECT count(*) FROM ${table} WHERE account_id = ?`).pluck() as { get(id: string): number }
+  const [countFavorites, countFavoriteTombstones] = [countRows('favorites'), countRows('favorite_tombstones')]
+  const [countPlaylists, countPlaylistTombstones] = [countRows('playlists'), countRows('playlist_tombstones')]
+  const isFavorite = db.prepare('SELECT 1 FROM favorites WHERE account_id = ? AND track_id = ?')
+  const hasPlaylist = db.prepare(
+    `SELECT 1 FROM playlists WHERE account_id = ?1 AND id = ?2
+     UNION ALL SELECT 1 FROM playlist_tombstones WHERE account_id = ?1 AND playlist_id = ?2`,
+  )
 
-  app.get('/api/me/favorites', async (request) => {
+  // Read at once, so the answer is one state of the library; written out in pieces, so a large library
+  // keeps no one else waiting.
+  app.get('/api/me/favorites', async (request, reply) => {
     const { liked, removed } = favorites.list(accountOf(request).id, clock.now())
-    return {
-      favorites: liked.flatMap(({ trackId, addedAt }) => {
-        const track = catalog.track(trackId)
-        return track ? [{ track, addedAt }] : []
-      }),
-      removed,
+    function* parts() {
+      let separator = ''
+      yield '{"favorites":['
+      for (const { trackId, addedAt } of liked) {
+        const track = catalog.trackText(trackId)
+        if (track === undefined) continue
+        yield `${separator}{"track":${track},"addedAt":${addedAt}}`
+        separator = ','
+      }
+      yield `],"removed":${JSON.stringify(removed)}}`
     }
+    return reply.type('application/json; charset=utf-8').send(jsonStream(parts()))
   })
 
   app.put<IdRequest<{ addedAt: number }>>(
     '/api/me/favorites/:id',
     { schema: { params: idParam, body: bodySchema({ addedAt: millis }) } },
     async (request, reply) => {
-      favorites.like(accountOf(request).id, request.params.id, request.body.addedAt, clock.now())
+      const accountId = accountOf(request).id
+      const trackId = request.params.id
+      if (!plausibleTime(request.body.addedAt, clock.now())) return refuseTime(reply)
+      // A track the catalogue does not have is not kept, yet accepted: a device's queue must not stick on it.
+      if (!catalog.track(trackId)) return reply.code(204).send()
+      const held = countFavorites.get(accountId) + countFavoriteTombstones.get(accountId)
+      if (!isFavorite.get(accountId, trackId) && held >= libraryCaps.favorites)
+        return refuseOverCap(reply, capReached.favorites)
+      favorites.like(accountId, trackId, request.body.addedAt, clock.now())
       return reply.code(204).send()
     },
   )
@@ -52,19 +84,31 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
     '/api/me/favorites/:id',
     { schema: { params: idParam, body: bodySchema({ removedAt: millis }) } },
     async (request, reply) => {
+      if (!plausibleTime(request.body.removedAt, clock.now())) return refuseTime(reply)
       favorites.unlike(accountOf(request).id, request.params.id, request.body.removedAt, clock.now())
       return reply.code(204).send()
     },
   )
 
-  const playlistJson = ({ trackIds, ...playlist }: StoredPlaylist) => ({
-    ...playlist,
-    tracks: catalog.existingTracks(trackIds),
-  })
+  /** A playlist's JSON, its tracks put together from the catalogue's texts. */
+  function* playlistParts({ trackIds, ...playlist }: StoredPlaylist) {
+    yield `${JSON.stringify(playlist).slice(0, -1)},"tracks":[`
+    yield trackIds.flatMap((id) => catalog.trackText(id) ?? []).join(',')
+    yield ']}'
+  }
+  const playlistJson = (playlist: StoredPlaylist) => [...playlistParts(playlist)].join('')
 
-  app.get('/api/me/playlists', async (request) => {
+  app.get('/api/me/playlists', async (request, reply) => {
     const { playlists: stored, deleted } = playlists.list(accountOf(request).id, clock.now())
-    return { playlists: stored.map(playlistJson), deleted }
+    function* parts() {
+      yield '{"playlists":['
+      for (const [i, playlist] of stored.entries()) {
+        if (i > 0) yield ','
+        yield* playlistParts(playlist)
+      }
+      yield `],"deleted":${JSON.stringify(deleted)}}`
+    }
+    return reply.type('application/json; charset=utf-8').send(jsonStream(parts()))
   })
 
   app.put<IdRequest<PlaylistChange>>(
@@ -74,27 +118,35 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
         params: idParam,
         body: bodySchema({
           name: { type: 'string', maxLength: 200 },
-          trackIds: {
-            type: 'array',
-            maxItems: 5000,
-            items: { type: 'string', minLength: 1, maxLength: 200 },
-          },
+          // The body limit bounds the list; the cap on what is kept counts the tracks the catalogue has.
+          trackIds: { type: 'array', items: { type: 'string', minLength: 1, maxLength: 200 } },
           updatedAt: millis,
           renamedAt: millis,
           baseRevision: { type: 'integer', minimum: 0 },
         }),
       },
     },
-    async (request) => {
-      const session = hashToken(request.token!)
-      const saved = playlists.save(
-        accountOf(request).id,
-        session,
-        request.params.id,
-        request.body,
-        clock.now(),
-      )
-      return 'playlist' in saved ? { playlist: playlistJson(saved.playlist) } : saved
+    async (request, reply) => {
+      const accountId = accountOf(request).id
+      const now = clock.now()
+      const name = cleanText(request.body.name, 1, 60)
+      if (name === null)
+        return reply.code(400).send({ error: 'Le nom de la playlist doit faire de 1 à 60 caractères' })
+      if (!plausibleTime(request.body.updatedAt, now) || !plausibleTime(request.body.renamedAt, now))
+        return refuseTime(reply)
+      // Each track once, and only those the catalogue has: the others would never be read back.
+      const trackIds = [...new Set(request.body.trackIds)].filter((id) => catalog.track(id))
+      if (trackIds.length > libraryCaps.tracksPerPlaylist)
+        return refuseOverCap(reply, capReached.tracksPerPlaylist)
+      const held = countPlaylists.get(accountId) + countPlaylistTombstones.get(accountId)
+      if (!hasPlaylist.get(accountId, request.params.id) && held >= libraryCaps.playlists)
+        return refuseOverCap(reply, capReached.playlists)
+      const change = { ...request.body, name, trackIds }
+      const saved = playlists.save(accountId, hashToken(request.token!), request.params.id, change, now)
+      if (!('playlist' in saved)) return saved
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"playlist":${playlistJson(saved.playlist)}}`)
     },
   )
 
@@ -146,7 +198,29 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
     },
   )
 
-  app.put<IdRequest<{ trackId: string; playedSec: number; offline: boolean; playedAt: number }>>(
+  type PlayReport = { trackId: string; playedSec: number; offline: boolean; playedAt: number }
+  const recordPlay = db.transaction((accountId: string, id: string, play: PlayReport): string | null => {
+    // The report id makes a resend land on the report already stored.
+    if (db.prepare('SELECT 1 FROM plays WHERE account_id = ? AND id = ?').get(accountId, id)) return null
+    const near = db
+      .prepare(
+        'SELECT 1 FROM plays WHERE account_id = ? AND track_id = ? AND played_at > ? AND played_at < ? LIMIT 1',
+      )
+      .get(
+        accountId,
+        play.trackId,
+        play.playedAt - libraryCaps.playGapMs,
+        play.playedAt + libraryCaps.playGapMs,
+      )
+    if (near) return capReached.plays
+    db.prepare(
+      `INSERT INTO plays (account_id, id, track_id, played_sec, offline, played_at, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(accountId, id, play.trackId, play.playedSec, play.offline ? 1 : 0, play.playedAt, clock.now())
+    return null
+  })
+
+  app.put<IdRequest<PlayReport>>(
     '/api/me/plays/:id',
     {
       schema: {
@@ -160,21 +234,11 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
       },
     },
     async (request, reply) => {
-      const { trackId, playedSec, offline, playedAt } = request.body
-      // The report id makes a resend land on the report already stored.
-      db.prepare(
-        `INSERT INTO plays (account_id, id, track_id, played_sec, offline, played_at, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, id) DO NOTHING`,
-      ).run(
-        accountOf(request).id,
-        request.params.id,
-        trackId,
-        playedSec,
-        offline ? 1 : 0,
-        playedAt,
-        clock.now(),
-      )
-      return reply.code(204).send()
+      const { trackId, playedAt } = request.body
+      if (!plausibleTime(playedAt, clock.now())) return refuseTime(reply)
+      if (!catalog.track(trackId)) return reply.code(204).send()
+      const refusal = recordPlay(accountOf(request).id, request.params.id, request.body)
+      return refusal ? refuseOverCap(reply, refusal) : reply.code(204).send()
     },
   )
 
@@ -187,6 +251,7 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
       },
     },
     async (request, reply) => {
+      if (!catalog.track(request.params.id)) return reply.code(204).send()
       db.prepare(
         `INSERT INTO downloads (account_id, track_id, quality, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (account_id, track_id) DO UPDATE SET quality = excluded.quality, updated_at = excluded.updated_at`,

@@ -26,17 +26,29 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end }
 }
 
+/**
+ * Whether a range asked for under `If-Range` still applies: only to the very file the client has part of, by
+ * its strong tag or its exact date. Otherwise the whole current file is sent.
+ */
+function rangeApplies(ifRange: string | string[] | undefined, etag: string, lastModified: string): boolean {
+  if (typeof ifRange !== 'string') return ifRange === undefined
+  const value = ifRange.trim()
+  return value === etag || value === lastModified
+}
+
 function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, contentType: string) {
   const stat = statSync(path)
   const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+  const lastModified = stat.mtime.toUTCString()
   reply
     .header('accept-ranges', 'bytes')
     .header('content-type', contentType)
     .header('cache-control', 'public, max-age=604800')
     .header('etag', etag)
-    .header('last-modified', stat.mtime.toUTCString())
+    .header('last-modified', lastModified)
   if (request.headers['if-none-match'] === etag) return reply.code(304).send()
-  const range = parseRange(request.headers.range, stat.size)
+  const { range: rangeHeader, 'if-range': ifRange } = request.headers
+  const range = rangeApplies(ifRange, etag, lastModified) ? parseRange(rangeHeader, stat.size) : null
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${stat.size}`).send()
   }

@@ -6,6 +6,8 @@ import type { SmsSender } from '../auth/sms-sender'
 import { planCatalog } from '../catalog/catalog-plan'
 import { generatorVersion } from '../catalog/prepare-catalog'
 import { migrations } from '../db/migrations'
+import { defaultRateLimits, raisedRateLimits } from '../http/rate-limits'
+import type { LogDestination } from '../http/request-log'
 import type { Fault } from '../http/test-faults'
 import { openDataDir, startServer } from '../server'
 import type { CatalogSize, ServerOptions } from '../settings'
@@ -34,6 +36,10 @@ export interface TestServerOptions {
   clientDir?: string
   smsSender?: SmsSender
   oldestClientBuild?: string
+  /** The sign-in limits as they are in production; otherwise a thousand times higher, for tests that sign in a lot. */
+  defaultLimits?: boolean
+  /** Receives the request log (JSON lines) and the console lines; both are dropped otherwise. */
+  logs?: LogDestination
 }
 
 // Every test server starts from a copy of one catalogue, made once per version of the generator by
@@ -96,13 +102,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: '127.0.0.1',
     dataDir,
     demo: options.demo ?? true,
+    limits: options.defaultLimits ? defaultRateLimits : raisedRateLimits(1000),
     catalog,
     testMode: true,
     clientDir: options.clientDir ?? join(dataDir, 'no-client'),
     oldestClientBuild: options.oldestClientBuild,
   }
+  const { logs } = options
   const server = await startServer(settings, {
-    log: () => {},
+    log: (line) => logs?.write(line),
+    logDestination: logs ?? { write: () => {} },
     smsSender: options.smsSender ?? { sendCode: async () => {} },
   })
   const { url } = server
