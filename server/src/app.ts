@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { addClientBuildCheck } from './http/client-build'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-answers'
 import { addJsonCaching } from './http/json-caching'
-import { addRequestLog, type LogDestination, loggerOptions } from './http/request-log'
+import { type LogDestination, loggerOptions, RequestLog } from './http/request-log'
 import { addSecurityHeaders } from './http/security-headers'
 import { addTestFaults } from './http/test-faults'
 import type { AppContext } from './routes/app-context'
@@ -27,6 +27,21 @@ export interface AppOptions {
   logDestination?: LogDestination
 }
 
+/**
+ * A connection whose request is under way at close time would otherwise stay open after its answer, kept
+ * alive for the next request, and hold the close up until it times out.
+ */
+function endConnectionsOnClose(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
+    return payload
+  })
+}
+
 export async function buildApp(context: AppContext, options: AppOptions): Promise<FastifyInstance> {
   const https = options.tls
     ? { https: { cert: readFileSync(options.tls.certPath), key: readFileSync(options.tls.keyPath) } }
@@ -35,7 +50,7 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
   const app = Fastify({
     ...https,
     logger: loggerOptions(options.logDestination),
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 300 },
@@ -59,9 +74,9 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
   app.decorateRequest('account', null)
   app.decorateRequest('token', null)
 
-  addRequestLog(app)
   if (options.testMode) addTestFaults(app, context.clock)
   addSecurityHeaders(app, secure)
+  endConnectionsOnClose(app)
   addJsonCaching(app)
   addClientBuildCheck(app, options.oldestClientBuild)
   await app.register(fastifyCompress, {

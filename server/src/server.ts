@@ -14,7 +14,11 @@ import type { CatalogSize, ServerOptions } from './settings'
 
 export interface RunningServer {
   url: string
-  close(): Promise<void>
+  /**
+   * Stops taking connections, then closes the database once the requests under way are answered, or at once
+   * with `now`, cutting them off (tests end with requests a fault left hanging).
+   */
+  close(now?: 'now'): Promise<void>
 }
 
 /** What the process around the server plugs in; tests silence the console or read the codes. */
@@ -94,10 +98,11 @@ export async function startServer(options: ServerOptions, hooks: ServerHooks = {
     url = `${options.tls ? 'https' : 'http'}://${urlHost(options.host)}:${port}`
     return {
       url,
-      /** Stops taking connections, lets the requests under way finish, then closes the database. */
-      async close() {
+      async close(now) {
         clearInterval(purge)
-        await app.close()
+        const closed = app.close()
+        if (now) app.server.closeAllConnections()
+        await closed
         db.close()
       },
     }

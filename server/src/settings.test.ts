@@ -30,14 +30,31 @@ describe('settings from the environment', () => {
     [{ SONKORA_PUBLIC_URL: 'https://sonkora.tg' }, { publicUrl: 'https://sonkora.tg' }],
     [{ SONKORA_DATA_DIR: '/srv/sonkora' }, { dataDir: '/srv/sonkora' }],
     [{ TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }, { tls: { certPath: '/c.pem', keyPath: '/k.pem' } }],
+    [{ SONKORA_DEMO: '1' }, { demo: true }],
+    [{ SONKORA_DEMO: '1', HOST: '127.0.0.1' }, { demo: true }],
+    [{ SONKORA_DEMO: '1', HOST: '::1' }, { demo: true }],
+    [{ SONKORA_DEMO: '1', HOST: '0.0.0.0', SONKORA_DEMO_UNSAFE_ON_NETWORK: '1' }, { demo: true }],
+    [{}, { limits: { codeRequestsPerAddress: 5, codeRequestsServerWide: 100, verificationsPerAddress: 10 } }],
+    [
+      { SONKORA_RATE_LIMIT_FACTOR: '20' },
+      { limits: { codeRequestsPerAddress: 100, codeRequestsServerWide: 2000, verificationsPerAddress: 200 } },
+    ],
+    [{ SONKORA_TRUST_PROXY: '127.0.0.1' }, { trustProxy: '127.0.0.1' }],
   ])('read %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
 
-  it.each([[{ PORT: '80a' }], [{ PORT: '70000' }], [{ SONKORA_CATALOG: 'huge' }], [{ TLS_CERT: '/c.pem' }]])(
-    'refuse %j',
-    (env) => {
-      expect(() => readSettings(env)).toThrow()
-    },
-  )
+  it.each([
+    [{ PORT: '80a' }],
+    [{ PORT: '70000' }],
+    [{ SONKORA_CATALOG: 'huge' }],
+    [{ TLS_CERT: '/c.pem' }],
+    [{ SONKORA_RATE_LIMIT_FACTOR: '0' }],
+    // Anyone who can reach a demo server can sign in as any number.
+    [{ SONKORA_DEMO: '1', HOST: '0.0.0.0' }],
+    [{ SONKORA_DEMO: '1', HOST: '192.168.1.20', TLS_CERT: '/c.pem', TLS_KEY: '/k.pem' }],
+    [{ SONKORA_DEMO: '1', HOST: '0.0.0.0', SONKORA_DEMO_UNSAFE_ON_NETWORK: '0' }],
+  ])('refuse %j', (env) => {
+    expect(() => readSettings(env)).toThrow()
+  })
 })

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
 
 /** Where JSON log lines are written: standard output, or a test's collector. */
 export interface LogDestination {
@@ -35,17 +35,25 @@ export function loggerOptions(destination: LogDestination | undefined): FastifyS
   }
 }
 
-/** One line per answered request: its id (from the logger), method, route, status and time taken. */
-export function addRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: request.routeOptions.url ?? 'aucune',
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    )
-  })
+/**
+ * One line per answered request instead of Fastify's two: its id (from the logger), method, route, status and
+ * time taken. The route is the template ("/api/me/playlists/:id"): a path can carry a share code.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const entry = {
+      method: request.method,
+      route: request.routeOptions.url ?? 'aucune',
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (error) reply.log.error({ ...entry, err: error }, 'request')
+    else reply.log.info(entry, 'request')
+  }
 }

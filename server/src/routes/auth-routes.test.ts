@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { maxRequestsPerWindow, maxWrongAttempts } from '../auth/otp-service'
+import { codeLifetimeMs, maxRequestsPerWindow, maxWrongAttempts } from '../auth/otp-service'
+import { sessionIdleLimitMs } from '../auth/sessions'
 import { call } from '../testing/http'
 import { signIn, startTestServer, type TestServer } from '../testing/test-server'
 
@@ -71,6 +73,40 @@ describe('code request', () => {
   })
 })
 
+describe('a code asked for again', () => {
+  it('is the same code, sent again, while it is valid; a new one once it expired', async () => {
+    const phone = freshPhone()
+    const first = (await requestOtp(phone)).body as { devCode: string; expiresInSec: number }
+    await server.advanceClock(60_000)
+    const again = (await requestOtp(phone)).body as { devCode: string; expiresInSec: number }
+    expect(again.devCode).toBe(first.devCode)
+    expect(again.expiresInSec).toBeLessThanOrEqual(first.expiresInSec - 60)
+    expect(sent.filter((s) => s.phone === phone).map((s) => s.code)).toEqual([first.devCode, first.devCode])
+
+    await server.advanceClock(codeLifetimeMs)
+    const renewed = (await requestOtp(phone)).body as { devCode: string }
+    expect(renewed.devCode).not.toBe(first.devCode)
+    expect((await verifyOtp(phone, first.devCode)).status).toBe(401)
+    expect((await verifyOtp(phone, renewed.devCode)).status).toBe(200)
+  })
+
+  it('leaves no expired code in the database, whoever asks next', async () => {
+    const stale = freshPhone()
+    await requestOtp(stale)
+    await server.advanceClock(codeLifetimeMs + 1)
+    await requestOtp(freshPhone())
+    const db = new Database(`${server.dataDir}/sonkora.sqlite`, { readonly: true })
+    try {
+      expect(db.prepare('SELECT count(*) FROM otp_codes WHERE phone = ?').pluck().get(stale)).toBe(0)
+      expect(db.prepare('SELECT count(*) FROM otp_codes WHERE expires_at <= ?').pluck().get(Date.now())).toBe(
+        0,
+      )
+    } finally {
+      db.close()
+    }
+  })
+})
+
 describe('code verification', () => {
   it('creates the account on first use and finds it again on the next sign-in', async () => {
     const phone = freshPhone()
@@ -128,6 +164,12 @@ describe('profile and session', () => {
     ['   A   ', 400, null],
     ['x'.repeat(25), 400, null],
     ['tab\there', 200, 'tab here'],
+    ['Ko\u0301fi', 200, 'Kófi'],
+    ['\u202EAma\u202C', 200, 'Ama'],
+    ['Ama\u0000\u0007', 200, 'Ama'],
+    ['\u200B\u200B\u200B', 400, null],
+    ['\u200E \u2066 \uFEFF', 400, null],
+    ['Ama\uD800', 200, 'Ama\uFFFD'],
   ])('sets the pseudo %j → %i', async (displayName, status, stored) => {
     const { token } = await signIn(server.url, freshPhone())
     const answer = await call(server.url, 'PUT', '/api/auth/profile', { token, body: { displayName } })
@@ -146,6 +188,37 @@ describe('profile and session', () => {
     })
     expect(out.status).toBe(204)
     expect((await call(server.url, 'GET', '/api/auth/me', { token })).status).toBe(401)
+  })
+
+  it('ends a sign-in left unused for 180 days; each use renews it', async () => {
+    const { token } = await signIn(server.url, freshPhone())
+    const other = await signIn(server.url, freshPhone())
+    const me = (who: string) => call(server.url, 'GET', '/api/auth/me', { token: who })
+    await server.advanceClock(sessionIdleLimitMs - 3_600_000)
+    expect((await me(token)).status).toBe(200)
+    await server.advanceClock(sessionIdleLimitMs - 3_600_000)
+    expect((await me(token)).status).toBe(200)
+    expect((await me(other.token)).status).toBe(401)
+    await server.advanceClock(sessionIdleLimitMs)
+    expect((await me(token)).status).toBe(401)
+  })
+
+  it('revokes every token of the account when it is deleted, and only that token on logout', async () => {
+    const phone = freshPhone()
+    const [phoneA, phoneB, elsewhere] = [
+      await signIn(server.url, phone),
+      await signIn(server.url, phone),
+      await signIn(server.url, phone),
+    ]
+    const me = (token: string) => call(server.url, 'GET', '/api/auth/me', { token })
+    await call(server.url, 'POST', '/api/auth/logout', { token: elsewhere.token })
+    expect([(await me(elsewhere.token)).status, (await me(phoneB.token)).status]).toEqual([401, 200])
+    const deleted = await call(server.url, 'DELETE', '/api/auth/me', {
+      token: phoneA.token,
+      body: { confirmPhone: phone },
+    })
+    expect(deleted.status).toBe(204)
+    expect([(await me(phoneA.token)).status, (await me(phoneB.token)).status]).toEqual([401, 401])
   })
 
   it('deletes the account only when the phone is confirmed, and everything with it', async () => {

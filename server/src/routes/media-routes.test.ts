@@ -73,6 +73,31 @@ describe('audio', () => {
     expect(response.headers.get('cache-control')).toContain('max-age')
   })
 
+  it('resumes a range under If-Range only for the same file, by its tag or its date', async () => {
+    const { response } = await bytes(undefined, 'HEAD')
+    const etag = response.headers.get('etag')!
+    const lastModified = response.headers.get('last-modified')!
+    const older = new Date(Date.parse(lastModified) - 60_000).toUTCString()
+    const cases: [string, number][] = [
+      [etag, 206],
+      [lastModified, 206],
+      ['"another-file"', 200],
+      [`W/${etag}`, 200],
+      [older, 200],
+    ]
+    for (const [ifRange, status] of cases) {
+      const answer = await fetch(`${server.url}${path}`, {
+        headers: { range: 'bytes=0-99', 'if-range': ifRange },
+      })
+      const body = Buffer.from(await answer.arrayBuffer())
+      expect([ifRange, answer.status, body.length]).toEqual([
+        ifRange,
+        status,
+        status === 206 ? 100 : file.length,
+      ])
+    }
+  })
+
   it('is the same file for streaming and for downloads with a token', async () => {
     const { body } = await bytes()
     const withToken = await fetch(`${server.url}${path}`, {

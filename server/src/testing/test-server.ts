@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { SmsSender } from '../auth/sms-sender'
 import { planCatalog } from '../catalog/catalog-plan'
 import { generatorVersion } from '../catalog/prepare-catalog'
+import { openDatabase } from '../db/database'
 import { migrations } from '../db/migrations'
 import { defaultRateLimits, raisedRateLimits } from '../http/rate-limits'
 import type { LogDestination } from '../http/request-log'
@@ -40,6 +41,8 @@ export interface TestServerOptions {
   defaultLimits?: boolean
   /** Receives the request log (JSON lines) and the console lines; both are dropped otherwise. */
   logs?: LogDestination
+  /** Tracks added to the catalogue, all playing the audio of its first track: for libraries at their caps. */
+  extraTracks?: number
 }
 
 // Every test server starts from a copy of one catalogue, made once per version of the generator by
@@ -92,11 +95,50 @@ async function postJson(url: string, body?: object, method = 'POST'): Promise<vo
   if (!response.ok) throw new Error(`${method} ${url} : ${response.status} ${await response.text()}`)
 }
 
+/** A fresh data folder holding a catalogue (the small one unless told), with `extraTracks` more named "tx0"…. */
+export async function testDataDir(catalog: 'small' | 'large' = 'small', extraTracks = 0): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sonkora-test-'))
+  cpSync(await catalogTemplate(catalog), dataDir, { recursive: true })
+  if (extraTracks > 0) addTracks(dataDir, extraTracks)
+  return dataDir
+}
+
+function addTracks(dataDir: string, count: number): void {
+  const db = openDatabase(join(dataDir, 'sonkora.sqlite'))
+  try {
+    db.transaction(() => {
+      const first = db.prepare('SELECT * FROM tracks ORDER BY position LIMIT 1').get() as {
+        id: string
+        artist_id: string
+        genre_id: string
+      }
+      const variants = db.prepare('SELECT * FROM track_variants WHERE track_id = ?').all(first.id) as {
+        quality: string
+        bitrate_kbps: number
+        file: string
+        position: number
+      }[]
+      const track = db.prepare(
+        `INSERT INTO tracks (id, title, artist_id, album_id, genre_id, track_number, duration_sec, position)
+         VALUES (?, ?, ?, NULL, ?, 1, 60, ?)`,
+      )
+      const variant = db.prepare(
+        'INSERT INTO track_variants (track_id, quality, bitrate_kbps, file, position) VALUES (?, ?, ?, ?, ?)',
+      )
+      for (let i = 0; i < count; i++) {
+        track.run(`tx${i}`, `Titre ajouté ${i}`, first.artist_id, first.genre_id, 1_000 + i)
+        for (const v of variants) variant.run(`tx${i}`, v.quality, v.bitrate_kbps, v.file, v.position)
+      }
+    })()
+  } finally {
+    db.close()
+  }
+}
+
 /** A server of its own for one test: 127.0.0.1 on a free port, a fresh data folder, test and demo modes on. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sonkora-test-'))
   const catalog = options.catalog ?? 'small'
-  cpSync(await catalogTemplate(catalog), dataDir, { recursive: true })
+  const dataDir = await testDataDir(catalog, options.extraTracks)
   const settings: ServerOptions = {
     port: 0,
     host: '127.0.0.1',
@@ -124,7 +166,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     advanceClock: (ms) => postJson(`${url}/__test/clock`, { advanceMs: ms }),
     async close() {
-      await server.close()
+      await server.close('now')
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
