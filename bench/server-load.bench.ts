@@ -1,0 +1,132 @@
+// The reference server under load on loopback, in a process of its own as an operator runs it: requests per
+// second, median and 99th-percentile latency and errors for the catalogue reads, a media range and an
+// authenticated write; then an account at its caps (1,000 playlists, 50,000 favourites) reading its library
+// while others read the home page. Each run is bounded in time. Run: node --import tsx bench/server-load.bench.ts
+import { spawn } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { signIn, testDataDir } from '../server/src/testing'
+import { percentile, report } from './report'
+
+const runSeconds = 5
+const connections = 10
+const favorites = 50_000
+const playlists = 1_000
+const tracksPerPlaylist = 50
+
+const dataDir = await testDataDir(favorites)
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SONKORA_DATA_DIR: dataDir,
+    SONKORA_CATALOG: 'small',
+    SONKORA_DEMO: '1',
+    SONKORA_RATE_LIMIT_FACTOR: '1000',
+    SONKORA_CLIENT_DIR: join(dataDir, 'no-client'),
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+const url = await new Promise<string>((resolve, reject) => {
+  let output = ''
+  server.stdout.on('data', (chunk) => {
+    output += String(chunk)
+    const found = /écoute sur (http:\/\/\S+)/.exec(output)?.[1]
+    if (found) resolve(found)
+  })
+  server.once('exit', () => reject(new Error(`the server stopped: ${output}`)))
+})
+
+try {
+  const { token } = await signIn(url, '+22890000001')
+  const auth = { authorization: `Bearer ${token}` }
+  const { etag } = Object.fromEntries((await fetch(`${url}/api/catalog/tracks`)).headers)
+
+  async function load(name: string, options: autocannon.Options): Promise<autocannon.Result> {
+    const result = await autocannon({
+      connections,
+      duration: runSeconds,
+      ...options,
+      url: `${url}${options.url}`,
+    })
+    const errors = result.errors + result.timeouts + result.non2xx
+    console.log(
+      `  ${name}: ${Math.round(result.requests.average)} requests/s, p50 ${result.latency.p50} ms, ` +
+        `p99 ${result.latency.p99} ms, ${errors} errors`,
+    )
+    return result
+  }
+
+  await load('GET /api/home', { url: '/api/home' })
+  await load('GET /api/catalog/tracks', { url: '/api/catalog/tracks', headers: { 'accept-encoding': 'br' } })
+  await load('GET /api/catalog/tracks with its validator (304)', {
+    url: '/api/catalog/tracks',
+    headers: { 'accept-encoding': 'br', 'if-none-match': etag! },
+  })
+  await load('GET /media, a 64 KiB range', {
+    url: '/media/tr01.standard.mp3',
+    headers: { range: 'bytes=0-65535' },
+  })
+  await load('PUT /api/me/favorites/:id, signed in', {
+    url: '/api/me/favorites/tr01',
+    method: 'PUT',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({ addedAt: 1_000 }),
+  })
+
+  // An account at the caps, written straight into the database.
+  const heavy = await signIn(url, '+22890000002')
+  const db = new Database(join(dataDir, 'sonkora.sqlite'))
+  db.transaction(() => {
+    const favorite = db.prepare('INSERT INTO favorites (account_id, track_id, added_at) VALUES (?, ?, ?)')
+    for (let i = 0; i < favorites; i++) favorite.run(heavy.user.id, `tx${i}`, i)
+    const playlist = db.prepare(
+      'INSERT INTO playlists (account_id, id, name, updated_at) VALUES (?, ?, ?, ?)',
+    )
+    const entry = db.prepare(
+      'INSERT INTO playlist_tracks (account_id, playlist_id, position, track_id) VALUES (?, ?, ?, ?)',
+    )
+    for (let p = 0; p < playlists; p++) {
+      playlist.run(heavy.user.id, `pl_${p}`, `Playlist ${p}`, p)
+      for (let t = 0; t < tracksPerPlaylist; t++)
+        entry.run(heavy.user.id, `pl_${p}`, t, `tx${(p * 37 + t) % favorites}`)
+    }
+  })()
+  db.close()
+
+  const times: Record<string, number[]> = { playlists: [], favorites: [] }
+  let bytes = 0
+  const others = load('GET /api/home by others while the capped account reads its library', {
+    url: '/api/home',
+    duration: runSeconds * 2,
+  })
+  const end = performance.now() + runSeconds * 1000
+  while (performance.now() < end) {
+    for (const kind of ['playlists', 'favorites'] as const) {
+      const start = performance.now()
+      const response = await fetch(`${url}/api/me/${kind}`, {
+        headers: { authorization: `Bearer ${heavy.token}`, 'accept-encoding': 'gzip' },
+      })
+      bytes = (await response.arrayBuffer()).byteLength
+      times[kind]!.push(performance.now() - start)
+    }
+  }
+  const home = await others
+  console.log(`  the capped account's answers: ${(bytes / 1024 / 1024).toFixed(1)} MB each, decoded`)
+  report(
+    `GET /api/me/playlists at ${playlists} playlists of ${tracksPerPlaylist}, median of ${times.playlists!.length}`,
+    percentile(times.playlists!, 50),
+    100,
+    'ms',
+  )
+  report(`GET /api/me/favorites at ${favorites}, median`, percentile(times.favorites!, 50), 100, 'ms')
+  report("others' GET /api/home meanwhile, 99th percentile", home.latency.p99, 50, 'ms')
+} finally {
+  server.kill('SIGTERM')
+  await new Promise((resolve) => server.once('exit', resolve))
+  rmSync(dataDir, { recursive: true, force: true })
+}
