@@ -17,14 +17,15 @@ const favorites = 50_000
 const playlists = 1_000
 const tracksPerPlaylist = 50
 
-const dataDir = await testDataDir(favorites)
+// The large catalogue: as many tracks as a real one, so that the capped account's library is made of real ones.
+const dataDir = await testDataDir('large')
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   env: {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     SONKORA_DATA_DIR: dataDir,
-    SONKORA_CATALOG: 'small',
+    SONKORA_CATALOG: 'large',
     SONKORA_DEMO: '1',
     SONKORA_RATE_LIMIT_FACTOR: '1000',
     SONKORA_CLIENT_DIR: join(dataDir, 'no-client'),
@@ -44,7 +45,7 @@ const url = await new Promise<string>((resolve, reject) => {
 try {
   const { token } = await signIn(url, '+22890000001')
   const auth = { authorization: `Bearer ${token}` }
-  const { etag } = Object.fromEntries((await fetch(`${url}/api/catalog/tracks`)).headers)
+  const etag = (await fetch(`${url}/api/catalog/tracks`)).headers.get('etag')
 
   async function load(name: string, options: autocannon.Options): Promise<autocannon.Result> {
     const result = await autocannon({
@@ -53,7 +54,8 @@ try {
       ...options,
       url: `${url}${options.url}`,
     })
-    const errors = result.errors + result.timeouts + result.non2xx
+    // 206 and 304 are what the range and the revalidation ask for.
+    const errors = result.errors + result.timeouts + result['4xx'] + result['5xx']
     console.log(
       `  ${name}: ${Math.round(result.requests.average)} requests/s, p50 ${result.latency.p50} ms, ` +
         `p99 ${result.latency.p99} ms, ${errors} errors`,
@@ -67,8 +69,15 @@ try {
     url: '/api/catalog/tracks',
     headers: { 'accept-encoding': 'br', 'if-none-match': etag! },
   })
+  const firstTrack = (await (await fetch(`${url}/api/home`)).json()) as {
+    sections: { type: string; items: { id: string }[] }[]
+  }
+  const trackId = firstTrack.sections.find((s) => s.type === 'track')!.items[0]!.id
+  const track = (await (await fetch(`${url}/api/catalog/tracks/${trackId}`)).json()) as {
+    variants: { url: string }[]
+  }
   await load('GET /media, a 64 KiB range', {
-    url: '/media/tr01.standard.mp3',
+    url: track.variants.at(-1)!.url,
     headers: { range: 'bytes=0-65535' },
   })
   await load('PUT /api/me/favorites/:id, signed in', {
@@ -81,9 +90,10 @@ try {
   // An account at the caps, written straight into the database.
   const heavy = await signIn(url, '+22890000002')
   const db = new Database(join(dataDir, 'sonkora.sqlite'))
+  const ids = db.prepare('SELECT id FROM tracks ORDER BY position LIMIT ?').pluck().all(favorites) as string[]
   db.transaction(() => {
     const favorite = db.prepare('INSERT INTO favorites (account_id, track_id, added_at) VALUES (?, ?, ?)')
-    for (let i = 0; i < favorites; i++) favorite.run(heavy.user.id, `tx${i}`, i)
+    for (const [i, id] of ids.entries()) favorite.run(heavy.user.id, id, i)
     const playlist = db.prepare(
       'INSERT INTO playlists (account_id, id, name, updated_at) VALUES (?, ?, ?, ?)',
     )
@@ -93,7 +103,7 @@ try {
     for (let p = 0; p < playlists; p++) {
       playlist.run(heavy.user.id, `pl_${p}`, `Playlist ${p}`, p)
       for (let t = 0; t < tracksPerPlaylist; t++)
-        entry.run(heavy.user.id, `pl_${p}`, t, `tx${(p * 37 + t) % favorites}`)
+        entry.run(heavy.user.id, `pl_${p}`, t, ids[(p * 37 + t) % favorites])
     }
   })()
   db.close()
