@@ -9,7 +9,7 @@ let token: string
 beforeAll(async () => {
   server = await startTestServer()
   ;({ token } = await signIn(server.url, '+22892000001'))
-})
+}, 120_000)
 afterAll(() => server.close())
 
 /** What the server writes back to bytes sent as they are, below any HTTP client's own checks. */

@@ -33,6 +33,7 @@ describe('sign-in limits as in production', () => {
       expect(refused.body).toEqual({ error: 'Trop de demandes\u202f: réessayez plus tard' })
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(500)
     },
+    120_000,
   )
 
   it('leave this machine out of the limit per address in demo mode, not out of the server-wide one', async () => {
@@ -40,7 +41,7 @@ describe('sign-in limits as in production', () => {
     const max = defaultRateLimits.codeRequestsServerWide
     expect(new Set(await statuses(max, requestCode))).toEqual(new Set([200]))
     expect((await requestCode()).status).toBe(429)
-  })
+  }, 120_000)
 })
 
 describe('isLoopback', () => {

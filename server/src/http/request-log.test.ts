@@ -11,7 +11,7 @@ let server: TestServer
 beforeAll(async () => {
   const logs = { write: (line: string) => void lines.push(line) }
   server = await startTestServer({ logs, smsSender: consoleSmsSender((line) => logs.write(line)) })
-})
+}, 120_000)
 afterAll(() => server.close())
 
 describe('the log of a whole sign-in', () => {

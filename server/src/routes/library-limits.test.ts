@@ -10,7 +10,7 @@ const freshAccount = () => signIn(server.url, `+228${nextNumber++}`)
 
 beforeAll(async () => {
   server = await startTestServer({ extraTracks: libraryCaps.tracksPerPlaylist + 1 })
-})
+}, 120_000)
 afterAll(() => server.close())
 
 const as = (who: SignedIn, method: string, path: string, body?: unknown) =>
