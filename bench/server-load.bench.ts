@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { signIn, testDataDir } from '../server/src/testing'
+import { signIn, testDataDir } from '../server/src/testing/test-server'
 import { percentile, report } from './report'
 
 const runSeconds = 5

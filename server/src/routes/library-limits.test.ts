@@ -30,6 +30,14 @@ function fill(sql: string, rows: unknown[][]): void {
 }
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
+/** A device's whole copy of a playlist it made. */
+const copy = (name: string, trackIds: string[], time = 1) => ({
+  name,
+  trackIds,
+  updatedAt: time,
+  renamedAt: time,
+  baseRevision: 0,
+})
 
 describe('per-account caps', () => {
   it('refuses a playlist past 1,000, in words a device can show, and still takes changes to the others', async () => {
@@ -38,29 +46,30 @@ describe('per-account caps', () => {
       'INSERT INTO playlists (account_id, id, name, updated_at) VALUES (?, ?, ?, 1)',
       range(libraryCaps.playlists).map((i) => [who.user.id, `pl_${i}`, `P${i}`]),
     )
-    const body = { name: 'Encore', trackIds: ['tr01'], updatedAt: 2 }
+    const body = copy('Encore', ['tr01'], 2)
     const refused = await as(who, 'PUT', '/api/me/playlists/pl_new', body)
     expect([refused.status, refused.body]).toEqual([
       409,
       { error: 'Limite atteinte\u202f: 1\u202f000 playlists au plus.' },
     ])
-    expect((await as(who, 'PUT', '/api/me/playlists/pl_7', body)).status).toBe(204)
+    expect((await as(who, 'PUT', '/api/me/playlists/pl_7', body)).status).toBe(200)
+    // A deleted playlist leaves a tombstone, which counts until it is forgotten.
     expect((await as(who, 'DELETE', '/api/me/playlists/pl_8')).status).toBe(204)
-    expect((await as(who, 'PUT', '/api/me/playlists/pl_new', body)).status).toBe(204)
+    expect((await as(who, 'PUT', '/api/me/playlists/pl_new', body)).status).toBe(409)
+    expect((await as(who, 'PUT', '/api/me/playlists/pl_8', body)).body).toHaveProperty('deleted')
   })
 
   it('refuses more than 5,000 tracks the catalogue has in one playlist, not ids it lacks', async () => {
     const who = await freshAccount()
     const known = range(libraryCaps.tracksPerPlaylist + 1).map((i) => `tx${i}`)
-    const put = (trackIds: string[]) =>
-      as(who, 'PUT', '/api/me/playlists/pl_big', { name: 'Grande', trackIds, updatedAt: 1 })
+    const put = (trackIds: string[]) => as(who, 'PUT', '/api/me/playlists/pl_big', copy('Grande', trackIds))
     const refused = await put(known)
     expect([refused.status, refused.body]).toEqual([
       409,
       { error: 'Limite atteinte\u202f: 5\u202f000 titres par playlist au plus.' },
     ])
     const unknown = range(3_000).map((i) => `gone${i}`)
-    expect((await put([...known.slice(0, -1), ...unknown, known[0]!])).status).toBe(204)
+    expect((await put([...known.slice(0, -1), ...unknown, known[0]!])).status).toBe(200)
     const { playlists } = (await as(who, 'GET', '/api/me/playlists')).body as {
       playlists: { tracks: unknown[] }[]
     }
@@ -125,18 +134,18 @@ describe('what is kept', () => {
   })
 
   it.each([
-    ['  Route du nord  ', 204, 'Route du nord'],
-    ['Soire\u0301e', 204, 'Soirée'],
-    ['photos\u202Etxt.exe', 204, 'photostxt.exe'],
-    ['Fête\u0000\u001F', 204, 'Fête'],
-    ['x'.repeat(60), 204, 'x'.repeat(60)],
+    ['  Route du nord  ', 200, 'Route du nord'],
+    ['Soire\u0301e', 200, 'Soirée'],
+    ['photos\u202Etxt.exe', 200, 'photostxt.exe'],
+    ['Fête\u0000\u001F', 200, 'Fête'],
+    ['x'.repeat(60), 200, 'x'.repeat(60)],
     ['', 400, null],
     ['   ', 400, null],
     ['\u200B\u2060', 400, null],
     ['x'.repeat(61), 400, null],
   ])('names a playlist sent as %j → %i', async (name, status, kept) => {
     const who = await freshAccount()
-    const answer = await as(who, 'PUT', '/api/me/playlists/pl_n', { name, trackIds: [], updatedAt: 1 })
+    const answer = await as(who, 'PUT', '/api/me/playlists/pl_n', copy(name, []))
     expect(answer.status).toBe(status)
     if (status === 400)
       expect(answer.body).toEqual({ error: 'Le nom de la playlist doit faire de 1 à 60 caractères' })
@@ -149,7 +158,9 @@ describe('what is kept', () => {
   const day = 24 * 3_600_000
   it.each([
     ['favourite', 'PUT', '/api/me/favorites/tr03', (t: number) => ({ addedAt: t })],
-    ['playlist', 'PUT', '/api/me/playlists/pl_t', (t: number) => ({ name: 'T', trackIds: [], updatedAt: t })],
+    ['un-like', 'DELETE', '/api/me/favorites/tr03', (t: number) => ({ removedAt: t })],
+    ['playlist edit', 'PUT', '/api/me/playlists/pl_t', (t: number) => ({ ...copy('T', []), updatedAt: t })],
+    ['playlist rename', 'PUT', '/api/me/playlists/pl_t', (t: number) => ({ ...copy('T', []), renamedAt: t })],
     [
       'listening report',
       'PUT',
@@ -162,6 +173,12 @@ describe('what is kept', () => {
     const statuses = []
     for (const time of [1e300, now + day + 60_000, -1, 0, now + day - 60_000])
       statuses.push((await as(who, method, path, body(time))).status)
-    expect(statuses).toEqual([400, 400, 400, 204, 204])
+    expect(statuses.map((status) => (status < 300 ? 'taken' : status))).toEqual([
+      400,
+      400,
+      400,
+      'taken',
+      'taken',
+    ])
   })
 })

@@ -41,8 +41,8 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
   const [countPlaylists, countPlaylistTombstones] = [countRows('playlists'), countRows('playlist_tombstones')]
   const isFavorite = db.prepare('SELECT 1 FROM favorites WHERE account_id = ? AND track_id = ?')
   const hasPlaylist = db.prepare(
-    `SELECT 1 FROM playlists WHERE account_id = ?1 AND id = ?2
-     UNION ALL SELECT 1 FROM playlist_tombstones WHERE account_id = ?1 AND playlist_id = ?2`,
+    `SELECT 1 FROM playlists WHERE account_id = @accountId AND id = @id
+     UNION ALL SELECT 1 FROM playlist_tombstones WHERE account_id = @accountId AND playlist_id = @id`,
   )
 
   // Read at once, so the answer is one state of the library; written out in pieces, so a large library
@@ -139,7 +139,7 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
       if (trackIds.length > libraryCaps.tracksPerPlaylist)
         return refuseOverCap(reply, capReached.tracksPerPlaylist)
       const held = countPlaylists.get(accountId) + countPlaylistTombstones.get(accountId)
-      if (!hasPlaylist.get(accountId, request.params.id) && held >= libraryCaps.playlists)
+      if (!hasPlaylist.get({ accountId, id: request.params.id }) && held >= libraryCaps.playlists)
         return refuseOverCap(reply, capReached.playlists)
       const change = { ...request.body, name, trackIds }
       const saved = playlists.save(accountId, hashToken(request.token!), request.params.id, change, now)
