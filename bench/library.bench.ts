@@ -95,7 +95,7 @@ try {
     const start = performance.now()
     await repository.sync()
     const elapsed = performance.now() - start
-    if ((await dao.pendingOps()).length > 0) throw new Error('The push did not send the whole queue')
+    if ((await dao.queue.pendingOps()).length > 0) throw new Error('The push did not send the whole queue')
     pushOpsPerSecond.push(opCount / (elapsed / 1000))
     pushPerOpMs.push(elapsed / opCount)
   }
@@ -106,6 +106,9 @@ try {
       `one statement ${median(statements).toFixed(2)} ms (an operation runs two), median of ${rounds}`,
   )
   const limit = Number((2 * roundTrip).toFixed(2))
+  console.log(
+    `push per operation / bare round trip: ${(median(pushPerOpMs) / roundTrip).toFixed(2)} (limit 2)`,
+  )
   report('push, per operation (limit: two bare round trips)', median(pushPerOpMs), limit, 'ms')
 
   const answer = JSON.stringify({

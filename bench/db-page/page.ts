@@ -16,7 +16,7 @@ async function singleWrites(count: number): Promise<number[]> {
   for (let i = 0; i < count; i++) {
     const start = performance.now()
     // Each write changes the stored row: rewriting the same bytes would not reach the disk.
-    await favorites.put(track(`w${i % 50}`, i))
+    await favorites.like(track(`w${i % 50}`, i))
     times.push(performance.now() - start)
   }
   return times
@@ -40,14 +40,14 @@ async function liveRedeliveries(count: number): Promise<number[]> {
     next: (liked) => resolveNext?.(liked),
     error() {},
   })
-  await favorites.removeTrack('heart')
+  await favorites.unlike('heart')
   const times: number[] = []
   for (let i = 0; i < count; i++) {
     const delivered = new Promise<boolean>((resolve) => {
       resolveNext = resolve
     })
     const start = performance.now()
-    void (i % 2 === 0 ? favorites.put(track('heart')) : favorites.removeTrack('heart'))
+    void (i % 2 === 0 ? favorites.like(track('heart')) : favorites.unlike('heart'))
     await delivered
     times.push(performance.now() - start)
   }
@@ -91,7 +91,7 @@ async function progressBurst(count: number): Promise<{ stored: number; seen: num
 async function batchInsert(count: number): Promise<number> {
   const rows = Array.from({ length: count }, (_, i) => track(`b${i}`))
   const start = performance.now()
-  await favorites.replaceAll(rows)
+  await favorites.mergeFromServer(rows)
   return performance.now() - start
 }
 

@@ -1,6 +1,6 @@
 import { type SignedIn, signIn } from '@sonkora/server/testing'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest'
-import { type Handle, handleOf } from '../core/container'
+import { type Handle, handleOf, type Provider } from '../core/container'
 import { playbackControllerProvider } from '../features/player/player-controller'
 import type { Track } from '../models/track'
 import { memorySecureStore } from '../platform/secure-store/memory'
@@ -16,8 +16,12 @@ import {
   playlistsDaoProvider,
 } from './db-providers'
 import { downloadServiceProvider } from './download-service-io'
+import { downloadsRepositoryProvider } from './downloads-repository'
 import { endpoints } from './endpoints'
+import { favoritesRepositoryProvider } from './favorites-repository'
 import { jsonStoreProvider } from './offline/json-store-io'
+import { playEventsRepositoryProvider } from './play-events-repository'
+import { playlistRepositoryProvider } from './playlist-repository'
 import { sessionFlushersProvider } from './session-flush'
 import { settingsProvider } from './settings'
 
@@ -65,6 +69,14 @@ async function requestsEnded(): Promise<void> {
 }
 
 const phoneOf = (state: AuthState) => state.user?.phone
+
+const libraryParts: Provider<unknown>[] = [
+  downloadServiceProvider,
+  downloadsRepositoryProvider,
+  favoritesRepositoryProvider,
+  playEventsRepositoryProvider,
+  playlistRepositoryProvider,
+]
 
 describe('restore at launch', () => {
   it('settles signed out without any request when no token is stored', async () => {
@@ -147,6 +159,8 @@ async function deviceWithLibrary(session: SignedIn) {
   const launched = await launch({ token: session.token, me: session.user })
   const { ref } = launched
   await settled(ref)
+  // Made as the shell makes them at start: each adds its push and its wipe to the sign-out.
+  for (const part of libraryParts) ref.read(part)
   await ref.read(settingsProvider.holder).setWifiOnlyDownloads(false)
   await ref.read(playbackControllerProvider.holder).playQueue(tracks)
   const track = tracks[0]!
@@ -159,16 +173,14 @@ async function deviceWithLibrary(session: SignedIn) {
     remoteUrl: '/media/x.mp3',
     status: 'completed',
   })
-  await ref.read(downloadsDaoProvider).queueOp(track.id, 'upsert')
+  await ref.read(downloadsDaoProvider).complete(track.id, 'downloads/x.audio')
   await ref
     .read(playEventsDaoProvider)
     .enqueue({ id: 'pe_1', trackId: track.id, playedSec: 30, playedAt: new Date() })
   await ref
     .read(playlistsDaoProvider)
-    .upsertPlaylist({ id: 'pl_1', name: 'Route', updatedAt: new Date(), revision: 0, renamedAt: new Date() })
-  await ref.read(playlistsDaoProvider).queueOp('pl_1', 'upsert')
-  await ref.read(favoritesDaoProvider).put({ trackId: track.id, addedAt: new Date(), trackJson })
-  await ref.read(favoritesDaoProvider).queueOp(track.id, 'add')
+    .save({ id: 'pl_1', name: 'Route', updatedAt: new Date(), revision: 0, renamedAt: new Date() })
+  await ref.read(favoritesDaoProvider).like({ trackId: track.id, addedAt: new Date(), trackJson })
   return launched
 }
 
@@ -179,12 +191,12 @@ async function expectWiped(ref: Handle, secureStore: SecureStore) {
   expect(await ref.read(jsonStoreProvider).read('me')).toBeNull()
   expect(ref.read(playbackControllerProvider).current).toBeUndefined()
   expect(await ref.read(downloadsDaoProvider).getAll()).toEqual([])
-  expect(await ref.read(downloadsDaoProvider).pendingOps()).toEqual([])
+  expect(await ref.read(downloadsDaoProvider).queue.pendingOps()).toEqual([])
   expect(await ref.read(playEventsDaoProvider).pendingRows()).toEqual([])
   expect(await ref.read(playlistsDaoProvider).getAll()).toEqual([])
-  expect(await ref.read(playlistsDaoProvider).pendingOps()).toEqual([])
+  expect(await ref.read(playlistsDaoProvider).queue.pendingOps()).toEqual([])
   expect(await ref.read(favoritesDaoProvider).getAll()).toEqual([])
-  expect(await ref.read(favoritesDaoProvider).pendingOps()).toEqual([])
+  expect(await ref.read(favoritesDaoProvider).queue.pendingOps()).toEqual([])
   // The settings belong to the device, not to the account.
   expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(false)
 }
@@ -216,12 +228,17 @@ describe('the local wipe', () => {
     const { ref, controller, secureStore } = await deviceWithLibrary(session)
     const tokensSeen: (string | undefined)[] = []
     const flushers = ref.read(sessionFlushersProvider)
-    flushers.add(async () => void tokensSeen.push(ref.read(authTokenProvider)))
-    flushers.add((signal) => new Promise((resolve) => signal.addEventListener('abort', () => resolve())))
+    const unsent = async () => 0
+    flushers.add({ flush: async () => void tokensSeen.push(ref.read(authTokenProvider)), unsent })
+    flushers.add({
+      flush: (signal) => new Promise((resolve) => signal.addEventListener('abort', () => resolve())),
+      unsent,
+    })
     await server().faults.set({ method: '*', path: '/api/*', delayMs: 60_000 })
 
     await controller.logout()
-    expect(tokensSeen).toEqual([session.token])
+    // Once before the confirmation would be asked, once for the removals of the downloads.
+    expect(tokensSeen).toEqual([session.token, session.token])
     await expectWiped(ref, secureStore)
   }, 15_000)
 

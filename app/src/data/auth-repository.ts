@@ -1,28 +1,24 @@
 import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { swallowed } from '../core/log'
-import { playbackControllerProvider } from '../features/player/player-controller'
 import { AppUser } from '../models/app-user'
 import { asJsonObject, type JsonObject, optionalTextOrAbsent, requiredText } from '../models/json'
 import { platformProvider } from '../platform/platform'
 import type { SecureStore } from '../platform/secure-store/types'
 import { ApiError, apiClientProvider } from './api-client'
 import { authTokenProvider } from './auth-token'
-import {
-  downloadsDaoProvider,
-  favoritesDaoProvider,
-  playEventsDaoProvider,
-  playlistsDaoProvider,
-} from './db-providers'
-import { downloadServiceProvider } from './download-service-io'
 import { endpoints } from './endpoints'
 import { jsonStoreProvider } from './offline/json-store-io'
-import { sessionFlushersProvider } from './session-flush'
+import { sessionFlushersProvider, sessionFlushLimitMs } from './session-flush'
+import { sessionWipesProvider } from './session-wipes'
 
 const tokenKey = 'sonkora_token'
 const profileKey = 'me'
 
 /** The server is given this long to revoke the token at sign-out; the device signs out either way. */
 export const logoutRequestLimitMs = 4000
+
+/** The last push of a sign-out (the removals of the downloads) gets at least this, however long the first took. */
+const lastPushMinimumMs = 1000
 
 /** Who is signed in. */
 export class AuthState {
@@ -94,14 +90,31 @@ export class AuthController extends StateHolder<AuthState> {
     if (this.#tokens.state !== undefined) await this._syncProfile()
   }
 
-  /** Always signs out locally, whatever the server answers, and within a few seconds. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out, sending first. Every queue of the account is pushed with its token still valid, for about five
+   * seconds in all; when changes remain unsent (offline, or the server failed), `confirmLoss` is asked, with
+   * their count, whether to go on, and a false answer leaves everything in place (the result is then false).
+   * Then the parts of the library whose removal the server must learn are removed and pushed in what remains of
+   * the time, the server revokes the token (or not: the device signs out either way), and the device forgets
+   * the account.
+   */
+  async logout(confirmLoss?: (unsent: number) => Promise<boolean>): Promise<boolean> {
+    const flushers = this.#ref.read(sessionFlushersProvider)
+    const started = Date.now()
+    await flushers.flushWithin(sessionFlushLimitMs)
+    const spent = Date.now() - started
+    const unsent = await flushers.unsent()
+    if (unsent > 0 && confirmLoss && !(await confirmLoss(unsent))) return false
+    const wipes = this.#ref.read(sessionWipesProvider)
+    await wipes.run('before-last-push')
+    await flushers.flushWithin(Math.max(sessionFlushLimitMs - spent, lastPushMinimumMs))
     try {
       await this.#api.post(endpoints.logout, { signal: AbortSignal.timeout(logoutRequestLimitMs) })
     } catch (error) {
       swallowed('the sign-out request failed', 'the token is forgotten here and expires on the server', error)
     }
     await this._clearSession()
+    return true
   }
 
   /** A refused or failed deletion reaches the caller and leaves everything in place. */
@@ -166,49 +179,22 @@ export class AuthController extends StateHolder<AuthState> {
   }
 
   /**
-   * The one local wipe. The library goes first, as far as it can; then what the account still owes the server
-   * is given a short chance to leave under its own token, and what remains is deleted, so that none of it is
-   * later sent under the next account signed in on this device. The sign-in itself is always cleared.
+   * The one local wipe. The token goes first, which stops every push still under way, so that nothing of the
+   * outgoing account is sent or pulled afterwards; then each part of the library forgets the account (a part
+   * that fails leaves the others wiped), and the sign-in itself is always cleared.
    */
   private async _clearSession(): Promise<void> {
-    const ref = this.#ref
-    const wipes = [
-      () => ref.read(playbackControllerProvider.holder).stop(),
-      () => ref.read(downloadServiceProvider).removeAll(),
-      () => ref.read(playlistsDaoProvider).deleteAll(),
-      () => ref.read(favoritesDaoProvider).deleteAll(),
-    ]
-    // Each part of the library goes on its own: one that fails leaves the others wiped, and the sign-in is
-    // still cleared below.
-    for (const wipe of wipes) {
-      await wipe().catch((error: unknown) =>
-        swallowed(
-          'wiping part of the library failed',
-          'the other parts and the sign-in are still cleared',
-          error,
-        ),
-      )
-    }
-    await ref.read(sessionFlushersProvider).flushWithin()
-    await this.#dropPendingReports().catch((error: unknown) =>
-      swallowed('dropping unsent listening reports failed', 'the sign-out goes on', error),
-    )
+    this.#tokens.set(undefined)
+    const wipes = this.#ref.read(sessionWipesProvider)
+    await wipes.run('before-last-push')
+    await wipes.run('after-sign-out')
     await this.#secureStore
       .delete(tokenKey)
       .catch((error: unknown) =>
         swallowed('deleting the saved sign-in failed', 'the token is forgotten in memory', error),
       )
-    this.#tokens.set(undefined)
     await this.#jsonStore.remove(profileKey)
     this.state = AuthState.signedOut
-  }
-
-  /** The download registry's queue and the listening reports the server did not take. */
-  async #dropPendingReports(): Promise<void> {
-    const downloads = this.#ref.read(downloadsDaoProvider)
-    const plays = this.#ref.read(playEventsDaoProvider)
-    for (const op of await downloads.pendingOps()) await downloads.clearOp(op)
-    for (const event of await plays.pendingRows()) await plays.clearRow(event.id)
   }
 
   get #api() {

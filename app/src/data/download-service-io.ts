@@ -5,10 +5,11 @@ import type { FileWriter } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
 import { apiClientProvider } from './api-client'
 import { connectivityServiceProvider } from './connectivity'
-import type { Download } from './db/rows'
+import type { Download, DownloadStatus } from './db/rows'
 import { downloadsDaoProvider } from './db-providers'
 import { type DownloadService, WifiRequiredException } from './download-service'
 import { downloadsRepositoryProvider } from './downloads-repository'
+import { sessionWipesProvider } from './session-wipes'
 import { settingsProvider } from './settings'
 
 const downloadFolder = 'downloads'
@@ -34,9 +35,9 @@ function pathsOf(trackId: string) {
   return { part: `${name}.part`, audio: `${name}.audio` }
 }
 
+/** One transfer to make: the track and the address of the variant chosen for it. */
 interface _DownloadJob {
-  readonly track: Track
-  /** The address of the chosen variant. */
+  readonly trackId: string
   readonly url: string
 }
 
@@ -48,6 +49,8 @@ interface RunningJob {
   readonly ended: Promise<unknown>
 }
 
+const isUnfinished = (status: DownloadStatus) => status === 'queued' || status === 'downloading'
+
 /** Downloads into the documents directory, one transfer at a time, in the order asked. */
 export class IoDownloadService implements DownloadService {
   private readonly _queue: _DownloadJob[] = []
@@ -55,7 +58,10 @@ export class IoDownloadService implements DownloadService {
   private _running: RunningJob | undefined
   private _persistenceAsked = false
 
-  constructor(private readonly _ref: Handle) {}
+  constructor(private readonly _ref: Handle) {
+    // A sign-out removes the downloads while the token still holds, so the server's registry learns it.
+    _ref.read(sessionWipesProvider).add(() => this.removeAll(), { beforeLastPush: true })
+  }
 
   async download(track: Track, quality: Quality): Promise<void> {
     if (this._ref.read(settingsProvider).wifiOnlyDownloads) {
@@ -70,7 +76,7 @@ export class IoDownloadService implements DownloadService {
       quality: qualityToJson(quality),
       remoteUrl: url,
     })
-    this._queue.push({ track, url })
+    this._queue.push({ trackId: track.id, url })
     this._processQueue().catch((error: unknown) =>
       swallowed('the download queue stopped', 'the remaining jobs wait for the next download', error),
     )
@@ -80,20 +86,39 @@ export class IoDownloadService implements DownloadService {
     await this._cancel((id) => id === trackId)
     const dao = this._dao()
     await this._deleteFiles(trackId, await dao.getByTrack(trackId))
-    await dao.deleteByTrack(trackId)
-    await dao.queueOp(trackId, 'delete')
+    await dao.remove([trackId])
     void this._ref.read(downloadsRepositoryProvider).sync()
   }
 
   async removeAll(): Promise<void> {
     await this._cancel(() => true)
     const dao = this._dao()
-    for (const row of await dao.getAll()) {
-      await this._deleteFiles(row.trackId, row)
-      await dao.queueOp(row.trackId, 'delete')
-    }
-    await dao.deleteAll()
+    const rows = await dao.getAll()
+    for (const row of rows) await this._deleteFiles(row.trackId, row)
+    await dao.remove(rows.map((row) => row.trackId))
     void this._ref.read(downloadsRepositoryProvider).sync()
+  }
+
+  async resumeInterrupted(): Promise<void> {
+    const held = new Set([...this._queue.map((job) => job.trackId), this._running?.trackId])
+    const rows = await this._dao().getAll()
+    const left = rows.filter((row) => isUnfinished(row.status) && !held.has(row.trackId))
+    if (left.length === 0) return
+    if (this._ref.read(settingsProvider).wifiOnlyDownloads) {
+      if (!(await this._ref.read(connectivityServiceProvider).isOnWifi())) {
+        // Shown as failed, the circle offers to try again, which tells why it waits.
+        for (const row of left) await this._dao().setStatus(row.trackId, 'failed')
+        return
+      }
+    }
+    // The row holds all a job needs; the transfer starts from the beginning again.
+    for (const row of left) {
+      if (row.status === 'downloading') await this._dao().setStatus(row.trackId, 'queued')
+      this._queue.push({ trackId: row.trackId, url: row.remoteUrl })
+    }
+    this._processQueue().catch((error: unknown) =>
+      swallowed('the download queue stopped', 'the remaining jobs wait for the next download', error),
+    )
   }
 
   async playablePath(trackId: string): Promise<string | undefined> {
@@ -111,7 +136,7 @@ export class IoDownloadService implements DownloadService {
         const cancel = new AbortController()
         const run = this._runJob(job, cancel.signal)
         // Not swallowed: the loop below awaits `run` itself; `ended` only tells a remover when the job is over.
-        this._running = { trackId: job.track.id, cancel, ended: run.catch(() => {}) }
+        this._running = { trackId: job.trackId, cancel, ended: run.catch(() => {}) }
         try {
           await run
         } finally {
@@ -125,7 +150,7 @@ export class IoDownloadService implements DownloadService {
 
   /** Removing the track's row aborts `cancelled`: the job then stops and leaves neither file nor "upsert". */
   private async _runJob(job: _DownloadJob, cancelled: AbortSignal): Promise<void> {
-    const trackId = job.track.id
+    const { trackId } = job
     const dao = this._dao()
     const files = this._ref.read(platformProvider).files
     await dao.setStatus(trackId, 'downloading')
@@ -153,9 +178,7 @@ export class IoDownloadService implements DownloadService {
       cancelled.throwIfAborted()
       await files.rename(part, audio)
       cancelled.throwIfAborted()
-      await dao.setStatus(trackId, 'completed', audio)
-      cancelled.throwIfAborted()
-      await dao.queueOp(trackId, 'upsert')
+      await dao.complete(trackId, audio)
       void this._ref.read(downloadsRepositoryProvider).sync()
     } catch (error) {
       swallowed(
@@ -179,7 +202,7 @@ export class IoDownloadService implements DownloadService {
    * ended, so that its files are closed before they are deleted.
    */
   private async _cancel(matches: (trackId: string) => boolean): Promise<void> {
-    const kept = this._queue.filter((job) => !matches(job.track.id))
+    const kept = this._queue.filter((job) => !matches(job.trackId))
     this._queue.splice(0, this._queue.length, ...kept)
     const running = this._running
     if (!running || !matches(running.trackId)) return

@@ -141,7 +141,7 @@ describe('IoDownloadService', () => {
     expect(await service.playablePath(track.id)).toBe(row.filePath)
     expect(seen.at(-1)).toBe(served.length)
     expect(await files.exists(`downloads/${downloadFileName(track.id)}.part`)).toBe(false)
-    expect((await dao.pendingOps()).map((op) => [op.trackId, op.kind])).toEqual([[track.id, 'upsert']])
+    expect((await dao.queue.pendingOps()).map((op) => [op.trackId, op.kind])).toEqual([[track.id, 'upsert']])
   })
 
   it('refuses on mobile data under the Wi-Fi-only rule without writing a row, and downloads once it is off', async () => {
@@ -175,7 +175,7 @@ describe('IoDownloadService', () => {
     const name = `downloads/${downloadFileName(track.id)}`
     expect(await files.exists(`${name}.part`)).toBe(false)
     expect(await files.exists(`${name}.audio`)).toBe(false)
-    expect(await dao.pendingOps()).toEqual([])
+    expect(await dao.queue.pendingOps()).toEqual([])
     expect(await service.playablePath(track.id)).toBeUndefined()
   })
 
@@ -228,7 +228,7 @@ describe('IoDownloadService', () => {
     const name = `downloads/${downloadFileName(removed!.id)}`
     expect(await files.exists(`${name}.part`)).toBe(false)
     expect(await files.exists(`${name}.audio`)).toBe(false)
-    const ops = await dao.pendingOps()
+    const ops = await dao.queue.pendingOps()
     expect(ops.find((op) => op.trackId === removed!.id)?.kind).toBe('delete')
   })
 
@@ -245,7 +245,7 @@ describe('IoDownloadService', () => {
 
     expect(await dao.getAll()).toEqual([])
     expect(await files.exists(row.filePath!)).toBe(false)
-    const ops = await dao.pendingOps()
+    const ops = await dao.queue.pendingOps()
     expect(new Map(ops.map((op) => [op.trackId, op.kind]))).toEqual(
       new Map([done!.id, tracks[2]!.id, waiting!.id].map((id) => [id, 'delete'])),
     )
@@ -255,15 +255,15 @@ describe('IoDownloadService', () => {
     await settledRow(ref, tracks[4]!.id)
     expect((await dao.getAll()).map((r) => r.trackId)).toEqual([tracks[4]!.id])
     expect(await files.exists(`downloads/${downloadFileName(waiting!.id)}.audio`)).toBe(false)
-    expect((await dao.pendingOps()).filter((op) => op.kind === 'upsert').map((op) => op.trackId)).toEqual([
-      tracks[4]!.id,
-    ])
+    expect(
+      (await dao.queue.pendingOps()).filter((op) => op.kind === 'upsert').map((op) => op.trackId),
+    ).toEqual([tracks[4]!.id])
   })
 
   it('queues a "delete" for a track that was never downloaded', async () => {
     const { service, dao } = await setUp()
     await service.remove('never-downloaded')
-    expect((await dao.pendingOps()).map((op) => [op.trackId, op.kind])).toEqual([
+    expect((await dao.queue.pendingOps()).map((op) => [op.trackId, op.kind])).toEqual([
       ['never-downloaded', 'delete'],
     ])
   })

@@ -8,6 +8,11 @@ export interface DownloadService {
   remove(trackId: string): Promise<void>
   /** The same for every download, as signing out does. */
   removeAll(): Promise<void>
+  /**
+   * At start: the downloads an earlier run left unfinished ("queued" or "downloading" with no transfer of this
+   * run) go back to the transfer queue and start again from the beginning.
+   */
+  resumeInterrupted(): Promise<void>
   /** The finished file to play the track from, when it is still there. */
   playablePath(trackId: string): Promise<string | undefined>
 }

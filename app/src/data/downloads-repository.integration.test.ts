@@ -44,7 +44,7 @@ async function setUp(options: { signedIn?: boolean; link?: readonly LinkKind[] }
       quality: 'data_saver',
       remoteUrl: '/media/x.mp3',
     })
-  const queued = async () => (await dao.pendingOps()).map((op) => `${op.kind} ${op.trackId}`)
+  const queued = async () => (await dao.queue.pendingOps()).map((op) => `${op.kind} ${op.trackId}`)
   const repository = ref.read(downloadsRepositoryProvider)
   return { repository, dao, row, queued, flushers: ref.read(sessionFlushersProvider) }
 }
@@ -54,11 +54,10 @@ describe('DownloadsRepository.sync', () => {
     const sent = recordRegistryRequests()
     const { repository, dao, row, queued } = await setUp()
     await row('t1')
-    await dao.queueOp('t1', 'upsert')
+    await dao.complete('t1', 'downloads/t1.audio')
     await row('t2')
-    await dao.queueOp('t2', 'upsert')
-    await dao.deleteByTrack('t2')
-    await dao.queueOp('t2', 'delete')
+    await dao.complete('t2', 'downloads/t2.audio')
+    await dao.remove(['t2'])
 
     await repository.sync()
     // Operations queued within one second have no order between them.
@@ -69,7 +68,7 @@ describe('DownloadsRepository.sync', () => {
   it('drops an "upsert" whose download is gone without sending anything', async () => {
     const sent = recordRegistryRequests()
     const { repository, dao, queued } = await setUp()
-    await dao.queueOp('gone', 'upsert')
+    await dao.complete('gone', 'downloads/gone.audio')
     await repository.sync()
     expect(sent).toEqual([])
     expect(await queued()).toEqual([])
@@ -80,7 +79,7 @@ describe('DownloadsRepository.sync', () => {
     const { repository, dao, row, queued } = await setUp()
     for (const id of ['a', 'b', 'c']) {
       await row(id)
-      await dao.queueOp(id, 'upsert')
+      await dao.complete(id, `downloads/${id}.audio`)
     }
     await server().faults.set({ method: 'PUT', path: '/api/me/downloads/*', status: 500 })
     await repository.sync()
@@ -98,16 +97,16 @@ describe('DownloadsRepository.sync', () => {
   ] as const)('sends nothing and keeps the queue when %s', async (_, options) => {
     const sent = recordRegistryRequests()
     const { repository, dao, queued } = await setUp(options)
-    await dao.queueOp('t1', 'delete')
+    await dao.remove(['t1'])
     await repository.sync()
     expect(sent).toEqual([])
     expect(await queued()).toEqual(['delete t1'])
   })
 
-  it('runs one push at a time: a sync started during another does nothing', async () => {
+  it('runs one push at a time: a sync asked during another follows it and finds nothing left', async () => {
     const sent = recordRegistryRequests()
     const { repository, dao } = await setUp()
-    await dao.queueOp('t1', 'delete')
+    await dao.remove(['t1'])
     await server().faults.set({ method: 'DELETE', path: '/api/me/downloads/*', delayMs: 200 })
     await Promise.all([repository.sync(), repository.sync()])
     expect(sent).toEqual(['DELETE /api/me/downloads/t1'])
@@ -116,11 +115,11 @@ describe('DownloadsRepository.sync', () => {
   it('at sign-out, waits for the push under way and sends what was queued since', async () => {
     const sent = recordRegistryRequests()
     const { repository, dao, flushers } = await setUp()
-    await dao.queueOp('early', 'delete')
+    await dao.remove(['early'])
     await server().faults.set({ method: 'DELETE', path: '/api/me/downloads/early', delayMs: 200 })
     const running = repository.sync()
     await vi.waitFor(() => expect(sent).toEqual(['DELETE /api/me/downloads/early']))
-    await dao.queueOp('late', 'delete')
+    await dao.remove(['late'])
     await flushers.flushWithin()
     await running
     expect(sent).toEqual(['DELETE /api/me/downloads/early', 'DELETE /api/me/downloads/late'])

@@ -14,7 +14,7 @@ import { calls, libraryServer, shown } from './testing/library-fixtures'
 const library = libraryServer()
 
 const pending = async (ref: Handle) =>
-  (await ref.read(favoritesDaoProvider).pendingOps()).map((op) => `${op.kind} ${op.trackId}`)
+  (await ref.read(favoritesDaoProvider).queue.pendingOps()).map((op) => `${op.kind} ${op.trackId}`)
 
 async function serverFavorites(token: string): Promise<string[]> {
   const body = (await library.serverJson(endpoints.favorites, token)) as { favorites: { track: Track }[] }
@@ -38,7 +38,9 @@ describe('FavoritesRepository', () => {
     const [older, track] = library.tracks
     await ref
       .read(favoritesDaoProvider)
-      .put({ trackId: older!.id, addedAt: new Date(1000), trackJson: JSON.stringify(older!.toJson()) })
+      .mergeFromServer([
+        { trackId: older!.id, addedAt: new Date(1000), trackJson: JSON.stringify(older!.toJson()) },
+      ])
     expect(await repository.toggle(track!)).toBe(true)
 
     await shown(ref, favoriteTracksProvider, [track!, older!])
@@ -103,28 +105,26 @@ describe('FavoritesRepository', () => {
     expect(await pending(ref)).toEqual(queued)
   })
 
-  it('sends a toggle made during a sync with the next sync', async () => {
+  it('sends a like made during a sync right after it, with no other trigger, the network up all along', async () => {
     const token = await library.token()
     const { ref } = await library.app({ token })
     const repository = ref.read(favoritesRepositoryProvider)
     const [a, b] = library.tracks
-    await library.fault({ method: 'PUT', path: endpoints.favorite(a!.id), delayMs: 300 })
+    await library.fault({ method: 'PUT', path: endpoints.favorite(a!.id), delayMs: 1500 })
     const running = repository.toggle(a!).then(() => repository.sync())
     await waitForCall(`PUT ${endpoints.favorite(a!.id)}`)
     await repository.toggle(b!)
     await shown(ref, isFavoriteProvider(b!.id), true)
-    await running
-    await vi.waitFor(() => expect(calls(library.sent)).toContain(`GET ${endpoints.favorites}`))
-    expect(calls(library.sent)).not.toContain(`PUT ${endpoints.favorite(b!.id)}`)
-    expect(await pending(ref)).toEqual([`add ${b!.id}`])
 
-    // The first sync may still be writing its pull, and a sync started meanwhile stands aside: the next one
-    // that runs sends the toggle.
-    await vi.waitFor(async () => {
-      await repository.sync()
-      expect(await pending(ref)).toEqual([])
-    })
-    expect(await serverFavorites(token)).toEqual(expect.arrayContaining([a!.id, b!.id]))
+    await running
+    expect(await pending(ref)).toEqual([])
+    expect(calls(library.sent)).toEqual([
+      `PUT ${endpoints.favorite(a!.id)}`,
+      `GET ${endpoints.favorites}`,
+      `PUT ${endpoints.favorite(b!.id)}`,
+      `GET ${endpoints.favorites}`,
+    ])
+    expect((await serverFavorites(token)).sort()).toEqual([a!.id, b!.id].sort())
   })
 
   it('sends when an un-like was made, so that an older like from another device cannot bring it back', async () => {
@@ -178,7 +178,9 @@ describe('FavoritesRepository', () => {
       .getAll()
       .then((rows) => rows.sort((a, b) => +b.addedAt - +a.addedAt))
     expect(server).toMatchObject({ trackId: fromServer!.id, addedAt: new Date(5000) })
-    expect(await pending(ref)).toEqual([`add ${kept!.id}`, `remove ${withdrawn!.id}`])
+    // The run that followed sent both changes.
+    expect(await pending(ref)).toEqual([])
+    expect((await serverFavorites(token)).sort()).toEqual([kept!.id, fromServer!.id].sort())
   })
 
   it.each([
@@ -219,7 +221,7 @@ describe('FavoritesRepository', () => {
     const { ref } = await library.app()
     const dao = ref.read(favoritesDaoProvider)
     const local = { trackId: 'local', addedAt: new Date(3000), trackJson: '{}' }
-    await dao.put(local)
+    await dao.mergeFromServer([local])
     library.answer(endpoints.favorites, body)
     await ref.read(favoritesRepositoryProvider).sync()
     expect(await dao.getAll()).toEqual([local])
@@ -228,7 +230,9 @@ describe('FavoritesRepository', () => {
   it('delivers an error to the watchers of the list when a stored track cannot be read', async () => {
     const { ref } = await library.app({ link: false })
     ref.listen(favoriteTracksProvider, () => {})
-    await ref.read(favoritesDaoProvider).put({ trackId: 'x', addedAt: new Date(0), trackJson: '{"id":"x"}' })
+    await ref
+      .read(favoritesDaoProvider)
+      .mergeFromServer([{ trackId: 'x', addedAt: new Date(0), trackJson: '{"id":"x"}' }])
     await vi.waitFor(() => expect(ref.read(favoriteTracksProvider)).toMatchObject({ status: 'error' }))
   })
 })

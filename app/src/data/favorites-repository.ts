@@ -6,7 +6,9 @@ import type { Favorite, FavoriteOp } from './db/rows'
 import { favoritesDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import { liveTracks, serverTime, trackJsonOf } from './library-json'
-import { PendingSync } from './pending-sync'
+import { PendingSync, type SyncRun } from './pending-sync'
+import { sessionFlushersProvider } from './session-flush'
+import { sessionWipesProvider } from './session-wipes'
 
 /** The server's favourites as rows, or a TypeError before anything is written when one element is malformed. */
 function serverFavorites(body: unknown): Favorite[] {
@@ -28,26 +30,27 @@ export class FavoritesRepository {
 
   constructor(ref: Handle) {
     this.#ref = ref
-    const dao = () => ref.read(favoritesDaoProvider)
+    const queue = () => this.#dao().queue
     this.#sync = new PendingSync(ref, {
-      pendingOps: () => dao().pendingOps(),
-      send: (op) => this.#send(op),
-      clearOp: (op) => dao().clearOp(op),
-      pull: () => this.#pull(),
+      pendingOps: () => queue().pendingOps(),
+      send: (op, run) => this.#send(op, run),
+      clearOp: (op) => queue().clearOp(op),
+      setAside: (op) => queue().setAside(op),
+      pull: (run) => this.#pull(run),
     })
+    ref.read(sessionFlushersProvider).add({
+      flush: (signal) => this.#sync.flush(signal),
+      unsent: () => queue().count(),
+    })
+    ref.read(sessionWipesProvider).add(() => this.#dao().deleteAll())
   }
 
   /** Likes or un-likes the track; true when it is a favourite afterwards. */
   async toggle(track: Track): Promise<boolean> {
-    const dao = this.#ref.read(favoritesDaoProvider)
+    const dao = this.#dao()
     const wasFavorite = await dao.isFavorite(track.id)
-    if (wasFavorite) {
-      await dao.removeTrack(track.id)
-      await dao.queueOp(track.id, 'remove')
-    } else {
-      await dao.put({ trackId: track.id, addedAt: new Date(), trackJson: trackJsonOf(track) })
-      await dao.queueOp(track.id, 'add')
-    }
+    if (wasFavorite) await dao.unlike(track.id)
+    else await dao.like({ trackId: track.id, addedAt: new Date(), trackJson: trackJsonOf(track) })
     void this.sync()
     return !wasFavorite
   }
@@ -56,26 +59,31 @@ export class FavoritesRepository {
     return this.#sync.run()
   }
 
-  async #send(op: FavoriteOp): Promise<void> {
+  #dao() {
+    return this.#ref.read(favoritesDaoProvider)
+  }
+
+  async #send(op: FavoriteOp, { signal }: SyncRun): Promise<void> {
     const api = this.#ref.read(apiClientProvider)
     if (op.kind === 'remove') {
       // The server keeps the un-like with its time, so that an older like sent later cannot bring it back.
-      await api.delete(endpoints.favorite(op.trackId), { body: { removedAt: op.queuedAt.getTime() } })
+      await api.delete(endpoints.favorite(op.trackId), { body: { removedAt: op.queuedAt.getTime() }, signal })
       return
     }
-    const row = await this.#ref.read(favoritesDaoProvider).getByTrack(op.trackId)
+    const row = await this.#dao().getByTrack(op.trackId)
     await api.put(endpoints.favorite(op.trackId), {
       body: { addedAt: (row?.addedAt ?? new Date()).getTime() },
+      signal,
     })
   }
 
-  /** The server's list becomes the local one, except for the tracks with a pending operation. */
-  async #pull(): Promise<void> {
-    const dao = this.#ref.read(favoritesDaoProvider)
-    const fromServer = serverFavorites(await this.#ref.read(apiClientProvider).get(endpoints.favorites))
-    const pending = new Set((await dao.pendingOps()).map((op) => op.trackId))
-    const kept = (await dao.getAll()).filter((row) => pending.has(row.trackId))
-    await dao.replaceAll([...fromServer.filter((row) => !pending.has(row.trackId)), ...kept])
+  /** The server's list becomes the local one, except for the tracks with an operation queued when it is written. */
+  async #pull({ signal }: SyncRun): Promise<void> {
+    const fromServer = serverFavorites(
+      await this.#ref.read(apiClientProvider).get(endpoints.favorites, { signal }),
+    )
+    signal.throwIfAborted()
+    await this.#dao().mergeFromServer(fromServer)
   }
 }
 

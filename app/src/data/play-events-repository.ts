@@ -6,6 +6,7 @@ import { newDeviceId } from './device-id'
 import { endpoints } from './endpoints'
 import { PendingSync } from './pending-sync'
 import { sessionFlushersProvider } from './session-flush'
+import { sessionWipesProvider } from './session-wipes'
 
 /**
  * Listening reports: stored on the device, even offline, and uploaded one by one until the server has them
@@ -21,15 +22,21 @@ export class PlayEventsRepository {
     this.#upload = new PendingSync(ref, {
       pendingOps: () => dao().pendingRows(),
       clearOp: (event) => dao().clearRow(event.id),
-      async send(event) {
+      setAside: (event) => dao().setAside(event.id),
+      async send(event, { signal }) {
         const { trackId, playedSec, offline, playedAt } = event
         await ref.read(apiClientProvider).put(endpoints.play(event.id), {
           body: { trackId, playedSec, offline, playedAt: playedAt.getTime() },
+          signal,
         })
       },
     })
-    // A sign-out first lets the reports heard under the outgoing account reach it.
-    ref.read(sessionFlushersProvider).add(() => this.sync())
+    // A sign-out first lets the reports heard under the outgoing account reach it, then forgets the rest.
+    ref.read(sessionFlushersProvider).add({
+      flush: (signal) => this.#upload.flush(signal),
+      unsent: () => dao().count(),
+    })
+    ref.read(sessionWipesProvider).add(() => dao().deleteAll())
   }
 
   /** Stores a report as the player gives it and starts its upload. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Handle } from '../core/container'
-import { playlistsDaoProvider } from './db-providers'
+import { appDatabaseProvider, playlistsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import {
   playlistRepositoryProvider,
@@ -13,7 +13,7 @@ import { calls, libraryServer, shown } from './testing/library-fixtures'
 const library = libraryServer()
 
 const pending = async (ref: Handle) =>
-  (await ref.read(playlistsDaoProvider).pendingOps()).map((op) => `${op.kind} ${op.playlistId}`)
+  (await ref.read(playlistsDaoProvider).queue.pendingOps()).map((op) => `${op.kind} ${op.playlistId}`)
 const trackIds = async (ref: Handle, id: string) =>
   (await ref.read(playlistsDaoProvider).getTracks(id)).map((row) => `${row.position} ${row.trackId}`)
 
@@ -52,11 +52,11 @@ describe('PlaylistRepository on the device', () => {
     const id = await repository.create('Mix')
     expect(await repository.addTrack(id, b!)).toBe(true)
     const before = await ref.read(playlistsDaoProvider).getById(id)
-    const [opBefore] = await ref.read(playlistsDaoProvider).pendingOps()
+    const [opBefore] = await ref.read(playlistsDaoProvider).queue.pendingOps()
 
     expect(await repository.addTrack(id, b!)).toBe(false)
     expect(await ref.read(playlistsDaoProvider).getById(id)).toEqual(before)
-    expect(await ref.read(playlistsDaoProvider).pendingOps()).toEqual([opBefore])
+    expect(await ref.read(playlistsDaoProvider).queue.pendingOps()).toEqual([opBefore])
 
     expect(await repository.addTracks(id, [a!, b!, a!])).toBe(1)
     expect(await repository.addTracks(id, [b!])).toBe(0)
@@ -97,7 +97,10 @@ describe('PlaylistRepository.sync', () => {
   it('drops without a request an "upsert" whose playlist is gone', async () => {
     const { ref, connectivity } = await library.app({ link: false })
     const id = await ref.read(playlistRepositoryProvider).create('Mix')
-    await ref.read(playlistsDaoProvider).deletePlaylist(id)
+    // Gone as a pull would leave it, with its "upsert" still queued.
+    await ref
+      .read(appDatabaseProvider)
+      .write(['playlists'], [{ sql: 'DELETE FROM playlists WHERE id = ?1', params: [id] }])
 
     connectivity.set(['wifi'])
     await ref.read(playlistRepositoryProvider).sync()
@@ -216,38 +219,41 @@ describe('PlaylistRepository.sync', () => {
 
   const valid = { id: 'pl_server', name: 'Du serveur', updatedAt: 3000, revision: 2, tracks: [] }
   it.each([
-    ['an element that is not an object', [valid, 'pl_x'], undefined],
-    ['an id that is not text', [valid, { id: 7 }], undefined],
-    ['a name that is not text', [valid, { id: 'pl_bad', name: 3 }], undefined],
-    ['an "updatedAt" that is not a number', [valid, { id: 'pl_bad', updatedAt: 'hier' }], undefined],
-    ['a revision that is not a whole number', [valid, { id: 'pl_bad', revision: 1.5 }], undefined],
-    [
-      '"tracks" that is not an array',
-      [valid, { id: 'pl_bad', name: 'Écrite', revision: 1, tracks: {} }],
-      'Écrite',
-    ],
+    ['an element that is not an object', [valid, 'pl_x']],
+    ['an id that is not text', [valid, { id: 7 }]],
+    ['a name that is not text', [valid, { id: 'pl_bad', name: 3 }]],
+    ['an "updatedAt" that is not a number', [valid, { id: 'pl_bad', updatedAt: 'hier' }]],
+    ['a revision that is not a whole number', [valid, { id: 'pl_bad', revision: 1.5 }]],
+    ['"tracks" that is not an array', [valid, { id: 'pl_bad', name: 'Écrite', revision: 1, tracks: {} }]],
     [
       'a track id that is not text',
       [valid, { id: 'pl_bad', name: 'Écrite', revision: 1, tracks: [{ id: 1 }] }],
-      'Écrite',
     ],
-  ])('stops the pull at %s, keeping what was written and deleting nothing', async (_, playlists, badRow) => {
+  ])('stops the pull at %s, keeping the playlists before it and deleting nothing', async (_, playlists) => {
     const { ref, connectivity } = await library.app({ link: false })
     const dao = ref.read(playlistsDaoProvider)
-    await dao.upsertPlaylist({
-      id: 'pl_local',
-      name: 'Locale',
-      updatedAt: new Date(1000),
-      revision: 1,
-      renamedAt: new Date(1000),
-    })
+    await dao.mergeFromServer(
+      [
+        {
+          playlist: {
+            id: 'pl_local',
+            name: 'Locale',
+            updatedAt: new Date(1000),
+            revision: 1,
+            renamedAt: new Date(1000),
+          },
+          tracks: [],
+        },
+      ],
+      false,
+    )
     library.answer(endpoints.playlists, { playlists })
 
     connectivity.set(['wifi'])
     await ref.read(playlistRepositoryProvider).sync()
     expect(await dao.getById('pl_local')).toBeDefined()
     expect(await dao.getById('pl_server')).toMatchObject({ name: 'Du serveur' })
-    expect((await dao.getById('pl_bad'))?.name).toBe(badRow)
+    expect(await dao.getById('pl_bad')).toBeUndefined()
   })
 
   it('stores a server playlist without "name" with an empty name', async () => {

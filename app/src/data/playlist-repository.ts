@@ -9,16 +9,29 @@ import {
 } from '../models/json'
 import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
-import type { Playlist, PlaylistOp, PlaylistTrack } from './db/rows'
+import type { ServerPlaylist } from './db/playlists-dao'
+import type { PlaylistOp, PlaylistTrack } from './db/rows'
 import { playlistsDaoProvider } from './db-providers'
 import { newDeviceId } from './device-id'
 import { endpoints } from './endpoints'
 import { liveTracks, mapped, serverTime, trackJsonOf } from './library-json'
-import { PendingSync } from './pending-sync'
+import { PendingSync, type SyncRun } from './pending-sync'
+import { sessionFlushersProvider } from './session-flush'
+import { sessionWipesProvider } from './session-wipes'
+
+type ListedTrack = Omit<PlaylistTrack, 'playlistId' | 'position'>
 
 /** The rows of a track list at positions 0, 1, 2, … in list order. */
-function numbered(playlistId: string, tracks: readonly Omit<PlaylistTrack, 'playlistId' | 'position'>[]) {
+function numbered(playlistId: string, tracks: readonly ListedTrack[]): PlaylistTrack[] {
   return tracks.map(({ trackId, trackJson }, position) => ({ playlistId, trackId, position, trackJson }))
+}
+
+/** The tracks as stored, each once, in the order of their first place. */
+function distinct(tracks: readonly Track[]): ListedTrack[] {
+  const seen = new Set<string>()
+  return tracks.flatMap((track) =>
+    seen.has(track.id) || !seen.add(track.id) ? [] : [{ trackId: track.id, trackJson: trackJsonOf(track) }],
+  )
 }
 
 /** A server element's track list, kept as received; a TypeError when it or one of its tracks is malformed. */
@@ -36,20 +49,28 @@ export class PlaylistRepository {
 
   constructor(ref: Handle) {
     this.#ref = ref
+    const queue = () => this.#dao().queue
     this.#sync = new PendingSync(ref, {
-      pendingOps: () => this.#dao().pendingOps(),
-      send: (op) => this.#send(op),
-      clearOp: (op) => this.#dao().clearOp(op),
-      pull: () => this.#pull(),
+      pendingOps: () => queue().pendingOps(),
+      send: (op, run) => this.#send(op, run),
+      clearOp: (op) => queue().clearOp(op),
+      setAside: (op) => queue().setAside(op),
+      pull: (run) => this.#pull(run),
     })
+    ref.read(sessionFlushersProvider).add({
+      flush: (signal) => this.#sync.flush(signal),
+      unsent: () => queue().count(),
+    })
+    ref.read(sessionWipesProvider).add(() => this.#dao().deleteAll())
   }
 
-  /** A new empty playlist; its id. */
-  async create(name: string): Promise<string> {
+  /** A new playlist, empty unless tracks are given (each kept once, in their order); its id. */
+  async create(name: string, tracks: readonly Track[] = []): Promise<string> {
     const id = newDeviceId('pl_')
     const now = new Date()
-    await this.#dao().upsertPlaylist({ id, name: name.trim(), updatedAt: now, revision: 0, renamedAt: now })
-    await this._queueUpsert(id)
+    const playlist = { id, name: name.trim(), updatedAt: now, revision: 0, renamedAt: now }
+    await this.#dao().save(playlist, numbered(id, distinct(tracks)))
+    void this.sync()
     return id
   }
 
@@ -58,14 +79,12 @@ export class PlaylistRepository {
     const playlist = await dao.getById(playlistId)
     if (!playlist) return
     const now = new Date()
-    await dao.upsertPlaylist({ ...playlist, name: name.trim(), updatedAt: now, renamedAt: now })
-    await this._queueUpsert(playlistId)
+    await dao.save({ ...playlist, name: name.trim(), updatedAt: now, renamedAt: now })
+    void this.sync()
   }
 
   async remove(playlistId: string): Promise<void> {
-    const dao = this.#dao()
-    await dao.deletePlaylist(playlistId)
-    await dao.queueOp(playlistId, 'delete')
+    await this.#dao().remove(playlistId)
     void this.sync()
   }
 
@@ -78,41 +97,28 @@ export class PlaylistRepository {
   async addTracks(playlistId: string, tracks: readonly Track[]): Promise<number> {
     const existing = await this.#dao().getTracks(playlistId)
     const held = new Set(existing.map((row) => row.trackId))
-    const added = tracks.filter((track) => !held.has(track.id) && held.add(track.id))
+    const added = distinct(tracks).filter((track) => !held.has(track.trackId))
     if (added.length === 0) return 0
-    const appended = added.map((track) => ({ trackId: track.id, trackJson: trackJsonOf(track) }))
-    await this.#dao().replaceTracks(playlistId, numbered(playlistId, [...existing, ...appended]))
-    await this._touch(playlistId)
+    await this._touch(playlistId, [...existing, ...added])
     return added.length
   }
 
   /** Done even when the playlist does not hold the track, so the playlist is sent again either way. */
   async removeTrack(playlistId: string, trackId: string): Promise<void> {
     const rest = (await this.#dao().getTracks(playlistId)).filter((row) => row.trackId !== trackId)
-    await this.#dao().replaceTracks(playlistId, numbered(playlistId, rest))
-    await this._touch(playlistId)
+    await this._touch(playlistId, rest)
   }
 
   sync(): Promise<void> {
     return this.#sync.run()
   }
 
-  /** Sends everything queued so far, after the run under way if there is one; never fails. */
-  sendPending(): Promise<void> {
-    return this.#sync.flush()
-  }
-
-  /** Marks a change of the playlist's tracks: a new change time, and the playlist queued to be sent. */
-  private async _touch(playlistId: string): Promise<void> {
+  /** A change of the playlist's tracks, with a new change time and the playlist queued, in one write. */
+  private async _touch(playlistId: string, tracks: readonly ListedTrack[]): Promise<void> {
     const dao = this.#dao()
     const playlist = await dao.getById(playlistId)
     if (!playlist) return
-    await dao.upsertPlaylist({ ...playlist, updatedAt: new Date() })
-    await this._queueUpsert(playlistId)
-  }
-
-  private async _queueUpsert(playlistId: string): Promise<void> {
-    await this.#dao().queueOp(playlistId, 'upsert')
+    await dao.save({ ...playlist, updatedAt: new Date() }, numbered(playlistId, tracks))
     void this.sync()
   }
 
@@ -120,10 +126,10 @@ export class PlaylistRepository {
     return this.#ref.read(playlistsDaoProvider)
   }
 
-  async #send(op: PlaylistOp): Promise<void> {
+  async #send(op: PlaylistOp, { signal }: SyncRun): Promise<void> {
     const api = this.#ref.read(apiClientProvider)
     if (op.kind === 'delete') {
-      await api.delete(endpoints.playlist(op.playlistId))
+      await api.delete(endpoints.playlist(op.playlistId), { signal })
       return
     }
     // A playlist removed since its "upsert" was queued has nothing left to send.
@@ -138,63 +144,64 @@ export class PlaylistRepository {
         renamedAt: playlist.renamedAt.getTime(),
         baseRevision: playlist.revision,
       },
+      signal,
     })
     // The merged playlist the server answers is taken by the next pull, which never overwrites a playlist
     // changed again meanwhile; until then the device's copy stays based on the revision it saw, and the server
     // merges a further copy against the one it was just sent.
     if (asJsonObject(answer, 'The playlist answer').deleted !== undefined) {
-      await this.#deletedElsewhere([playlist])
+      await this.#dao().deleteDeletedElsewhere([playlist.id])
+      this.#tellDeletedElsewhere([playlist.name])
     }
   }
 
   /** Deleted on another device: the delete wins over the changes made here, and the user is told. */
-  async #deletedElsewhere(playlists: readonly Playlist[]): Promise<void> {
-    for (const playlist of playlists) await this.#dao().deletePlaylist(playlist.id)
-    if (playlists.length > 0) {
-      this.#ref.read(playlistsDeletedElsewhereProvider.holder).add(playlists.map((p) => p.name))
-    }
+  #tellDeletedElsewhere(names: readonly string[]): void {
+    if (names.length > 0) this.#ref.read(playlistsDeletedElsewhereProvider.holder).add(names)
   }
 
   /**
-   * The server's playlists replace the local ones, except those with a pending operation. Each playlist is
-   * written as it is read: a malformed element stops the pull there, and then no local playlist is deleted.
+   * The server's playlists replace the local ones, in one transaction, except those with an operation queued
+   * when it is written. A malformed element stops the reading there: the playlists before it are still written,
+   * and then no local playlist is deleted.
    */
-  async #pull(): Promise<void> {
-    const dao = this.#dao()
+  async #pull({ signal }: SyncRun): Promise<void> {
     const body = asJsonObject(
-      await this.#ref.read(apiClientProvider).get(endpoints.playlists),
+      await this.#ref.read(apiClientProvider).get(endpoints.playlists, { signal }),
       'The playlists answer',
     )
     // Elements are read one by one below, so that the playlists before a malformed one are still written.
     const elements = optionalList(body, 'playlists', (element: unknown) => element)
-    const pending = new Set((await dao.pendingOps()).map((op) => op.playlistId))
-    const seen = new Set<string>()
-    for (const value of elements) {
-      const element = asJsonObject(value, 'A playlist')
-      const id = requiredText(element, 'id')
-      seen.add(id)
-      if (pending.has(id)) continue
-      await dao.upsertPlaylist({
-        id,
-        name: optionalText(element, 'name', ''),
-        updatedAt: serverTime(element, 'updatedAt'),
-        revision: requiredInt(element, 'revision'),
-        renamedAt: serverTime(element, 'renamedAt'),
-      })
-      await dao.replaceTracks(id, numbered(id, serverTracks(element)))
+    const read: ServerPlaylist[] = []
+    let malformed: unknown
+    try {
+      for (const value of elements) {
+        const element = asJsonObject(value, 'A playlist')
+        const id = requiredText(element, 'id')
+        const name = optionalText(element, 'name', '')
+        const playlist = {
+          id,
+          name,
+          updatedAt: serverTime(element, 'updatedAt'),
+          revision: requiredInt(element, 'revision'),
+          renamedAt: serverTime(element, 'renamedAt'),
+        }
+        read.push({ playlist, tracks: numbered(id, serverTracks(element)) })
+      }
+    } catch (error) {
+      malformed = error
     }
     const deleted = new Set(
       optionalList(body, 'deleted', (tombstone) =>
         requiredText(asJsonObject(tombstone, 'A deleted playlist'), 'id'),
       ),
     )
-    const local = await dao.getAll()
     // A deletion made on another device wins over this device's changes, sent or not.
-    await this.#deletedElsewhere(local.filter((playlist) => deleted.has(playlist.id)))
-    for (const playlist of local) {
-      if (!seen.has(playlist.id) && !pending.has(playlist.id) && !deleted.has(playlist.id))
-        await dao.deletePlaylist(playlist.id)
-    }
+    const goneHere = (await this.#dao().getAll()).filter((playlist) => deleted.has(playlist.id))
+    signal.throwIfAborted()
+    await this.#dao().mergeFromServer(read, malformed === undefined, [...deleted])
+    this.#tellDeletedElsewhere(goneHere.map((playlist) => playlist.name))
+    if (malformed !== undefined) throw malformed
   }
 }
 
@@ -232,5 +239,5 @@ export const playlistTracksProvider = family((playlistId) =>
 
 /** True while a playlist change has not reached the server yet. */
 export const playlistsPendingSyncProvider = streamProvider((ref) =>
-  mapped(ref.watch(playlistsDaoProvider).watchPendingOps(), (ops) => ops.length > 0),
+  mapped(ref.watch(playlistsDaoProvider).queue.watchPendingOps(), (ops) => ops.length > 0),
 )

@@ -55,7 +55,7 @@ async function published(name: string, trackCount: number) {
   await repository.addTracks(id, library.tracks.slice(0, trackCount))
   await vi.waitFor(async () => {
     await repository.sync()
-    expect(await ref.read(playlistsDaoProvider).pendingOps()).toEqual([])
+    expect(await ref.read(playlistsDaoProvider).queue.pendingOps()).toEqual([])
   })
   const url = await ref.read(playlistShareServiceProvider).publish(id)
   return { ref, id, url, code: parseShareCode(url)! }
@@ -78,7 +78,7 @@ describe('PlaylistShareService', () => {
     expect(id).not.toBe(owner.id)
     await vi.waitFor(async () => {
       await ref.read(playlistRepositoryProvider).sync()
-      expect(await ref.read(playlistsDaoProvider).pendingOps()).toEqual([])
+      expect(await ref.read(playlistsDaoProvider).queue.pendingOps()).toEqual([])
     })
     const { playlists } = (await library.serverJson(endpoints.playlists, token)) as {
       playlists: { id: string; name: string; tracks: { id: string }[] }[]

@@ -90,7 +90,8 @@ export class PlaylistShareService {
       answer = await request()
     } catch (error) {
       if (failureKind(error) !== 'notFound') throw error
-      await this.#ref.read(playlistRepositoryProvider).sendPending()
+      // A sync asked now runs after the one under way, so everything queued so far has gone when it ends.
+      await this.#ref.read(playlistRepositoryProvider).sync()
       answer = await request()
     }
     const url = typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined
@@ -118,10 +119,7 @@ export class PlaylistShareService {
 
   /** A local copy with no tie to the shared playlist; its id. */
   async importCopy(shared: SharedPlaylist): Promise<string> {
-    const playlists = this.#ref.read(playlistRepositoryProvider)
-    const id = await playlists.create(shared.name)
-    await playlists.addTracks(id, shared.tracks)
-    return id
+    return this.#ref.read(playlistRepositoryProvider).create(shared.name, shared.tracks)
   }
 }
 

@@ -11,15 +11,14 @@ describe('AppDatabase', () => {
     const dao = db.favoritesDao
     const results = await Promise.allSettled([
       dao.isFavorite('a'),
-      dao.put(liked('a')),
+      dao.like(liked('a')),
       dao.isFavorite('a'),
-      dao.replaceAll([liked('b'), liked('b')]),
+      dao.mergeFromServer([liked('b'), liked('b')]),
       dao.isFavorite('a'),
-      dao.queueOp('a', 'add'),
-      dao.removeTrack('a'),
+      dao.unlike('a'),
       dao.isFavorite('a'),
-      dao.put(liked('c')),
-      dao.pendingOps(),
+      dao.like(liked('c')),
+      dao.queue.pendingOps(),
     ])
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as SqlError).code))).toEqual([
       false,
@@ -28,10 +27,12 @@ describe('AppDatabase', () => {
       'SQLITE_CONSTRAINT_PRIMARYKEY',
       true,
       undefined,
-      undefined,
       false,
       undefined,
-      [{ trackId: 'a', kind: 'add', queuedAt: expect.any(Date) }],
+      [
+        { trackId: 'a', kind: 'remove', queuedAt: expect.any(Date) },
+        { trackId: 'c', kind: 'add', queuedAt: expect.any(Date) },
+      ],
     ])
     expect((await dao.getAll()).map((f) => f.trackId)).toEqual(['c'])
     expect(results[3]).toMatchObject({ status: 'rejected', reason: expect.any(SqlError) })

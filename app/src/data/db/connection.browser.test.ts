@@ -41,7 +41,7 @@ const waitingStates = (db: AppDatabase) => {
 describe('database connection (worker, OPFS)', () => {
   it('keeps rows in the file across connections; a second one waits for the lock and then takes over', async () => {
     const first = openDatabase()
-    await first.favoritesDao.put(liked(`kept-${run}`))
+    await first.favoritesDao.like(liked(`kept-${run}`))
 
     const second = openDatabase()
     const states = waitingStates(second)
@@ -66,16 +66,18 @@ describe('database connection (worker, OPFS)', () => {
     const dao = db.favoritesDao
     const a = Array.from({ length: 200 }, (_, i) => liked(`a${i}`))
     const b = Array.from({ length: 150 }, (_, i) => liked(`b${i}`))
-    await dao.replaceAll([liked('before')])
+    // The rows a like leaves queued would be spared by every list below.
+    await dao.deleteAll()
+    await dao.mergeFromServer([liked('before')])
 
     const reads: Promise<number>[] = []
     const countOf = () => dao.getAll().then((rows) => rows.length)
     reads.push(countOf())
-    const first = dao.replaceAll(a)
+    const first = dao.mergeFromServer(a)
     reads.push(countOf())
-    const failing = dao.replaceAll([liked('x'), liked('x')])
+    const failing = dao.mergeFromServer([liked('x'), liked('x')])
     reads.push(countOf())
-    const second = dao.replaceAll(b)
+    const second = dao.mergeFromServer(b)
     reads.push(countOf())
 
     await first
@@ -111,8 +113,8 @@ describe('database connection (worker, OPFS)', () => {
       remoteUrl: 'http://h/1',
     })
     await downloads.updateProgress('t1', 4096)
-    await favorites.replaceAll(Array.from({ length: 300 }, (_, i) => liked(`t${i}`)))
-    await favorites.replaceAll([liked('solo')])
+    await favorites.mergeFromServer(Array.from({ length: 300 }, (_, i) => liked(`t${i}`)))
+    await favorites.mergeFromServer([liked('solo')])
 
     await expect.poll(() => progress.at(-1)).toBe(4096)
     await expect.poll(() => counts.at(-1)).toBe(1)

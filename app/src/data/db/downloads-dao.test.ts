@@ -89,20 +89,26 @@ describe('DownloadsDao', () => {
     expect(await db.downloadsDao.getAll()).toEqual([])
   })
 
-  it('lists the most recently updated first, live, and deleteAll leaves the queue for the server', async () => {
+  it('lists the most recently updated first, live; completes and removes with the queue entry in one write', async () => {
     const { driver, db } = await openTestDatabase()
     const dao = db.downloadsDao
     const seen: string[][] = []
     dao.watchAll().subscribe({ next: (rows) => seen.push(rows.map((r) => r.trackId)), error() {} })
     await dao.upsert({ ...stored, trackId: 'old', updatedAt: new Date('2025-01-01T00:00:00Z') })
-    await dao.upsert({ ...stored, trackId: 'new' })
-    await dao.queueOp('old', 'delete')
-    await dao.deleteByTrack('new')
-    await dao.deleteAll()
+    await dao.upsert({ ...stored, trackId: 'new', updatedAt: new Date('2025-02-01T00:00:00Z') })
+    await dao.complete('old', 'downloads/old.audio')
+    expect(await dao.getByTrack('old')).toMatchObject({
+      status: 'completed',
+      filePath: 'downloads/old.audio',
+    })
+    await dao.remove(['new'])
     await db.downloadsDao.getAll()
-    expect(seen).toEqual([[], ['old'], ['new', 'old'], ['old'], []])
-    expect(await query(driver, 'SELECT track_id, kind FROM download_ops')).toEqual([
-      { track_id: 'old', kind: 'delete' },
+    expect(seen).toEqual([[], ['old'], ['new', 'old'], ['old', 'new'], ['old']])
+    expect(await query(driver, 'SELECT track_id, kind FROM download_ops ORDER BY track_id')).toEqual([
+      { track_id: 'new', kind: 'delete' },
+      { track_id: 'old', kind: 'upsert' },
     ])
+    await dao.deleteAll()
+    expect(await query(driver, 'SELECT count(*) AS n FROM download_ops')).toEqual([{ n: 0 }])
   })
 })

@@ -1,7 +1,7 @@
 import type { Subscribable } from '../../core/subscribable'
-import type { SqlRow } from '../../platform/database/sql-driver'
+import type { SqlRow, SqlStatement } from '../../platform/database/sql-driver'
 import type { AppDatabase } from './app-database'
-import { QueueChanges } from './queue-changes'
+import { OperationQueue } from './operation-queue'
 import {
   type Download,
   type DownloadOp,
@@ -25,19 +25,20 @@ const toDownload = (row: SqlRow): Download => ({
   updatedAt: fromSeconds(row.updated_at),
 })
 
-const toOp = (row: SqlRow): DownloadOp => ({
-  trackId: row.track_id as string,
-  kind: row.kind as DownloadOp['kind'],
-  queuedAt: fromSeconds(row.queued_at),
-})
-
 const byTrack = 'SELECT * FROM downloads WHERE track_id = ?1'
 
 /** The registry of downloaded tracks (`downloads`) and its queue for the server (`download_ops`). */
 export class DownloadsDao {
-  readonly #queue = new QueueChanges<DownloadOp>((op) => op.trackId)
+  readonly queue: OperationQueue<DownloadOp>
 
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: AppDatabase) {
+    this.queue = new OperationQueue(db, {
+      table: 'download_ops',
+      keyColumn: 'track_id',
+      toOp: (trackId, kind, queuedAt) => ({ trackId, kind, queuedAt }),
+      keyOf: (op) => op.trackId,
+    })
+  }
 
   async getAll(): Promise<Download[]> {
     return (await this.db.select({ sql: 'SELECT * FROM downloads', params: [] })).map(toDownload)
@@ -103,14 +104,14 @@ export class DownloadsDao {
 
   /** A stored file path is replaced only by a given one, never cleared. */
   setStatus(trackId: string, status: DownloadStatus, filePath?: string): Promise<void> {
+    return this.db.write(['downloads'], [statusChange(trackId, status, filePath)])
+  }
+
+  /** Marks the download finished at `filePath` and queues its "upsert" for the server, in one transaction. */
+  complete(trackId: string, filePath: string): Promise<void> {
     return this.db.write(
-      ['downloads'],
-      [
-        {
-          sql: 'UPDATE downloads SET status = ?2, file_path = coalesce(?3, file_path), updated_at = ?4 WHERE track_id = ?1',
-          params: [trackId, status, filePath ?? null, nowSeconds()],
-        },
-      ],
+      ['downloads', 'download_ops'],
+      [statusChange(trackId, 'completed', filePath), this.queue.enqueue(trackId, 'upsert')],
     )
   }
 
@@ -127,49 +128,27 @@ export class DownloadsDao {
     )
   }
 
-  deleteByTrack(trackId: string): Promise<void> {
+  /** Deletes the tracks' rows and queues a "delete" for each, in one transaction. */
+  remove(trackIds: readonly string[]): Promise<void> {
     return this.db.write(
-      ['downloads'],
-      [{ sql: 'DELETE FROM downloads WHERE track_id = ?1', params: [trackId] }],
+      ['downloads', 'download_ops'],
+      trackIds.flatMap((trackId) => [
+        { sql: 'DELETE FROM downloads WHERE track_id = ?1', params: [trackId] },
+        this.queue.enqueue(trackId, 'delete'),
+      ]),
     )
   }
 
-  /** Empties the registry; its queue for the server stays. */
+  /** Empties the registry and its queue, as a sign-out does once the server was told what it could be. */
   deleteAll(): Promise<void> {
-    return this.db.write(['downloads'], [{ sql: 'DELETE FROM downloads', params: [] }])
-  }
-
-  queueOp(trackId: string, kind: DownloadOp['kind']): Promise<void> {
-    this.#queue.raise(trackId)
     return this.db.write(
-      ['download_ops'],
-      [
-        {
-          sql: `INSERT INTO download_ops (track_id, kind, queued_at) VALUES (?1, ?2, ?3)
-                ON CONFLICT (track_id) DO UPDATE SET kind = excluded.kind, queued_at = excluded.queued_at`,
-          params: [trackId, kind, nowSeconds()],
-        },
-      ],
-    )
-  }
-
-  /** Oldest first. */
-  pendingOps(): Promise<DownloadOp[]> {
-    const read = this.db.select({ sql: 'SELECT * FROM download_ops ORDER BY queued_at ASC', params: [] })
-    return this.#queue.read(read.then((rows) => rows.map(toOp)))
-  }
-
-  /** Removes the operation as it was read; one queued again for the track since then stays. */
-  async clearOp(op: DownloadOp): Promise<void> {
-    if (this.#queue.movedSince(op)) return
-    await this.db.write(
-      ['download_ops'],
-      [
-        {
-          sql: 'DELETE FROM download_ops WHERE track_id = ?1 AND kind = ?2 AND queued_at = ?3',
-          params: [op.trackId, op.kind, toSeconds(op.queuedAt)],
-        },
-      ],
+      ['downloads', 'download_ops'],
+      [{ sql: 'DELETE FROM downloads', params: [] }, this.queue.deleteAll()],
     )
   }
 }
+
+const statusChange = (trackId: string, status: DownloadStatus, filePath?: string): SqlStatement => ({
+  sql: 'UPDATE downloads SET status = ?2, file_path = coalesce(?3, file_path), updated_at = ?4 WHERE track_id = ?1',
+  params: [trackId, status, filePath ?? null, nowSeconds()],
+})

@@ -1,8 +1,8 @@
 import type { Subscribable } from '../../core/subscribable'
 import type { SqlRow } from '../../platform/database/sql-driver'
 import type { AppDatabase } from './app-database'
-import { QueueChanges } from './queue-changes'
-import { type Favorite, type FavoriteOp, fromSeconds, nowSeconds, toSeconds } from './rows'
+import { OperationQueue } from './operation-queue'
+import { type Favorite, type FavoriteOp, fromSeconds, toSeconds } from './rows'
 
 const toFavorite = (row: SqlRow): Favorite => ({
   trackId: row.track_id as string,
@@ -10,19 +10,23 @@ const toFavorite = (row: SqlRow): Favorite => ({
   trackJson: row.track_json as string,
 })
 
-const toOp = (row: SqlRow): FavoriteOp => ({
-  trackId: row.track_id as string,
-  kind: row.kind as FavoriteOp['kind'],
-  queuedAt: fromSeconds(row.queued_at),
-})
-
 const byTrack = 'SELECT * FROM favorites WHERE track_id = ?1'
+
+/** Rows of the pull are written only for tracks without an operation queued when the write runs. */
+const noOpFor = (key: string) => `NOT EXISTS (SELECT 1 FROM favorite_ops WHERE track_id = ${key})`
 
 /** The liked tracks (`favorites`) and their queue for the server (`favorite_ops`). */
 export class FavoritesDao {
-  readonly #queue = new QueueChanges<FavoriteOp>((op) => op.trackId)
+  readonly queue: OperationQueue<FavoriteOp>
 
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: AppDatabase) {
+    this.queue = new OperationQueue(db, {
+      table: 'favorite_ops',
+      keyColumn: 'track_id',
+      toOp: (trackId, kind, queuedAt) => ({ trackId, kind, queuedAt }),
+      keyOf: (op) => op.trackId,
+    })
+  }
 
   async getAll(): Promise<Favorite[]> {
     return (await this.db.select({ sql: 'SELECT * FROM favorites', params: [] })).map(toFavorite)
@@ -47,34 +51,45 @@ export class FavoritesDao {
     return this.db.watch(['favorites'], statement, (rows) => rows.map(toFavorite))
   }
 
-  put(favorite: Favorite): Promise<void> {
+  /** Likes the track and queues its "add", in one transaction. */
+  like(favorite: Favorite): Promise<void> {
     return this.db.write(
-      ['favorites'],
+      ['favorites', 'favorite_ops'],
       [
         {
           sql: `INSERT INTO favorites (track_id, added_at, track_json) VALUES (?1, ?2, ?3)
                 ON CONFLICT (track_id) DO UPDATE SET added_at = excluded.added_at, track_json = excluded.track_json`,
           params: [favorite.trackId, toSeconds(favorite.addedAt), favorite.trackJson],
         },
+        this.queue.enqueue(favorite.trackId, 'add'),
       ],
     )
   }
 
-  removeTrack(trackId: string): Promise<void> {
+  /** Un-likes the track and queues its "remove", in one transaction. */
+  unlike(trackId: string): Promise<void> {
     return this.db.write(
-      ['favorites'],
-      [{ sql: 'DELETE FROM favorites WHERE track_id = ?1', params: [trackId] }],
+      ['favorites', 'favorite_ops'],
+      [
+        { sql: 'DELETE FROM favorites WHERE track_id = ?1', params: [trackId] },
+        this.queue.enqueue(trackId, 'remove'),
+      ],
     )
   }
 
-  /** All or nothing: a failing row leaves the previous favourites in place. */
-  replaceAll(favorites: readonly Favorite[]): Promise<void> {
+  /**
+   * The server's list becomes the local one, in one transaction, except for every track that has an operation
+   * queued at the moment the transaction runs (a like or un-like made while the list was on its way): such a
+   * track keeps its local state, present or absent. All or nothing: a failing row leaves the previous rows.
+   */
+  mergeFromServer(favorites: readonly Favorite[]): Promise<void> {
     return this.db.write(
       ['favorites'],
       [
-        { sql: 'DELETE FROM favorites', params: [] },
+        { sql: `DELETE FROM favorites WHERE ${noOpFor('favorites.track_id')}`, params: [] },
+        // A plain insert: a track listed twice fails the whole transaction.
         ...favorites.map((favorite) => ({
-          sql: 'INSERT INTO favorites (track_id, added_at, track_json) VALUES (?1, ?2, ?3)',
+          sql: `INSERT INTO favorites (track_id, added_at, track_json) SELECT ?1, ?2, ?3 WHERE ${noOpFor('?1')}`,
           params: [favorite.trackId, toSeconds(favorite.addedAt), favorite.trackJson],
         })),
       ],
@@ -84,44 +99,7 @@ export class FavoritesDao {
   deleteAll(): Promise<void> {
     return this.db.write(
       ['favorites', 'favorite_ops'],
-      [
-        { sql: 'DELETE FROM favorites', params: [] },
-        { sql: 'DELETE FROM favorite_ops', params: [] },
-      ],
-    )
-  }
-
-  queueOp(trackId: string, kind: FavoriteOp['kind']): Promise<void> {
-    this.#queue.raise(trackId)
-    return this.db.write(
-      ['favorite_ops'],
-      [
-        {
-          sql: `INSERT INTO favorite_ops (track_id, kind, queued_at) VALUES (?1, ?2, ?3)
-                ON CONFLICT (track_id) DO UPDATE SET kind = excluded.kind, queued_at = excluded.queued_at`,
-          params: [trackId, kind, nowSeconds()],
-        },
-      ],
-    )
-  }
-
-  /** Oldest first. */
-  pendingOps(): Promise<FavoriteOp[]> {
-    const read = this.db.select({ sql: 'SELECT * FROM favorite_ops ORDER BY queued_at ASC', params: [] })
-    return this.#queue.read(read.then((rows) => rows.map(toOp)))
-  }
-
-  /** Removes the operation as it was read; one queued again for the track since then stays. */
-  async clearOp(op: FavoriteOp): Promise<void> {
-    if (this.#queue.movedSince(op)) return
-    await this.db.write(
-      ['favorite_ops'],
-      [
-        {
-          sql: 'DELETE FROM favorite_ops WHERE track_id = ?1 AND kind = ?2 AND queued_at = ?3',
-          params: [op.trackId, op.kind, toSeconds(op.queuedAt)],
-        },
-      ],
+      [{ sql: 'DELETE FROM favorites', params: [] }, this.queue.deleteAll()],
     )
   }
 }

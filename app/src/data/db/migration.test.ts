@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { type SqlDriver, SqlError } from '../../platform/database/sql-driver'
-import { migrate } from './migration'
+import { migrate, schemaVersion } from './migration'
 import { migrations } from './migrations'
-import { currentVersionWithDownloadsOnly, version1, version2, version3, version4 } from './testing/old-files'
+import { downloadsOnlyAt, version1, version2, version3, version4, version5 } from './testing/old-files'
 import { openTestDatabase, query } from './testing/test-database'
 
 const tableNames = async (driver: SqlDriver) =>
@@ -19,13 +19,13 @@ const columnsOf = async (driver: SqlDriver, table: string) =>
       `${c.name} ${c.type}${c.notnull ? ' not null' : ''}${c.dflt_value === null ? '' : ` = ${c.dflt_value}`}${c.pk ? ` pk${c.pk}` : ''}`,
   )
 
-const laterVersion = [{ sql: 'PRAGMA user_version = 9', params: [] }]
-
 const now = "CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)"
+const setAside = 'set_aside INTEGER not null = 0'
 const queue = (key: string) => [
   `${key} TEXT not null pk1`,
   'kind TEXT not null',
   `queued_at INTEGER not null = ${now}`,
+  setAside,
 ]
 
 const schema = {
@@ -65,11 +65,22 @@ const schema = {
     'offline INTEGER not null = 0',
     'played_at INTEGER not null',
     `queued_at INTEGER not null = ${now}`,
+    setAside,
   ],
 }
 
-// How many of a table's last columns a later step added, left out when checking the step that made the table.
-const addedLater: Record<string, number> = { playlists: 2 }
+type Table = keyof typeof schema
+
+/** The columns later steps added: the revision of a playlist (5), the set-aside flag of the queues (6). */
+const addedBy: Record<string, number> = {
+  'revision INTEGER not null = 0': 5,
+  'renamed_at INTEGER not null = 0': 5,
+  [setAside]: 6,
+}
+
+/** A table's columns as the file of `version` has them. */
+const columnsAt = (table: Table, version: number) =>
+  schema[table].filter((column) => (addedBy[column] ?? 0) <= version)
 
 describe('schema and migration', () => {
   it('gives a new file the eight tables, in order, with their columns, and the latest version', async () => {
@@ -80,7 +91,7 @@ describe('schema and migration', () => {
     for (const [table, columns] of Object.entries(schema))
       expect(await columnsOf(driver, table)).toEqual(columns)
     expect(await query(driver, "SELECT sql FROM sqlite_master WHERE name = 'play_events'")).toEqual([
-      { sql: expect.stringContaining('CHECK ("offline" IN (0, 1))') },
+      { sql: expect.stringMatching(/CHECK \("offline" IN \(0, 1\)\).*CHECK \("set_aside" IN \(0, 1\)\)/s) },
     ])
     expect(await query(driver, "SELECT name FROM sqlite_master WHERE type <> 'table'")).toEqual([
       { name: 'sqlite_autoindex_downloads_1' },
@@ -94,7 +105,7 @@ describe('schema and migration', () => {
         'play_events',
       ].map((table) => ({ name: `sqlite_autoindex_${table}_1` })),
     ])
-    expect(await version(driver)).toBe(migrations.length)
+    expect(await version(driver)).toBe(schemaVersion)
   })
 
   // Each step from a file as the version before it left it, with rows.
@@ -118,31 +129,28 @@ describe('schema and migration', () => {
       kept: ['downloads', 'playlists', 'playlist_tracks', 'playlist_ops', 'favorites', 'favorite_ops'],
       gained: ['download_ops', 'play_events'],
     },
+    { version: 5, seed: version4, kept: Object.keys(schema), gained: [] },
+    { version: 6, seed: version5, kept: Object.keys(schema), gained: [] },
   ])(
     'step $version keeps the rows of the file before it and gains exactly its tables',
     async ({ version: target, seed, kept, gained }) => {
       const { driver } = await openTestDatabase(seed)
-      const before = await Promise.all(kept.map((table) => query(driver, `SELECT * FROM ${table}`)))
+      const rowsOf = async (table: string, columns: string[]) =>
+        query(driver, `SELECT ${columns.join(', ')} FROM ${table}`)
+      const columnNames = async (table: string) =>
+        (await query(driver, `PRAGMA table_info("${table}")`)).map((c) => c.name as string)
+      const oldColumns = await Promise.all(kept.map(columnNames))
+      const before = await Promise.all(kept.map((table, i) => rowsOf(table, oldColumns[i]!)))
       await migrate(driver, migrations.slice(0, target))
       expect(await tableNames(driver)).toEqual([...kept, ...gained])
-      expect(await Promise.all(kept.map((table) => query(driver, `SELECT * FROM ${table}`)))).toEqual(before)
-      for (const table of gained) {
-        const columns = schema[table as keyof typeof schema]
-        expect(await columnsOf(driver, table)).toEqual(
-          columns.slice(0, columns.length - (addedLater[table] ?? 0)),
-        )
-        expect(await query(driver, `SELECT * FROM ${table}`)).toEqual([])
+      expect(await Promise.all(kept.map((table, i) => rowsOf(table, oldColumns[i]!)))).toEqual(before)
+      for (const table of [...kept, ...gained] as Table[]) {
+        expect(await columnsOf(driver, table)).toEqual(columnsAt(table, target))
       }
+      for (const table of gained) expect(await query(driver, `SELECT * FROM ${table}`)).toEqual([])
       expect(await version(driver)).toBe(target)
     },
   )
-
-  it('upgrades a file of version 1 through every later step at its first statement', async () => {
-    const { driver, db } = await openTestDatabase(version1)
-    expect(await db.downloadsDao.getByTrack('t1')).toMatchObject({ title: 'Akpé', status: 'completed' })
-    expect(await tableNames(driver)).toEqual(Object.keys(schema))
-    expect(await version(driver)).toBe(migrations.length)
-  })
 
   it('step 5 gives the playlists of a version 4 file revision 0 and no rename time, their rows kept', async () => {
     const { driver } = await openTestDatabase(version4)
@@ -152,20 +160,24 @@ describe('schema and migration', () => {
       { id: 'pl_1', name: 'Route de Kpalimé', updated_at: 1700000100, revision: 0, renamed_at: 0 },
     ])
     expect(await query(driver, 'SELECT * FROM playlist_tracks')).toEqual(tracks)
-    expect(await version(driver)).toBe(5)
+  })
+
+  it('sends again after step 6 what a file of version 5 had queued: nothing is set aside', async () => {
+    const { db } = await openTestDatabase(version5)
+    expect(await db.downloadsDao.queue.pendingOps()).toMatchObject([{ trackId: 't1', kind: 'upsert' }])
+    expect(await db.playEventsDao.pendingRows()).toMatchObject([{ id: 'pe_1', playedSec: 42, offline: true }])
+  })
+
+  it('upgrades a file of version 1 through every later step at its first statement', async () => {
+    const { driver, db } = await openTestDatabase(version1)
+    expect(await db.downloadsDao.getByTrack('t1')).toMatchObject({ title: 'Akpé', status: 'completed' })
+    expect(await tableNames(driver)).toEqual(Object.keys(schema))
+    expect(await version(driver)).toBe(schemaVersion)
   })
 
   it.each([
-    {
-      name: 'already at the latest version',
-      seed: currentVersionWithDownloadsOnly,
-      recorded: migrations.length,
-    },
-    {
-      name: 'of a later version (the app went back)',
-      seed: [...currentVersionWithDownloadsOnly, ...laterVersion],
-      recorded: 9,
-    },
+    { name: 'already at the current version', seed: downloadsOnlyAt(schemaVersion), recorded: schemaVersion },
+    { name: 'of a later version (the app went back)', seed: downloadsOnlyAt(9), recorded: 9 },
   ])('runs no step on a file $name', async ({ seed, recorded }) => {
     const { driver, db } = await openTestDatabase(seed)
     expect(await db.downloadsDao.getAll()).toHaveLength(1)
@@ -184,6 +196,6 @@ describe('schema and migration', () => {
 
     await query(driver, 'DROP INDEX play_events')
     expect(await db.favoritesDao.getAll()).toHaveLength(1)
-    expect(await version(driver)).toBe(migrations.length)
+    expect(await version(driver)).toBe(schemaVersion)
   })
 })

@@ -74,4 +74,9 @@ export const migrations: readonly (readonly string[])[] = [
     `ALTER TABLE "playlists" ADD COLUMN "revision" INTEGER NOT NULL DEFAULT 0`,
     `ALTER TABLE "playlists" ADD COLUMN "renamed_at" INTEGER NOT NULL DEFAULT 0`,
   ],
+  // 6: an operation the server refused for good is set aside, kept but no longer sent.
+  ['favorite_ops', 'playlist_ops', 'download_ops', 'play_events'].map(
+    (table) =>
+      `ALTER TABLE "${table}" ADD COLUMN "set_aside" INTEGER NOT NULL DEFAULT 0 CHECK ("set_aside" IN (0, 1))`,
+  ),
 ]

@@ -44,10 +44,10 @@ export class PlayEventsDao {
     )
   }
 
-  /** Oldest first. */
+  /** The reports still to send, oldest first; those set aside are not among them. */
   async pendingRows(): Promise<PlayEvent[]> {
     const rows = await this.db.select({
-      sql: 'SELECT * FROM play_events ORDER BY queued_at ASC, rowid ASC',
+      sql: 'SELECT * FROM play_events WHERE set_aside = 0 ORDER BY queued_at ASC, rowid ASC',
       params: [],
     })
     return rows.map(toPlayEvent)
@@ -55,5 +55,23 @@ export class PlayEventsDao {
 
   clearRow(id: string): Promise<void> {
     return this.db.write(['play_events'], [{ sql: 'DELETE FROM play_events WHERE id = ?1', params: [id] }])
+  }
+
+  /** Keeps a report the server refused for good, but sends it no more. */
+  setAside(id: string): Promise<void> {
+    return this.db.write(
+      ['play_events'],
+      [{ sql: 'UPDATE play_events SET set_aside = 1 WHERE id = ?1', params: [id] }],
+    )
+  }
+
+  /** Every report not accepted, those set aside included. */
+  async count(): Promise<number> {
+    const [row] = await this.db.select({ sql: 'SELECT count(*) AS n FROM play_events', params: [] })
+    return Number(row?.n ?? 0)
+  }
+
+  deleteAll(): Promise<void> {
+    return this.db.write(['play_events'], [{ sql: 'DELETE FROM play_events', params: [] }])
   }
 }

@@ -1,15 +1,8 @@
 import type { Subscribable } from '../../core/subscribable'
-import type { SqlRow } from '../../platform/database/sql-driver'
+import type { SqlRow, SqlStatement } from '../../platform/database/sql-driver'
 import type { AppDatabase } from './app-database'
-import { QueueChanges } from './queue-changes'
-import {
-  fromSeconds,
-  nowSeconds,
-  type Playlist,
-  type PlaylistOp,
-  type PlaylistTrack,
-  toSeconds,
-} from './rows'
+import { OperationQueue } from './operation-queue'
+import { fromSeconds, type Playlist, type PlaylistOp, type PlaylistTrack, toSeconds } from './rows'
 
 const toPlaylist = (row: SqlRow): Playlist => ({
   id: row.id as string,
@@ -26,20 +19,61 @@ const toTrack = (row: SqlRow): PlaylistTrack => ({
   trackJson: row.track_json as string,
 })
 
-const toOp = (row: SqlRow): PlaylistOp => ({
-  playlistId: row.playlist_id as string,
-  kind: row.kind as PlaylistOp['kind'],
-  queuedAt: fromSeconds(row.queued_at),
-})
+/** A playlist as the server lists it, with its tracks. */
+export interface ServerPlaylist {
+  readonly playlist: Playlist
+  readonly tracks: readonly PlaylistTrack[]
+}
 
 const byId = 'SELECT * FROM playlists WHERE id = ?1'
 const tracksOf = 'SELECT * FROM playlist_tracks WHERE playlist_id = ?1 ORDER BY position ASC'
 
+/** Rows of the pull are written only for playlists without an operation queued when the write runs. */
+const noOpFor = (key: string) => `NOT EXISTS (SELECT 1 FROM playlist_ops WHERE playlist_id = ${key})`
+
+const upsertPlaylist = (playlist: Playlist, condition = 'true'): SqlStatement => ({
+  sql: `INSERT INTO playlists (id, name, updated_at, revision, renamed_at) SELECT ?1, ?2, ?3, ?4, ?5 WHERE ${condition}
+        ON CONFLICT (id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at,
+          revision = excluded.revision, renamed_at = excluded.renamed_at`,
+  params: [
+    playlist.id,
+    playlist.name,
+    toSeconds(playlist.updatedAt),
+    playlist.revision,
+    toSeconds(playlist.renamedAt),
+  ],
+})
+
+/** The statements that delete playlists, their tracks and their queue entries, the ids given as a JSON list. */
+const deleteListed = (ids: readonly string[]): SqlStatement[] => {
+  const listed = JSON.stringify(ids)
+  return ['playlist_tracks WHERE playlist_id', 'playlists WHERE id', 'playlist_ops WHERE playlist_id'].map(
+    (target) => ({ sql: `DELETE FROM ${target} IN (SELECT value FROM json_each(?1))`, params: [listed] }),
+  )
+}
+
+// A plain insert: a track listed twice in one playlist fails the whole transaction.
+const replaceTracks = (id: string, tracks: readonly PlaylistTrack[], condition = 'true'): SqlStatement[] => [
+  { sql: `DELETE FROM playlist_tracks WHERE playlist_id = ?1 AND ${condition}`, params: [id] },
+  ...tracks.map((track) => ({
+    sql: `INSERT INTO playlist_tracks (playlist_id, track_id, position, track_json)
+          SELECT ?1, ?2, ?3, ?4 WHERE ${condition}`,
+    params: [id, track.trackId, track.position, track.trackJson],
+  })),
+]
+
 /** The playlists (`playlists`), their ordered tracks (`playlist_tracks`) and their queue (`playlist_ops`). */
 export class PlaylistsDao {
-  readonly #queue = new QueueChanges<PlaylistOp>((op) => op.playlistId)
+  readonly queue: OperationQueue<PlaylistOp>
 
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly db: AppDatabase) {
+    this.queue = new OperationQueue(db, {
+      table: 'playlist_ops',
+      keyColumn: 'playlist_id',
+      toOp: (playlistId, kind, queuedAt) => ({ playlistId, kind, queuedAt }),
+      keyOf: (op) => op.playlistId,
+    })
+  }
 
   async getAll(): Promise<Playlist[]> {
     return (await this.db.select({ sql: 'SELECT * FROM playlists', params: [] })).map(toPlaylist)
@@ -70,47 +104,69 @@ export class PlaylistsDao {
     )
   }
 
-  upsertPlaylist(playlist: Playlist): Promise<void> {
+  /**
+   * Stores the playlist, with these tracks in place of its previous ones when given, and queues its "upsert", in
+   * one transaction. All or nothing: a failing track leaves the playlist as it was.
+   */
+  save(playlist: Playlist, tracks?: readonly PlaylistTrack[]): Promise<void> {
     return this.db.write(
-      ['playlists'],
+      tracks ? ['playlists', 'playlist_tracks', 'playlist_ops'] : ['playlists', 'playlist_ops'],
       [
-        {
-          sql: `INSERT INTO playlists (id, name, updated_at, revision, renamed_at) VALUES (?1, ?2, ?3, ?4, ?5)
-                ON CONFLICT (id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at,
-                revision = excluded.revision, renamed_at = excluded.renamed_at`,
-          params: [
-            playlist.id,
-            playlist.name,
-            toSeconds(playlist.updatedAt),
-            playlist.revision,
-            toSeconds(playlist.renamedAt),
-          ],
-        },
+        upsertPlaylist(playlist),
+        ...(tracks ? replaceTracks(playlist.id, tracks) : []),
+        this.queue.enqueue(playlist.id, 'upsert'),
       ],
     )
   }
 
-  /** All or nothing: a failing row leaves the playlist's previous tracks in place. */
-  replaceTracks(playlistId: string, tracks: readonly PlaylistTrack[]): Promise<void> {
+  /** Deletes the playlist with its tracks and queues its "delete", in one transaction. */
+  remove(id: string): Promise<void> {
     return this.db.write(
-      ['playlist_tracks'],
-      [
-        { sql: 'DELETE FROM playlist_tracks WHERE playlist_id = ?1', params: [playlistId] },
-        ...tracks.map((track) => ({
-          sql: 'INSERT INTO playlist_tracks (playlist_id, track_id, position, track_json) VALUES (?1, ?2, ?3, ?4)',
-          params: [track.playlistId, track.trackId, track.position, track.trackJson],
-        })),
-      ],
-    )
-  }
-
-  /** Its pending operation stays, so that the deletion still reaches the server. */
-  deletePlaylist(id: string): Promise<void> {
-    return this.db.write(
-      ['playlist_tracks', 'playlists'],
+      ['playlist_tracks', 'playlists', 'playlist_ops'],
       [
         { sql: 'DELETE FROM playlist_tracks WHERE playlist_id = ?1', params: [id] },
         { sql: 'DELETE FROM playlists WHERE id = ?1', params: [id] },
+        this.queue.enqueue(id, 'delete'),
+      ],
+    )
+  }
+
+  /** Deletes playlists another device deleted, with their tracks and whatever this device queued for them. */
+  deleteDeletedElsewhere(ids: readonly string[]): Promise<void> {
+    return this.db.write(['playlist_tracks', 'playlists', 'playlist_ops'], deleteListed(ids))
+  }
+
+  /**
+   * Writes the server's playlists in one transaction, sparing every playlist that has an operation queued at the
+   * moment the transaction runs (one created, changed or removed while the list was on its way). When `complete`,
+   * the list is all the server has, and the other playlists without an operation are deleted. Those another
+   * device deleted go whatever was queued for them here.
+   */
+  mergeFromServer(
+    playlists: readonly ServerPlaylist[],
+    complete: boolean,
+    deletedElsewhere: readonly string[] = [],
+  ): Promise<void> {
+    const kept = JSON.stringify(playlists.map(({ playlist }) => playlist.id))
+    const notListed = (column: string) =>
+      `${column} NOT IN (SELECT value FROM json_each(?1)) AND ${noOpFor(column)}`
+    return this.db.write(
+      ['playlists', 'playlist_tracks', 'playlist_ops'],
+      [
+        ...deleteListed(deletedElsewhere),
+        ...playlists.flatMap(({ playlist, tracks }) => [
+          upsertPlaylist(playlist, noOpFor('?1')),
+          ...replaceTracks(playlist.id, tracks, noOpFor('?1')),
+        ]),
+        ...(complete
+          ? [
+              {
+                sql: `DELETE FROM playlist_tracks WHERE ${notListed('playlist_tracks.playlist_id')}`,
+                params: [kept],
+              },
+              { sql: `DELETE FROM playlists WHERE ${notListed('playlists.id')}`, params: [kept] },
+            ]
+          : []),
       ],
     )
   }
@@ -121,46 +177,7 @@ export class PlaylistsDao {
       [
         { sql: 'DELETE FROM playlist_tracks', params: [] },
         { sql: 'DELETE FROM playlists', params: [] },
-        { sql: 'DELETE FROM playlist_ops', params: [] },
-      ],
-    )
-  }
-
-  queueOp(playlistId: string, kind: PlaylistOp['kind']): Promise<void> {
-    this.#queue.raise(playlistId)
-    return this.db.write(
-      ['playlist_ops'],
-      [
-        {
-          sql: `INSERT INTO playlist_ops (playlist_id, kind, queued_at) VALUES (?1, ?2, ?3)
-                ON CONFLICT (playlist_id) DO UPDATE SET kind = excluded.kind, queued_at = excluded.queued_at`,
-          params: [playlistId, kind, nowSeconds()],
-        },
-      ],
-    )
-  }
-
-  /** Oldest first. */
-  pendingOps(): Promise<PlaylistOp[]> {
-    const read = this.db.select({ sql: 'SELECT * FROM playlist_ops ORDER BY queued_at ASC', params: [] })
-    return this.#queue.read(read.then((rows) => rows.map(toOp)))
-  }
-
-  watchPendingOps(): Subscribable<PlaylistOp[]> {
-    const statement = { sql: 'SELECT * FROM playlist_ops', params: [] }
-    return this.db.watch(['playlist_ops'], statement, (rows) => rows.map(toOp))
-  }
-
-  /** Removes the operation as it was read; one queued again for the playlist since then stays. */
-  async clearOp(op: PlaylistOp): Promise<void> {
-    if (this.#queue.movedSince(op)) return
-    await this.db.write(
-      ['playlist_ops'],
-      [
-        {
-          sql: 'DELETE FROM playlist_ops WHERE playlist_id = ?1 AND kind = ?2 AND queued_at = ?3',
-          params: [op.playlistId, op.kind, toSeconds(op.queuedAt)],
-        },
+        this.queue.deleteAll(),
       ],
     )
   }

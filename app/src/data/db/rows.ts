@@ -53,7 +53,7 @@ export interface PlayEvent {
 }
 
 /** A pending server operation; the queues of playlists, favourites and downloads share this shape. */
-interface PendingOp<K extends string> {
+export interface PendingOp<K extends string> {
   readonly kind: K
   readonly queuedAt: Date
 }

@@ -69,12 +69,15 @@ describe('DownloadButton', () => {
     ['a known total', { status: 'downloading', bytesDownloaded: 250, totalBytes: 1000 }, '25'],
     ['no total', { status: 'downloading', bytesDownloaded: 250 }, null],
     ['a queued download', { bytesDownloaded: 250, totalBytes: 1000 }, null],
-  ])('shows a progress circle without a button for %s', async (_, stored, valueNow) => {
-    const { dao } = await shown()
+  ])('shows a progress circle that cancels the download for %s', async (_, stored, valueNow) => {
+    const { dao, user } = await shown()
     await act(() => dao.upsert(row(stored)))
     const circle = await screen.findByRole('progressbar')
     expect(circle.getAttribute('aria-valuenow')).toBe(valueNow)
-    expect(screen.queryByRole('button')).toBeNull()
+    await user.click(await button(downloadTooltips.cancel))
+    await button(downloadTooltips.start)
+    expect(await dao.getByTrack(track.id)).toBeUndefined()
+    expect((await dao.queue.pendingOps()).map((op) => op.kind)).toEqual(['delete'])
   })
 
   it('downloads, then removes at once when the done icon is pressed', async () => {

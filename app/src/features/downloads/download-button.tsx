@@ -23,9 +23,13 @@ export const downloadTooltips = {
   start: 'Télécharger',
   remove: 'Supprimer le téléchargement',
   retry: 'Échec — appuyez pour réessayer',
+  cancel: 'Annuler le téléchargement',
 } as const
 
-/** A track's download state, read from its row so that every screen shows the same; starts, retries or removes. */
+/**
+ * A track's download state, read from its row so that every screen shows the same; starts, retries, cancels (a
+ * tap on the circle) or removes.
+ */
 export function DownloadButton({ track }: { track: Track }) {
   const handle = useHandle()
   const navigation = useNavigation()
@@ -73,7 +77,14 @@ export function DownloadButton({ track }: { track: Track }) {
         </IconButton>
       )
     default:
-      return <ProgressCircle value={row.status === 'downloading' ? progressOf(row) : undefined} />
+      return (
+        <IconButton
+          label={downloadTooltips.cancel}
+          onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
+        >
+          <ProgressCircle value={row.status === 'downloading' ? progressOf(row) : undefined} />
+        </IconButton>
+      )
   }
 }
 

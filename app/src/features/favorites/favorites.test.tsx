@@ -79,7 +79,7 @@ describe('FavoritesScreen', () => {
       ['t2', 200],
     ] as const) {
       await act(() =>
-        favorites.put({
+        favorites.like({
           trackId: id,
           addedAt: new Date(at * 1000),
           trackJson: JSON.stringify(track(id).toJson()),

@@ -88,7 +88,7 @@ describe('LibraryScreen downloads', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Supprimer' })[0]!)
     await settle()
     expect(downloadRows().map((row) => row.textContent)).toEqual(['Chanson d2Akossiwa'])
-    expect(await ref.read(downloadsDaoProvider).pendingOps()).toMatchObject([
+    expect(await ref.read(downloadsDaoProvider).queue.pendingOps()).toMatchObject([
       { trackId: 'd1', kind: 'delete' },
     ])
     expect(message()).toBeNull()

@@ -3,6 +3,7 @@ import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
+import { sessionWipesProvider } from '../../data/session-wipes'
 import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
 import type { CanPlayAudioType, Quality, Track } from '../../models/track'
 import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../platform/audio/types'
@@ -363,12 +364,13 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   }
 }
 
-/** One controller for the life of the container. */
-export const playbackControllerProvider = stateProvider(
-  (ref) =>
-    new PlaybackController(
-      ref,
-      (trackId) => ref.read(downloadServiceProvider).playablePath(trackId),
-      (trackId, seconds, offline) => ref.read(playEventsRepositoryProvider).record(trackId, seconds, offline),
-    ),
-)
+/** One controller for the life of the container; the music stops as soon as a sign-out goes ahead. */
+export const playbackControllerProvider = stateProvider((ref) => {
+  const controller = new PlaybackController(
+    ref,
+    (trackId) => ref.read(downloadServiceProvider).playablePath(trackId),
+    (trackId, seconds, offline) => ref.read(playEventsRepositoryProvider).record(trackId, seconds, offline),
+  )
+  ref.read(sessionWipesProvider).add(() => controller.stop(), { beforeLastPush: true })
+  return controller
+})

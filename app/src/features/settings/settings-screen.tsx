@@ -1,5 +1,5 @@
 import { Switch } from 'radix-ui'
-import { type ReactNode, useEffect, useRef } from 'react'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
 import type { IconType } from 'react-icons'
 import {
   MdAccountCircle,
@@ -33,6 +33,7 @@ import { openNotificationSettings } from './notification-settings-dialog'
 import './settings-screen.css'
 import { swallowed } from '../../core/log'
 import { BackButton } from '../shell/back-button'
+import { confirmSignOutLoss } from './sign-out-dialog'
 
 export const settingsMessages = {
   deleted: 'Compte supprimé.',
@@ -73,15 +74,7 @@ export function SettingsScreen() {
               icon={MdAccountCircle}
               title={user.displayName || user.phone}
               subtitle={user.phone}
-              trailing={
-                <button
-                  type="button"
-                  className="text-button"
-                  onClick={() => void handle.read(authControllerProvider.holder).logout()}
-                >
-                  Déconnexion
-                </button>
-              }
+              trailing={<SignOutButton container={container} />}
             />
           ) : (
             <Row
@@ -189,6 +182,32 @@ function Row({
     </button>
   ) : (
     <div className="settings__row">{content}</div>
+  )
+}
+
+/** Signs out after the last push, asking first when changes would be lost; busy while the push runs. */
+function SignOutButton({ container }: { container: Container }) {
+  const [busy, setBusy] = useState(false)
+  const signOut = async () => {
+    setBusy(true)
+    try {
+      await handleOf(container)
+        .read(authControllerProvider.holder)
+        .logout((unsent) => confirmSignOutLoss(container, unsent))
+    } finally {
+      setBusy(false)
+    }
+  }
+  return (
+    <button
+      type="button"
+      className="text-button"
+      aria-busy={busy}
+      disabled={busy}
+      onClick={() => void signOut()}
+    >
+      {busy ? 'Envoi en cours…' : 'Déconnexion'}
+    </button>
   )
 }
 

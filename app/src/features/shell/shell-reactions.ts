@@ -9,17 +9,22 @@ import {
 } from '../../data/catalog-repository'
 import { categoriesProvider, genreTracksProvider } from '../../data/category-repository'
 import { linkStatusProvider } from '../../data/connectivity'
+import { downloadServiceProvider } from '../../data/download-service-io'
 import { downloadsRepositoryProvider } from '../../data/downloads-repository'
 import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { homeProvider } from '../../data/home-repository'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { serverStatusProvider } from '../../data/offline/server-status'
+import { syncRefusalsProvider } from '../../data/pending-sync'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { playlistRepositoryProvider, playlistsDeletedElsewhereProvider } from '../../data/playlist-repository'
 import { searchResultsProvider } from '../../data/search-repository'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
+
+/** Shown once each time a synchronisation had to set a change aside that the server refused for good. */
+export const syncRefusedMessage = 'Une modification n’a pas pu être enregistrée.'
 
 /**
  * Starts work the shell does not wait for. Its owner handles its failures; one that still escapes must neither
@@ -60,6 +65,9 @@ class ShellReactions {
         if (previous.status === 'data' && !previous.value && next.status === 'data' && next.value)
           this._onReconnect()
       }),
+      ref.listen(syncRefusalsProvider, (previous, next) => {
+        if (next > previous) ref.read(messageBarProvider.holder).show(syncRefusedMessage)
+      }),
       ref.listen(select(playbackControllerProvider, 'error'), (_, error) => {
         if (error === undefined) return
         ref.read(messageBarProvider.holder).show(error)
@@ -75,6 +83,7 @@ class ShellReactions {
       if (document.visibilityState === 'visible') this._onResumed()
     }
     document.addEventListener('visibilitychange', onVisibility)
+    start(() => ref.read(downloadServiceProvider).resumeInterrupted())
     // A stored sign-in restored before the shell's first effect ran was a sign-in this listener did not see.
     if (ref.read(authControllerProvider).user) this._startSyncs()
     return () => {
