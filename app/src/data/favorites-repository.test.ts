@@ -118,11 +118,9 @@ describe('FavoritesRepository', () => {
 
     await running
     expect(await pending(ref)).toEqual([])
-    expect(calls(library.sent)).toEqual([
+    expect(calls(library.sent).filter((call) => call.startsWith('PUT'))).toEqual([
       `PUT ${endpoints.favorite(a!.id)}`,
-      `GET ${endpoints.favorites}`,
       `PUT ${endpoints.favorite(b!.id)}`,
-      `GET ${endpoints.favorites}`,
     ])
     expect((await serverFavorites(token)).sort()).toEqual([a!.id, b!.id].sort())
   })

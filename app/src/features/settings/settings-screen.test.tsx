@@ -6,13 +6,15 @@ import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { endpoints } from '../../data/endpoints'
+import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { jsonStoreProvider } from '../../data/offline/json-store-io'
 import { settingsProvider } from '../../data/settings'
+import { memoryConnectivity } from '../../platform/connectivity/memory'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
-import { freshPhone, referenceServer } from '../../testing/reference-server'
+import { catalogueTracks, freshPhone, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { shellNavigationProvider } from '../shell/navigation'
 import { SettingsScreen, settingsMessages } from './settings-screen'
@@ -25,13 +27,16 @@ afterEach(() => {
 })
 
 /** The settings page on a device signed in as `session` (or signed out), once the restore has settled. */
-async function openSettings(options: { session?: SignedIn; notifications?: MemoryNotifications } = {}) {
+async function openSettings(
+  options: { session?: SignedIn; notifications?: MemoryNotifications; link?: boolean } = {},
+) {
   const secureStore = memorySecureStore()
   const { session } = options
   if (session) await secureStore.write('sonkora_token', session.token)
   const container = await createTestContainer({
     secureStore,
     notifications: options.notifications ?? new MemoryNotifications(),
+    connectivity: memoryConnectivity(options.link === false ? ['none'] : ['wifi']),
   })
   const ref = handleOf(container)
   if (session) await ref.read(jsonStoreProvider).write('me', session.user)
@@ -81,6 +86,31 @@ describe('SettingsScreen', () => {
     expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(false)
     expect(toggle.getAttribute('aria-checked')).toBe('false')
   })
+})
+
+describe('sign-out with changes not sent', () => {
+  it.each([
+    [1, 'Annuler', '1 modification n’est pas encore envoyée et sera perdue.', true],
+    [3, 'Annuler', '3 modifications ne sont pas encore envoyées et seront perdues.', true],
+    [1, 'Se déconnecter quand même', '1 modification n’est pas encore envoyée et sera perdue.', false],
+  ])(
+    'says how many changes (%i) would be lost, and on "%s" acts accordingly',
+    async (count, answer, warning, stillIn) => {
+      const session = await signIn(server().url, freshPhone(), 'Akosua')
+      const { ref, user } = await openSettings({ session, link: false })
+      const tracks = await catalogueTracks(server())
+      for (const track of tracks.slice(0, count)) await ref.read(favoritesRepositoryProvider).toggle(track)
+
+      await user.click(screen.getByRole('button', { name: 'Déconnexion' }))
+      const asked = await screen.findByRole('dialog', { name: 'Se déconnecter\u202f?' })
+      expect(within(asked).getByText(warning)).toBeTruthy()
+      await user.click(within(asked).getByRole('button', { name: answer }))
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+      if (stillIn) expect(await screen.findByRole('button', { name: 'Déconnexion' })).toBeTruthy()
+      else await screen.findByText('Se connecter')
+      expect(Boolean(ref.read(authControllerProvider).user)).toBe(stillIn)
+    },
+  )
 })
 
 describe('account deletion', () => {
