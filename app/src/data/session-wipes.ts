@@ -22,10 +22,16 @@ export class SessionWipes {
   async run(stage: 'before-last-push' | 'after-sign-out'): Promise<void> {
     const wanted = stage === 'before-last-push'
     for (const [wipe, { beforeLastPush }] of this.#wipes) {
-      if (beforeLastPush === wanted)
-        await Promise.resolve()
-          .then(wipe)
-          .catch(() => {})
+      if (beforeLastPush !== wanted) continue
+      await Promise.resolve()
+        .then(wipe)
+        .catch((error: unknown) =>
+          swallowed(
+            'wiping part of the library failed',
+            'the other parts and the sign-in are still cleared',
+            error,
+          ),
+        )
     }
   }
 }
