@@ -117,7 +117,8 @@ describe('FavoritesRepository', () => {
     await shown(ref, isFavoriteProvider(b!.id), true)
 
     await running
-    expect(await pending(ref)).toEqual([])
+    // Nothing else asks for a sync: the like made during the first run leaves once it has ended.
+    await vi.waitFor(async () => expect(await pending(ref)).toEqual([]), { timeout: 5000 })
     expect(calls(library.sent).filter((call) => call.startsWith('PUT'))).toEqual([
       `PUT ${endpoints.favorite(a!.id)}`,
       `PUT ${endpoints.favorite(b!.id)}`,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { handleOf, type Ref } from '../core/container'
+import { type Handle, handleOf } from '../core/container'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import { createTestContainer } from '../platform/testing/test-platform'
 import { ApiError } from './api-client'
@@ -36,7 +36,7 @@ type Answer = 'ok' | Error | Promise<void>
 /** A queue in memory whose requests answer as told, key by key; what was sent, in order. */
 async function queueOf(keys: string[], answers: Record<string, Answer | (() => Answer)> = {}) {
   const connectivity = memoryConnectivity(['wifi'])
-  const ref: Ref = handleOf(await createTestContainer({ connectivity }))
+  const ref: Handle = handleOf(await createTestContainer({ connectivity }))
   ref.read(authTokenProvider.holder).set('token-1')
   const queue = [...keys]
   const sent: string[] = []

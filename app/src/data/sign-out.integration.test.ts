@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Provider, Ref } from '../core/container'
+import type { Handle, Provider } from '../core/container'
 import { Quality } from '../models/track'
 import { memorySecureStore } from '../platform/secure-store/memory'
 import { AuthState, authControllerProvider } from './auth-repository'
@@ -33,7 +33,7 @@ async function signedInDevice(link: boolean) {
   return { ref, connectivity, token, controller: ref.read(authControllerProvider.holder) }
 }
 
-const unsentRows = async (ref: Ref) => [
+const unsentRows = async (ref: Handle) => [
   ...(await ref.read(favoritesDaoProvider).queue.pendingOps()),
   ...(await ref.read(playlistsDaoProvider).queue.pendingOps()),
 ]
