@@ -135,7 +135,7 @@ describe('FavoritesRepository', () => {
     await drained(ref)
     connectivity.set(['none'])
     await repository.toggle(track!)
-    const [op] = await ref.read(favoritesDaoProvider).pendingOps()
+    const [op] = await ref.read(favoritesDaoProvider).queue.pendingOps()
     // The other device liked it an hour ago, offline, and sends it now.
     const other = await library.otherDevice(token)
     await library.serverJson(endpoints.favorite(track!.id), other, 'PUT', { addedAt: Date.now() - 3_600_000 })

@@ -38,8 +38,13 @@ const unsentRows = async (ref: Handle) => [
   ...(await ref.read(playlistsDaoProvider).queue.pendingOps()),
 ]
 
-/** The requests the server accepted, in order. */
-const accepted = () => library.sent.filter((request) => request.status === 204).map((request) => request.call)
+/** The changes the server accepted, in order: its answers of 200 to 299 to anything but a read. */
+const accepted = () =>
+  library.sent
+    .filter(
+      (request) => !request.call.startsWith('GET') && request.status !== undefined && request.status < 300,
+    )
+    .map((request) => request.call)
 
 describe('sign-out', () => {
   it('asks before losing changes made offline, keeps everything on "Annuler", and sends them all once online', async () => {
