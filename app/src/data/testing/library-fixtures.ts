@@ -60,6 +60,7 @@ export function libraryServer(): Library {
     }
   }
   const answers = new Map<string, unknown>()
+  const apps: Handle[] = []
   const library = {
     get server() {
       return server()
@@ -97,6 +98,7 @@ export function libraryServer(): Library {
       const ref = handleOf(await createTestContainer({ connectivity, ...options.platform }))
       const token = 'token' in options ? options.token : await library.token()
       ref.read(authTokenProvider.holder).set(token)
+      apps.push(ref)
       return { ref, connectivity }
     },
   } as Library & { tracks: Track[] }
@@ -124,7 +126,11 @@ export function libraryServer(): Library {
       return response
     })
   })
-  afterEach(() => vi.restoreAllMocks())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    // Signed out, a test's apps stay quiet: a retry they still have waiting sends nothing into the next test.
+    for (const ref of apps.splice(0)) ref.read(authTokenProvider.holder).set(undefined)
+  })
   return library
 }
 

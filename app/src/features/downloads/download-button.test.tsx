@@ -70,7 +70,8 @@ describe('DownloadButton', () => {
     ['no total', { status: 'downloading', bytesDownloaded: 250 }, null],
     ['a queued download', { bytesDownloaded: 250, totalBytes: 1000 }, null],
   ])('shows a progress circle that cancels the download for %s', async (_, stored, valueNow) => {
-    const { dao, user } = await shown()
+    // Offline, so that the "delete" stays queued where the test can see it.
+    const { dao, user } = await shown({ link: [] })
     await act(() => dao.upsert(row(stored)))
     const circle = await screen.findByRole('progressbar')
     expect(circle.getAttribute('aria-valuenow')).toBe(valueNow)
