@@ -112,7 +112,7 @@ describe('PlaylistShareService', () => {
     expect(shares).toEqual([`POST ${endpoints.playlistShare(id)}`, `POST ${endpoints.playlistShare(id)}`])
     expect(library.sent.find((r) => r.call === `POST ${endpoints.playlistShare(id)}`)?.status).toBe(404)
     expect(calls(library.sent)).toContain(`PUT ${endpoints.playlist(id)}`)
-    expect(await ref.read(playlistsDaoProvider).pendingOps()).toEqual([])
+    expect(await ref.read(playlistsDaoProvider).queue.pendingOps()).toEqual([])
   })
 
   it.each([
