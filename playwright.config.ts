@@ -1,15 +1,13 @@
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
+import { port, serverDataDir } from './e2e/server-data'
 import { chromiumPath } from './scripts/chromium.mjs'
 
-// npm test picks the port; every worker reads the same one from the environment.
-const port = Number(process.env.E2E_PORT ?? 8181)
 const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalTeardown: './e2e/server-data.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -36,7 +34,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       SONKORA_PUBLIC_URL: baseURL,
-      SONKORA_DATA_DIR: join(tmpdir(), `sonkora-e2e-${port}`),
+      SONKORA_DATA_DIR: serverDataDir,
       SONKORA_CATALOG: 'small',
       SONKORA_TEST_MODE: '1',
       SONKORA_DEMO: '1',

@@ -16,6 +16,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           exclude: ['**/*.browser.test.*'],
           environment: 'node',
+          setupFiles: ['src/testing/temp-folders-setup.ts'],
         },
       },
       {
@@ -26,8 +27,9 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.*'],
           environment: 'jsdom',
-          setupFiles: ['src/testing/views-setup.ts'],
-          // A cold run compiles each lazily loaded page the first time a test opens it.
+          setupFiles: ['src/testing/views-setup.ts', 'src/testing/temp-folders-setup.ts'],
+          // A view test drives a whole device (database worker, reference server over HTTP); on a machine busy with
+          // other suites, and on a cold run, one takes longer than Vitest's default 5 s.
           testTimeout: 30_000,
         },
       },

@@ -45,7 +45,18 @@ export function nodeFiles(root: string): Files {
   }
 }
 
-/** A fresh documents directory in the system's temporary folder. */
+const tempFolders = new Set<string>()
+
+/** A fresh documents directory in the system's temporary folder, removed by `removeTempNodeFiles`. */
 export async function tempNodeFiles(): Promise<Files> {
-  return nodeFiles(await mkdtemp(join(tmpdir(), 'sonkora-files-')))
+  const folder = await mkdtemp(join(tmpdir(), 'sonkora-files-'))
+  tempFolders.add(folder)
+  return nodeFiles(folder)
+}
+
+/** Removes every folder `tempNodeFiles` made in this process; the test set-up calls it after each test file. */
+export async function removeTempNodeFiles(): Promise<void> {
+  const folders = [...tempFolders]
+  tempFolders.clear()
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })))
 }

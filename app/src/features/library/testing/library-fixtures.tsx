@@ -51,7 +51,7 @@ export async function libraryApp({ signedIn = true, connectivity = memoryConnect
     if (ref.read(authControllerProvider).loading) throw new Error('Sign-in not restored yet')
   })
   fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque' }))
-  // The tab loads its page when first opened (a cold run compiles it first: see the views set-up).
+  // The tab loads its page when first opened (the views set-up has loaded its module already).
   await screen.findByRole('heading', { level: 1, name: 'Bibliothèque' })
   await settle()
   return { container, ref, player, share, connectivity }
