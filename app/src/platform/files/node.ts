@@ -58,5 +58,6 @@ export async function tempNodeFiles(): Promise<Files> {
 export async function removeTempNodeFiles(): Promise<void> {
   const folders = [...tempFolders]
   tempFolders.clear()
-  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })))
+  // A write a test left running may still add a file while the folder goes: rm tries again on ENOTEMPTY.
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 5 })))
 }
