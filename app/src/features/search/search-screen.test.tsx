@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
@@ -82,4 +82,33 @@ it('says that the saved content holds no match', async () => {
   const { type } = await showOffline()
   type('zouk')
   expect(await screen.findByText('Aucun résultat dans le contenu enregistré.')).toBeTruthy()
+})
+
+it('offers again, newest first, the queries that led to a tap, and forgets one or all', async () => {
+  const { type } = await showOffline()
+  for (const [query, section, result] of [
+    ['lomé', 'Albums', /^Lomé/],
+    ['kossi', 'Artistes', /^Kossi/],
+    ['Lomé', 'Albums', /^Lomé/],
+  ] as const) {
+    type(query)
+    const results = await screen.findByRole('region', { name: section })
+    await act(async () => fireEvent.click(within(results).getByRole('button', { name: result })))
+  }
+  type('zouk') // no result was tapped: not kept
+  await screen.findByText('Aucun résultat dans le contenu enregistré.')
+  type('')
+  const recent = () =>
+    [...screen.getByRole('region', { name: 'Recherches récentes' }).querySelectorAll('li')].map(
+      (item) => item.textContent,
+    )
+  expect(recent()).toEqual(['Lomé', 'kossi'])
+
+  fireEvent.click(screen.getByRole('button', { name: 'kossi' }))
+  expect(screen.getByRole('searchbox')).toHaveProperty('value', 'kossi')
+  type('')
+  fireEvent.click(screen.getByRole('button', { name: 'Retirer «\u202fLomé\u202f»' }))
+  expect(recent()).toEqual(['kossi'])
+  fireEvent.click(screen.getByRole('button', { name: 'Tout effacer' }))
+  expect(screen.queryByRole('region', { name: 'Recherches récentes' })).toBeNull()
 })

@@ -3,6 +3,7 @@ import { MdCloudOff, MdSearch } from 'react-icons/md'
 import { kente } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
+import { recentSearchesProvider } from '../../data/recent-searches'
 import {
   searchQueryMaxLength,
   searchQueryProvider,
@@ -16,6 +17,7 @@ import { TrackTile } from '../../widgets/track-tile'
 import { AlbumScreen, ArtistScreen } from '../detail/detail-pages'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
+import { RecentSearches } from './recent-searches'
 import './search-screen.css'
 
 const placeholder = 'Titres, artistes, albums…'
@@ -43,7 +45,20 @@ export function SearchScreen() {
           />
         </label>
       </div>
-      {trimmed === '' ? <Hint /> : <Results query={trimmed} />}
+      {trimmed === '' ? (
+        <>
+          <RecentSearches />
+          <Hint />
+        </>
+      ) : (
+        // A query that led to a tap on one of its results is worth offering again.
+        <div
+          className="search-screen__answer"
+          onClickCapture={() => handle.read(recentSearchesProvider.holder).record(trimmed)}
+        >
+          <Results query={trimmed} />
+        </div>
+      )}
     </div>
   )
 }
