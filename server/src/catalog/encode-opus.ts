@@ -7,7 +7,7 @@ const frameSamples = 960
 /** About a second per page: a seek reads at most that much past the page it lands on. */
 const packetsPerPage = 50
 /**
- * What libopus's encoder delays its output by at 48 kHz in its music mode (its look-ahead); the decoder drops
+ * What libopus's encoder delays its output by at 48 kHz for general audio (its look-ahead); the decoder drops
  * this many samples from the start. A test measures it through the real decoder.
  */
 export const opusPreSkip = 312

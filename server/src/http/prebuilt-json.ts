@@ -22,8 +22,8 @@ function preferredEncoding(acceptEncoding: string | undefined): Encoding {
 
 /**
  * A JSON answer that never changes while the server runs (the whole catalogue): encoded, hashed and compressed
- * once when made, so a request costs a header check and a buffer write. Compressing 36 MB of JSON takes about
- * two seconds, which would otherwise be spent on every download of the catalogue.
+ * once when made, so a request costs a header check and a buffer write. Compressing the 65 MB of JSON of the
+ * large catalogue takes a few seconds, which would otherwise be spent on every download of the catalogue.
  */
 export class PrebuiltJson {
   readonly etag: string
