@@ -18,9 +18,9 @@ const tag = (id: string) => ({
 })
 
 /** Addresses unique to each test, so that what one test fetched is told apart from the others. */
-const remote = (index: number): AudioSource => ({
+const remote = (index: number, urls = server.trackUrls): AudioSource => ({
   kind: 'remote',
-  url: `${server.trackUrls[index]}?run=${run}`,
+  url: `${urls[index]}?run=${run}`,
   tag: tag(String(index)),
 })
 
@@ -35,19 +35,24 @@ const fetched = (source: AudioSource) =>
   source.kind === 'remote' &&
   performance.getEntriesByType('resource').some((entry) => entry.name === source.url)
 
-audioPlayerContract('audio element', async () => {
-  run++
-  const player = new WebAudioPlayer({ files: await opfsFiles(), pipeline })
-  return {
-    player,
-    sources: [0, 1, 2, 3].map(remote),
-    missing: { ...remote(0), url: `${server.url}/media/absent.mp3` },
-  }
-})
+for (const [codec, urls] of [
+  ['MP3', server.trackUrls],
+  ['Opus', server.opusTrackUrls],
+] as const) {
+  audioPlayerContract(`audio element, ${codec}`, async () => {
+    run++
+    const player = new WebAudioPlayer({ files: await opfsFiles(), pipeline })
+    return {
+      player,
+      sources: [0, 1, 2, 3].map((index) => remote(index, urls)),
+      missing: { ...remote(0), url: `${server.url}/media/absent.mp3` },
+    }
+  })
+}
 
 it('fetches nothing of an item before it becomes current, so skipped items cost no data', async () => {
   run++
-  const sources = [4, 5, 6].map(remote)
+  const sources = [4, 5, 6].map((index) => remote(index))
   const player = new WebAudioPlayer({ files: await opfsFiles(), pipeline })
   await player.setSources(sources, 0)
   await player.play()
