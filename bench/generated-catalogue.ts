@@ -15,6 +15,14 @@ const words = [
   'pluie',
 ]
 
+/** The server's four renditions of every track: per quality the MP3, then Opus. */
+const renditions: readonly (readonly [Quality, number, string, string])[] = [
+  [Quality.dataSaver, 48, 'mp3', 'audio/mpeg'],
+  [Quality.dataSaver, 24, 'opus', 'audio/ogg; codecs=opus'],
+  [Quality.standard, 128, 'mp3', 'audio/mpeg'],
+  [Quality.standard, 96, 'opus', 'audio/ogg; codecs=opus'],
+]
+
 /** Track i of a made-up catalogue: 800 artists, albums of ten, one track in thirteen on no album. */
 export function generatedTrack(i: number): Track {
   const artist = i % 800
@@ -29,9 +37,9 @@ export function generatedTrack(i: number): Track {
     albumTitle: i % 13 === 0 ? '' : `${word(album * 3)} de ${word(album)}`,
     durationSec: 120 + (i % 240),
     coverUrl: i % 3 === 0 ? '' : `/covers/al${album}.jpg`,
-    variants: [
-      new AudioVariant({ quality: Quality.dataSaver, bitrateKbps: 48, url: `/media/tr${i}-48.mp3` }),
-      new AudioVariant({ quality: Quality.standard, bitrateKbps: 128, url: `/media/tr${i}-128.mp3` }),
-    ],
+    variants: renditions.map(
+      ([quality, bitrateKbps, extension, mimeType]) =>
+        new AudioVariant({ quality, bitrateKbps, url: `/media/tr${i}.${quality}.${extension}`, mimeType }),
+    ),
   })
 }
