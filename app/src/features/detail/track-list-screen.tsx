@@ -2,7 +2,6 @@ import { type UIEvent, useState } from 'react'
 import { MdPlayArrow, MdShuffle } from 'react-icons/md'
 import type { AsyncValue } from '../../core/container'
 import { useHandle } from '../../core/use-container'
-import { savedCopyAfterMs } from '../../data/offline/cached-fetch'
 import type { Track } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
 import { FadeIn } from '../../widgets/fade-in'
@@ -12,7 +11,7 @@ import { TrackTile } from '../../widgets/track-tile'
 import { playbackControllerProvider } from '../player/player-controller'
 import './track-list-screen.css'
 import { IconButton } from '../../widgets/icon-button'
-import { SettledLoading } from '../../widgets/settled-loading'
+import { SlowAnswer } from '../../widgets/slow-answer'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
 
@@ -55,20 +54,7 @@ export function TrackListScreen({
           <OfflineEmpty error={tracks.error} onRetry={onRetry} />
         ) : (
           <>
-            <SettledLoading
-              loading
-              delay={savedCopyAfterMs}
-              builder={(slow) =>
-                slow && (
-                  <div className="track-list__slow" role="status">
-                    <p>Le serveur met du temps à répondre.</p>
-                    <button type="button" className="button" onClick={onRetry}>
-                      Réessayer
-                    </button>
-                  </div>
-                )
-              }
-            />
+            <SlowAnswer onRetry={onRetry} />
             <DetailSkeleton />
           </>
         )}

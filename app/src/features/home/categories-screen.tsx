@@ -4,6 +4,7 @@ import { categoriesProvider } from '../../data/category-repository'
 import { settingsProvider } from '../../data/settings'
 import type { Category } from '../../models/category'
 import { OfflineEmpty } from '../../widgets/offline-empty'
+import { SlowAnswer } from '../../widgets/slow-answer'
 import { TitleBar } from '../shell/title-bar'
 import { CatTile } from './cat-tile'
 import { pinnedGenresLine } from './categories'
@@ -16,17 +17,21 @@ export function CategoriesScreen() {
   const handle = useHandle()
   const categories = useWatch(categoriesProvider)
   const pinned = useSelect(settingsProvider, 'favoriteGenreIds')
+  const retry = () => handle.invalidate(categoriesProvider)
   const toggle = (id: string) => void handle.read(settingsProvider.holder).toggleFavoriteGenre(id)
 
   return (
     <div className="categories-screen">
       <TitleBar title="Genres" leading={<BackButton />} />
       {categories.status === 'error' ? (
-        <OfflineEmpty error={categories.error} onRetry={() => handle.invalidate(categoriesProvider)} />
+        <OfflineEmpty error={categories.error} onRetry={retry} />
       ) : categories.value === undefined ? (
-        <div className="categories-screen__loading">
-          <span className="categories-screen__spinner" role="progressbar" aria-label="Chargement" />
-        </div>
+        <>
+          <SlowAnswer onRetry={retry} />
+          <div className="categories-screen__loading">
+            <span className="categories-screen__spinner" role="progressbar" aria-label="Chargement" />
+          </div>
+        </>
       ) : (
         <ul className="categories-screen__list">
           <li className="categories-screen__intro">{pinnedGenresLine(pinned.length)}</li>
