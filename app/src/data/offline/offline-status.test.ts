@@ -27,7 +27,7 @@ describe('OfflineStatus', () => {
   it('follows link events and reports, notifying only on a change of value', async () => {
     const { connectivity, status, notified } = await setUp()
     status.reportOnline() // already online: nothing
-    status.reportOffline() // a failing server while the device has a link
+    status.reportOffline() // a page found no link
     status.reportOffline()
     connectivity.set(['mobile']) // link event true clears it
     connectivity.set(['none'])

@@ -2,8 +2,9 @@ import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { connectivityServiceProvider } from '../connectivity'
 
 /**
- * The offline flag: true while the app shows saved content because the network did not answer. Link events
- * set it directly; pages and the search report whether their last answer came from the network.
+ * The offline flag: true while the device has no link, so that saved content is shown. Link events set it
+ * directly; pages and the search report what they found when they asked for the link. A server that fails
+ * while the link is up is not this flag's business (`ServerStatus`).
  */
 export class OfflineStatus extends StateHolder<boolean> {
   constructor(ref: Handle) {
