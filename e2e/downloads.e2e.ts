@@ -46,15 +46,20 @@ test('a downloaded track plays from its file offline, and signing out removes it
   await page.getByRole('button', { name: 'Retour' }).click()
   await openAlbum(page, album)
 
-  // The audio is held back a moment, so that the transfer can be seen under way.
+  // The audio is held back until the transfer has been seen under way.
+  let release = () => {}
+  const released = new Promise<void>((resolve) => {
+    release = resolve
+  })
   await page.route('**/media/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await released
     await route.continue()
   })
   await actionsOf(page, downloaded).getByRole('button', { name: 'Télécharger' }).click()
   await expect(
     actionsOf(page, downloaded).getByRole('progressbar', { name: 'Téléchargement en cours' }),
   ).toBeVisible()
+  release()
   await expect(
     actionsOf(page, downloaded).getByRole('button', { name: 'Supprimer le téléchargement' }),
   ).toBeVisible()
