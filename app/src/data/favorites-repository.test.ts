@@ -9,7 +9,7 @@ import {
   favoriteTracksProvider,
   isFavoriteProvider,
 } from './favorites-repository'
-import { calls, libraryServer, shown } from './testing/library-fixtures'
+import { calls, changedDuringPull, libraryServer, shown } from './testing/library-fixtures'
 
 const library = libraryServer()
 
@@ -148,6 +148,22 @@ describe('FavoritesRepository', () => {
     expect(await serverFavorites(token)).toEqual([])
     await repository.sync()
     await shown(ref, isFavoriteProvider(track!.id), false)
+  })
+
+  it('keeps an un-like made while the pull writes the server list, and sends it', async () => {
+    const token = await library.token()
+    const { ref } = await library.app({ token })
+    const repository = ref.read(favoritesRepositoryProvider)
+    const [track] = library.tracks
+    await repository.toggle(track!)
+    await drained(ref)
+
+    const unliked = changedDuringPull(ref, 'favorites', () => repository.toggle(track!))
+    await repository.sync()
+    expect(await unliked).toBe(false)
+    await vi.waitFor(async () => expect(await serverFavorites(token)).toEqual([]), { timeout: 5000 })
+    await shown(ref, isFavoriteProvider(track!.id), false)
+    expect(await pending(ref)).toEqual([])
   })
 
   it('pulls the server list, sparing every track with an operation queued during the pull', async () => {

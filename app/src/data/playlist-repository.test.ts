@@ -8,7 +8,8 @@ import {
   playlistsPendingSyncProvider,
   playlistTracksProvider,
 } from './playlist-repository'
-import { calls, libraryServer, shown } from './testing/library-fixtures'
+import { playlistShareServiceProvider, SharedPlaylist } from './playlist-share'
+import { calls, changedDuringPull, libraryServer, shown } from './testing/library-fixtures'
 
 const library = libraryServer()
 
@@ -175,6 +176,30 @@ describe('PlaylistRepository.sync', () => {
     expect(told).toEqual([['Route'], ['Route', 'Nuit']])
     await repository.sync()
     expect(told).toHaveLength(2)
+  })
+
+  it('keeps a shared playlist imported while the pull writes the server list, and sends it', async () => {
+    const token = await library.token()
+    const [a, b] = library.tracks
+    for (const name of ['Un', 'Deux', 'Trois']) {
+      const body = { name, trackIds: [a!.id], updatedAt: 1000, renamedAt: 1000, baseRevision: 0 }
+      await library.serverJson(endpoints.playlist(`pl_server_${name}`), token, 'PUT', body)
+    }
+    const { ref } = await library.app({ token })
+    const shared = new SharedPlaylist({ name: 'Partagée', tracks: [a!, b!] })
+
+    const imported = changedDuringPull(ref, 'playlists', () =>
+      ref.read(playlistShareServiceProvider).importCopy(shared),
+    )
+    await ref.read(playlistRepositoryProvider).sync()
+    const id = await imported
+    await drained(ref)
+    const names = async () => (await ref.read(playlistsDaoProvider).getAll()).map((p) => p.name).sort()
+    expect(await names()).toEqual(['Deux', 'Partagée', 'Trois', 'Un'])
+    await shown(ref, playlistTracksProvider(id), [a!, b!])
+    expect((await serverPlaylists(token)).find((playlist) => playlist.id === id)?.tracks).toEqual(
+      [a!, b!].map((track) => track.toJson()),
+    )
   })
 
   it('pulls the server list: gone ones deleted, new ones stored, changed ones kept while an operation waits', async () => {

@@ -7,6 +7,8 @@ import type { Platform } from '../../platform/platform'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../../testing/reference-server'
 import { authTokenProvider } from '../auth-token'
+import type { TableName } from '../db/app-database'
+import { appDatabaseProvider } from '../db-providers'
 
 /** One request the app sent, as "METHOD /path", with the status it got (none when no answer came). */
 export interface SentRequest {
@@ -141,4 +143,24 @@ export const calls = (sent: readonly SentRequest[]) => sent.map((request) => req
 export async function shown<T>(ref: Handle, provider: Provider<AsyncValue<T>>, expected: T): Promise<void> {
   ref.listen(provider, () => {})
   await vi.waitFor(() => expect(ref.read(provider)).toEqual({ status: 'data', value: expected }))
+}
+
+/**
+ * Makes `change` happen in the window a pull leaves open: once the server's list has arrived, just before the
+ * pull's first write to `table` is issued. What the change issues reaches the database first. Resolves with
+ * the change's result once it has been made.
+ */
+export function changedDuringPull<T>(ref: Handle, table: TableName, change: () => Promise<T>): Promise<T> {
+  const db = ref.read(appDatabaseProvider)
+  const write = db.write.bind(db)
+  return new Promise<T>((resolve, reject) => {
+    let armed = true
+    vi.spyOn(db, 'write').mockImplementation((changed, statements) => {
+      if (armed && changed.includes(table)) {
+        armed = false
+        change().then(resolve, reject)
+      }
+      return write(changed, statements)
+    })
+  })
 }
