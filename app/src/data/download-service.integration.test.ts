@@ -3,6 +3,7 @@ import { type Handle, handleOf } from '../core/container'
 import { Quality, type Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
+import { openMemoryConnection } from '../platform/database/memory-connection'
 import { tempNodeFiles } from '../platform/files/node'
 import type { Files } from '../platform/files/types'
 import type { Platform } from '../platform/platform'
@@ -142,6 +143,39 @@ describe('IoDownloadService', () => {
     expect(seen.at(-1)).toBe(served.length)
     expect(await files.exists(`downloads/${downloadFileName(track.id)}.part`)).toBe(false)
     expect((await dao.queue.pendingOps()).map((op) => [op.trackId, op.kind])).toEqual([[track.id, 'upsert']])
+  })
+
+  it.each([
+    ['"downloading" with a partial file, as a reload leaves it', 'downloading', ['wifi'], 'completed'],
+    ['"queued", its transfer never started', 'queued', ['wifi'], 'completed'],
+    ['unfinished, on mobile data under the Wi-Fi-only rule', 'downloading', ['mobile'], 'failed'],
+  ] as const)('restarts at the next start a download left %s', async (_, status, link, settled) => {
+    // The database and the files stay on the device between the two runs.
+    const database = openMemoryConnection()
+    const files = await tempNodeFiles()
+    const track = tracks[0]!
+    const earlier = await setUp({ openDatabase: () => database, files })
+    await earlier.ref.read(settingsProvider.holder).setWifiOnlyDownloads(link[0] === 'mobile')
+    const url = track.variantFor(Quality.dataSaver, testDevicePlays).url
+    const base = {
+      trackId: track.id,
+      title: track.title,
+      artistName: track.artistName,
+      quality: 'data_saver',
+    }
+    await earlier.dao.upsert({ ...base, remoteUrl: url, status, bytesDownloaded: 700, totalBytes: 9000 })
+    await files.createDirectory('downloads')
+    await files.writeText(`downloads/${downloadFileName(track.id)}.part`, 'début')
+
+    const next = await setUp({ openDatabase: () => database, files }, link)
+    await next.service.resumeInterrupted()
+    const row = await settledRow(next.ref, track.id)
+    expect(row.status).toBe(settled)
+    const queued = (await next.dao.queue.pendingOps()).map((op) => op.kind)
+    if (settled === 'completed') {
+      expect(await fileBytes(files, row.filePath!)).toEqual(await servedBytes(track))
+      expect(queued).toEqual(['upsert'])
+    } else expect(queued).toEqual([])
   })
 
   it('refuses on mobile data under the Wi-Fi-only rule without writing a row, and downloads once it is off', async () => {

@@ -8,6 +8,7 @@ import {
   trackProvider,
 } from '../../data/catalog-repository'
 import { categoriesProvider, genreTracksProvider } from '../../data/category-repository'
+import { favoritesDaoProvider } from '../../data/db-providers'
 import { downloadsRepositoryProvider } from '../../data/downloads-repository'
 import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { homeProvider } from '../../data/home-repository'
@@ -26,7 +27,7 @@ import {
   offlineTrackMessage,
   playbackControllerProvider,
 } from '../player/player-controller'
-import { bindShellReactions, deletedElsewhereMessage } from './shell-reactions'
+import { bindShellReactions, deletedElsewhereMessage, syncRefusedMessage } from './shell-reactions'
 
 const library = libraryServer()
 
@@ -185,6 +186,23 @@ describe('bindShellReactions', () => {
     await vi.waitFor(() =>
       expect(shown).toEqual([interruptedMessage, offlineTrackMessage, offlineTrackMessage]),
     )
+  })
+
+  it('says once that changes the server refused for good could not be saved, keeping them aside', async () => {
+    const { ref, connectivity } = await library.app({ link: false })
+    bindShellReactions(ref)
+    const shown: string[] = []
+    ref.listen(messageBarProvider, (_, next) => next.message && shown.push(next.message.text))
+    const repository = ref.read(favoritesRepositoryProvider)
+    for (const track of library.tracks.slice(0, 2)) await repository.toggle(track)
+    await library.fault({ method: 'PUT', path: '/api/me/favorites/*', status: 422 })
+
+    connectivity.set(['wifi'])
+    await repository.sync()
+    await repository.sync()
+    expect(shown).toEqual([syncRefusedMessage])
+    const queue = ref.read(favoritesDaoProvider).queue
+    expect([await queue.pendingOps(), await queue.count()]).toEqual([[], 2])
   })
 
   it('tells in the message bar which playlists another device deleted, each time it happens', async () => {
