@@ -1,15 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { catalogCacheProvider } from '../../data/catalog-cache'
 import { categoriesProvider } from '../../data/category-repository'
+import { savedCopyAfterMs } from '../../data/offline/cached-fetch'
 import { jsonStoreProvider } from '../../data/offline/json-store-io'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { settingsProvider } from '../../data/settings'
 import { trackFixture } from '../../data/testing/catalog-fixtures'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
+import { manualTimers } from '../../platform/timers/memory'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
 import { shellNavigationProvider } from '../shell/navigation'
@@ -71,6 +73,32 @@ describe('the featured banner', () => {
     expect(pages()).toHaveLength(1)
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lire Carte f1' })))
     await waitFor(() => expect(message()).toBe('Album indisponible hors ligne.'))
+  })
+
+  it('plays the saved album after 3 s when the server is slow to answer', async () => {
+    // A server that accepts every request and never answers.
+    vi.stubGlobal('fetch', () => new Promise(() => {}))
+    const timers = manualTimers()
+    try {
+      const container = await createTestContainer({ connectivity: memoryConnectivity(['wifi']), timers })
+      const ref = handleOf(container)
+      await ref.read(jsonStoreProvider).write('home', { sections: [featured('f1')] })
+      const tracks = [trackFixture('t1'), trackFixture('t2')]
+      await ref.read(jsonStoreProvider).write('album_f1', { tracks: tracks.map((t) => t.toJson()) })
+      render(
+        <ContainerProvider store={container}>
+          <HomeScreen />
+        </ContainerProvider>,
+      )
+      await act(() => timers.advance(savedCopyAfterMs))
+      const play = await screen.findByRole('button', { name: 'Lire Carte f1' })
+      await act(async () => fireEvent.click(play))
+      expect(ref.read(playbackControllerProvider).current).toBeUndefined()
+      await act(() => timers.advance(savedCopyAfterMs))
+      await waitFor(() => expect(ref.read(playbackControllerProvider).current?.id).toBe('t1'))
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('plays the saved album from its first track', async () => {

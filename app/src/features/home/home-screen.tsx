@@ -45,13 +45,17 @@ function unplayable(error: unknown, offlineText: string, missingText: string): s
   return kind === 'notFound' ? missingText : 'Le serveur ne répond pas. Réessayez.'
 }
 
-/** The value an asynchronous provider settles on, for an action that needs it once. */
+/**
+ * The value an asynchronous provider settles on, for an action that needs it once; a value it shows while it
+ * loads will do (the saved copy of a slow server, or the list known before a reload).
+ */
 function settledValue<T>(ref: Handle, provider: Provider<AsyncValue<T>>): Promise<T> {
   return new Promise((resolve, reject) => {
     const settle = (value: AsyncValue<T>) => {
-      if (value.status === 'data') resolve(value.value)
-      else if (value.status === 'error') reject(value.error)
-      return value.status !== 'loading'
+      if (value.status === 'error') reject(value.error)
+      else if (value.value !== undefined) resolve(value.value)
+      else return false
+      return true
     }
     const stop = ref.listen(provider, (_, next) => {
       if (settle(next)) stop()
