@@ -4,7 +4,8 @@ import { connectivityServiceProvider } from '../connectivity'
 /**
  * True while the device has a link but the server did not answer, or answered with an error: pages then show
  * their saved copies, and the shell says "Le serveur ne répond pas." rather than that the device is offline.
- * Any answer of the server clears it; so does any change of the link, after which every page is asked again.
+ * Any answer of the server clears it; so does the loss of the link, when the device is offline instead (on its
+ * return every page is asked again, which tells anew).
  */
 export class ServerStatus extends StateHolder<boolean> {
   constructor(ref: Handle) {
@@ -14,7 +15,9 @@ export class ServerStatus extends StateHolder<boolean> {
       .read(connectivityServiceProvider)
       .linkChanges()
       .subscribe({
-        next: () => this.#set(false),
+        next: (link) => {
+          if (!link) this.#set(false)
+        },
         error() {},
       })
   }
