@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { favoritesDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
-import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
+import { libraryApp, message, shownPage } from '../library/testing/library-fixtures'
 import { playbackControllerProvider } from '../player/player-controller'
 import { track } from '../player/testing/player-fixtures'
 
@@ -22,39 +22,35 @@ async function onPlaylistPage(options?: { signedIn: boolean }) {
     const id = await repository.create('Fête')
     await repository.addTracks(id, [track('t1'), track('t2')])
   })
-  await settle()
-  fireEvent.click(screen.getByRole('button', { name: /^Fête/ }))
-  await settle()
+  fireEvent.click(await screen.findByRole('button', { name: /^Fête/ }))
+  await waitFor(() => expect(hearts()).toHaveLength(2))
   return app
 }
 
 const hearts = () => screen.getAllByRole('button', { name: /^(Aimer|Retirer des titres aimés)$/ })
+const heartLabels = () => hearts().map((h) => h.getAttribute('aria-label'))
+const liked = 'Retirer des titres aimés'
 
 describe('FavoriteButton and FavoritesTile', () => {
   it('likes and unlikes, and every view follows: the heart, the tile and its count', async () => {
     await onPlaylistPage()
-    expect(hearts().map((h) => h.getAttribute('aria-label'))).toEqual(['Aimer', 'Aimer'])
+    expect(heartLabels()).toEqual(['Aimer', 'Aimer'])
     fireEvent.click(hearts()[0]!)
-    await settle()
-    expect(hearts().map((h) => h.getAttribute('aria-label'))).toEqual(['Retirer des titres aimés', 'Aimer'])
+    await waitFor(() => expect(heartLabels()).toEqual([liked, 'Aimer']))
     fireEvent.click(hearts()[1]!)
-    await settle()
+    await waitFor(() => expect(heartLabels()).toEqual([liked, liked]))
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }))
-    await settle()
-    expect(tile().textContent).toBe('Titres aimés2 titres')
+    await waitFor(() => expect(tile().textContent).toBe('Titres aimés2 titres'))
     fireEvent.click(tile())
-    await settle()
-    expect(within(shownPage()).getByText('2 titres')).toBeTruthy()
+    await waitFor(() => expect(within(shownPage()).getByText('2 titres')).toBeTruthy())
     fireEvent.click(hearts()[0]!)
-    await settle()
-    expect(within(shownPage()).getByText('1 titre')).toBeTruthy()
+    await waitFor(() => expect(within(shownPage()).getByText('1 titre')).toBeTruthy())
   })
 
   it('signed out, a heart shows the sign-in message and stores nothing', async () => {
     const { ref } = await onPlaylistPage({ signedIn: false })
     fireEvent.click(hearts()[0]!)
-    await settle()
-    expect(message()).toBe('Connectez-vous pour créer des playlists.')
+    await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.'))
     expect(hearts()[0]!.getAttribute('aria-label')).toBe('Aimer')
     expect(await ref.read(favoritesDaoProvider).getAll()).toEqual([])
   })
@@ -65,9 +61,8 @@ describe('FavoritesScreen', () => {
     await libraryApp()
     expect(tile().textContent).toBe('Titres aimésTouchez le cœur sur un titre')
     fireEvent.click(tile())
-    await settle()
-    expect(screen.getByRole('heading', { level: 1, name: 'Titres aimés' })).toBeTruthy()
-    expect(screen.getByText('Aucun titre aimé')).toBeTruthy()
+    expect(await screen.findByRole('heading', { level: 1, name: 'Titres aimés' })).toBeTruthy()
+    expect(await screen.findByText('Aucun titre aimé')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Lecture' })).toBeNull()
   })
 
@@ -87,7 +82,7 @@ describe('FavoritesScreen', () => {
       )
     }
     fireEvent.click(tile())
-    await settle()
+    await waitFor(() => expect(within(shownPage()).getByText('2 titres')).toBeTruthy())
     const playQueue = vi.spyOn(ref.read(playbackControllerProvider.holder), 'playQueue')
     fireEvent.click(screen.getByRole('button', { name: 'Lecture' }))
     fireEvent.click(screen.getByRole('button', { name: 'Lecture aléatoire' }))
@@ -95,9 +90,7 @@ describe('FavoritesScreen', () => {
       [['t2', 't1'], { startIndex: 0, shuffle: undefined }],
       [['t2', 't1'], { startIndex: 0, shuffle: true }],
     ])
-    await settle()
     for (const heart of hearts()) fireEvent.click(heart)
-    await settle()
-    expect(screen.getByText('Aucun titre aimé')).toBeTruthy()
+    expect(await screen.findByText('Aucun titre aimé')).toBeTruthy()
   })
 })

@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Handle } from '../../core/container'
 import type { DownloadStatus } from '../../data/db/rows'
 import { downloadsDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { playbackControllerProvider } from '../player/player-controller'
-import { libraryApp, message, settle } from './testing/library-fixtures'
+import { libraryApp, message } from './testing/library-fixtures'
 
 afterEach(() => {
   cleanup()
@@ -34,15 +34,19 @@ describe('LibraryScreen downloads', () => {
     await act(() => addDownload(ref, 'd1', 'downloading', 100))
     await act(() => addDownload(ref, 'd2', 'failed', 200))
     await act(() => addDownload(ref, 'd3', 'queued', 300))
-    await settle()
+    // Only completed downloads are listed: the list below, once two complete, holds those two alone.
     expect(downloadRows()).toEqual([])
     expect(screen.getByText('Aucun téléchargement')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Aléatoire' })).toBeNull()
 
     await act(() => addDownload(ref, 'd0', 'completed', 50))
     await act(() => addDownload(ref, 'd1', 'completed', 400))
-    await settle()
-    expect(downloadRows().map((row) => row.textContent)).toEqual(['Chanson d1Akossiwa', 'Chanson d0Akossiwa'])
+    await waitFor(() =>
+      expect(downloadRows().map((row) => row.textContent)).toEqual([
+        'Chanson d1Akossiwa',
+        'Chanson d0Akossiwa',
+      ]),
+    )
     expect(button('Aléatoire')).toBeTruthy()
     expect(screen.queryByText('Aucun téléchargement')).toBeNull()
     // No cover image and no album: the generated cover for the track's own id.
@@ -55,12 +59,12 @@ describe('LibraryScreen downloads', () => {
     const { ref } = await libraryApp()
     await act(() => addDownload(ref, 'd1', 'completed', 200))
     await act(() => addDownload(ref, 'd2', 'completed', 100))
-    await settle()
+    await waitFor(() => expect(downloadRows()).toHaveLength(2))
     const controller = ref.read(playbackControllerProvider.holder)
     const playQueue = vi.spyOn(controller, 'playQueue')
 
     fireEvent.click(downloadRows()[1]!)
-    await settle()
+    await waitFor(() => expect(playQueue).toHaveBeenCalled())
     const [tracks, options] = playQueue.mock.calls[0]!
     expect(tracks.map((t) => [t.id, t.title, t.albumId, t.coverUrl, t.durationSec])).toEqual([
       ['d1', 'Chanson d1', '', '', 0],
@@ -70,11 +74,14 @@ describe('LibraryScreen downloads', () => {
       ['dataSaver', 48, 'https://media.test/d2.mp3'],
     ])
     expect(options).toEqual({ startIndex: 1 })
-    expect(downloadRows().map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true'])
+    await waitFor(() =>
+      expect(downloadRows().map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true']),
+    )
 
     await act(() => controller.previous())
-    await settle()
-    expect(downloadRows().map((row) => row.getAttribute('aria-current'))).toEqual(['true', null])
+    await waitFor(() =>
+      expect(downloadRows().map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]),
+    )
 
     fireEvent.click(button('Aléatoire'))
     expect(playQueue.mock.calls[1]![1]).toEqual({ shuffle: true })
@@ -84,10 +91,9 @@ describe('LibraryScreen downloads', () => {
     const { ref } = await libraryApp()
     await act(() => addDownload(ref, 'd1', 'completed', 200))
     await act(() => addDownload(ref, 'd2', 'completed', 100))
-    await settle()
+    await waitFor(() => expect(downloadRows()).toHaveLength(2))
     fireEvent.click(screen.getAllByRole('button', { name: 'Supprimer' })[0]!)
-    await settle()
-    expect(downloadRows().map((row) => row.textContent)).toEqual(['Chanson d2Akossiwa'])
+    await waitFor(() => expect(downloadRows().map((row) => row.textContent)).toEqual(['Chanson d2Akossiwa']))
     expect(await ref.read(downloadsDaoProvider).queue.pendingOps()).toMatchObject([
       { trackId: 'd1', kind: 'delete' },
     ])
@@ -107,11 +113,12 @@ describe('LibraryScreen playlists', () => {
       'Créer une playlistRegroupez vos titres à votre façon',
     ])
     await act(() => ref.read(playlistRepositoryProvider).create('Fête'))
-    await settle()
-    expect(entries().map((b) => b.textContent)).toEqual([
-      'Titres aimésTouchez le cœur sur un titre',
-      'Fête0 titre',
-    ])
+    await waitFor(() =>
+      expect(entries().map((b) => b.textContent)).toEqual([
+        'Titres aimésTouchez le cœur sur un titre',
+        'Fête0 titre',
+      ]),
+    )
   })
 
   it('says changes wait while the playlist queue holds operations', async () => {
@@ -119,9 +126,8 @@ describe('LibraryScreen playlists', () => {
     const waiting = 'Modifications enregistrées, synchro en attente'
     expect(screen.queryByText(waiting)).toBeNull()
     await act(() => ref.read(playlistRepositoryProvider).create('Fête'))
-    await settle()
     // Without a link the queued upsert stays.
-    expect(screen.getByText(waiting)).toBeTruthy()
+    expect(await screen.findByText(waiting)).toBeTruthy()
   })
 
   it.each(['Nouvelle playlist', 'Créer une playlist'])(
@@ -134,11 +140,10 @@ describe('LibraryScreen playlists', () => {
       expect(document.activeElement).toBe(field)
       fireEvent.change(field, { target: { value: '  Soirée à Lomé  ' } })
       fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
-      await settle()
+      // The new playlist is listed, not opened.
+      expect(await screen.findByRole('button', { name: /^Soirée à Lomé/ })).toBeTruthy()
       expect(screen.queryByRole('dialog')).toBeNull()
       expect(await listNames(ref)).toEqual(['Soirée à Lomé'])
-      // The new playlist is listed, not opened.
-      expect(screen.getByRole('button', { name: /^Soirée à Lomé/ })).toBeTruthy()
       expect(screen.getByRole('heading', { level: 1, name: 'Bibliothèque' })).toBeTruthy()
     },
   )
@@ -160,8 +165,7 @@ describe('LibraryScreen playlists', () => {
     const { ref } = await libraryApp()
     fireEvent.click(button('Nouvelle playlist'))
     answer(await screen.findByRole('dialog', { name: 'Nouvelle playlist' }))
-    await settle()
-    expect(screen.queryByRole('dialog')).toBeNull()
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(await listNames(ref)).toEqual([])
   })
 
@@ -170,8 +174,7 @@ describe('LibraryScreen playlists', () => {
     async (name) => {
       await libraryApp({ signedIn: false })
       fireEvent.click(button(name))
-      await settle()
-      expect(message()).toBe('Connectez-vous pour créer des playlists.')
+      await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.'))
       expect(screen.queryByRole('dialog')).toBeNull()
     },
   )
