@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Handle } from '../../core/container'
 import { ApiError } from '../../data/api-client'
@@ -8,7 +8,7 @@ import { playlistShareServiceProvider } from '../../data/playlist-share'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
+import { libraryApp, message, shownPage } from '../library/testing/library-fixtures'
 import { track } from '../player/testing/player-fixtures'
 
 afterEach(() => {
@@ -30,16 +30,20 @@ async function onPlaylist(ids: readonly string[] = ['t1', 't2', 't3'], link: rea
     )
     return created
   })
-  await settle()
-  fireEvent.click(screen.getByRole('button', { name: /^Fête/ }))
-  await settle()
+  fireEvent.click(await screen.findByRole('button', { name: /^Fête/ }))
+  await waitFor(() => {
+    expect(title()).toBe('Fête')
+    expect(removeButtons()).toHaveLength(ids.length)
+  })
   return { ...app, id, repository }
 }
+
+const removeButtons = () => within(shownPage()).queryAllByRole('button', { name: 'Retirer de la playlist' })
 
 async function choose(entry: string) {
   fireEvent.keyDown(within(shownPage()).getByRole('button', { name: 'Options' }), { key: 'Enter' })
   fireEvent.click(await screen.findByRole('menuitem', { name: entry }))
-  await settle()
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull())
 }
 
 async function trackIds(ref: Handle, id: string) {
@@ -63,11 +67,11 @@ describe('PlaylistScreen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     try {
       const { ref, id } = await onPlaylist()
-      const rows = () => within(shownPage()).getAllByRole('button', { name: 'Retirer de la playlist' })
+      const rows = removeButtons
       fireEvent.click(rows()[1]!)
       await act(() => vi.advanceTimersByTimeAsync(600))
-      await settle()
-      expect(await trackIds(ref, id)).toEqual(['t1', 't3'])
+      await vi.waitFor(async () => expect(await trackIds(ref, id)).toEqual(['t1', 't3']))
+      await waitFor(() => expect(rows()).toHaveLength(2))
 
       const swipe = (row: HTMLElement, dx: number) => {
         const area = row.closest('.swipe-row') as HTMLElement
@@ -81,8 +85,7 @@ describe('PlaylistScreen', () => {
       expect(await trackIds(ref, id)).toEqual(['t1', 't3'])
       swipe(rows()[0]!, -200)
       await act(() => vi.advanceTimersByTimeAsync(600))
-      await settle()
-      expect(await trackIds(ref, id)).toEqual(['t3'])
+      await vi.waitFor(async () => expect(await trackIds(ref, id)).toEqual(['t3']))
       expect(message()).toBeNull()
     } finally {
       vi.useRealTimers()
@@ -96,14 +99,13 @@ describe('PlaylistScreen', () => {
     let dialog = screen.getByRole('dialog', { name: 'Renommer' })
     expect(within(dialog).getByRole('textbox')).toHaveProperty('value', 'Fête')
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
-    await settle()
-    expect(rename.mock.calls).toEqual([[id, 'Fête']])
+    await waitFor(() => expect(rename.mock.calls).toEqual([[id, 'Fête']]))
 
     await choose('Renommer')
     dialog = screen.getByRole('dialog', { name: 'Renommer' })
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '' } })
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
-    await settle()
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(rename).toHaveBeenCalledTimes(1)
 
     await choose('Renommer')
@@ -111,8 +113,7 @@ describe('PlaylistScreen', () => {
       target: { value: 'Mariage' },
     })
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }))
-    await settle()
-    expect(title()).toBe('Mariage')
+    await waitFor(() => expect(title()).toBe('Mariage'))
   })
 
   it('deletes only once confirmed, and closes the page', async () => {
@@ -121,23 +122,21 @@ describe('PlaylistScreen', () => {
     const dialog = screen.getByRole('dialog', { name: 'Supprimer la playlist ?' })
     expect(within(dialog).getByText('Les titres restent dans le catalogue.')).toBeTruthy()
     fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }))
-    await settle()
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(await ref.read(playlistsDaoProvider).getById(id)).toBeDefined()
     expect(title()).toBe('Fête')
 
     await choose('Supprimer')
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Supprimer' }))
-    await settle()
+    await waitFor(() => expect(title()).toBe('Bibliothèque'))
     expect(await ref.read(playlistsDaoProvider).getById(id)).toBeUndefined()
-    expect(title()).toBe('Bibliothèque')
   })
 
   it('titles a playlist removed meanwhile "Playlist", with the empty view', async () => {
     const { repository, id } = await onPlaylist()
     await act(() => repository.remove(id))
-    await settle()
-    expect(title()).toBe('Playlist')
-    expect(within(shownPage()).getByText('Playlist vide')).toBeTruthy()
+    await waitFor(() => expect(title()).toBe('Playlist'))
+    expect(await within(shownPage()).findByText('Playlist vide')).toBeTruthy()
   })
 
   it.each([
@@ -149,11 +148,13 @@ describe('PlaylistScreen', () => {
     const publish = vi.spyOn(ref.read(playlistShareServiceProvider), 'publish').mockResolvedValue(link)
     share.outcome = outcome
     await choose('Partager')
+    await waitFor(() =>
+      expect(share.shared).toEqual([
+        { text: `Écoute ma playlist « Fête » sur Sonkora : ${link}`, subject: 'Fête' },
+      ]),
+    )
     expect(publish.mock.calls).toEqual([[id]])
-    expect(share.shared).toEqual([
-      { text: `Écoute ma playlist « Fête » sur Sonkora : ${link}`, subject: 'Fête' },
-    ])
-    expect(message()).toBe(shown)
+    await waitFor(() => expect(message()).toBe(shown))
   })
 
   it.each([
@@ -186,11 +187,11 @@ describe('PlaylistScreen', () => {
     vi.spyOn(service, 'publish').mockRejectedValue(error)
     vi.spyOn(service, 'unpublish').mockRejectedValue(error)
     await choose('Partager')
-    expect(message()).toBe(shown)
+    await waitFor(() => expect(message()).toBe(shown))
     expect(share.shared).toEqual([])
     act(() => ref.read(messageBarProvider.holder).hide())
     await choose('Désactiver le lien')
-    expect(message()).toBe(shown)
+    await waitFor(() => expect(message()).toBe(shown))
   })
 
   it('a share sheet that fails is a failure too', async () => {
@@ -198,14 +199,14 @@ describe('PlaylistScreen', () => {
     vi.spyOn(ref.read(playlistShareServiceProvider), 'publish').mockResolvedValue(link)
     share.error = new Error('clipboard refused')
     await choose('Partager')
-    expect(message()).toBe('Partage impossible. Réessayez.')
+    await waitFor(() => expect(message()).toBe('Partage impossible. Réessayez.'))
   })
 
   it('stops sharing and says so', async () => {
     const { ref, id } = await onPlaylist()
     const unpublish = vi.spyOn(ref.read(playlistShareServiceProvider), 'unpublish').mockResolvedValue()
     await choose('Désactiver le lien')
+    await waitFor(() => expect(message()).toBe('Lien désactivé.'))
     expect(unpublish.mock.calls).toEqual([[id]])
-    expect(message()).toBe('Lien désactivé.')
   })
 })
