@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
-import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
+import { libraryApp, message, shownPage } from '../library/testing/library-fixtures'
 import { playbackControllerProvider } from '../player/player-controller'
 import { PlayerScreen } from '../player/player-screen'
 import { track } from '../player/testing/player-fixtures'
@@ -23,11 +23,12 @@ async function withPlaylists(options?: { signedIn: boolean }) {
     await repository.addTrack(fete, track('t1'))
     return { fete, route }
   })
-  await settle()
-  fireEvent.click(screen.getByRole('button', { name: /^Fête/ }))
-  await settle()
+  fireEvent.click(await screen.findByRole('button', { name: /^Fête/ }))
+  await waitFor(() => expect(addButtons()).toHaveLength(1))
   return { ...app, ...ids, repository }
 }
+
+const addButtons = () => screen.queryAllByRole('button', { name: 'Ajouter à une playlist' })
 
 async function openSheet() {
   fireEvent.click(within(shownPage()).getByRole('button', { name: 'Ajouter à une playlist' }))
@@ -43,20 +44,19 @@ describe('showAddToPlaylist', () => {
   it('lists the playlists with their counts and adds the track, or says it is there already', async () => {
     const { ref, route } = await withPlaylists()
     let sheet = await openSheet()
-    await settle()
     // Both were changed within the same second: their order is the database's.
-    expect(playlistRows(sheet).sort()).toEqual(['Fête1 titre', 'Nouvelle playlist', 'Route0 titre'])
+    await waitFor(() =>
+      expect(playlistRows(sheet).sort()).toEqual(['Fête1 titre', 'Nouvelle playlist', 'Route0 titre']),
+    )
     fireEvent.click(within(sheet).getByRole('button', { name: /^Route/ }))
-    await settle()
+    await waitFor(() => expect(message()).toBe('Ajouté à « Route »'))
     expect(screen.queryByRole('dialog')).toBeNull()
-    expect(message()).toBe('Ajouté à « Route »')
     expect((await ref.read(playlistsDaoProvider).getTracks(route)).map((t) => t.trackId)).toEqual(['t1'])
 
     sheet = await openSheet()
-    fireEvent.click(within(sheet).getByRole('button', { name: /^Fête/ }))
-    await settle()
+    fireEvent.click(await within(sheet).findByRole('button', { name: /^Fête/ }))
+    await waitFor(() => expect(message()).toBe('Déjà dans « Fête »'))
     expect(screen.queryByRole('dialog')).toBeNull()
-    expect(message()).toBe('Déjà dans « Fête »')
   })
 
   it('creates a playlist from the sheet and adds the track to it; a blank name leaves the sheet open', async () => {
@@ -66,7 +66,7 @@ describe('showAddToPlaylist', () => {
     let dialog = await screen.findByRole('dialog', { name: 'Nouvelle playlist' })
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '  ' } })
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
-    await settle()
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Nouvelle playlist' })).toBeNull())
     expect(screen.getByRole('dialog', { name: 'Ajouter à une playlist' })).toBeTruthy()
     expect(await ref.read(playlistsDaoProvider).getAll()).toHaveLength(2)
 
@@ -74,9 +74,8 @@ describe('showAddToPlaylist', () => {
     dialog = await screen.findByRole('dialog', { name: 'Nouvelle playlist' })
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Mariage' } })
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
-    await settle()
+    await waitFor(() => expect(message()).toBe('Ajouté à « Mariage »'))
     expect(screen.queryByRole('dialog')).toBeNull()
-    expect(message()).toBe('Ajouté à « Mariage »')
     const created = (await ref.read(playlistsDaoProvider).getAll()).find((p) => p.name === 'Mariage')!
     expect((await ref.read(playlistsDaoProvider).getTracks(created.id)).map((t) => t.trackId)).toEqual(['t1'])
   })
@@ -88,23 +87,21 @@ describe('showAddToPlaylist', () => {
       await repository.remove(fete)
     })
     await act(() => ref.read(playbackControllerProvider.holder).playQueue([track('t2')]))
+    // The removed playlist's page has no rows left: the one button left to find is the player's.
+    await waitFor(() => expect(addButtons()).toHaveLength(0))
     act(() => void ref.read(shellNavigationProvider.holder).pushRoot(<PlayerScreen />))
-    await settle()
-    fireEvent.click(screen.getAllByRole('button', { name: 'Ajouter à une playlist' }).at(-1)!)
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Ajouter à une playlist' })).at(-1)!)
     const sheet = await screen.findByRole('dialog', { name: 'Ajouter à une playlist' })
-    await settle()
-    expect(within(sheet).getByText("Aucune playlist pour l'instant.")).toBeTruthy()
+    expect(await within(sheet).findByText("Aucune playlist pour l'instant.")).toBeTruthy()
     act(() => void ref.read(shellNavigationProvider.holder).handleBack())
-    await settle()
-    expect(screen.queryByRole('dialog')).toBeNull()
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(ref.read(shellNavigationProvider).root).toHaveLength(1)
   })
 
   it('signed out, shows the sign-in message and no sheet', async () => {
     await withPlaylists({ signedIn: false })
     fireEvent.click(within(shownPage()).getByRole('button', { name: 'Ajouter à une playlist' }))
-    await settle()
-    expect(message()).toBe('Connectez-vous pour créer des playlists.')
+    await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.'))
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 })
