@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../../data/api-client'
 import { playlistsDaoProvider } from '../../data/db-providers'
@@ -6,7 +6,7 @@ import { NoOfflineDataException } from '../../data/offline/cached-fetch'
 import { playlistShareServiceProvider, SharedPlaylist } from '../../data/playlist-share'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
-import { libraryApp, message, settle, shownPage } from '../library/testing/library-fixtures'
+import { libraryApp, message, shownPage } from '../library/testing/library-fixtures'
 import { track } from '../player/testing/player-fixtures'
 
 afterEach(() => {
@@ -29,10 +29,14 @@ async function openSheet(answer: (code: string) => Promise<SharedPlaylist>, link
     fireEvent.change(field, { target: { value: text } })
     if (by === 'icon') fireEvent.click(within(sheet).getByRole('button', { name: 'Rechercher' }))
     else fireEvent.submit(field)
-    await settle()
+    await answered(sheet)
   }
   return { ...app, service, fetch, sheet, field, lookUp }
 }
+
+/** Waits for the sheet's look-up to be answered: its progress bar gone. */
+const answered = (sheet: HTMLElement) =>
+  waitFor(() => expect(within(sheet).queryByRole('progressbar', { name: 'Chargement' })).toBeNull())
 
 const shared = (fields: Partial<ConstructorParameters<typeof SharedPlaylist>[0]> = {}) =>
   new SharedPlaylist({ name: 'Soirée', ownerName: 'Kofi', tracks: [track('t1'), track('t2')], ...fields })
@@ -86,7 +90,7 @@ describe('showImportPlaylist', () => {
       await lookUp(code)
       expect(within(sheet).getByText(text)).toBeTruthy()
       fireEvent.click(within(sheet).getByRole('button', { name: 'Réessayer' }))
-      await settle()
+      await answered(sheet)
       await lookUp(code)
       expect(within(sheet).getByText(text)).toBeTruthy()
       expect(fetch).toHaveBeenCalledTimes(3)
@@ -94,8 +98,7 @@ describe('showImportPlaylist', () => {
       failing = false
       act(() => connectivity.set(['none']))
       act(() => connectivity.set(['mobile']))
-      await settle()
-      expect(within(sheet).getByText('Soirée')).toBeTruthy()
+      expect(await within(sheet).findByText('Soirée')).toBeTruthy()
       expect(fetch).toHaveBeenCalledTimes(4)
     },
   )
@@ -106,8 +109,9 @@ describe('showImportPlaylist', () => {
     expect(within(sheet).getByText('0 titre')).toBeTruthy()
     expect(within(sheet).queryByRole('img')).toBeNull()
     fireEvent.click(within(sheet).getByRole('button', { name: 'Ajouter à ma bibliothèque' }))
-    await settle()
-    expect((await ref.read(playlistsDaoProvider).getAll()).map((p) => p.name)).toEqual(['Soirée'])
+    await vi.waitFor(async () =>
+      expect((await ref.read(playlistsDaoProvider).getAll()).map((p) => p.name)).toEqual(['Soirée']),
+    )
   })
 
   it('imports a copy, closes, says so and opens the copy over the library', async () => {
@@ -115,11 +119,12 @@ describe('showImportPlaylist', () => {
     await lookUp(code)
     expect(within(sheet).getByText('Vous en obtenez votre propre copie, modifiable librement.')).toBeTruthy()
     fireEvent.click(within(sheet).getByRole('button', { name: 'Ajouter à ma bibliothèque' }))
-    await settle()
+    await waitFor(() => expect(message()).toBe('« Soirée » ajoutée à vos playlists'))
     expect(screen.queryByRole('dialog')).toBeNull()
-    expect(message()).toBe('« Soirée » ajoutée à vos playlists')
-    expect(within(shownPage()).getByRole('heading', { level: 1 }).textContent).toBe('Soirée')
-    expect(within(shownPage()).getByText('2 titres')).toBeTruthy()
+    await waitFor(() =>
+      expect(within(shownPage()).getByRole('heading', { level: 1 }).textContent).toBe('Soirée'),
+    )
+    expect(await within(shownPage()).findByText('2 titres')).toBeTruthy()
     const [copy] = await ref.read(playlistsDaoProvider).getAll()
     expect((await ref.read(playlistsDaoProvider).getTracks(copy!.id)).map((t) => t.trackId)).toEqual([
       't1',
@@ -136,16 +141,13 @@ describe('showImportPlaylist', () => {
     await lookUp(code)
     const add = () => within(sheet).getByRole('button', { name: 'Ajouter à ma bibliothèque' })
     fireEvent.click(add())
-    await settle()
-    expect(add()).toHaveProperty('disabled', true)
+    await waitFor(() => expect(add()).toHaveProperty('disabled', true))
     await act(async () => fail(new Error('disk full')))
-    await settle()
-    expect(within(sheet).getByText('Ajout impossible. Réessayez.')).toBeTruthy()
+    expect(await within(sheet).findByText('Ajout impossible. Réessayez.')).toBeTruthy()
     expect(add()).toHaveProperty('disabled', false)
     fireEvent.click(add())
-    await settle()
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(importCopy).toHaveBeenCalledTimes(2)
-    expect(screen.queryByRole('dialog')).toBeNull()
   })
 
   it('a copy finished after the sheet was closed opens nothing and says nothing', async () => {
@@ -155,10 +157,8 @@ describe('showImportPlaylist', () => {
     await lookUp(code)
     fireEvent.click(within(sheet).getByRole('button', { name: 'Ajouter à ma bibliothèque' }))
     fireEvent.keyDown(sheet, { key: 'Escape' })
-    await settle()
-    expect(screen.queryByRole('dialog')).toBeNull()
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     await act(async () => finish('pl_copy'))
-    await settle()
     expect(message()).toBeNull()
     expect(within(shownPage()).getByRole('heading', { level: 1 }).textContent).toBe('Bibliothèque')
   })

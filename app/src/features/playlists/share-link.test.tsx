@@ -1,7 +1,7 @@
-import { act, cleanup, screen, within } from '@testing-library/react'
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { playlistShareServiceProvider, SharedPlaylist } from '../../data/playlist-share'
-import { libraryApp, settle } from '../library/testing/library-fixtures'
+import { libraryApp } from '../library/testing/library-fixtures'
 import { shellNavigationProvider } from '../shell/navigation'
 import { openShareLinkAtStart } from './share-link'
 
@@ -21,24 +21,23 @@ async function startedAt(path: string, signedIn = true) {
     .mockResolvedValue(new SharedPlaylist({ name: 'Soirée', tracks: [] }))
   window.history.replaceState(null, '', path)
   act(() => openShareLinkAtStart(app.container))
-  await settle()
   return { ...app, navigation, fetch }
 }
 
 describe('openShareLinkAtStart', () => {
   it('opens the library with the import sheet looking the code up, and leaves the address at the root', async () => {
     const { navigation, fetch } = await startedAt('/p/abcd234xyz')
+    const sheet = await screen.findByRole('dialog', { name: 'Rejoindre une playlist' })
     expect(navigation.state.tab).toBe(2)
-    const sheet = screen.getByRole('dialog', { name: 'Rejoindre une playlist' })
     expect(within(sheet).getByRole('textbox')).toHaveProperty('value', 'http://localhost:3000/p/abcd234xyz')
-    expect(within(sheet).getByText('Soirée')).toBeTruthy()
+    expect(await within(sheet).findByText('Soirée')).toBeTruthy()
     expect(fetch.mock.calls).toEqual([['ABCD234XYZ']])
     expect(window.location.pathname).toBe('/')
   })
 
   it('says a link without a valid code is not recognised', async () => {
     await startedAt('/p/ABCD')
-    expect(screen.getByText('Lien ou code non reconnu.')).toBeTruthy()
+    expect(await screen.findByText('Lien ou code non reconnu.')).toBeTruthy()
   })
 
   it('does nothing at any other address', async () => {
@@ -49,11 +48,10 @@ describe('openShareLinkAtStart', () => {
 
   it('signed out, opens the sign-in first; leaving it without signing in opens no sheet', async () => {
     const { navigation } = await startedAt('/p/ABCD234XYZ', false)
-    expect(navigation.state.root).toHaveLength(1)
+    await waitFor(() => expect(navigation.state.root).toHaveLength(1))
     expect(screen.queryByRole('dialog')).toBeNull()
     act(() => void navigation.handleBack())
-    await settle()
-    expect(navigation.state.root).toHaveLength(0)
+    await waitFor(() => expect(navigation.state.root).toHaveLength(0))
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 })

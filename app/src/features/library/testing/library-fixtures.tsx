@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { fireEvent, render, screen } from '@testing-library/react'
 import { vi } from 'vitest'
 import { handleOf } from '../../../core/container'
 import { ContainerProvider } from '../../../core/use-container'
@@ -53,13 +53,9 @@ export async function libraryApp({ signedIn = true, connectivity = memoryConnect
   fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque' }))
   // The tab loads its page when first opened (the views set-up has loaded its module already).
   await screen.findByRole('heading', { level: 1, name: 'Bibliothèque' })
-  await settle()
+  // The library's own lists have arrived from the database once its favourites entry shows.
+  await screen.findByRole('button', { name: /^Titres aimés/ })
   return { container, ref, player, share, connectivity }
-}
-
-/** Lets the database worker answer and the live queries deliver. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)))
 }
 
 /** The page on top of the visible tab: covered pages stay mounted. */
