@@ -108,7 +108,10 @@ try {
   })()
   db.close()
 
-  const times: Record<string, number[]> = { playlists: [], favorites: [] }
+  const times: Record<string, { firstByte: number[]; whole: number[] }> = {
+    playlists: { firstByte: [], whole: [] },
+    favorites: { firstByte: [], whole: [] },
+  }
   let bytes = 0
   const others = load('GET /api/home by others while the capped account reads its library', {
     url: '/api/home',
@@ -121,19 +124,28 @@ try {
       const response = await fetch(`${url}/api/me/${kind}`, {
         headers: { authorization: `Bearer ${heavy.token}`, 'accept-encoding': 'gzip' },
       })
+      times[kind]!.firstByte.push(performance.now() - start)
       bytes = (await response.arrayBuffer()).byteLength
-      times[kind]!.push(performance.now() - start)
+      times[kind]!.whole.push(performance.now() - start)
     }
   }
   const home = await others
   console.log(`  the capped account's answers: ${(bytes / 1024 / 1024).toFixed(1)} MB each, decoded`)
-  report(
-    `GET /api/me/playlists at ${playlists} playlists of ${tracksPerPlaylist}, median of ${times.playlists!.length}`,
-    percentile(times.playlists!, 50),
-    100,
-    'ms',
-  )
-  report(`GET /api/me/favorites at ${favorites}, median`, percentile(times.favorites!, 50), 100, 'ms')
+  // Each track of these answers is its whole catalogue record, about 650 bytes: past a few thousand of them no
+  // whole answer can take under 100 ms; the answer starts at once and others are served between its pieces.
+  for (const [kind, shape] of [
+    ['playlists', `${playlists} playlists of ${tracksPerPlaylist}`],
+    ['favorites', `${favorites} favourites`],
+  ] as const) {
+    const { firstByte, whole } = times[kind]!
+    report(
+      `GET /api/me/${kind} at ${shape}, first byte, median of ${whole.length}`,
+      percentile(firstByte, 50),
+      100,
+      'ms',
+    )
+    report(`GET /api/me/${kind} at ${shape}, whole answer, median`, percentile(whole, 50), 100, 'ms')
+  }
   report("others' GET /api/home meanwhile, 99th percentile", home.latency.p99, 50, 'ms')
 } finally {
   server.kill('SIGTERM')

@@ -71,7 +71,21 @@ export class PlaylistStore {
          WHERE account_id = ? AND deleted_at > ? ORDER BY deleted_at DESC, playlist_id`,
       )
       .all(accountId, now - tombstoneLifetimeMs) as PlaylistTombstone[]
-    return { playlists: rows.map((row) => this.#stored(accountId, row)), deleted }
+    // One read of every track of the account rather than one per playlist: a thousand playlists in one go.
+    const tracks = new Map<string, string[]>()
+    const entries = this.db
+      .prepare(
+        'SELECT playlist_id, track_id FROM playlist_tracks WHERE account_id = ? ORDER BY playlist_id, position',
+      )
+      .raw()
+      .all(accountId) as [string, string][]
+    for (const [playlistId, trackId] of entries) {
+      const list = tracks.get(playlistId)
+      if (list) list.push(trackId)
+      else tracks.set(playlistId, [trackId])
+    }
+    const playlists = rows.map((row) => this.#stored(row, tracks.get(row.id) ?? []))
+    return { playlists, deleted }
   }
 
   /** Merges the device's copy into the stored playlist; a deleted playlist stays deleted. */
@@ -112,7 +126,7 @@ export class PlaylistStore {
           change.renamedAt,
           JSON.stringify([...new Set(change.trackIds)]),
         )
-      return { playlist: this.#stored(accountId, this.#row(accountId, id)!) }
+      return { playlist: this.#stored(this.#row(accountId, id)!, this.#trackIds(accountId, id)) }
     })()
   }
 
@@ -239,14 +253,14 @@ export class PlaylistStore {
     }
   }
 
-  #stored(accountId: string, row: PlaylistRow): StoredPlaylist {
+  #stored(row: PlaylistRow, trackIds: string[]): StoredPlaylist {
     return {
       id: row.id,
       name: row.name,
       updatedAt: row.updated_at,
       renamedAt: row.renamed_at,
       revision: row.revision,
-      trackIds: this.#trackIds(accountId, row.id),
+      trackIds,
     }
   }
 }
