@@ -40,14 +40,14 @@ const vite = await createServer({
 })
 const paths: Record<keyof Modules, string> = {
   container: '/app/src/core/container.ts',
-  platform: '/app/src/platform/test-platform.ts',
+  platform: '/app/src/platform/testing/test-platform.ts',
   connectivity: '/app/src/platform/connectivity/memory.ts',
   auth: '/app/src/data/auth-token.ts',
   api: '/app/src/data/api-client.ts',
   endpoints: '/app/src/data/endpoints.ts',
   db: '/app/src/data/db-providers.ts',
   favorites: '/app/src/data/favorites-repository.ts',
-  fixtures: '/app/src/data/catalog-fixtures.ts',
+  fixtures: '/app/src/data/testing/catalog-fixtures.ts',
 }
 const m = Object.fromEntries(
   await Promise.all(
