@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { openSettings, signInOnScreen, uniquePhone } from './helpers'
+import { openAlbum, openSettings, row, signInOnScreen, tab, uniquePhone } from './helpers'
 
 const signedOutLine = 'La scène togolaise, hors ligne.'
 /** The home page's name line shows `text`. */
@@ -62,4 +62,57 @@ test('sign in again after a sign-out and delete the account with the typed numbe
 
   // The account is gone on the server: the same number makes a new one, which has no pseudo yet.
   await signInOnScreen(page, phone, 'Yao')
+})
+
+test('signing out with changes not sent asks first: "Annuler" keeps them for the server, the other answer loses them', async ({
+  page,
+  context,
+}) => {
+  const phone = uniquePhone()
+  await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, phone, 'Kossi')
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page, 'Kékéli')
+  const like = (title: string) => row(page, title).locator('xpath=..').getByRole('button', { name: 'Aimer' })
+  const signOut = async () => {
+    await tab(page, 'Accueil').click()
+    await openSettings(page)
+    await account(page).getByRole('button', { name: 'Déconnexion' }).click()
+  }
+  const question = page.getByRole('dialog', { name: 'Se déconnecter\u202f?' })
+
+  await context.setOffline(true)
+  await like('Lumière du matin').click()
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await tab(page, 'Bibliothèque').click()
+  await page.getByRole('button', { name: 'Nouvelle playlist' }).click()
+  const naming = page.getByRole('dialog', { name: 'Nouvelle playlist' })
+  await naming.getByRole('textbox', { name: 'Nom de la playlist' }).fill('Route')
+  await naming.getByRole('button', { name: 'Enregistrer' }).click()
+  await signOut()
+  await expect(question).toContainText('2 modifications ne sont pas encore envoyées et seront perdues.')
+  await question.getByRole('button', { name: 'Annuler' }).click()
+  await expect(account(page).getByRole('button', { name: 'Déconnexion' })).toBeEnabled()
+
+  // Back online, the sign-out sends them first and has nothing to ask; the next sign-in finds them.
+  await context.setOffline(false)
+  await account(page).getByRole('button', { name: 'Déconnexion' }).click()
+  await expect(account(page).getByRole('button', { name: /^Se connecter/ })).toBeVisible()
+  await expect(question).toHaveCount(0)
+  await signInOnScreen(page, phone)
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await tab(page, 'Bibliothèque').click()
+  await expect(page.getByRole('button', { name: /^Titres aimés/ })).toContainText('1 titre')
+  await expect(page.getByRole('button', { name: /^Route/ })).toBeVisible()
+
+  await tab(page, 'Accueil').click()
+  await openAlbum(page, 'Kékéli')
+  await context.setOffline(true)
+  await like('Akpé').click()
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await signOut()
+  await expect(question).toContainText('1 modification n’est pas encore envoyée et sera perdue.')
+  await question.getByRole('button', { name: 'Se déconnecter quand même' }).click()
+  await expect(account(page).getByRole('button', { name: /^Se connecter/ })).toBeVisible()
 })

@@ -116,3 +116,33 @@ test('a failed download leaves no file and can be retried; one under way at sign
   await expect(actions.getByRole('button', { name: 'Télécharger' })).toBeVisible()
   expect(await downloadedFiles(page)).toEqual([])
 })
+
+test('a download cut by a reload starts again at the next start; one under way is cancelled from its circle', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await signInFromSettings(page)
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page, album)
+
+  // The audio never comes until the page is reloaded: the reload ends the transfer half-way.
+  await page.route('**/media/**', () => new Promise(() => {}))
+  await actionsOf(page, downloaded).getByRole('button', { name: 'Télécharger' }).click()
+  await expect(
+    actionsOf(page, downloaded).getByRole('progressbar', { name: 'Téléchargement en cours' }),
+  ).toBeVisible()
+  await page.unroute('**/media/**')
+  await page.reload()
+  await openAlbum(page, album)
+  await expect(
+    actionsOf(page, downloaded).getByRole('button', { name: 'Supprimer le téléchargement' }),
+  ).toBeVisible()
+  await expect.poll(() => downloadedFiles(page)).toEqual([expect.stringMatching(/\.audio$/)])
+
+  await page.route('**/media/**', () => new Promise(() => {}))
+  const other = actionsOf(page, notDownloaded)
+  await other.getByRole('button', { name: 'Télécharger' }).click()
+  await other.getByRole('button', { name: 'Annuler le téléchargement' }).click()
+  await expect(other.getByRole('button', { name: 'Télécharger' })).toBeVisible()
+  expect(await downloadedFiles(page)).toEqual([expect.stringMatching(/\.audio$/)])
+})
