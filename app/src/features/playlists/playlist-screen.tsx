@@ -25,6 +25,7 @@ import { confirmDeletePlaylist } from './confirm-delete-dialog'
 import { promptPlaylistName } from './playlist-name-dialog'
 import { SwipeToRemove } from './swipe-to-remove'
 import './playlists.css'
+import { swallowed } from '../../core/log'
 
 /** The message for a failed publication or withdrawal: an expired sign-in, no link, or a failing server. */
 async function shareFailureMessage(ref: Handle, error: unknown): Promise<string> {
@@ -67,8 +68,12 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       const text = `Écoute ma playlist « ${name} » sur Sonkora : ${link}`
       const outcome = await handle.read(platformProvider).share.share(text, name)
       if (outcome === 'copied') messageBar.show('Lien copié.')
-    } catch {
-      // Neither the share sheet nor the clipboard took the text: nothing to do with the network.
+    } catch (error) {
+      swallowed(
+        'neither the share sheet nor the clipboard took the link',
+        'the listener is told to try again',
+        error,
+      )
       messageBar.show('Partage impossible. Réessayez.')
     }
   }

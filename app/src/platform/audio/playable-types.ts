@@ -1,3 +1,4 @@
+import { swallowed } from '../../core/log'
 import type { CanPlayAudioType } from '../../models/track'
 
 /** What the answer needs of an audio element and of `navigator.mediaCapabilities`. */
@@ -32,7 +33,8 @@ export function webCanPlayAudioType(probes: () => AudioTypeProbes = browserProbe
         audio: { contentType: mimeType },
       })
       return info.supported
-    } catch {
+    } catch (error) {
+      swallowed(`the decoding query for ${mimeType} failed`, "the element's answer stands", error)
       return true
     }
   }
