@@ -60,10 +60,12 @@ describe('PlayerScreen', () => {
     await act(() => controller.togglePlayPause())
     const seek = vi.spyOn(controller, 'seek')
     slider().focus()
+    // The track plays on meanwhile: one step is from wherever the position stands at the key press.
+    const position = Number(slider().getAttribute('aria-valuenow'))
     fireEvent.keyDown(slider(), { key: 'ArrowRight' })
     fireEvent.keyDown(slider(), { key: 'End' })
     await act(async () => {})
-    expect(seek.mock.calls).toEqual([[1], [180_000]])
+    expect(seek.mock.calls).toEqual([[position + 1], [180_000]])
   })
 
   it('enables previous and next as the queue allows, and names the repeat mode', async () => {
