@@ -8,6 +8,9 @@ import { chromiumPath } from './scripts/chromium.mjs'
 // facilities in real Chromium.
 export default defineConfig({
   test: {
+    // The client log writes from debug up in tests: a failing test shows what its code let go, a passing one
+    // stays quiet.
+    silent: 'passed-only',
     projects: [
       {
         test: {
