@@ -1,6 +1,6 @@
 // Playback through the app's controller in Chromium, streaming from the reference server: a tap on play to
 // the first position event past zero, with the Opus files and with the MP3 ones, and the gap from the end of
-// one track to the first position event of the next. Each run uses fresh addresses, so nothing comes from the
+// one track ("ended") to the first frame at which the next one has advanced. Each run uses fresh addresses, so nothing comes from the
 // browser's cache.
 // Run: node --import tsx bench/playback.bench.ts
 import type { Page } from '@playwright/test'
@@ -55,7 +55,7 @@ async function play(page: Page) {
       ),
     )
   }
-  report(`end of a track to first position of the next, median of ${runs}`, median(gaps), 500, 'ms')
+  report(`gap from the end of a track to the next one advancing, median of ${runs}`, median(gaps), 50, 'ms')
   console.log(`  (all gaps: ${gaps.map((g) => g.toFixed(0)).join(', ')} ms)`)
 }
 

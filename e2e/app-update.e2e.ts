@@ -106,24 +106,28 @@ test('a new version is offered, installed with the playback kept, taken at a col
   // The older build still opens a page it had not loaded yet, from its own saved copy.
   await expectBuild(first, builds[0])
 
-  // A cold start with the new version waiting shows the new version at once.
+  // A cold start with the new version waiting shows the new version at once; the first tab, left on the older
+  // build, follows.
   const second = await context.newPage()
   await second.goto('/')
   await expectBuild(second, builds[1])
-  // The first tab, left on the older build, follows.
   await expect(offer(first)).toBeVisible()
+  // Closed, it leaves the database to the tab that carries the playback on.
+  await second.close()
   await first.getByRole('button', { name: 'Mettre à jour' }).click()
   await expect(miniPlayer(first, 'Lumière du matin')).toBeVisible()
   await expect.poll(() => progress(first)).toBeCloseTo(pausedAt, 1)
   await expectBuild(first, builds[1])
 
-  // The next version is installed from the tab that takes it; the other tab is told.
+  // The next version is installed from the tab that takes it; another open tab is told.
+  const third = await context.newPage()
+  await third.goto('/')
   serve(builds[2])
   await backToForeground(first)
   await first.getByRole('button', { name: 'Mettre à jour' }).click()
   await expectBuild(first, builds[2])
-  await expect(offer(second)).toBeVisible()
-  await second.getByRole('button', { name: 'Mettre à jour' }).click()
-  await expectBuild(second, builds[2])
+  await expect(offer(third)).toBeVisible()
+  await third.getByRole('button', { name: 'Mettre à jour' }).click()
+  await expectBuild(third, builds[2])
   await context.close()
 })

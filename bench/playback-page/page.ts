@@ -8,6 +8,27 @@ import { Track } from '../../app/src/models/track'
 import { installPlatform } from '../../app/src/platform/platform'
 import { createWebPlatform } from '../../app/src/platform/web-platform'
 
+// Every audio element the player makes, so that the gap between two items is timed on the elements themselves.
+const elements: HTMLAudioElement[] = []
+const NativeAudio = window.Audio
+window.Audio = class extends NativeAudio {
+  constructor(src?: string) {
+    super(src)
+    elements.push(this)
+  }
+}
+
+/** When an element first plays past its start, sampled at every frame. */
+function firstAdvance(): Promise<number> {
+  return new Promise((resolve) => {
+    const sample = () => {
+      if (elements.some((e) => !e.paused && !e.ended && e.currentTime > 0)) resolve(performance.now())
+      else requestAnimationFrame(sample)
+    }
+    sample()
+  })
+}
+
 const container = createContainer()
 installPlatform(container, createWebPlatform())
 const controller = container.get(playbackControllerProvider.holder)
@@ -47,16 +68,22 @@ Object.assign(window, {
       tapTrack = Track.fromJson(json)
     },
     tapResult: () => tapResult,
-    /** From the end of the first track to the first position past zero of the second. */
+    /**
+     * From the first track's "ended" to the first frame at which the second has advanced, 3 s after a seek near
+     * the end (the player prepares the next track in the last 10 s).
+     */
     async gap(first: unknown, second: unknown): Promise<number> {
       await controller.stop()
       const tracks = [Track.fromJson(first), Track.fromJson(second)]
       await controller.playQueue(tracks)
       await when(playingPast0(tracks[0]!))
       await when((state) => state.duration !== undefined)
-      await controller.seek(controller.state.duration! - 400)
-      const ended = await when((state) => state.current === tracks[1])
-      return (await when(playingPast0(tracks[1]!))) - ended
+      await controller.seek(controller.state.duration! - 3000)
+      const ended = await new Promise<number>((resolve) => {
+        for (const element of elements)
+          element.addEventListener('ended', () => resolve(performance.now()), { once: true })
+      })
+      return (await firstAdvance()) - ended
     },
   },
 })

@@ -65,6 +65,7 @@ export function AppShell() {
 
   return (
     <div className="app-shell" ref={shell}>
+      <OtherTabNotice />
       <main className="app-shell__body">
         {tabs.map(({ label, root: Root }, i) =>
           !opened.has(i) ? null : (
@@ -93,7 +94,6 @@ export function AppShell() {
           </StackPage>
         </div>
       ))}
-      <OtherTabNotice />
       <MessageBarHost />
     </div>
   )

@@ -50,16 +50,32 @@ for (const [codec, urls] of [
   })
 }
 
-it('fetches nothing of an item before it becomes current, so skipped items cost no data', async () => {
+it('fetches an item when it becomes current or in the last seconds before its turn, nothing further ahead', async () => {
   run++
-  const sources = [4, 5, 6].map((index) => remote(index))
+  // The test tracks last a few seconds: each is in its last ten seconds from its start.
+  const sources = [4, 5, 6, 7].map((index) => remote(index))
   const player = new WebAudioPlayer({ files: await opfsFiles(), pipeline })
   await player.setSources(sources, 0)
   await player.play()
   await until(player.positions, (p) => p > 300)
-  await player.seek(0, 2)
+  expect(sources.map(fetched)).toEqual([true, true, false, false])
+  await player.seek(0, 3)
   await until(player.positions, (p) => p > 300)
-  expect(sources.map(fetched)).toEqual([true, false, true])
+  expect(sources.map(fetched)).toEqual([true, true, false, true])
+  player.dispose()
+})
+
+it('starts the prepared next item as the current one ends, at the volume it was given', async () => {
+  run++
+  const sources = [7, 8].map((index) => remote(index))
+  const player = new WebAudioPlayer({ files: await opfsFiles(), pipeline })
+  await player.setSources(sources, 0)
+  await player.setVolume(0.5)
+  await player.play()
+  await until(player.currentIndexes, (index) => index === 1)
+  await until(player.positions, (p) => p > 300)
+  expect(player.playing).toBe(true)
+  expect(player.volume).toBe(0.5)
   player.dispose()
 })
 

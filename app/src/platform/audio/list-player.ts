@@ -9,6 +9,9 @@ import type {
   ProcessingState,
 } from './types'
 
+/** How long before the end of an item the next one starts loading. */
+export const prepareAheadMs = 10_000
+
 /**
  * The list, play order and loop logic every player shares; an implementation supplies only the output of
  * one item at a time (load it, start, pause, seek, release) and reports what happens to it.
@@ -22,6 +25,8 @@ export abstract class ListPlayer implements AudioPlayer {
   #shuffled = false
   #shuffleOrder: number[] = []
   #volume = 1
+  /** The item handed to the output ahead of its turn, so that it starts without a gap. */
+  #prepared: number | undefined
   /** Bumped by every load, so the outcome of a load that a newer one replaced is dropped. */
   #generation = 0
 
@@ -41,6 +46,8 @@ export abstract class ListPlayer implements AudioPlayer {
   protected abstract seekOutput(position: number): void
   protected abstract releaseOutput(): void
   protected abstract applyVolume(volume: number): void
+  /** Starts fetching the item that follows, so that it can begin the moment the current one ends. */
+  protected prepareItem(_source: AudioSource): void {}
   abstract get position(): number
 
   get volume(): number {
@@ -199,16 +206,34 @@ export abstract class ListPlayer implements AudioPlayer {
 
   protected reportPosition(): void {
     this.positions.set(this.position)
+    this.#prepareNext()
   }
 
   protected reportDuration(duration: number | undefined): void {
     this.durations.set(duration)
+    this.#prepareNext()
+  }
+
+  /**
+   * In the last seconds of an item playing, the next one in play order is prepared: early enough to be ready at
+   * the end, late enough that a listener who skips has not paid for it.
+   */
+  #prepareNext(): void {
+    const duration = this.durations.value
+    if (!this.#playing || this.#processing !== 'ready' || duration === undefined || this.#loop === 'one')
+      return
+    if (duration - this.position > prepareAheadMs) return
+    const next = this.#step(1)
+    if (next === undefined || next === this.#prepared || next === this.#index) return
+    this.#prepared = next
+    this.prepareItem(this.#sources[next]!)
   }
 
   async #load(index: number, position: number, handOver: boolean): Promise<void> {
     const generation = ++this.#generation
     const source = this.#sources[index]!
     this.#index = index
+    this.#prepared = undefined
     this.durations.set(undefined)
     this.#setProcessing('loading')
     // A new list announces its initial item even when the index is the same as before.

@@ -15,6 +15,8 @@ export class MemoryAudioPlayer extends ListPlayer {
   readonly handedLists: (readonly AudioSource[])[] = []
   /** Every item whose data was fetched, in order. */
   readonly fetched: AudioSource[] = []
+  /** Every item prepared ahead of its turn, in order. */
+  readonly prepared: AudioSource[] = []
   readonly #unavailable = new Set<string>()
   readonly #durationMs: number
   #position = 0
@@ -32,6 +34,10 @@ export class MemoryAudioPlayer extends ListPlayer {
 
   /** The test reads the volume the player keeps; there is no output to make quieter. */
   protected applyVolume(): void {}
+
+  protected override prepareItem(source: AudioSource): void {
+    this.prepared.push(source)
+  }
 
   /** Items at this address or path fail to load from now on, as they would offline or on a 404. */
   makeUnavailable(address: string): void {

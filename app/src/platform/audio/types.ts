@@ -36,7 +36,8 @@ export interface PlaybackEvent {
  * change. The event stream also carries the failures that happen after a list was handed over (an item that
  * cannot load, a connection lost while streaming); they go to `error` and do not end the stream.
  *
- * Only the current item is ever fetched, so skipping a track costs none of its data. With loop mode `off`,
+ * An item is fetched when it becomes current, or in the last 10 s of the one before it (so that it starts without
+ * a gap): skipping a track early costs none of its data. With loop mode `off`,
  * `next` and `previous` stop at the ends of the play order; with `all` and `one` they wrap round. At the end
  * of an item `one` replays it, `all` moves on and wraps, `off` moves on or completes the list.
  */
