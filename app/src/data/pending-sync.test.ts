@@ -172,6 +172,7 @@ describe('PendingSync', () => {
   it.each([
     ['401', status(401)],
     ['408', status(408)],
+    ['426', status(426)],
     ['429', status(429)],
     ['500', status(500)],
     ['503', status(503)],

@@ -54,11 +54,11 @@ export function retryDelayMs(failures: number, random: number): number {
 
 /**
  * A refusal that sending again cannot change: a 4xx other than 401 (a token about to be replaced), 408 and 429
- * (the server asks to come back later).
+ * (the server asks to come back later) and 426 (this build is too old for the server: its newer build sends it).
  */
 export function isPermanentRefusal(error: unknown): boolean {
   const status = error instanceof ApiError ? error.status : undefined
-  return status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status)
+  return status !== undefined && status >= 400 && status < 500 && ![401, 408, 426, 429].includes(status)
 }
 
 /** How many runs set an operation aside since the app started: the shell tells the user once per run. */
