@@ -1,6 +1,7 @@
-// The library database through its worker in Chromium: an awaited single-row write (and read), a live query's
-// re-delivery after a write, 1,000 progress updates of one row issued without waiting, and a tab's takeover
-// of the database when the tab holding it closes. Run: node --import tsx bench/db.bench.ts
+// The library database through its worker in Chromium: an awaited like (its row and queue entry in one
+// transaction) and a one-row read, a live query's re-delivery after a write, 1,000 progress updates of one row
+// issued without waiting, and a tab's takeover of the database when the tab holding it closes.
+// Run: node --import tsx bench/db.bench.ts
 import type { Page } from '@playwright/test'
 import { openBenchPage, runPageBench } from './browser-bench'
 import { percentile, report } from './report'
@@ -25,8 +26,18 @@ await runPageBench('db-page', 'dbBench', async (page) => {
   await bench('reset')
   await bench('singleWrites', 50)
   const writes = await bench('singleWrites', 1000)
-  report('single-row write through the worker, median of 1,000', percentile(writes, 50), 16, 'ms')
-  report('single-row write through the worker, 95th percentile', percentile(writes, 95), 16, 'ms')
+  report(
+    'a like (row and queue entry, one transaction) through the worker, median of 1,000',
+    percentile(writes, 50),
+    16,
+    'ms',
+  )
+  report(
+    'a like (row and queue entry, one transaction) through the worker, 95th percentile',
+    percentile(writes, 95),
+    16,
+    'ms',
+  )
 
   const reads = await bench('singleReads', 1000)
   report('single-row read through the worker, median of 1,000', percentile(reads, 50), 16, 'ms')
