@@ -108,4 +108,25 @@ describe('sign-out', () => {
     ])
     expect(await ref.read(playEventsDaoProvider).pendingRows()).toEqual([])
   })
+
+  it('stops a push that outlasts the sign-out, so nothing of the account goes under the next one', async () => {
+    const { ref, controller } = await signedInDevice(true)
+    const [first, second] = library.tracks
+    // The server never answers the first like: the push under way outlasts the sign-out's wait.
+    await library.fault({ method: 'PUT', path: endpoints.favorite(first!.id), delayMs: 60_000 })
+    await ref.read(favoritesRepositoryProvider).toggle(first!)
+    await ref.read(favoritesRepositoryProvider).toggle(second!)
+    await vi.waitFor(() =>
+      expect(library.sent.map((request) => request.call)).toContain(`PUT ${endpoints.favorite(first!.id)}`),
+    )
+
+    expect(await controller.logout(async () => true)).toBe(true)
+    const signedOutAt = library.sent.length
+    ref.read(authTokenProvider.holder).set(await library.token())
+    await ref.read(favoritesRepositoryProvider).sync()
+    expect(library.sent.slice(signedOutAt).filter((request) => request.call.includes('/favorites/'))).toEqual(
+      [],
+    )
+    expect(await unsentRows(ref)).toEqual([])
+  }, 20_000)
 })
