@@ -56,6 +56,15 @@ test('tabs keep their open pages and scroll positions; re-selecting a tab three 
   await expect(pageTitle(page, 'Highlife')).toBeHidden()
   await expect(pageTitle(page, 'Genres')).toBeHidden()
   await expect(page.getByRole('button', { name: 'Tout voir' })).toBeVisible()
+
+  // At a tab's root, its tab scrolls back to the top; the search tab puts the cursor in its field.
+  await section.scrollIntoViewIfNeeded()
+  expect(await scrollOf(section)).toBeGreaterThan(0)
+  await tab(page, 'Accueil').click()
+  await expect.poll(() => scrollOf(section)).toBe(0)
+  await tab(page, 'Recherche').click()
+  await tab(page, 'Recherche').click()
+  await expect(page.getByRole('searchbox', { name: 'Titres, artistes, albums…' })).toBeFocused()
 })
 
 test('back closes an open dialog before the page under it, then the page, then leaves from the home root', async ({

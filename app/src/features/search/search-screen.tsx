@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react'
+import { type ReactNode, useEffect, useRef } from 'react'
 import { MdCloudOff, MdSearch } from 'react-icons/md'
 import { kente } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
@@ -15,18 +15,26 @@ import { KenteEmblem } from '../../widgets/kente-emblem'
 import { RowsSkeleton } from '../../widgets/skeleton'
 import { TrackTile } from '../../widgets/track-tile'
 import { AlbumScreen, ArtistScreen } from '../detail/detail-pages'
-import { useNavigation } from '../shell/navigation'
+import { shellNavigationProvider, useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { RecentSearches } from './recent-searches'
 import './search-screen.css'
 
 const placeholder = 'Titres, artistes, albums…'
+/** The tab this screen is the root of. */
+const searchTab = 1
 
 /** The root of the "Recherche" tab: the field, then a hint, a skeleton or the results. */
 export function SearchScreen() {
   const handle = useHandle()
   const query = useWatch(searchQueryProvider)
   const trimmed = query.trim()
+  const field = useRef<HTMLInputElement>(null)
+  // A tap on the "Recherche" tab while it shows this screen puts the cursor in the field.
+  const { rootReselection } = useWatch(shellNavigationProvider)
+  useEffect(() => {
+    if (rootReselection.count > 0 && rootReselection.tab === searchTab) field.current?.focus()
+  }, [rootReselection])
   return (
     <div className="search-screen">
       <div className="search-screen__bar">
@@ -34,6 +42,7 @@ export function SearchScreen() {
         <label className="search-screen__field">
           <MdSearch aria-hidden="true" />
           <input
+            ref={field}
             type="search"
             value={query}
             placeholder={placeholder}

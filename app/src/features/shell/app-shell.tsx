@@ -43,7 +43,7 @@ const tabs: readonly Tab[] = [
 export function AppShell() {
   const container = useContainer()
   const handle = useHandle()
-  const { tab, stacks, root } = useWatch(shellNavigationProvider)
+  const { tab, stacks, root, rootReselection } = useWatch(shellNavigationProvider)
   const shell = useRef<HTMLDivElement>(null)
   const bottom = useRef<HTMLDivElement>(null)
   // A tab is built when first opened, then kept with its stack and scroll positions.
@@ -55,6 +55,15 @@ export function AppShell() {
   useEffect(() => bindAppUpdates(handle), [handle])
   useEffect(() => handle.read(playbackMemoryProvider).bind(), [handle])
   useEffect(() => liftMessagesAbove(bottom.current!, shell.current!), [])
+  // A tap on the current tab at its root brings the root screen back to its top.
+  useEffect(() => {
+    if (rootReselection.count === 0) return
+    const rootPage = shell.current!.querySelector(`[data-tab="${rootReselection.tab}"] > .stack-page`)
+    if (!rootPage) return
+    // The screen may scroll in an area of its own (pull to refresh, a collapsing header).
+    for (const area of [rootPage, ...rootPage.querySelectorAll('*')])
+      if (area.scrollTop > 0) area.scrollTo({ top: 0, behavior: 'smooth' })
+  }, [rootReselection])
   useEffect(() => {
     // Only a start from a share link loads the import sheet.
     if (window.location.pathname.startsWith('/p/'))
@@ -69,7 +78,7 @@ export function AppShell() {
       <main className="app-shell__body">
         {tabs.map(({ label, root: Root }, i) =>
           !opened.has(i) ? null : (
-            <div key={label} className="tab-stack" hidden={i !== tab}>
+            <div key={label} className="tab-stack" data-tab={i} hidden={i !== tab}>
               <StackPage shown={(stacks[i]?.length ?? 0) === 0} pageId={null}>
                 <Root />
               </StackPage>

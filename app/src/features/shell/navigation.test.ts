@@ -44,6 +44,12 @@ describe('shell navigation', () => {
     expect(state().stacks[0]).toHaveLength(3)
     navigation.selectTab(0)
     expect(state().stacks[0]).toEqual([])
+    expect(state().rootReselection.count).toBe(0)
+    // At its root, a tap on the current tab brings that screen back to its top.
+    navigation.selectTab(0)
+    navigation.selectTab(1)
+    navigation.selectTab(1)
+    expect(state().rootReselection).toEqual({ tab: 1, count: 2 })
   })
 
   it('answers the opener of a root page with the result given when it closes', async () => {

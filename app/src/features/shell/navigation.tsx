@@ -19,6 +19,11 @@ export interface ShellNavigationState {
   readonly stacks: readonly (readonly Page[])[]
   /** Full pages shown above the tabs and the mini player. */
   readonly root: readonly Page[]
+  /**
+   * The last tap on the current tab while it showed its root screen (`count` tells taps apart): that screen goes
+   * back to its top.
+   */
+  readonly rootReselection: { readonly tab: number; readonly count: number }
 }
 
 /** The tabs, their stacks and the root stack, and the system back's rules over them and the open overlays. */
@@ -27,17 +32,21 @@ export class ShellNavigation extends StateHolder<ShellNavigationState> {
   readonly #overlays: OpenOverlays
 
   constructor(ref: Handle) {
-    super(ref, { tab: 0, stacks: [[], [], []], root: [] })
+    super(ref, { tab: 0, stacks: [[], [], []], root: [], rootReselection: { tab: 0, count: 0 } })
     this.#overlays = ref.read(openOverlaysProvider.holder)
   }
 
-  /** Re-selecting the current tab returns it to its root screen in one step. */
+  /** Re-selecting the current tab returns it to its root screen in one step, or at its root to its top. */
   selectTab(tab: number): void {
     if (tab !== this.state.tab) {
       this.state = { ...this.state, tab }
       return
     }
     const closed = this.state.stacks[tab] ?? []
+    if (closed.length === 0) {
+      this.state = { ...this.state, rootReselection: { tab, count: this.state.rootReselection.count + 1 } }
+      return
+    }
     this.state = { ...this.state, stacks: this.#withStack(tab, []) }
     for (const page of closed) page.settle(undefined)
   }
