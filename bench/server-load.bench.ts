@@ -16,6 +16,7 @@ const connections = 10
 const favorites = 50_000
 const playlists = 1_000
 const tracksPerPlaylist = 50
+const rounds = 5
 
 // The large catalogue: as many tracks as a real one, so that the capped account's library is made of real ones.
 const dataDir = await testDataDir('large')
@@ -113,17 +114,22 @@ try {
     favorites: { firstByte: [], whole: [] },
   }
   let bytes = 0
+  // In worker threads, so that this thread's event loop reads the capped account's answers undisturbed.
   const others = load('GET /api/home by others while the capped account reads its library', {
     url: '/api/home',
-    duration: runSeconds * 2,
+    duration: 4 * runSeconds,
+    workers: 2,
   })
-  const end = performance.now() + runSeconds * 1000
-  while (performance.now() < end) {
+  const read = (kind: string) =>
+    fetch(`${url}/api/me/${kind}`, {
+      headers: { authorization: `Bearer ${heavy.token}`, 'accept-encoding': 'gzip' },
+    })
+  // The first read of each makes the catalogue's track texts and warms the code; the figures are of later reads.
+  for (const kind of ['playlists', 'favorites']) await (await read(kind)).arrayBuffer()
+  for (let round = 0; round < rounds; round++) {
     for (const kind of ['playlists', 'favorites'] as const) {
       const start = performance.now()
-      const response = await fetch(`${url}/api/me/${kind}`, {
-        headers: { authorization: `Bearer ${heavy.token}`, 'accept-encoding': 'gzip' },
-      })
+      const response = await read(kind)
       times[kind]!.firstByte.push(performance.now() - start)
       bytes = (await response.arrayBuffer()).byteLength
       times[kind]!.whole.push(performance.now() - start)
