@@ -1,5 +1,5 @@
 import { consoleProgress } from './console-progress'
-import { isLoopback } from './http/rate-limits'
+import { isLoopback } from './http/loopback'
 import { startServer } from './server'
 import { readSettings } from './settings'
 

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { isLoopback, type RateLimits, raisedRateLimits } from './http/rate-limits'
+import { isLoopback } from './http/loopback'
+import { type RateLimits, raisedRateLimits } from './http/rate-limits'
 
 export type CatalogSize = 'full' | 'small' | 'large'
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call } from '../testing/http'
 import { startTestServer, type TestServer } from '../testing/test-server'
-import { defaultRateLimits, isLoopback } from './rate-limits'
+import { isLoopback } from './loopback'
+import { defaultRateLimits } from './rate-limits'
 
 let server: TestServer | undefined
 afterEach(() => server?.close())

@@ -1,7 +1,7 @@
-import { isIP } from 'node:net'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refusalText } from './error-answers'
+import { isLoopback } from './loopback'
 
 /** How many requests each limit lets through in its window; the windows themselves are fixed. */
 export interface RateLimits {
@@ -26,12 +26,6 @@ export function raisedRateLimits(factor: number): RateLimits {
     codeRequestsServerWide: defaultRateLimits.codeRequestsServerWide * factor,
     verificationsPerAddress: defaultRateLimits.verificationsPerAddress * factor,
   }
-}
-
-export function isLoopback(address: string): boolean {
-  if (address === 'localhost' || address === '::1') return true
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
-  return isIP(v4) === 4 && v4.startsWith('127.')
 }
 
 type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
