@@ -6,6 +6,7 @@ import { ApiError } from './api-client'
 import { authTokenProvider } from './auth-token'
 import {
   isPermanentRefusal,
+  limitReachedText,
   PendingSync,
   type RetryClock,
   retryDelayMs,
@@ -165,9 +166,47 @@ describe('PendingSync', () => {
       expect(setAside).toEqual(['a', 'c'])
       expect(queue).toEqual([])
       expect(waiting()).toEqual([])
-      expect(ref.read(syncRefusalsProvider)).toBe(1)
+      expect(ref.read(syncRefusalsProvider)).toEqual({ runs: 1, limitText: undefined })
     },
   )
+
+  it('keeps the server’s words for the first limit a run ran into, to tell the user', async () => {
+    const limit = (text: string) => new ApiError('HTTP 409', { status: 409, body: { error: text } })
+    const { ref, sync, setAside } = await queueOf(['a', 'b', 'c'], {
+      a: status(422),
+      b: limit('Limite atteinte\u202f: 1\u202f000 playlists au plus.'),
+      c: limit('Limite atteinte\u202f: 50\u202f000 titres aimés au plus.'),
+    })
+    await sync.run()
+    expect(setAside).toEqual(['a', 'b', 'c'])
+    expect(ref.read(syncRefusalsProvider)).toEqual({
+      runs: 1,
+      limitText: 'Limite atteinte\u202f: 1\u202f000 playlists au plus.',
+    })
+  })
+
+  it.each([
+    [
+      'a 409 with a text',
+      new ApiError('HTTP 409', { status: 409, body: { error: 'Limite atteinte' } }),
+      'Limite atteinte',
+    ],
+    [
+      'another refusal with a text',
+      new ApiError('HTTP 400', { status: 400, body: { error: 'Date invalide' } }),
+      undefined,
+    ],
+    ['a 409 without a body', status(409), undefined],
+    [
+      'a 409 whose error is not a text',
+      new ApiError('HTTP 409', { status: 409, body: { error: 42 } }),
+      undefined,
+    ],
+    ['a 409 with an empty text', new ApiError('HTTP 409', { status: 409, body: { error: ' ' } }), undefined],
+    ['a local failure', new Error('Limite atteinte'), undefined],
+  ])('reads the limit reached from %s', (_, error, text) => {
+    expect(limitReachedText(error)).toBe(text)
+  })
 
   it.each([
     ['401', status(401)],
@@ -185,7 +224,7 @@ describe('PendingSync', () => {
     expect(setAside).toEqual([])
     expect(queue).toEqual(['a', 'b'])
     expect(waiting()).toHaveLength(1)
-    expect(ref.read(syncRefusalsProvider)).toBe(0)
+    expect(ref.read(syncRefusalsProvider).runs).toBe(0)
     expect(isPermanentRefusal(error)).toBe(false)
   })
 

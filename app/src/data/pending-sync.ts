@@ -61,14 +61,34 @@ export function isPermanentRefusal(error: unknown): boolean {
   return status !== undefined && status >= 400 && status < 500 && ![401, 408, 426, 429].includes(status)
 }
 
-/** How many runs set an operation aside since the app started: the shell tells the user once per run. */
-export class SyncRefusals extends StateHolder<number> {
-  add(): void {
-    this.state += 1
+/**
+ * The server's own words for a limit of the account that a change ran into ("Limite atteinte : …", a 409), which
+ * say more to the user than that the change was not saved; undefined for any other refusal.
+ */
+export function limitReachedText(error: unknown): string | undefined {
+  if (!(error instanceof ApiError) || error.status !== 409) return undefined
+  const { body } = error
+  const text = typeof body === 'object' && body !== null && 'error' in body ? body.error : undefined
+  return typeof text === 'string' && text.trim() !== '' ? text : undefined
+}
+
+/** The runs that set an operation aside since the app started, and what the last one has to tell. */
+export interface SyncRefusal {
+  readonly runs: number
+  /** The server's words for a limit reached in that run, if one was. */
+  readonly limitText: string | undefined
+}
+
+/** The shell tells the user once per run that set an operation aside. */
+export class SyncRefusals extends StateHolder<SyncRefusal> {
+  add(limitText: string | undefined): void {
+    this.state = { runs: this.state.runs + 1, limitText }
   }
 }
 
-export const syncRefusalsProvider = stateProvider((ref) => new SyncRefusals(ref, 0))
+export const syncRefusalsProvider = stateProvider(
+  (ref) => new SyncRefusals(ref, { runs: 0, limitText: undefined }),
+)
 
 /**
  * The gate, the push and the failure rule of a local-first repository. A run needs a token and a link; at most
@@ -131,10 +151,10 @@ export class PendingSync<Op> {
     this.#current = current
     const run = { signal: current.signal }
     try {
-      const setAside = await this.#push(run)
+      const refused = await this.#push(run)
       await this.steps.pull?.(run)
       this.#failures = 0
-      if (setAside) this.ref.read(syncRefusalsProvider.holder).add()
+      if (refused) this.ref.read(syncRefusalsProvider.holder).add(refused.limitText)
     } catch (error) {
       swallowed('a synchronisation stopped', 'it is retried later and shows nothing', error)
       if (current.signal.aborted) return
@@ -148,9 +168,9 @@ export class PendingSync<Op> {
     }
   }
 
-  /** Whether an operation was set aside. */
-  async #push(run: SyncRun): Promise<boolean> {
-    let setAside = false
+  /** Whether an operation was set aside, with the first limit the server said was reached. */
+  async #push(run: SyncRun): Promise<{ limitText: string | undefined } | undefined> {
+    let refused: { limitText: string | undefined } | undefined
     for (const op of await this.steps.pendingOps()) {
       run.signal.throwIfAborted()
       try {
@@ -158,11 +178,11 @@ export class PendingSync<Op> {
       } catch (error) {
         if (!isPermanentRefusal(error)) throw error
         await this.steps.setAside(op)
-        setAside = true
+        refused = { limitText: refused?.limitText ?? limitReachedText(error) }
         continue
       }
       await this.steps.clearOp(op)
     }
-    return setAside
+    return refused
   }
 }

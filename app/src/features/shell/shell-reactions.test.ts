@@ -8,7 +8,7 @@ import {
   trackProvider,
 } from '../../data/catalog-repository'
 import { categoriesProvider, genreTracksProvider } from '../../data/category-repository'
-import { favoritesDaoProvider } from '../../data/db-providers'
+import { favoritesDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
 import { downloadsRepositoryProvider } from '../../data/downloads-repository'
 import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { homeProvider } from '../../data/home-repository'
@@ -204,6 +204,32 @@ describe('bindShellReactions', () => {
     const queue = ref.read(favoritesDaoProvider).queue
     expect([await queue.pendingOps(), await queue.count()]).toEqual([[], 2])
   })
+
+  it('says in the server’s words which limit a change ran into, keeping the change on the device', async () => {
+    const token = await library.token()
+    // The account at its cap of playlists, made over the wire, twenty at a time.
+    const made = Array.from({ length: 1_000 }, (_, i) => i)
+    for (let start = 0; start < made.length; start += 20) {
+      await Promise.all(
+        made.slice(start, start + 20).map((i) =>
+          library.serverJson(`/api/me/playlists/pl_full_${i}`, token, 'PUT', {
+            ...{ name: `Playlist ${i}`, trackIds: [], updatedAt: 1_000, renamedAt: 1_000, baseRevision: 0 },
+          }),
+        ),
+      )
+    }
+    const { ref } = await library.app({ token })
+    bindShellReactions(ref)
+    const shown: string[] = []
+    ref.listen(messageBarProvider, (_, next) => next.message && shown.push(next.message.text))
+    const repository = ref.read(playlistRepositoryProvider)
+    const id = await repository.create('Une de plus')
+    await repository.sync()
+    expect(shown).toEqual(['Limite atteinte\u202f: 1\u202f000 playlists au plus.'])
+    const dao = ref.read(playlistsDaoProvider)
+    expect((await dao.getById(id))?.name).toBe('Une de plus')
+    expect([await dao.queue.pendingOps(), await dao.queue.count()]).toEqual([[], 1])
+  }, 60_000)
 
   it('tells in the message bar which playlists another device deleted, each time it happens', async () => {
     const { ref } = await shell()

@@ -66,7 +66,8 @@ class ShellReactions {
           this._onReconnect()
       }),
       ref.listen(syncRefusalsProvider, (previous, next) => {
-        if (next > previous) ref.read(messageBarProvider.holder).show(syncRefusedMessage)
+        if (next.runs > previous.runs)
+          ref.read(messageBarProvider.holder).show(next.limitText ?? syncRefusedMessage)
       }),
       ref.listen(select(playbackControllerProvider, 'error'), (_, error) => {
         if (error === undefined) return
