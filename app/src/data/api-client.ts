@@ -1,6 +1,7 @@
 import { AppConfig } from '../core/config'
 import { provider } from '../core/container'
 import { swallowed } from '../core/log'
+import { platformProvider } from '../platform/platform'
 import { appUpdateProvider } from './app-update'
 import { authTokenProvider } from './auth-token'
 
@@ -267,7 +268,7 @@ export const apiClientProvider = provider(
   (ref) =>
     new ApiClient({
       baseUrl: AppConfig.apiBaseUrl,
-      fetch: (url, init) => fetch(url, init),
+      fetch: (url, init) => ref.read(platformProvider).fetch(url, init),
       token: () => ref.read(authTokenProvider),
       onOutdated: () => ref.read(appUpdateProvider.holder).markRequired(),
     }),

@@ -69,6 +69,30 @@ describe('PlaylistRepository on the device', () => {
     expect(await trackIds(ref, id)).toEqual([`0 ${b!.id}`, `1 ${c!.id}`])
   })
 
+  it.each([
+    ['to the front', 2, 0, 'cab'],
+    ['to the end', 0, 2, 'bca'],
+    ['past the end, to the end', 0, 9, 'bca'],
+    ['before the front, to the front', 1, -3, 'bac'],
+  ])(
+    'moves a track %s, the others keeping their order, and queues the change',
+    async (_, from, to, order) => {
+      const { ref } = await library.app({ link: false })
+      const repository = ref.read(playlistRepositoryProvider)
+      const [a, b, c] = library.tracks
+      const letter = new Map([a!, b!, c!].map((track, i) => [track.id, 'abc'[i]]))
+      const id = await repository.create('Ordre')
+      await repository.addTracks(id, [a!, b!, c!])
+      const before = (await ref.read(playlistsDaoProvider).getTracks(id))[from]!
+      await repository.moveTrack(id, before.trackId, to)
+      const after = await ref.read(playlistsDaoProvider).getTracks(id)
+      expect(after.map((row) => `${row.position}${letter.get(row.trackId)}`).join(' ')).toBe(
+        [...order].map((l, i) => `${i}${l}`).join(' '),
+      )
+      expect(await pending(ref)).toEqual([`upsert ${id}`])
+    },
+  )
+
   it('does not rename, touch or queue a playlist that was removed', async () => {
     const { ref } = await library.app({ link: false })
     const repository = ref.read(playlistRepositoryProvider)

@@ -109,6 +109,17 @@ export class PlaylistRepository {
     await this._touch(playlistId, rest)
   }
 
+  /** Puts the track at `toIndex` (bounded to the list), the others keeping their order. */
+  async moveTrack(playlistId: string, trackId: string, toIndex: number): Promise<void> {
+    const rows = await this.#dao().getTracks(playlistId)
+    const moved = rows.find((row) => row.trackId === trackId)
+    if (!moved) return
+    const rest = rows.filter((row) => row !== moved)
+    rest.splice(Math.max(0, Math.min(toIndex, rest.length)), 0, moved)
+    await this.#dao().replaceTracks(playlistId, numbered(playlistId, rest))
+    await this._touch(playlistId)
+  }
+
   sync(): Promise<void> {
     return this.#sync.run()
   }

@@ -33,6 +33,8 @@ export interface Platform {
   readonly appUpdates: AppUpdates
   /** Delayed calls: retries, and the wait before a saved copy stands in for a slow answer. */
   readonly timers: Timers
+  /** Where every request of the app goes out; a test cuts one device's link here. */
+  readonly fetch: (url: URL, init: RequestInit) => Promise<Response>
 }
 
 const installed = atom<Platform | null>(null)

@@ -25,5 +25,6 @@ export function createWebPlatform(): Platform {
     share: webShare(),
     appUpdates: webAppUpdates(),
     timers: webTimers(),
+    fetch: (url, init) => fetch(url, init),
   }
 }

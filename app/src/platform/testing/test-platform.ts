@@ -29,6 +29,7 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     share: new MemoryShare(),
     appUpdates: new MemoryAppUpdates(),
     timers: webTimers(),
+    fetch: (url, init) => fetch(url, init),
     ...overrides,
   }
 }
