@@ -395,7 +395,8 @@ async function play(
   const [onServer, first, second] = copies
   expect(first, 'the first device agrees with the server').toEqual(onServer)
   expect(second, 'the second device agrees with the server').toEqual(onServer)
-  expect(story.broken(onServer!)).toEqual([])
+  const broken = story.broken(onServer!)
+  if (broken.length > 0) throw new Error(`Changes shown and lost: ${broken.join('; ')}`)
 }
 
 const runs = Number(process.env.TWO_DEVICES_RUNS ?? 200)

@@ -200,4 +200,8 @@ export const migrations: readonly string[] = [
   CREATE INDEX sessions_last_used ON sessions(last_used_at);
   CREATE INDEX plays_track ON plays(account_id, track_id, played_at);
   `,
+  // The edit time of the copy each sign-in last sent: a copy older than it, overtaken on the way, is stale.
+  `
+  ALTER TABLE playlist_sent_copies ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

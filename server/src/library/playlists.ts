@@ -44,6 +44,12 @@ interface RevisionRow {
   track_ids: string
 }
 
+/** What one sign-in last sent: its copy, as sent, with the revision it was answered. */
+interface SentCopyRow extends RevisionRow {
+  revision: number
+  updated_at: number
+}
+
 const asBase = (row: RevisionRow, isCurrent: boolean): MergeBase => ({
   name: row.name,
   renamedAt: row.renamed_at,
@@ -101,21 +107,26 @@ export class PlaylistStore {
         editedAt: editTime(change.updatedAt, now),
       }
       const row = this.#row(accountId, id)
+      const sent = this.db
+        .prepare(
+          `SELECT revision, name, renamed_at, track_ids, updated_at FROM playlist_sent_copies
+           WHERE account_id = ? AND playlist_id = ? AND session_hash = ?`,
+        )
+        .get(accountId, id, sessionHash) as SentCopyRow | undefined
+      // A device's copies hold all its changes so far: one older than the copy it already sent arrives late
+      // (held up on the way while the next one went through) and changes nothing.
+      if (row && sent && change.updatedAt < sent.updated_at) return { playlist: this.#stored(accountId, row) }
       const merged = row
-        ? mergePlaylist(
-            this.#base(accountId, sessionHash, row, change, now),
-            this.#side(accountId, row),
-            device,
-          )
+        ? mergePlaylist(this.#base(accountId, row, change, sent, now), this.#side(accountId, row), device)
         : mergePlaylist(unseen, device, device)
       const revision = this.#write(accountId, id, row, merged, now)
       this.db
         .prepare(
           `INSERT INTO playlist_sent_copies
-           (account_id, playlist_id, session_hash, revision, name, renamed_at, track_ids)
-           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, playlist_id, session_hash)
+           (account_id, playlist_id, session_hash, revision, name, renamed_at, track_ids, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, playlist_id, session_hash)
            DO UPDATE SET revision = excluded.revision, name = excluded.name, renamed_at = excluded.renamed_at,
-           track_ids = excluded.track_ids`,
+           track_ids = excluded.track_ids, updated_at = excluded.updated_at`,
         )
         .run(
           accountId,
@@ -125,6 +136,7 @@ export class PlaylistStore {
           change.name,
           change.renamedAt,
           JSON.stringify([...new Set(change.trackIds)]),
+          change.updatedAt,
         )
       return { playlist: this.#stored(this.#row(accountId, id)!, this.#trackIds(accountId, id)) }
     })()
@@ -165,13 +177,13 @@ export class PlaylistStore {
    * (its rename time, kept as the device sent it, is counted at the same server time as the new copy's). A base
    * the server no longer has (or never had) is unknown: then nothing counts as removed.
    */
-  #base(accountId: string, sessionHash: string, row: PlaylistRow, change: PlaylistChange, now: number) {
-    const sent = this.db
-      .prepare(
-        `SELECT revision, name, renamed_at, track_ids FROM playlist_sent_copies
-         WHERE account_id = ? AND playlist_id = ? AND session_hash = ?`,
-      )
-      .get(accountId, row.id, sessionHash) as (RevisionRow & { revision: number }) | undefined
+  #base(
+    accountId: string,
+    row: PlaylistRow,
+    change: PlaylistChange,
+    sent: SentCopyRow | undefined,
+    now: number,
+  ) {
     if (sent && sent.revision > change.baseRevision) {
       return asBase({ ...sent, renamed_at: editTime(sent.renamed_at, now) }, false)
     }

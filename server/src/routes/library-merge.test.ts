@@ -93,7 +93,7 @@ describe('playlists: both devices start from revision 1 ("Route", abc, made two 
     ],
     [
       'a device that saw the current revision keeps its order, whatever its clock says',
-      [[0, { name: 'Route', tracks: 'cba', at: -3 * hour, base: 1 }]],
+      [[1, { name: 'Route', tracks: 'cba', at: -3 * hour, base: 1 }]],
       'Route',
       'cba',
     ],
@@ -173,6 +173,15 @@ describe('playlists: both devices start from revision 1 ("Route", abc, made two 
     // Still based on revision 1 as far as it knows, it sends again with one more track.
     await devices.put(1, { name: 'Route', tracks: 'abcde', at: -minute, base: 1 })
     expect(letters((await devices.pull(0)).playlists[0]!.tracks)).toBe('abce')
+  })
+
+  it('ignores a copy that the next one from the same device overtook on the way', async () => {
+    const devices = await twoDevices()
+    await devices.put(0, { name: 'Route', tracks: 'abc', at: -2 * hour, base: 0 })
+    await devices.put(1, { name: 'Route', tracks: 'abcd', at: -minute, base: 1 })
+    const late = await devices.put(1, { name: 'Route', tracks: 'abc', at: -2 * minute, base: 1 })
+    expect((late.body as { playlist: PlaylistJson }).playlist.revision).toBe(2)
+    expect(letters((await devices.pull(0)).playlists[0]!.tracks)).toBe('abcd')
   })
 
   it('keeps both copies’ tracks when the base is one the server does not have', async () => {
