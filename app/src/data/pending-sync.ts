@@ -1,5 +1,7 @@
 import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { swallowed } from '../core/log'
+import { platformProvider } from '../platform/platform'
+import type { TimerHandle } from '../platform/timers/types'
 import { ApiError } from './api-client'
 import { authTokenProvider } from './auth-token'
 import { connectivityServiceProvider } from './connectivity'
@@ -34,10 +36,14 @@ export interface RetryClock {
   random(): number
 }
 
-const realClock: RetryClock = {
-  setTimeout: (retry, ms) => globalThis.setTimeout(retry, ms),
-  clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
-  random: Math.random,
+/** The platform's timers: a test that drives many apps at once moves their time on itself. */
+function platformClock(ref: Handle): RetryClock {
+  const { timers } = ref.read(platformProvider)
+  return {
+    setTimeout: (retry, ms) => timers.after(ms, retry),
+    clearTimeout: (timer) => (timer as TimerHandle | undefined)?.cancel(),
+    random: Math.random,
+  }
 }
 
 export const firstRetryMs = 2000
@@ -110,7 +116,7 @@ export class PendingSync<Op> {
   constructor(
     private readonly ref: Handle,
     private readonly steps: SyncSteps<Op>,
-    private readonly clock: RetryClock = realClock,
+    private readonly clock: RetryClock = platformClock(ref),
   ) {
     // What the outgoing account queued must never go under the next account's token.
     ref.listen(authTokenProvider, () => this.#current?.abort())

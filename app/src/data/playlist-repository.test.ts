@@ -141,14 +141,14 @@ describe('PlaylistRepository.sync', () => {
     const id = await repository.create('Vite')
     await vi.waitFor(() => expect(calls(library.sent)).toContain(`PUT ${endpoints.playlist(id)}`))
     await repository.addTracks(id, library.tracks.slice(0, 3))
+    const changed = await ref.read(playlistsDaoProvider).getById(id)
     await drained(ref)
 
     const [sent] = await serverPlaylists(token)
     expect(sent).toMatchObject({ id, name: 'Vite' })
     expect(sent!.tracks.map((track) => track.id)).toEqual(library.tracks.slice(0, 3).map((track) => track.id))
-    const stored = await ref.read(playlistsDaoProvider).getById(id)
     const put = library.sent.filter((request) => request.call === `PUT ${endpoints.playlist(id)}`).at(-1)
-    expect(put?.body).toMatchObject({ updatedAt: stored!.updatedAt.getTime() })
+    expect(put?.body).toMatchObject({ updatedAt: changed!.updatedAt.getTime() })
   })
 
   it('sends the revision its copy is based on and when it was renamed, and keeps the revision of each pull', async () => {
@@ -169,10 +169,10 @@ describe('PlaylistRepository.sync', () => {
     })
 
     await repository.rename(id, 'Route du nord')
+    const renamed = await dao.getById(id)
     await drained(ref)
     await stored({ name: 'Route du nord', revision: 3 })
     const put = library.sent.filter((request) => request.call === `PUT ${endpoints.playlist(id)}`).at(-1)
-    const renamed = await dao.getById(id)
     expect(put?.body).toMatchObject({ baseRevision: 1, renamedAt: renamed!.renamedAt.getTime() })
     await shown(ref, playlistTracksProvider(id), [library.tracks[0]!])
   })

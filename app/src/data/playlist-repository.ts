@@ -10,7 +10,7 @@ import {
 import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
 import type { ServerPlaylist } from './db/playlists-dao'
-import type { PlaylistOp, PlaylistTrack } from './db/rows'
+import type { Playlist, PlaylistOp, PlaylistTrack } from './db/rows'
 import { playlistsDaoProvider } from './db-providers'
 import { newDeviceId } from './device-id'
 import { endpoints } from './endpoints'
@@ -40,6 +40,15 @@ function serverTracks(element: JsonObject): { trackId: string; trackJson: string
     trackId: requiredText(asJsonObject(track, 'A playlist track'), 'id'),
     trackJson: JSON.stringify(track),
   }))
+}
+
+/**
+ * The time of a new change of the playlist: now, or a second after its last change when the clock says no later
+ * (two changes within one second, a clock set back). Each copy the device sends is then later than the one
+ * before, which is how the server tells a late copy overtaken on the way from the one that overtook it.
+ */
+function nextEditTime(playlist: Playlist): Date {
+  return new Date(Math.max(Date.now(), playlist.updatedAt.getTime() + 1000))
 }
 
 /** Playlists: changed on the device at once, each sent whole to the server through the playlists queue. */
@@ -78,7 +87,7 @@ export class PlaylistRepository {
     const dao = this.#dao()
     const playlist = await dao.getById(playlistId)
     if (!playlist) return
-    const now = new Date()
+    const now = nextEditTime(playlist)
     await dao.save({ ...playlist, name: name.trim(), updatedAt: now, renamedAt: now })
     void this.sync()
   }
@@ -116,8 +125,7 @@ export class PlaylistRepository {
     if (!moved) return
     const rest = rows.filter((row) => row !== moved)
     rest.splice(Math.max(0, Math.min(toIndex, rest.length)), 0, moved)
-    await this.#dao().replaceTracks(playlistId, numbered(playlistId, rest))
-    await this._touch(playlistId)
+    await this._touch(playlistId, rest)
   }
 
   sync(): Promise<void> {
@@ -129,7 +137,7 @@ export class PlaylistRepository {
     const dao = this.#dao()
     const playlist = await dao.getById(playlistId)
     if (!playlist) return
-    await dao.save({ ...playlist, updatedAt: new Date() }, numbered(playlistId, tracks))
+    await dao.save({ ...playlist, updatedAt: nextEditTime(playlist) }, numbered(playlistId, tracks))
     void this.sync()
   }
 

@@ -3,12 +3,14 @@ import fc from 'fast-check'
 import { afterEach, beforeAll, expect, it, vi } from 'vitest'
 import type { Track } from '../models/track'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
+import { longestRetryMs } from './pending-sync'
 import { playlistShareServiceProvider, SharedPlaylist } from './playlist-share'
 import { Device, type LibraryCopy, type LinkState, serverCopy } from './testing/two-devices'
 
 /*
  * Two devices of one user, each with its own database and the real repositories, against the real server, under
- * seeded random sequences of changes, lost links and answers, closed apps and server faults. Once every link is
+ * seeded random sequences of changes, lost links and answers, closed apps and server faults; their retries
+ * wait on timers the test moves on. Once every link is
  * back and both have synchronised until nothing is left to send, both devices and the server must agree, and
  * every change a device showed must be there unless a merge rule let another change win.
  *
@@ -375,6 +377,9 @@ async function play(
     vi.setSystemTime(now)
     await act(step, Math.trunc(now / 1000))
     await restartClosed()
+    // The retries a failed run left waiting fall due as the devices' time moves on with the steps.
+    for (const at of devices) await at.timers.advance(2000)
+    await restartClosed()
   }
 
   // Every link up and no fault left; both apps start again from their databases (a closing still due is void),
@@ -385,6 +390,8 @@ async function play(
   for (const at of devices) await at.restart()
   let copies: LibraryCopy[] = []
   for (let round = 0; round < 100; round++) {
+    // The longest wait of the backoff, then the page shown again on each device.
+    for (const at of devices) await at.timers.advance(longestRetryMs)
     for (const at of devices) await at.sync()
     const left = (await devices[0]!.pendingCount()) + (await devices[1]!.pendingCount())
     copies = [await serverCopy(server().url, reader), await devices[0]!.copy(), await devices[1]!.copy()]

@@ -113,9 +113,10 @@ export class PlaylistStore {
            WHERE account_id = ? AND playlist_id = ? AND session_hash = ?`,
         )
         .get(accountId, id, sessionHash) as SentCopyRow | undefined
-      // A device's copies hold all its changes so far: one older than the copy it already sent arrives late
-      // (held up on the way while the next one went through) and changes nothing.
-      if (row && sent && change.updatedAt < sent.updated_at) return { playlist: this.#stored(accountId, row) }
+      // A device's copies hold all its changes so far: one from before the answer to the copy it already sent,
+      // and older than it, arrives late (held up on the way while the next one went through): it changes nothing.
+      const overtaken = sent && change.baseRevision < sent.revision && change.updatedAt < sent.updated_at
+      if (row && overtaken) return { playlist: this.#stored(accountId, row) }
       const merged = row
         ? mergePlaylist(this.#base(accountId, row, change, sent, now), this.#side(accountId, row), device)
         : mergePlaylist(unseen, device, device)

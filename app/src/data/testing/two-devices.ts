@@ -3,6 +3,7 @@ import { memoryConnectivity } from '../../platform/connectivity/memory'
 import { openMemoryConnection } from '../../platform/database/memory-connection'
 import type { SqlDriver } from '../../platform/database/sql-driver'
 import { createTestContainer } from '../../platform/testing/test-platform'
+import { type ManualTimers, manualTimers } from '../../platform/timers/memory'
 import { authTokenProvider } from '../auth-token'
 import { AppDatabase } from '../db/app-database'
 import { favoritesRepositoryProvider } from '../favorites-repository'
@@ -38,6 +39,8 @@ export class Device {
   #life = new Life()
   link: LinkState = 'up'
   ref!: Handle
+  /** The retries and bounds of the app's run, on a time that moves only when the test moves it. */
+  timers!: ManualTimers
 
   private constructor(private readonly token: string) {}
 
@@ -82,7 +85,9 @@ export class Device {
       waiting: this.#database.waiting,
       close: async () => {},
     }
+    this.timers = manualTimers()
     const container = await createTestContainer({
+      timers: this.timers,
       openDatabase: () => database,
       connectivity: memoryConnectivity(['wifi']),
       fetch: async (url, init) => {
@@ -112,8 +117,8 @@ export class Device {
 
   async pendingCount(): Promise<number> {
     const [playlists, favorites] = await Promise.all([
-      this.stored.playlistsDao.pendingOps(),
-      this.stored.favoritesDao.pendingOps(),
+      this.stored.playlistsDao.queue.pendingOps(),
+      this.stored.favoritesDao.queue.pendingOps(),
     ])
     return playlists.length + favorites.length
   }
@@ -121,7 +126,9 @@ export class Device {
   async copy(): Promise<LibraryCopy> {
     const playlistsDao = this.stored.playlistsDao
     const playlists: Record<string, readonly [string, readonly string[]]> = {}
-    for (const playlist of await playlistsDao.getAll()) {
+    // In the order of their ids, so that two copies compare equal when they hold the same.
+    const all = (await playlistsDao.getAll()).sort((a, b) => (a.id < b.id ? -1 : 1))
+    for (const playlist of all) {
       const tracks = await playlistsDao.getTracks(playlist.id)
       playlists[playlist.id] = [playlist.name, tracks.map((row) => row.trackId)]
     }
@@ -139,7 +146,11 @@ export async function serverCopy(url: string, token: string): Promise<LibraryCop
   }
   const { favorites } = (await get('/api/me/favorites')) as { favorites: { track: { id: string } }[] }
   return {
-    playlists: Object.fromEntries(playlists.map((p) => [p.id, [p.name, p.tracks.map((t) => t.id)] as const])),
+    playlists: Object.fromEntries(
+      playlists
+        .sort((a, b) => (a.id < b.id ? -1 : 1))
+        .map((p) => [p.id, [p.name, p.tracks.map((t) => t.id)] as const]),
+    ),
     favorites: favorites.map((f) => f.track.id).sort(),
   }
 }
