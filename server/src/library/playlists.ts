@@ -116,7 +116,7 @@ export class PlaylistStore {
       // A device's copies hold all its changes so far: one from before the answer to the copy it already sent,
       // and older than it, arrives late (held up on the way while the next one went through): it changes nothing.
       const overtaken = sent && change.baseRevision < sent.revision && change.updatedAt < sent.updated_at
-      if (row && overtaken) return { playlist: this.#stored(accountId, row) }
+      if (row && overtaken) return { playlist: this.#stored(row, this.#trackIds(accountId, id)) }
       const merged = row
         ? mergePlaylist(this.#base(accountId, row, change, sent, now), this.#side(accountId, row), device)
         : mergePlaylist(unseen, device, device)
