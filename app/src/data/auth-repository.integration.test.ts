@@ -6,6 +6,8 @@ import type { Track } from '../models/track'
 import { memorySecureStore } from '../platform/secure-store/memory'
 import type { SecureStore } from '../platform/secure-store/types'
 import { createTestContainer } from '../platform/testing/test-platform'
+import { manualTimers } from '../platform/timers/memory'
+import type { Timers } from '../platform/timers/types'
 import { catalogueTracks, freshPhone, referenceServer } from '../testing/reference-server'
 import { AuthState, authControllerProvider } from './auth-repository'
 import { authTokenProvider } from './auth-token'
@@ -48,10 +50,13 @@ const requestedPaths = () =>
     .map((url) => url.pathname)
 
 /** A device as a launch finds it: what the secure store and the saved pages hold before the controller exists. */
-async function launch(stored: { token?: string; me?: unknown; secureStore?: SecureStore } = {}) {
+async function launch(
+  stored: { token?: string; me?: unknown; secureStore?: SecureStore; timers?: Timers } = {},
+) {
   const secureStore = stored.secureStore ?? memorySecureStore()
   if (stored.token !== undefined) await secureStore.write('sonkora_token', stored.token)
-  const ref = handleOf(await createTestContainer({ secureStore }))
+  const timers = stored.timers
+  const ref = handleOf(await createTestContainer({ secureStore, ...(timers && { timers }) }))
   if (stored.me !== undefined) await ref.read(jsonStoreProvider).write('me', stored.me)
   const states: AuthState[] = [ref.read(authControllerProvider)]
   ref.listen(authControllerProvider, (_, next) => states.push(next))
@@ -155,8 +160,8 @@ describe('restore at launch', () => {
 })
 
 /** A signed-in device with a library: something playing, a download, a playlist, a liked track, changed settings. */
-async function deviceWithLibrary(session: SignedIn) {
-  const launched = await launch({ token: session.token, me: session.user })
+async function deviceWithLibrary(session: SignedIn, timers?: Timers) {
+  const launched = await launch({ token: session.token, me: session.user, ...(timers && { timers }) })
   const { ref } = launched
   await settled(ref)
   // Made as the shell makes them at start: each adds its push and its wipe to the sign-out.
@@ -225,7 +230,8 @@ describe('the local wipe', () => {
 
   it('signs out without a network on a link that hangs, giving the flushers the outgoing token', async () => {
     const session = await signIn(server().url, freshPhone(), 'Sena')
-    const { ref, controller, secureStore } = await deviceWithLibrary(session)
+    const timers = manualTimers()
+    const { ref, controller, secureStore } = await deviceWithLibrary(session, timers)
     const tokensSeen: (string | undefined)[] = []
     const flushers = ref.read(sessionFlushersProvider)
     const unsent = async () => 0
@@ -236,11 +242,17 @@ describe('the local wipe', () => {
     })
     await server().faults.set({ method: '*', path: '/api/*', delayMs: 60_000 })
 
-    await controller.logout()
+    let signedOut = false
+    const logout = controller.logout().finally(() => {
+      signedOut = true
+    })
+    // The bounds of the sign-out (the flushers' time, the request's) run out on the test's clock.
+    while (!signedOut) await timers.advance(1_000)
+    await logout
     // Once before the confirmation would be asked, once for the removals of the downloads.
     expect(tokensSeen).toEqual([session.token, session.token])
     await expectWiped(ref, secureStore)
-  }, 15_000)
+  })
 
   it('wipes the rest of the library when one part of it cannot be removed', async () => {
     const session = await signIn(server().url, freshPhone(), 'Kodzo')

@@ -108,10 +108,14 @@ export class AuthController extends StateHolder<AuthState> {
     const wipes = this.#ref.read(sessionWipesProvider)
     await wipes.run('before-last-push')
     await flushers.flushWithin(Math.max(sessionFlushLimitMs - spent, lastPushMinimumMs))
+    const stop = new AbortController()
+    const bound = this.#ref.read(platformProvider).timers.after(logoutRequestLimitMs, () => stop.abort())
     try {
-      await this.#api.post(endpoints.logout, { signal: AbortSignal.timeout(logoutRequestLimitMs) })
+      await this.#api.post(endpoints.logout, { signal: stop.signal })
     } catch (error) {
       swallowed('the sign-out request failed', 'the token is forgotten here and expires on the server', error)
+    } finally {
+      bound.cancel()
     }
     await this._clearSession()
     return true

@@ -1,5 +1,7 @@
 import { provider } from '../core/container'
 import { swallowed } from '../core/log'
+import { platformProvider } from '../platform/platform'
+import type { Timers } from '../platform/timers/types'
 
 /** One queue of work owed to the server under the signed-in account. */
 export interface SessionQueue {
@@ -19,6 +21,11 @@ export const sessionFlushLimitMs = 5000
  */
 export class SessionFlushers {
   readonly #queues = new Set<SessionQueue>()
+  readonly #timers: Timers
+
+  constructor(timers: Timers) {
+    this.#timers = timers
+  }
 
   /** Returns the removal of this queue. */
   add(queue: SessionQueue): () => void {
@@ -29,15 +36,15 @@ export class SessionFlushers {
   /** Runs every flusher at once and waits until all have ended or the limit is reached; never fails. */
   async flushWithin(limitMs = sessionFlushLimitMs): Promise<void> {
     const stop = new AbortController()
-    let timer: ReturnType<typeof setTimeout> | undefined
+    let timer: { cancel(): void } | undefined
     const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, Math.max(0, limitMs))
+      timer = this.#timers.after(Math.max(0, limitMs), resolve)
     })
     const all = Promise.allSettled(
       [...this.#queues].map((queue) => Promise.resolve().then(() => queue.flush(stop.signal))),
     )
     await Promise.race([all, limit])
-    clearTimeout(timer)
+    timer?.cancel()
     stop.abort()
   }
 
@@ -55,4 +62,6 @@ export class SessionFlushers {
   }
 }
 
-export const sessionFlushersProvider = provider(() => new SessionFlushers())
+export const sessionFlushersProvider = provider(
+  (ref) => new SessionFlushers(ref.read(platformProvider).timers),
+)
