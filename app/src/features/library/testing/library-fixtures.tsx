@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react'
+import { fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { vi } from 'vitest'
 import { handleOf } from '../../../core/container'
 import { ContainerProvider } from '../../../core/use-container'
@@ -47,7 +47,8 @@ export async function libraryApp({ signedIn = true, connectivity = memoryConnect
       <AppShell />
     </ContainerProvider>,
   )
-  await vi.waitFor(() => {
+  // Testing Library's wait, with the views' bound: a busy machine takes more than a second to restore it.
+  await waitFor(() => {
     if (ref.read(authControllerProvider).loading) throw new Error('Sign-in not restored yet')
   })
   fireEvent.click(screen.getByRole('button', { name: 'Bibliothèque' }))
