@@ -45,6 +45,27 @@ describe('sign-in limits as in production', () => {
   }, 120_000)
 })
 
+describe('behind a proxy', () => {
+  it.each([
+    ['trusted, counts each client it names', '127.0.0.1', 200],
+    ['not trusted, counts its own address whatever the header claims', undefined, 429],
+  ])(
+    '%s',
+    async (_, trustProxy, otherClient) => {
+      server = await startTestServer({ defaultLimits: true, demo: false, trustProxy })
+      const from = (address: string) => () =>
+        call(server!.url, 'POST', '/api/auth/request-otp', {
+          body: { phone: freshPhone() },
+          headers: { 'x-forwarded-for': address },
+        })
+      const max = defaultRateLimits.codeRequestsPerAddress
+      expect(await statuses(max + 1, from('203.0.113.7'))).toEqual([...Array(max).fill(200), 429])
+      expect((await from('203.0.113.8')()).status).toBe(otherClient)
+    },
+    120_000,
+  )
+})
+
 describe('isLoopback', () => {
   it.each([
     ['127.0.0.1', true],

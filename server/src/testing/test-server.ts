@@ -39,6 +39,8 @@ export interface TestServerOptions {
   oldestClientBuild?: string
   /** The sign-in limits as they are in production; otherwise a thousand times higher, for tests that sign in a lot. */
   defaultLimits?: boolean
+  /** As `SONKORA_TRUST_PROXY`: the addresses of a proxy in front whose `X-Forwarded-For` is believed. */
+  trustProxy?: string
   /** Receives the request log (JSON lines) and the console lines; both are dropped otherwise. */
   logs?: LogDestination
   /** Tracks added to the catalogue, all playing the audio of its first track: for libraries at their caps. */
@@ -145,6 +147,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     demo: options.demo ?? true,
     limits: options.defaultLimits ? defaultRateLimits : raisedRateLimits(1000),
+    trustProxy: options.trustProxy,
     catalog,
     testMode: true,
     clientDir: options.clientDir ?? join(dataDir, 'no-client'),
