@@ -195,3 +195,32 @@ describe('notifications', () => {
     expect(ref.read(notificationsAllowedProvider).status).not.toBe('error')
   })
 })
+
+describe('the pseudo', () => {
+  it('is changed from the settings, checked on the device, and refused with the server’s own words', async () => {
+    const session = await signIn(server().url, freshPhone(), 'Ama')
+    const { ref, user } = await openSettings({ session })
+    await user.click(screen.getByRole('button', { name: /^Modifier le pseudo/ }))
+    const field = within(screen.getByRole('dialog', { name: 'Modifier le pseudo' })).getByRole('textbox', {
+      name: 'Pseudo',
+    })
+    expect(field).toHaveProperty('value', 'Ama')
+
+    await user.clear(field)
+    await user.type(field, 'K{Enter}')
+    expect(screen.getByRole('alert').textContent).toBe('Choisissez un pseudo de 2 à 24 caractères.')
+    expect(field.getAttribute('aria-invalid')).toBe('true')
+
+    // Invisible once its zero-width characters are removed: the server refuses it, and says why.
+    await user.clear(field)
+    await user.type(field, '\u200b\u200b{Enter}')
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''))
+    expect(screen.getByRole('alert').textContent).not.toBe('Choisissez un pseudo de 2 à 24 caractères.')
+
+    await user.clear(field)
+    await user.type(field, 'Kossi{Enter}')
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(ref.read(authControllerProvider).user?.displayName).toBe('Kossi')
+    expect(message(ref)).toBe('Pseudo modifié.')
+  })
+})

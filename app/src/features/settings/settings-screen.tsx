@@ -5,6 +5,7 @@ import {
   MdAccountCircle,
   MdChevronRight,
   MdDeleteForever,
+  MdEdit,
   MdLogin,
   MdMusicNote,
   MdNotificationsOff,
@@ -30,6 +31,7 @@ import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { versionLabel } from './build-info'
 import { openNotificationSettings } from './notification-settings-dialog'
+import { editPseudo, pseudoTexts } from './pseudo-dialog'
 import './settings-screen.css'
 import { swallowed } from '../../core/log'
 import { BackButton } from '../shell/back-button'
@@ -70,12 +72,24 @@ export function SettingsScreen() {
       <div className="settings__list">
         <Section title="Compte">
           {user ? (
-            <Row
-              icon={MdAccountCircle}
-              title={user.displayName || user.phone}
-              subtitle={user.phone}
-              trailing={<SignOutButton container={container} />}
-            />
+            <>
+              <Row
+                icon={MdAccountCircle}
+                title={user.displayName || user.phone}
+                subtitle={user.phone}
+                trailing={<SignOutButton container={container} />}
+              />
+              <Row
+                icon={MdEdit}
+                title={pseudoTexts.title}
+                subtitle={user.displayName ?? ''}
+                onClick={() =>
+                  void editPseudo(container, user.displayName ?? '').then((saved) => {
+                    if (saved && shown.current) handle.read(messageBarProvider.holder).show(pseudoTexts.saved)
+                  })
+                }
+              />
+            </>
           ) : (
             <Row
               icon={MdLogin}
