@@ -60,3 +60,38 @@ export async function signInOnScreen(page: Page, phone: string, pseudo?: string)
   await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toHaveCount(0)
 }
+
+/** The message bar's text. */
+export const message = (page: Page) => page.locator('.message-bar-host')
+
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { level: 1, name, exact: true })
+
+/** A track row of the visible list, with its own actions. */
+export const trackRow = (page: Page, title: string) =>
+  page
+    .getByRole('listitem')
+    .filter({ visible: true, has: page.getByRole('button', { name: new RegExp(`^${title}`) }) })
+
+/** Picks the playlist in the open "Ajouter à une playlist" sheet and waits for the message that says so. */
+export async function addToPlaylist(page: Page, playlist: string) {
+  const sheet = page.getByRole('dialog', { name: 'Ajouter à une playlist' })
+  await sheet.getByRole('button', { name: new RegExp(`^${playlist}`) }).click()
+  await expect(message(page)).toHaveText(`Ajouté à « ${playlist} »`)
+}
+
+/** An entry of the visible page's "Options" menu. */
+export async function menu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Options' }).filter({ visible: true }).click()
+  await page.getByRole('menuitem', { name: entry }).click()
+}
+
+/** The next answer of the server that accepted a request of this method to a path under `path`. */
+export const accepted = (page: Page, method: string, path: string, timeout?: number) =>
+  page.waitForResponse(
+    (response) =>
+      response.request().method() === method &&
+      new URL(response.url()).pathname.startsWith(path) &&
+      response.ok(),
+    { timeout },
+  )

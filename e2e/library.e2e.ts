@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test'
+import { accepted, addToPlaylist, heading, menu, message, trackRow } from './helpers'
 
 // The small catalogue: album "Kékéli" holds "Lumière du matin", "Akpé" and "Danse à Aného".
 const album = 'Kékéli'
@@ -32,38 +33,10 @@ async function tokenOf(request: APIRequestContext, phone: string): Promise<strin
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name })
-const message = (page: Page) => page.locator('.message-bar-host')
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true })
-/** A track row of the visible list, with its own actions. */
-const trackRow = (page: Page, title: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ visible: true, has: page.getByRole('button', { name: new RegExp(`^${title}`) }) })
-
 async function openAlbum(page: Page) {
   await page.getByRole('region', { name: 'Albums à découvrir' }).getByRole('button', { name: album }).click()
   await expect(heading(page, album)).toBeVisible()
 }
-
-async function addToPlaylist(page: Page, playlist: string) {
-  const sheet = page.getByRole('dialog', { name: 'Ajouter à une playlist' })
-  await sheet.getByRole('button', { name: new RegExp(`^${playlist}`) }).click()
-  await expect(message(page)).toHaveText(`Ajouté à « ${playlist} »`)
-}
-
-async function menu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Options' }).filter({ visible: true }).click()
-  await page.getByRole('menuitem', { name: entry }).click()
-}
-
-const accepted = (page: Page, method: string, path: string, timeout?: number) =>
-  page.waitForResponse(
-    (response) =>
-      response.request().method() === method &&
-      new URL(response.url()).pathname.startsWith(path) &&
-      response.ok(),
-    { timeout },
-  )
 
 async function newUser(browser: Browser) {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] })

@@ -1,31 +1,26 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test'
-import { openAlbum, signInOnScreen, tab, uniquePhone } from './helpers'
+import {
+  accepted,
+  addToPlaylist,
+  heading,
+  menu,
+  message,
+  openAlbum,
+  signInOnScreen,
+  tab,
+  trackRow,
+  uniquePhone,
+} from './helpers'
 
 // Two browsers of one user. The small catalogue's album "Kékéli" holds "Lumière du matin", "Akpé" and
 // "Danse à Aného".
 const nnbsp = '\u202f'
 
-const message = (page: Page) => page.locator('.message-bar-host')
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true })
-const trackRow = (page: Page, title: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ visible: true, has: page.getByRole('button', { name: new RegExp(`^${title}`) }) })
 const playlistTile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) })
-
-const accepted = (page: Page, method: string, path: string) =>
-  page.waitForResponse(
-    (response) =>
-      response.request().method() === method &&
-      new URL(response.url()).pathname.startsWith(path) &&
-      response.ok(),
-  )
 
 async function addFromAlbum(page: Page, title: string, playlist: string) {
   await trackRow(page, title).getByRole('button', { name: 'Ajouter à une playlist' }).click()
-  const sheet = page.getByRole('dialog', { name: 'Ajouter à une playlist' })
-  await sheet.getByRole('button', { name: new RegExp(`^${playlist}`) }).click()
-  await expect(message(page)).toHaveText(`Ajouté à « ${playlist} »`)
+  await addToPlaylist(page, playlist)
 }
 
 async function createPlaylist(page: Page, name: string) {
@@ -34,11 +29,6 @@ async function createPlaylist(page: Page, name: string) {
   await dialog.getByRole('textbox', { name: 'Nom de la playlist' }).fill(name)
   await dialog.getByRole('button', { name: 'Enregistrer' }).click()
   await expect(playlistTile(page, name)).toBeVisible()
-}
-
-async function menu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Options' }).filter({ visible: true }).click()
-  await page.getByRole('menuitem', { name: entry }).click()
 }
 
 async function device(context: BrowserContext, phone: string, pseudo?: string) {
