@@ -1,9 +1,19 @@
 import { consoleProgress } from './console-progress'
 import { isLoopback } from './http/loopback'
 import { startServer } from './server'
-import { readSettings } from './settings'
+import { readSettings, type ServerOptions } from './settings'
 
-const settings = readSettings(process.env)
+/** The settings, or the process ends with the reason in one line: a refused setting is the operator's to fix. */
+function settingsOrExit(): ServerOptions {
+  try {
+    return readSettings(process.env)
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrExit()
 if (!isLoopback(settings.host) && !settings.tls) {
   console.warn(
     `Attention : ${settings.host} n'est pas l'hôte local et aucun certificat n'est donné (TLS_CERT, TLS_KEY) : ` +

@@ -14,8 +14,8 @@ afterEach(() => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** The server as an operator runs it, in a process of its own; resolves with its address once it listens. */
-async function startProcess(): Promise<string> {
+/** The server as an operator runs it, in a process of its own. */
+async function spawnServer(env: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
   dataDir = await testDataDir()
   child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('main.ts', import.meta.url))], {
     env: {
@@ -26,9 +26,16 @@ async function startProcess(): Promise<string> {
       SONKORA_CATALOG: 'small',
       SONKORA_TEST_MODE: '1',
       SONKORA_CLIENT_DIR: join(dataDir, 'no-client'),
+      ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
+  return child
+}
+
+/** Resolves with the server's address once it listens. */
+async function startProcess(): Promise<string> {
+  const child = await spawnServer()
   let output = ''
   for await (const chunk of child.stdout!) {
     output += String(chunk)
@@ -37,6 +44,21 @@ async function startProcess(): Promise<string> {
   }
   throw new Error(`the server stopped before listening: ${output}`)
 }
+
+it('refuses demo mode on an address others can reach, saying why and how to force it', async () => {
+  const refused = await spawnServer({ HOST: '0.0.0.0', SONKORA_DEMO: '1' })
+  let errors = ''
+  refused.stderr!.on('data', (chunk) => {
+    errors += String(chunk)
+  })
+  let output = ''
+  refused.stdout!.on('data', (chunk) => {
+    output += String(chunk)
+  })
+  expect(await once(refused, 'exit')).toEqual([1, null])
+  expect(errors.trim()).toMatch(/^Le mode démo .* refusé sur 0\.0\.0\.0.*SONKORA_DEMO_UNSAFE_ON_NETWORK=1/)
+  expect(output).not.toContain('écoute')
+}, 60_000)
 
 it('on SIGTERM stops taking requests, finishes those under way, and closes the database', async () => {
   const url = await startProcess()
