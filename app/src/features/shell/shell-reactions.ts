@@ -59,7 +59,7 @@ class ShellReactions {
       // Listened to from launch, so the whole catalogue loads even if search is never opened.
       ref.listen(catalogProvider, () => {}),
       ref.listen(authControllerProvider, (previous, next) => {
-        if (!previous?.user && next.user) this._startSyncs()
+        if (!previous?.user && next.user) this._onSignedIn()
       }),
       ref.listen(linkStatusProvider, (previous, next) => {
         if (previous.status === 'data' && !previous.value && next.status === 'data' && next.value)
@@ -84,9 +84,8 @@ class ShellReactions {
       if (document.visibilityState === 'visible') this._onResumed()
     }
     document.addEventListener('visibilitychange', onVisibility)
-    start(() => ref.read(downloadServiceProvider).resumeInterrupted())
     // A stored sign-in restored before the shell's first effect ran was a sign-in this listener did not see.
-    if (ref.read(authControllerProvider).user) this._startSyncs()
+    if (ref.read(authControllerProvider).user) this._onSignedIn()
     return () => {
       document.removeEventListener('visibilitychange', onVisibility)
       for (const stop of unbind) stop()
@@ -107,6 +106,15 @@ class ShellReactions {
 
   private _startSyncs(): void {
     startSyncs(this.ref)
+  }
+
+  /**
+   * A sign-in, or the one restored at start: the downloads an earlier run left unfinished start again (the
+   * download service then also takes part in the sign-out's wipe), and the synchronisations run.
+   */
+  private _onSignedIn(): void {
+    start(() => this.ref.read(downloadServiceProvider).resumeInterrupted())
+    this._startSyncs()
   }
 }
 
