@@ -150,6 +150,25 @@ describe('FavoritesRepository', () => {
     await shown(ref, isFavoriteProvider(track!.id), false)
   })
 
+  it('sends no like for a track un-liked after the queue was read: only its un-like goes, and it wins', async () => {
+    const token = await library.token()
+    const { ref, connectivity } = await library.app({ token, link: false })
+    const repository = ref.read(favoritesRepositoryProvider)
+    const [first, undone] = library.tracks
+    await repository.toggle(first!)
+    await repository.toggle(undone!)
+    await library.fault({ method: 'PUT', path: endpoints.favorite(first!.id), delayMs: 300 })
+    connectivity.set(['wifi'])
+    const sync = repository.sync()
+    await waitForCall(`PUT ${endpoints.favorite(first!.id)}`)
+    await repository.toggle(undone!)
+    await sync
+    await drained(ref)
+
+    expect(calls(library.sent)).not.toContain(`PUT ${endpoints.favorite(undone!.id)}`)
+    expect(await serverFavorites(token)).toEqual([first!.id])
+  })
+
   it('keeps an un-like made while the pull writes the server list, and sends it', async () => {
     const token = await library.token()
     const { ref } = await library.app({ token })

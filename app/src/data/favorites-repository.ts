@@ -70,11 +70,11 @@ export class FavoritesRepository {
       await api.delete(endpoints.favorite(op.trackId), { body: { removedAt: op.queuedAt.getTime() }, signal })
       return
     }
+    // A like undone since the list was read has nothing to send: its un-like, queued in its place, goes next.
+    // Sent with the time of sending instead, it would pass for a like made after the un-like.
     const row = await this.#dao().getByTrack(op.trackId)
-    await api.put(endpoints.favorite(op.trackId), {
-      body: { addedAt: (row?.addedAt ?? new Date()).getTime() },
-      signal,
-    })
+    if (!row) return
+    await api.put(endpoints.favorite(op.trackId), { body: { addedAt: row.addedAt.getTime() }, signal })
   }
 
   /** The server's list becomes the local one, except for the tracks with an operation queued when it is written. */

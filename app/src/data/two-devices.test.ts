@@ -14,8 +14,8 @@ import { Device, type LibraryCopy, type LinkState, serverCopy } from './testing/
  * back and both have synchronised until nothing is left to send, both devices and the server must agree, and
  * every change a device showed must be there unless a merge rule let another change win.
  *
- * TWO_DEVICES_RUNS=5000 runs many more sequences; TWO_DEVICES_SEED=<seed> (with the path fast-check prints)
- * replays a failure.
+ * TWO_DEVICES_RUNS=5000 runs many more sequences; TWO_DEVICES_SEED and TWO_DEVICES_PATH, set to the seed and path
+ * fast-check prints, replay a failure.
  */
 
 const server = referenceServer()
@@ -408,6 +408,7 @@ async function play(
 
 const runs = Number(process.env.TWO_DEVICES_RUNS ?? 200)
 const seed = process.env.TWO_DEVICES_SEED === undefined ? undefined : Number(process.env.TWO_DEVICES_SEED)
+const path = process.env.TWO_DEVICES_PATH
 
 it(
   'two devices of one user end in agreement, with nothing shown lost, whatever the links, closings and faults',
@@ -421,7 +422,7 @@ it(
           await server().faults.clear()
         }
       }),
-      { numRuns: runs, seed },
+      { numRuns: runs, seed, path },
     )
   },
   runs * 3_000,
