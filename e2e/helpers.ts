@@ -1,6 +1,9 @@
 // Steps and places the journeys share, against the small catalogue of the server the suite starts.
 import { expect, type Locator, type Page, test } from '@playwright/test'
 
+/** A Togolese number as the app shows it: "+228 90 11 22 33". */
+export const grouped = (phone: string) => phone.replace(/^\+228(\d\d)(\d\d)(\d\d)(\d\d)$/, '+228 $1 $2 $3 $4')
+
 /** A number no other test signs in with: the worker, the time and a random part. */
 export function uniquePhone(): string {
   const digits = `${test.info().workerIndex}${Date.now() % 100_000}${Math.floor(Math.random() * 100)}`
@@ -48,7 +51,7 @@ export async function signInOnScreen(page: Page, phone: string, pseudo?: string)
   await expect(phoneField).toHaveValue('+228')
   await phoneField.fill(phone)
   await page.getByRole('button', { name: 'Recevoir le code' }).click()
-  await expect(page.getByText(`Nous avons envoyé un code à ${phone}.`)).toBeVisible()
+  await expect(page.getByText(`Nous avons envoyé un code à ${grouped(phone)}.`)).toBeVisible()
   const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
   await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click()

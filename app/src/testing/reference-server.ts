@@ -28,7 +28,7 @@ export function referenceServer(options?: TestServerOptions): () => TestServer {
 
 let phones = 0
 /** A number of its own for each sign-in, so that no test meets another's account or request limits. */
-export const freshPhone = () => `+2289${String(Date.now() % 1_000_000).padStart(6, '0')}${phones++ % 10}`
+export const freshPhone = () => `+22890${String(Date.now() % 100_000).padStart(5, '0')}${phones++ % 10}`
 
 /** The server's whole catalogue, decoded as the app decodes it. */
 export async function catalogueTracks(server: TestServer): Promise<Track[]> {

@@ -1,6 +1,7 @@
 import { signIn } from '@sonkora/server/testing'
 import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { Suspense } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { type Container, handleOf } from '../../core/container'
 import { ContainerProvider, useWatch } from '../../core/use-container'
@@ -9,7 +10,8 @@ import { endpoints } from '../../data/endpoints'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { freshPhone, referenceServer } from '../../testing/reference-server'
 import { PageContext, shellNavigationProvider } from '../shell/navigation'
-import { loginMessages, showLogin } from './login-screen'
+import { loginMessages } from './login-screen'
+import { showLogin } from './show-login'
 
 const realFetch = globalThis.fetch
 const server = referenceServer()
@@ -23,7 +25,11 @@ afterEach(() => {
 function RootPages() {
   const { root } = useWatch(shellNavigationProvider)
   const top = root.at(-1)
-  return top ? <PageContext value={top.id}>{top.element}</PageContext> : null
+  return top ? (
+    <PageContext value={top.id}>
+      <Suspense>{top.element}</Suspense>
+    </PageContext>
+  ) : null
 }
 
 /** Opens the login screen on a signed-out device; `result` settles when it closes. */
@@ -40,6 +46,7 @@ async function openLogin() {
   act(() => {
     result = showLogin(ref.read(shellNavigationProvider.holder))
   })
+  await screen.findByRole('heading', { name: 'Connexion' })
   return { ref, result: result!, user: userEvent.setup() }
 }
 
@@ -67,21 +74,39 @@ async function shownCode(): Promise<string> {
   return line.textContent!.replace('Code de test : ', '')
 }
 
+/** "+22890112233" as the screen shows it: "+228 90 11 22 33". */
+const groupedTogolese = (phone: string) =>
+  phone.replace(/^\+228(\d\d)(\d\d)(\d\d)(\d\d)$/, '+228 $1 $2 $3 $4')
+
 describe('LoginScreen', () => {
   it('leads a new account through number, code and pseudo, with the message of each refusal', async () => {
     const { ref, result, user } = await openLogin()
     expect(heading()).toBe('Connexion')
     expect(field('Numéro de téléphone').value).toBe('+228')
 
-    await press(user, 'Recevoir le code')
-    expect(await screen.findByText(loginMessages.sendFailed)).toBeTruthy()
+    const requests = vi.spyOn(globalThis, 'fetch')
+    for (const mistyped of ['+228', '+228 90 11 22', '90 11 22 33 44 55']) {
+      await retype(user, 'Numéro de téléphone', mistyped)
+      await press(user, 'Recevoir le code')
+      expect(errorText()).toBe(loginMessages.invalidPhone)
+    }
+    expect(requests).not.toHaveBeenCalled()
+    requests.mockRestore()
     expect(heading()).toBe('Connexion')
 
+    await server().faults.set({ method: 'POST', path: endpoints.requestOtp, status: 500 })
+    await retype(user, 'Numéro de téléphone', freshPhone())
+    await press(user, 'Recevoir le code')
+    expect(await screen.findByText(loginMessages.sendFailed)).toBeTruthy()
+    await server().faults.clear()
+
+    // Typed without its country code, a Togolese number is taken as one and shown grouped.
     const phone = freshPhone()
-    await retype(user, 'Numéro de téléphone', `  ${phone} `)
+    await retype(user, 'Numéro de téléphone', phone.slice(4))
+    expect(field('Numéro de téléphone').value).toBe(groupedTogolese(phone).slice(5))
     await press(user, 'Recevoir le code')
     await screen.findByText('Entrez le code')
-    expect(screen.getByText(`Nous avons envoyé un code à ${phone}.`)).toBeTruthy()
+    expect(screen.getByText(`Nous avons envoyé un code à ${groupedTogolese(phone)}.`)).toBeTruthy()
     expect(errorText()).toBeUndefined()
     const code = await shownCode()
 
@@ -129,7 +154,7 @@ describe('LoginScreen', () => {
 
     await press(user, 'Modifier le numéro')
     expect(heading()).toBe('Connexion')
-    expect(field('Numéro de téléphone').value).toBe(phone)
+    expect(field('Numéro de téléphone').value).toBe(groupedTogolese(phone))
 
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const response = await realFetch(input, init)

@@ -1,31 +1,32 @@
+import { AsYouType, parsePhoneNumberFromString } from 'libphonenumber-js/min'
 import { type FormEvent, useEffect, useRef, useState } from 'react'
 import { MdPerson, MdPhone } from 'react-icons/md'
 import { display, palette } from '../../core/theme'
 import { useHandle } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { KenteEmblem } from '../../widgets/kente-emblem'
-import { type Navigation, useNavigation } from '../shell/navigation'
+import { useNavigation } from '../shell/navigation'
 import './login-screen.css'
 import { swallowed } from '../../core/log'
 import { BackButton } from '../shell/back-button'
 
 export const loginMessages = {
-  sendFailed: 'Numéro invalide ou envoi impossible.',
+  invalidPhone: 'Numéro invalide. Vérifiez-le et réessayez.',
+  sendFailed: 'Envoi du code impossible. Réessayez.',
   verifyFailed: 'Code incorrect ou expiré.',
   pseudoTooShort: 'Choisissez un pseudo (2 caractères min).',
   pseudoFailed: "Impossible d'enregistrer le pseudo.",
 } as const
 
 const codeLength = 6
-const pseudoMaxLength = 24
+/** Numbers typed without their country code are Togolese. */
+const homeCountry = 'TG'
 
-/**
- * Opens the sign-in above the tabs and the mini player. True when the user finished signing in; false when
- * the screen was left with back, even after the code was accepted (signed in, but without a pseudo).
- */
-export async function showLogin(navigation: Pick<Navigation, 'pushRoot'>): Promise<boolean> {
-  return (await navigation.pushRoot<boolean>(<LoginScreen />)) === true
+/** The number grouped as it is written ("+228 90 11 22 33"), while typing forward; deleting is left alone. */
+function grouped(previous: string, typed: string): string {
+  return typed.length > previous.length ? new AsYouType(homeCountry).input(typed) : typed
 }
+const pseudoMaxLength = 24
 
 type Step = 'phone' | 'code' | 'pseudo'
 
@@ -43,6 +44,8 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string>()
   const [testCode, setTestCode] = useState<string>()
+  /** The number the code went to, as sent and as shown. */
+  const [sentTo, setSentTo] = useState({ number: '', shown: '' })
   const open = useRef(true)
   useEffect(() => {
     open.current = true
@@ -68,17 +71,28 @@ export function LoginScreen() {
     }
   }
 
-  const sendCode = () =>
-    run(loginMessages.sendFailed, async () => {
-      const received = await auth().requestOtp(phone.trim())
+  const sendCode = () => {
+    // The server still decides; the device only spares a code sent to a mistyped number.
+    const number = parsePhoneNumberFromString(phone, homeCountry)
+    if (!number?.isValid()) {
+      setError(loginMessages.invalidPhone)
+      return
+    }
+    return run(loginMessages.sendFailed, async () => {
+      const received = await auth().requestOtp(number.number)
       if (!open.current) return
+      setSentTo({ number: number.number, shown: number.formatInternational() })
       setCodeSent(true)
       setTestCode(received)
     })
+  }
 
   const verify = () =>
     run(loginMessages.verifyFailed, async () => {
-      await auth().verifyOtp(phone.trim(), code.trim())
+      await auth().verifyOtp(
+        parsePhoneNumberFromString(phone, homeCountry)?.number ?? phone.trim(),
+        code.trim(),
+      )
       if (!open.current) return
       if (handle.read(authControllerProvider).user?.displayName) navigation.pop(true)
       else setPseudoWanted(true)
@@ -116,7 +130,7 @@ export function LoginScreen() {
         </h1>
         <p className="login__subtitle">
           {step === 'phone' && 'Recevez un code par SMS pour vous connecter.'}
-          {step === 'code' && `Nous avons envoyé un code à ${phone.trim()}.`}
+          {step === 'code' && `Nous avons envoyé un code à ${sentTo.shown}.`}
           {step === 'pseudo' && 'Choisissez un nom qui sera affiché.'}
         </p>
 
@@ -131,7 +145,7 @@ export function LoginScreen() {
               placeholder="Numéro de téléphone"
               aria-label="Numéro de téléphone"
               value={phone}
-              onChange={(event) => setPhone(event.target.value)}
+              onChange={(event) => setPhone(grouped(phone, event.target.value))}
             />
           </label>
         )}

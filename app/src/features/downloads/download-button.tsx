@@ -9,7 +9,7 @@ import { downloadServiceProvider } from '../../data/download-service-io'
 import { Quality, type Track } from '../../models/track'
 import { IconButton } from '../../widgets/icon-button'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { showLogin } from '../auth/login-screen'
+import { showLogin } from '../auth/show-login'
 import { useNavigation } from '../shell/navigation'
 import './download-button.css'
 

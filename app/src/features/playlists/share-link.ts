@@ -22,7 +22,7 @@ async function openSharedLink(container: Container, link: string): Promise<void>
   const navigation = ref.read(shellNavigationProvider.holder)
   navigation.selectTab(libraryTab)
   if (!(await restoredSignIn(ref)).user) {
-    const { showLogin } = await import('../auth/login-screen')
+    const { showLogin } = await import('../auth/show-login')
     await showLogin(navigation)
     if (!ref.read(authControllerProvider).user) return
   }

@@ -8,6 +8,7 @@ import { Overlay, openOverlay } from '../../widgets/overlay'
 
 export const pseudoTexts = {
   title: 'Modifier le pseudo',
+  hint: 'Le nom affiché quand vous partagez une playlist',
   field: 'Pseudo',
   tooShort: 'Choisissez un pseudo de 2 à 24 caractères.',
   failed: "Impossible d'enregistrer le pseudo. Réessayez.",

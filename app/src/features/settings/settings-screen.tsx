@@ -26,7 +26,7 @@ import { KenteBraid } from '../../widgets/kente-braid'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
 import { Wordmark } from '../../widgets/wordmark'
-import { showLogin } from '../auth/login-screen'
+import { showLogin } from '../auth/show-login'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { versionLabel } from './build-info'
@@ -82,7 +82,7 @@ export function SettingsScreen() {
               <Row
                 icon={MdEdit}
                 title={pseudoTexts.title}
-                subtitle={user.displayName ?? ''}
+                subtitle={pseudoTexts.hint}
                 onClick={() =>
                   void editPseudo(container, user.displayName ?? '').then((saved) => {
                     if (saved && shown.current) handle.read(messageBarProvider.holder).show(pseudoTexts.saved)
