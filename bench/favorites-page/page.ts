@@ -3,6 +3,7 @@
 // The page the like benchmark drives: the app's favourites repository over the web platform (the database
 // worker on its OPFS file), and the heart's own provider, timed here.
 import { createContainer, handleOf } from '../../app/src/core/container'
+import { authTokenProvider } from '../../app/src/data/auth-token'
 import { favoritesDaoProvider } from '../../app/src/data/db-providers'
 import { favoritesRepositoryProvider, isFavoriteProvider } from '../../app/src/data/favorites-repository'
 import { trackFixture } from '../../app/src/data/testing/catalog-fixtures'
@@ -12,13 +13,15 @@ import { createWebPlatform } from '../../app/src/platform/web-platform'
 const container = createContainer()
 installPlatform(container, createWebPlatform())
 const ref = handleOf(container)
+// Hearts answer from the database only for someone signed in; the sync this starts stops at its first failure.
+ref.read(authTokenProvider.holder).set('bench')
 const repository = ref.read(favoritesRepositoryProvider)
 const track = trackFixture('heart')
 const liked = isFavoriteProvider(track.id)
 
 /**
  * From each toggle call to the heart provider's delivery of the new state, alternately a like and its
- * removal. Signed out, the toggle queues its operation and sends nothing, so only the device's path is timed.
+ * removal. The page has no server to send to, so only the device's path is timed.
  */
 async function toggles(count: number): Promise<number[]> {
   await ref.read(favoritesDaoProvider).deleteAll()

@@ -1,6 +1,8 @@
-import { family, provider, streamProvider } from '../core/container'
+import { type AsyncValue, family, provider, streamProvider } from '../core/container'
 import { platformProvider } from '../platform/platform'
+import { signedInProvider } from './auth-token'
 import { AppDatabase } from './db/app-database'
+import type { Download } from './db/rows'
 
 /** Shown while another tab of the browser holds the database. */
 export const databaseInOtherTabMessage = 'Sonkora est ouvert dans un autre onglet.'
@@ -24,6 +26,29 @@ export const playEventsDaoProvider = provider((ref) => ref.watch(appDatabaseProv
 
 export const downloadsStreamProvider = streamProvider((ref) => ref.watch(downloadsDaoProvider).watchAll())
 
-export const downloadForTrackProvider = family((trackId) =>
-  streamProvider((ref) => ref.watch(downloadsDaoProvider).watchByTrack(trackId)),
-)
+const downloadsByTrackProvider = provider((ref) => {
+  const all = ref.watch(downloadsStreamProvider).value
+  return all && new Map(all.map((download) => [download.trackId, download]))
+})
+
+const noDownload: AsyncValue<Download | undefined> = { status: 'data', value: undefined }
+const unknownDownload: AsyncValue<Download | undefined> = { status: 'loading' }
+
+/**
+ * A track's download row, live, from the one query of all rows. The previous answer is kept while the row is
+ * unchanged, so that progress on one download re-renders only its own button. Signed out there is no download,
+ * and the database is not opened for it.
+ */
+export const downloadForTrackProvider = family((trackId) => {
+  let last: AsyncValue<Download | undefined> = unknownDownload
+  return provider((ref): AsyncValue<Download | undefined> => {
+    if (!ref.watch(signedInProvider)) return noDownload
+    const byTrack = ref.watch(downloadsByTrackProvider)
+    if (!byTrack) return unknownDownload
+    const row = byTrack.get(trackId)
+    if (!row) return noDownload
+    if (last.value && JSON.stringify(last.value) === JSON.stringify(row)) return last
+    last = { status: 'data', value: row }
+    return last
+  })
+})

@@ -1,7 +1,8 @@
-import { family, type Handle, provider, streamProvider } from '../core/container'
+import { type AsyncValue, family, type Handle, provider, streamProvider } from '../core/container'
 import { asJsonObject, optionalList, requiredText } from '../models/json'
 import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
+import { signedInProvider } from './auth-token'
 import type { Favorite, FavoriteOp } from './db/rows'
 import { favoritesDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
@@ -89,9 +90,26 @@ export class FavoritesRepository {
 
 export const favoritesRepositoryProvider = provider((ref) => new FavoritesRepository(ref))
 
-/** Whether the track is liked, live. */
+const likedIdsProvider = streamProvider((ref) => ref.watch(favoritesDaoProvider).watchTrackIds())
+
+// One object per answer, so that a like re-renders only the heart whose answer changed.
+const likedStates = {
+  liked: { status: 'data', value: true },
+  notLiked: { status: 'data', value: false },
+  unknown: { status: 'loading' },
+} as const satisfies Record<string, AsyncValue<boolean>>
+
+/**
+ * Whether the track is liked, live, from the one query of the liked ids. Signed out nothing is liked, and the
+ * database is not opened for it.
+ */
 export const isFavoriteProvider = family((trackId) =>
-  streamProvider((ref) => ref.watch(favoritesDaoProvider).watchIsFavorite(trackId)),
+  provider((ref): AsyncValue<boolean> => {
+    if (!ref.watch(signedInProvider)) return likedStates.notLiked
+    const liked = ref.watch(likedIdsProvider).value?.has(trackId)
+    if (liked === undefined) return likedStates.unknown
+    return liked ? likedStates.liked : likedStates.notLiked
+  }),
 )
 
 /** The liked tracks, newest like first, live. */

@@ -91,7 +91,8 @@ async function renderSounds(
   const workerCount = Math.max(1, Math.min(availableParallelism(), Math.ceil(queue.length / 4)))
   const runWorker = () =>
     new Promise<void>((resolve, reject) => {
-      const worker = new Worker(new URL('./render-worker-entry.mjs', import.meta.url))
+      // A path rather than a URL: under a DOM test environment the global URL is not the one Worker accepts.
+      const worker = new Worker(join(import.meta.dirname, 'render-worker-entry.mjs'))
       const next = () => {
         const job = queue.shift()
         if (job) worker.postMessage(job)

@@ -45,6 +45,16 @@ export class FavoritesDao {
     return this.db.watch(['favorites'], { sql: byTrack, params: [trackId] }, (rows) => rows.length > 0)
   }
 
+  /** The ids of the liked tracks: one query for every heart on screen. */
+  watchTrackIds(): Subscribable<ReadonlySet<string>> {
+    const statement = { sql: 'SELECT track_id FROM favorites', params: [] }
+    return this.db.watch(
+      ['favorites'],
+      statement,
+      (rows) => new Set(rows.map((row) => row.track_id as string)),
+    )
+  }
+
   /** Most recently liked first. */
   watchAll(): Subscribable<Favorite[]> {
     const statement = { sql: 'SELECT * FROM favorites ORDER BY added_at DESC', params: [] }

@@ -58,7 +58,10 @@ describe('TrackListScreen', () => {
     const list = tracks(12)
     const { controller, player } = await show({ status: 'data', value: list })
     await act(async () => fireEvent.click(mainButton(rows()[4]!)))
-    expect(player.handedLists.at(-1)?.map((s) => s.tag.id)).toEqual(list.map((t) => t.id))
+    // The player looks for downloaded copies first, in a database no row had to open.
+    await vi.waitFor(() =>
+      expect(player.handedLists.at(-1)?.map((s) => s.tag.id)).toEqual(list.map((t) => t.id)),
+    )
     expect(controller.state.current?.id).toBe('t5')
     expect(mainButton(rows()[4]!).getAttribute('aria-current')).toBe('true')
 

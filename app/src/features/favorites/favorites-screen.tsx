@@ -3,10 +3,10 @@ import { palette } from '../../core/theme'
 import { useWatch } from '../../core/use-container'
 import { favoriteTracksProvider } from '../../data/favorites-repository'
 import { FadeIn } from '../../widgets/fade-in'
-import { TrackTile } from '../../widgets/track-tile'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
+import { TrackTile } from '../tracks/track-tile'
 import './favorites.css'
 
 /** Every liked track, newest like first, with play and shuffle. */
