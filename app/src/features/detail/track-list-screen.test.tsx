@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
+import { Profiler } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AsyncValue } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
@@ -106,6 +107,38 @@ describe('TrackListScreen', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('collapses the header as the page scrolls, without rendering the page or its rows again', async () => {
+    const views = await playerViewsContainer()
+    let commits = 0
+    render(
+      <Profiler id="page" onRender={() => commits++}>
+        <ContainerProvider store={views.container}>
+          <TrackListScreen
+            title="Lomé"
+            subtitle="Ama"
+            coverSeed="al1"
+            tracks={{ status: 'data', value: tracks(40) }}
+          />
+        </ContainerProvider>
+      </Profiler>,
+    )
+    const header = screen.getByRole('banner')
+    const page = header.closest('.track-list')!
+    await act(async () => {})
+    const before = commits
+    for (const [scrollTop, collapse] of [
+      [102, '0.5'],
+      [204, '1'],
+      [900, '1'],
+      [0, '0'],
+    ] as const) {
+      page.scrollTop = scrollTop
+      fireEvent.scroll(page)
+      expect(header.style.getPropertyValue('--collapse')).toBe(collapse)
+    }
+    expect(commits).toBe(before)
   })
 
   it('keeps the earlier list while it reloads', async () => {

@@ -1,4 +1,4 @@
-import { type UIEvent, useState } from 'react'
+import { type UIEvent, useRef } from 'react'
 import { MdPlayArrow, MdShuffle } from 'react-icons/md'
 import type { AsyncValue } from '../../core/container'
 import { useHandle } from '../../core/use-container'
@@ -8,7 +8,7 @@ import { FadeIn } from '../../widgets/fade-in'
 import { OfflineEmpty } from '../../widgets/offline-empty'
 import { DetailSkeleton } from '../../widgets/skeleton'
 import { playbackControllerProvider } from '../player/player-controller'
-import { TrackTile } from '../tracks/track-tile'
+import { TrackRows } from '../tracks/track-rows'
 import './track-list-screen.css'
 import { IconButton } from '../../widgets/icon-button'
 import { SlowAnswer } from '../../widgets/slow-answer'
@@ -17,6 +17,19 @@ import { TitleBar } from '../shell/title-bar'
 
 const headerHeight = 260
 const barHeight = 56
+
+/**
+ * The header's collapse, from 0 (all of it) to 1 (the bar), written straight into its style as the page
+ * scrolls: only the header's own styles follow, and no row renders again.
+ */
+function useCollapsingHeader() {
+  const ref = useRef<HTMLElement>(null)
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const collapse = Math.min(1, event.currentTarget.scrollTop / (headerHeight - barHeight))
+    ref.current?.style.setProperty('--collapse', String(collapse))
+  }
+  return { ref, onScroll }
+}
 
 /** "1 titre", "2 titres". */
 export function trackCountLabel(count: number): string {
@@ -80,18 +93,17 @@ function TrackListPage({
   list,
 }: Omit<TrackListScreenProps, 'tracks' | 'onRetry'> & { readonly list: readonly Track[] }) {
   const handle = useHandle()
-  const [collapse, setCollapse] = useState(0)
-  const onScroll = (event: UIEvent<HTMLDivElement>) =>
-    setCollapse(Math.min(1, event.currentTarget.scrollTop / (headerHeight - barHeight)))
+  const header = useCollapsingHeader()
   const playQueue = (shuffle?: boolean) =>
     void handle.read(playbackControllerProvider.holder).playQueue(list, { startIndex: 0, shuffle })
 
   return (
-    <div className="track-list" onScroll={onScroll}>
+    <div className="track-list" onScroll={header.onScroll}>
       <FadeIn>
         <header
+          ref={header.ref}
           className="track-list__header"
-          style={{ height: headerHeight, top: barHeight - headerHeight, ['--collapse' as string]: collapse }}
+          style={{ height: headerHeight, top: barHeight - headerHeight }}
         >
           <div className="track-list__cover">
             <CoverArt seed={coverSeed} label={title} imageUrl={coverUrl} />
@@ -119,13 +131,7 @@ function TrackListPage({
             </div>
           )}
         </div>
-        <ul className="track-list__rows" aria-label={title}>
-          {list.map((track, index) => (
-            <li key={track.id}>
-              <TrackTile track={track} tracks={list} index={index} />
-            </li>
-          ))}
-        </ul>
+        <TrackRows className="track-list__rows" label={title} tracks={list} />
       </FadeIn>
     </div>
   )

@@ -6,7 +6,7 @@ import { FadeIn } from '../../widgets/fade-in'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
-import { TrackTile } from '../tracks/track-tile'
+import { TrackRows } from '../tracks/track-rows'
 import './favorites.css'
 
 /** Every liked track, newest like first, with play and shuffle. */
@@ -24,11 +24,7 @@ export function FavoritesScreen() {
       ) : (
         <FadeIn>
           <PlayButtonsRow tracks={tracks} />
-          <ul className="track-rows" aria-label="Titres aimés">
-            {tracks.map((track, index) => (
-              <TrackTile key={track.id} track={track} tracks={tracks} index={index} />
-            ))}
-          </ul>
+          <TrackRows className="track-rows" label="Titres aimés" tracks={tracks} />
         </FadeIn>
       )}
     </div>

@@ -16,6 +16,7 @@ import { CoverArt } from '../../widgets/cover-art'
 import { FadeIn } from '../../widgets/fade-in'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { KenteEmblem } from '../../widgets/kente-emblem'
+import { VirtualList } from '../../widgets/virtual-list'
 import { FavoritesTile } from '../favorites/favorites-tile'
 import { playbackControllerProvider } from '../player/player-controller'
 import { showImportPlaylist } from '../playlists/import-playlist-sheet'
@@ -23,7 +24,7 @@ import { requireAccount } from '../playlists/playlist-actions'
 import { promptPlaylistName } from '../playlists/playlist-name-dialog'
 import { PlaylistTile } from '../playlists/playlist-tile'
 import { TitleBar } from '../shell/title-bar'
-import { PlayableRow } from '../tracks/track-tile'
+import { PlayableRow, trackRowHeight } from '../tracks/track-tile'
 import { EmptyView, LibraryEntry } from './library-views'
 import './library-screen.css'
 import { IconButton } from '../../widgets/icon-button'
@@ -115,7 +116,14 @@ export function LibraryScreen() {
             text="Téléchargez des titres pour les écouter hors ligne, sans consommer vos données."
           />
         ) : (
-          downloads.map((track, index) => <DownloadRow key={track.id} tracks={downloads} index={index} />)
+          <VirtualList
+            className="track-rows"
+            label="Téléchargements"
+            items={downloads}
+            itemKey={(track) => track.id}
+            rowHeight={trackRowHeight}
+            renderItem={(_, index) => <DownloadRow tracks={downloads} index={index} />}
+          />
         )}
       </FadeIn>
     </div>

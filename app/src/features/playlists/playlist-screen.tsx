@@ -16,11 +16,12 @@ import { FadeIn } from '../../widgets/fade-in'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { Menu } from '../../widgets/menu'
 import { messageBarProvider } from '../../widgets/message-bar'
+import { VirtualList } from '../../widgets/virtual-list'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
-import { TrackTile } from '../tracks/track-tile'
+import { TrackTile, trackRowHeight } from '../tracks/track-tile'
 import { confirmDeletePlaylist } from './confirm-delete-dialog'
 import { promptPlaylistName } from './playlist-name-dialog'
 import { SwipeToRemove } from './swipe-to-remove'
@@ -129,17 +130,21 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       ) : (
         <FadeIn>
           <PlayButtonsRow tracks={tracks} />
-          <ul className="track-rows" aria-label={name}>
-            {tracks.map((track, index) => (
+          <VirtualList
+            className="track-rows"
+            label={name}
+            items={tracks}
+            itemKey={(track) => track.id}
+            rowHeight={trackRowHeight}
+            renderItem={(track, index) => (
               <SwipeToRemove
-                key={track.id}
                 label="Retirer de la playlist"
                 onRemove={() => void repository().removeTrack(playlistId, track.id)}
               >
                 <TrackTile track={track} tracks={tracks} index={index} />
               </SwipeToRemove>
-            ))}
-          </ul>
+            )}
+          />
         </FadeIn>
       )}
     </div>

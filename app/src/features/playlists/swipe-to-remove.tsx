@@ -24,7 +24,7 @@ export function SwipeToRemove({
   onRemove: () => void
   children: ReactNode
 }) {
-  const row = useRef<HTMLLIElement>(null)
+  const row = useRef<HTMLDivElement>(null)
   const drag = useRef<{ pointerId: number; startX: number; moved: boolean } | null>(null)
   const [offset, setOffset] = useState(0)
   const [dragging, setDragging] = useState(false)
@@ -45,7 +45,7 @@ export function SwipeToRemove({
   }
 
   return (
-    <li
+    <div
       ref={row}
       className="swipe-row"
       style={{ height, transitionDuration: `${collapseMs}ms` }}
@@ -99,6 +99,6 @@ export function SwipeToRemove({
           <MdDelete aria-hidden="true" />
         </button>
       </div>
-    </li>
+    </div>
   )
 }

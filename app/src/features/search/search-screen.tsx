@@ -16,7 +16,7 @@ import { RowsSkeleton } from '../../widgets/skeleton'
 import { AlbumScreen, ArtistScreen } from '../detail/detail-pages'
 import { shellNavigationProvider, useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
-import { TrackTile } from '../tracks/track-tile'
+import { TrackRows } from '../tracks/track-rows'
 import { RecentSearches } from './recent-searches'
 import './search-screen.css'
 
@@ -176,13 +176,7 @@ function ResultList({ results }: { results: SearchResults }) {
       {tracks.length > 0 && (
         <section aria-label="Titres">
           <SectionLabel text="Titres" />
-          <ul className="search-screen__tracks">
-            {tracks.map((track, index) => (
-              <li key={track.id}>
-                <TrackTile track={track} tracks={tracks} index={index} />
-              </li>
-            ))}
-          </ul>
+          <TrackRows className="search-screen__tracks" label="Titres" tracks={tracks} />
         </section>
       )}
     </div>

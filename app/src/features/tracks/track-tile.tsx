@@ -12,6 +12,9 @@ import './track-tile.css'
 /** The id of the track being played: rows rebuild when it changes, not on every position update. */
 const currentTrackIdProvider = provider((ref) => ref.watch(playbackControllerProvider).current?.id)
 
+/** A track row's height, the same for every row. */
+export const trackRowHeight = 64
+
 /** One track of a list; tapping it plays the whole list from this row. */
 export function TrackTile({
   track,

@@ -1,0 +1,64 @@
+import { cleanup, render, screen, within } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { userEvent } from 'vitest/browser'
+import { VirtualList } from './virtual-list'
+
+afterEach(cleanup)
+
+const names = Array.from({ length: 2000 }, (_, i) => `Titre ${i + 1}`)
+
+/** 2,000 rows of 50 px in a scroll area 300 px high, below a heading that scrolls with them. */
+function renderList() {
+  render(
+    <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
+      <h1 style={{ height: 120, margin: 0 }}>Genre</h1>
+      <VirtualList
+        label="Titres du genre"
+        items={names}
+        itemKey={(name) => name}
+        rowHeight={50}
+        renderItem={(name) => (
+          <button type="button" style={{ display: 'block', height: 50, width: '100%' }}>
+            {name}
+          </button>
+        )}
+      />
+    </div>,
+  )
+  const list = screen.getByRole('list', { name: 'Titres du genre' })
+  return { list, rows: () => within(list).getAllByRole('listitem'), scroller: screen.getByTestId('scroller') }
+}
+
+const waitFrame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+
+describe('VirtualList', () => {
+  it('is one named list of items that each tell their place among all 2,000, with only a screenful in the page', async () => {
+    const { rows, list } = renderList()
+    expect(rows().length).toBeGreaterThan(4)
+    expect(rows().length).toBeLessThan(40)
+    expect(rows()[0]!.getAttribute('aria-posinset')).toBe('1')
+    expect(rows().every((row) => row.getAttribute('aria-setsize') === '2000')).toBe(true)
+    // The list keeps the height of all its rows, so the scroll bar tells the length.
+    expect(list.getBoundingClientRect().height).toBe(2000 * 50)
+  })
+
+  it('brings the rows into the page as the area scrolls, in place', async () => {
+    const { rows, scroller, list } = renderList()
+    const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+    scroller.scrollTop = listTop + 1000 * 50
+    await expect.poll(() => rows()[0]!.getAttribute('aria-posinset')).not.toBe('1')
+    await waitFrame()
+    const row = screen.getByRole('button', { name: 'Titre 1001' })
+    expect(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBeCloseTo(0, 0)
+    expect(row.closest('li')!.getAttribute('aria-posinset')).toBe('1001')
+  })
+
+  it('lets the keyboard reach every row in turn, past the end of the screen', async () => {
+    renderList()
+    screen.getByRole('button', { name: 'Titre 1' }).focus()
+    for (let n = 2; n <= 30; n++) {
+      await userEvent.tab()
+      expect(document.activeElement?.textContent).toBe(`Titre ${n}`)
+    }
+  })
+})

@@ -1,0 +1,97 @@
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+
+/** The nearest ancestor that scrolls, or the page. */
+function scrollParentOf(element: HTMLElement): HTMLElement {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(parent).overflowY)) return parent
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement
+}
+
+/** Where the list starts in its scroll area's content. */
+function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+}
+
+// A scroll area not laid out yet (or a document without layout) is taken as a screen high, so that the first
+// rows are there at once.
+const observeRect: typeof observeElementRect<HTMLElement> = (instance, callback) =>
+  observeElementRect(instance, (rect) =>
+    callback(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  )
+
+export interface VirtualListProps<T> {
+  readonly items: readonly T[]
+  /** The list's accessible name. */
+  readonly label: string
+  readonly itemKey: (item: T) => string
+  /** A row's height before it is measured. */
+  readonly rowHeight: number
+  readonly renderItem: (item: T, index: number) => ReactNode
+  readonly className?: string
+}
+
+/**
+ * A list of any length with only the rows near the screen in the page. It stays a list of list items for
+ * assistive technologies: each rendered row says its place in the whole list (`aria-posinset` of
+ * `aria-setsize`), and the rows past the screen's edge are rendered ahead, so moving the focus with the keyboard
+ * always finds the next row (the browser scrolls the focused one into view, which brings the ones after it).
+ * The list scrolls with its nearest scrolling ancestor, after whatever comes above it there.
+ */
+export function VirtualList<T>({
+  items,
+  label,
+  itemKey,
+  rowHeight,
+  renderItem,
+  className,
+}: VirtualListProps<T>) {
+  const list = useRef<HTMLUListElement>(null)
+  const [scroller, setScroller] = useState<HTMLElement | null>(null)
+  const [scrollMargin, setScrollMargin] = useState(0)
+
+  useLayoutEffect(() => {
+    const element = list.current
+    if (!element) return
+    const parent = scroller ?? scrollParentOf(element)
+    if (parent !== scroller) setScroller(parent)
+    const offset = offsetIn(element, parent)
+    if (offset !== scrollMargin) setScrollMargin(offset)
+  })
+
+  const virtualizer: Virtualizer<HTMLElement, HTMLLIElement> = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => itemKey(items[index]!),
+    overscan: 8,
+    scrollMargin,
+    observeElementRect: observeRect,
+    measureElement: (element) => element.getBoundingClientRect().height || rowHeight,
+  })
+  const rows = virtualizer.getVirtualItems()
+  const before = rows.length > 0 ? rows[0]!.start - scrollMargin : 0
+  const after = rows.length > 0 ? virtualizer.getTotalSize() - (rows.at(-1)!.end - scrollMargin) : 0
+
+  return (
+    <ul
+      ref={list}
+      className={className}
+      aria-label={label}
+      style={{ paddingTop: before, paddingBottom: Math.max(0, after) }}
+    >
+      {rows.map((row) => (
+        <li
+          key={row.key}
+          ref={virtualizer.measureElement}
+          data-index={row.index}
+          aria-posinset={row.index + 1}
+          aria-setsize={items.length}
+        >
+          {renderItem(items[row.index]!, row.index)}
+        </li>
+      ))}
+    </ul>
+  )
+}
