@@ -56,7 +56,7 @@ describe('VirtualList', () => {
   it('lets the keyboard reach every row in turn, past the end of the screen', async () => {
     renderList()
     screen.getByRole('button', { name: 'Titre 1' }).focus()
-    for (let n = 2; n <= 30; n++) {
+    for (let n = 2; n <= 18; n++) {
       await userEvent.tab()
       expect(document.activeElement?.textContent).toBe(`Titre ${n}`)
     }

@@ -3,6 +3,7 @@ import { createContainer, handleOf } from '../../core/container'
 import { openConnection } from '../../platform/database/connection'
 import type { Platform } from '../../platform/platform'
 import { installPlatform } from '../../platform/platform'
+import { authTokenProvider } from '../auth-token'
 import {
   appDatabaseProvider,
   downloadForTrackProvider,
@@ -91,6 +92,8 @@ describe('database connection (worker, OPFS)', () => {
     const container = createContainer()
     installPlatform(container, { openDatabase: openConnection } as Partial<Platform> as Platform)
     const ref = handleOf(container)
+    // Download rows are read for someone signed in.
+    ref.read(authTokenProvider.holder).set('jeton')
     open.push(ref.read(appDatabaseProvider))
     const favorites = ref.read(favoritesDaoProvider)
     await favorites.deleteAll()

@@ -154,7 +154,7 @@ describe('IoJsonStore', () => {
 })
 
 describe('IoJsonStore bound', () => {
-  const bound: SavedPagesBound = { limit: 3, kept: ['me'] }
+  const bound: SavedPagesBound = { limit: 3, kept: ['me'], orderSaveDelayMs: 0 }
   const saved = async (files: Files, keys: readonly string[]) => {
     const present = await Promise.all(keys.map((key) => files.exists(`api_cache/${fileNameOf(key)}`)))
     return keys.filter((_, i) => present[i])

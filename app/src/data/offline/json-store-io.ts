@@ -18,10 +18,12 @@ export interface SavedPagesBound {
   readonly limit: number
   /** Keys never removed to make room. */
   readonly kept: readonly string[]
+  /** How long the order of use waits to be saved, so that a burst of reads costs one save, after them. */
+  readonly orderSaveDelayMs: number
 }
 
 /** A page for every screen ever opened would fill the phone: the 2,000 last read are plenty offline. */
-export const savedPagesBound: SavedPagesBound = { limit: 2000, kept: ['me'] }
+export const savedPagesBound: SavedPagesBound = { limit: 2000, kept: ['me'], orderSaveDelayMs: 2000 }
 
 /**
  * One file per key in "api_cache/", replaced through a temporary file and a rename so a reader sees the old or
@@ -35,7 +37,7 @@ export class IoJsonStore implements JsonStore {
   readonly #bound: SavedPagesBound
   readonly #pending = new Map<string, Promise<void>>()
   #recency: Promise<Set<string>> | undefined
-  #recencySaveQueued = false
+  #recencySave: ReturnType<typeof setTimeout> | undefined
 
   constructor(files: Files, bound: SavedPagesBound = savedPagesBound) {
     this.#files = files
@@ -91,28 +93,38 @@ export class IoJsonStore implements JsonStore {
   }
 
   /**
-   * The saved order, read once. Without one (the first launch of a version that keeps it), the files already
-   * there are taken as the oldest, so that they are the first to go.
+   * The saved order, read once a launch, beside one walk of the folder (never on the way of a read). Files the
+   * order does not know (saved just before the app was closed, or before the order was kept) are taken as the
+   * oldest, so that they are the first to go.
    */
   #loadRecency(): Promise<Set<string>> {
-    this.#recency ??= this.#files.readText(recencyFile).then(
-      (text) => new Set(text.split('\n').filter((line) => line.endsWith('.json'))),
-      async () => new Set((await this.#files.list(folder)).filter((name) => name.endsWith('.json'))),
-    )
+    this.#recency ??= (async () => {
+      const saved = await this.#files.readText(recencyFile).then(
+        (text) => text.split('\n'),
+        () => [],
+      )
+      const present = new Set((await this.#files.list(folder)).filter((name) => name.endsWith('.json')))
+      const ordered = saved.filter((name) => present.has(name))
+      const known = new Set(ordered)
+      return new Set([...[...present].filter((name) => !known.has(name)), ...ordered])
+    })()
     return this.#recency
   }
 
-  /** Saves the order after the operations queued so far; changes made meanwhile join the one save. */
+  /** Saves the order a moment after a change; the changes made meanwhile join the one save. */
   #saveRecency(): void {
-    if (this.#recencySaveQueued) return
-    this.#recencySaveQueued = true
-    void this.#inTurn(recencyFile, async () => {
-      this.#recencySaveQueued = false
-      const text = [...(await this.#loadRecency())].join('\n')
-      if (!(await this.#files.exists(folder))) await this.#files.createDirectory(folder)
-      await this.#files.writeText(`${recencyFile}.tmp`, text)
-      await this.#files.rename(`${recencyFile}.tmp`, recencyFile)
-    })
+    if (this.#recencySave !== undefined) return
+    this.#recencySave = setTimeout(() => {
+      this.#recencySave = undefined
+      void this.#inTurn(recencyFile, () => this.#writeRecency())
+    }, this.#bound.orderSaveDelayMs)
+  }
+
+  async #writeRecency(): Promise<void> {
+    const text = [...(await this.#loadRecency())].join('\n')
+    if (!(await this.#files.exists(folder))) await this.#files.createDirectory(folder)
+    await this.#files.writeText(`${recencyFile}.tmp`, text)
+    await this.#files.rename(`${recencyFile}.tmp`, recencyFile)
   }
 
   /** Runs the operation once the earlier ones on the same file have ended; its failure is swallowed. */

@@ -42,3 +42,19 @@ it('finds, reads and deletes an entry by its name, never walking its folder', as
   await files.delete('api_cache/home.json')
   expect(await files.exists('api_cache/home.json')).toBe(false)
 })
+
+it('finds a folder made again by another tab, after the one it knew was removed', async () => {
+  const root = await navigator.storage.getDirectory()
+  const folder = await root.getDirectoryHandle(`retaken-${Date.now()}`, { create: true })
+  const [thisTab, otherTab] = [webFiles(async () => folder), webFiles(async () => folder)]
+  await thisTab.createDirectory('downloads')
+  await thisTab.writeText('downloads/a.audio', 'avant')
+  expect(await thisTab.readText('downloads/a.audio')).toBe('avant')
+  await otherTab.delete('downloads')
+  await otherTab.createDirectory('downloads')
+  await otherTab.writeText('downloads/b.audio', 'après')
+  expect(await thisTab.exists('downloads/a.audio')).toBe(false)
+  expect(await thisTab.readText('downloads/b.audio')).toBe('après')
+  await thisTab.writeText('downloads/c.audio', 'ici')
+  expect(await otherTab.readText('downloads/c.audio')).toBe('ici')
+})

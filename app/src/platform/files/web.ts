@@ -3,12 +3,42 @@ import { type Files, segmentsOf } from './types'
 
 type Folder = FileSystemDirectoryHandle
 
+const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError'
+
 /** The documents directory as the origin-private file system. */
 export function webFiles(root: () => Promise<Folder> = () => navigator.storage.getDirectory()): Files {
+  // Folder handles already looked up, by path, and the root's: each lookup is a round trip to the browser's
+  // file system, and a saved page's read would otherwise spend most of its time walking to its folder.
+  let rootFolder: Promise<Folder> | undefined
+  const known = new Map<string, Folder>()
+
   async function folderOf(segments: string[], create = false): Promise<Folder> {
-    let folder = await root()
-    for (const name of segments) folder = await folder.getDirectoryHandle(name, { create })
+    rootFolder ??= root().catch((error: unknown) => {
+      rootFolder = undefined
+      throw error
+    })
+    let folder = await rootFolder
+    for (const [i, name] of segments.entries()) {
+      const path = segments.slice(0, i + 1).join('/')
+      const kept = known.get(path)
+      if (kept) {
+        folder = kept
+        continue
+      }
+      folder = await folder.getDirectoryHandle(name, { create })
+      known.set(path, folder)
+    }
     return folder
+  }
+  /** Runs the operation, and once more with every folder looked up afresh if a kept one has gone meanwhile. */
+  async function retried<R>(operation: () => Promise<R>): Promise<R> {
+    try {
+      return await operation()
+    } catch (error) {
+      if (known.size === 0 || !isNotFound(error)) throw error
+      known.clear()
+      return operation()
+    }
   }
   async function locate(path: string) {
     const segments = segmentsOf(path)
@@ -22,16 +52,19 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
   // Asked by name: walking the folder's entries would cost a time that grows with the folder.
   async function entryExists(path: string) {
     try {
-      const { parent, name } = await locate(path)
-      try {
-        await parent.getFileHandle(name)
+      return await retried(async () => {
+        const { parent, name } = await locate(path)
+        try {
+          await parent.getFileHandle(name)
+          return true
+        } catch (error) {
+          if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error
+        }
+        await parent.getDirectoryHandle(name)
         return true
-      } catch (error) {
-        if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) return false
-      }
-      await parent.getDirectoryHandle(name)
-      return true
+      })
     } catch (error) {
+      if (isNotFound(error)) return false
       swallowed(
         `existence check of ${path} failed`,
         'an entry that cannot be reached counts as missing',
@@ -43,41 +76,51 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
 
   return {
     exists: entryExists,
-    readText: async (path) => (await (await fileOf(path)).getFile()).text(),
-    async writeText(path, text) {
-      const writable = await (await fileOf(path, true)).createWritable()
-      await writable.write(text)
-      await writable.close()
-    },
+    readText: (path) => retried(async () => (await (await fileOf(path)).getFile()).text()),
+    writeText: (path, text) =>
+      retried(async () => {
+        const writable = await (await fileOf(path, true)).createWritable()
+        await writable.write(text)
+        await writable.close()
+      }),
     async openWriter(path) {
-      const writable = await (await fileOf(path, true)).createWritable()
+      const writable = await retried(async () => (await fileOf(path, true)).createWritable())
       return {
         write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
         close: () => writable.close(),
         abort: () => writable.abort(),
       }
     },
-    size: async (path) => (await (await fileOf(path)).getFile()).size,
-    async rename(from, to) {
-      const target = await locate(to)
-      await (await fileOf(from)).move(target.parent, target.name)
-    },
+    size: (path) => retried(async () => (await (await fileOf(path)).getFile()).size),
+    rename: (from, to) =>
+      retried(async () => {
+        const target = await locate(to)
+        await (await fileOf(from)).move(target.parent, target.name)
+      }),
     async delete(path) {
       if (!(await entryExists(path))) return
-      const { parent, name } = await locate(path)
-      await parent.removeEntry(name, { recursive: true })
+      await retried(async () => {
+        const { parent, name } = await locate(path)
+        await parent.removeEntry(name, { recursive: true })
+      })
+      const removed = segmentsOf(path).join('/')
+      for (const kept of known.keys())
+        if (kept === removed || kept.startsWith(`${removed}/`)) known.delete(kept)
     },
     async list(path) {
       const names: string[] = []
       try {
-        for await (const name of (await folderOf(segmentsOf(path))).keys()) names.push(name)
+        await retried(async () => {
+          names.length = 0
+          for await (const name of (await folderOf(segmentsOf(path))).keys()) names.push(name)
+        })
       } catch (error) {
-        swallowed(`listing ${path} failed`, 'a missing folder has no entries', error)
+        if (!isNotFound(error)) swallowed(`listing ${path} failed`, 'a missing folder has no entries', error)
       }
       return names
     },
-    createDirectory: async (path) => void (await folderOf(segmentsOf(path), true)),
-    playableUrl: async (path) => URL.createObjectURL(await (await fileOf(path)).getFile()),
+    createDirectory: (path) => retried(async () => void (await folderOf(segmentsOf(path), true))),
+    playableUrl: (path) => retried(async () => URL.createObjectURL(await (await fileOf(path)).getFile())),
     releasePlayable: (url) => URL.revokeObjectURL(url),
   } satisfies Files
 }
