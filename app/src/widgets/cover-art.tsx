@@ -1,7 +1,7 @@
 import { useState } from 'react'
 import { type Color, kente } from '../core/theme'
-import { KenteEmblem } from './kente-emblem'
-import { WeaveOverlay } from './weave-overlay'
+import { KenteEmblem, paintEmblem } from './kente-emblem'
+import { paintWeave, WeaveOverlay } from './weave-overlay'
 import './cover-art.css'
 
 const gradients: readonly (readonly [Color, Color])[] = [
@@ -19,6 +19,41 @@ export function coverGradient(seed: string): readonly [Color, Color] {
   return gradients[h % gradients.length]!
 }
 
+const weave = { opacity: 0.08, spacing: 9 }
+const emblemShare = 0.44
+const paintedCovers = new Map<string, string>()
+
+/**
+ * The generated cover of a fixed size as one image, painted once for its colours, size and pixel density and
+ * shared by every cover that has them: a long list then shows images, not two canvases a row, each a layer of
+ * its own for the browser to composite at every frame of a scroll. Empty where the engine cannot paint.
+ */
+function paintedCover([from, to]: readonly [Color, Color], size: number): string {
+  const ratio = window.devicePixelRatio || 1
+  const key = `${from}${to}${size}@${ratio}`
+  const known = paintedCovers.get(key)
+  if (known !== undefined) return known
+  // An engine that paints off screen paints here too; a DOM emulation in tests has neither.
+  if (typeof OffscreenCanvas === 'undefined') return ''
+  const canvas = document.createElement('canvas')
+  canvas.width = canvas.height = Math.round(size * ratio)
+  const context = canvas.getContext('2d')
+  if (!context) return ''
+  context.setTransform(canvas.width / size, 0, 0, canvas.height / size, 0, 0)
+  const gradient = context.createLinearGradient(0, 0, size, size)
+  gradient.addColorStop(0, from)
+  gradient.addColorStop(1, to)
+  context.fillStyle = gradient
+  context.fillRect(0, 0, size, size)
+  paintWeave(context, size, size, weave.opacity, weave.spacing)
+  const emblem = size * emblemShare
+  context.translate((size - emblem) / 2, (size - emblem) / 2)
+  paintEmblem(context, emblem, emblem, '#ffffff')
+  const url = canvas.toDataURL()
+  paintedCovers.set(key, url)
+  return url
+}
+
 export interface CoverArtProps {
   /** The id whose items share one generated cover (a track passes its album's). */
   readonly seed: string
@@ -34,7 +69,9 @@ export interface CoverArtProps {
 export function CoverArt({ seed, label, imageUrl, size, radius = 0, circle = false }: CoverArtProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null)
   const loaded = Boolean(imageUrl) && loadedUrl === imageUrl
-  const [from, to] = coverGradient(seed)
+  const colours = coverGradient(seed)
+  const [from, to] = colours
+  const painted = size === undefined ? '' : paintedCover(colours, size)
   return (
     <div
       role="img"
@@ -42,13 +79,20 @@ export function CoverArt({ seed, label, imageUrl, size, radius = 0, circle = fal
       className="cover-art"
       style={{ width: size ?? '100%', borderRadius: circle ? '50%' : radius }}
     >
-      <div
-        className={loaded ? 'generated-cover generated-cover--hidden' : 'generated-cover'}
-        style={{ background: `linear-gradient(to bottom right, ${from}, ${to})` }}
-      >
-        <WeaveOverlay opacity={0.08} spacing={9} />
-        <KenteEmblem size="44%" color="#ffffff" />
-      </div>
+      {painted ? (
+        <div
+          className={loaded ? 'generated-cover generated-cover--hidden' : 'generated-cover'}
+          style={{ background: `center / cover url("${painted}")` }}
+        />
+      ) : (
+        <div
+          className={loaded ? 'generated-cover generated-cover--hidden' : 'generated-cover'}
+          style={{ background: `linear-gradient(to bottom right, ${from}, ${to})` }}
+        >
+          <WeaveOverlay opacity={weave.opacity} spacing={weave.spacing} />
+          <KenteEmblem size={`${emblemShare * 100}%`} color="#ffffff" />
+        </div>
+      )}
       {imageUrl ? (
         <img
           key={imageUrl}

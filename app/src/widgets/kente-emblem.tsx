@@ -4,7 +4,7 @@ import { emblemLayers } from './emblem-shape'
 import { useCanvasPainter } from './use-canvas-painter'
 import './kente.css'
 
-function paintEmblem(context: CanvasRenderingContext2D, w: number, h: number, color: Color): void {
+export function paintEmblem(context: CanvasRenderingContext2D, w: number, h: number, color: Color): void {
   for (const { shape, inset: t, stroke, ink, opacity } of emblemLayers) {
     context.beginPath()
     if (shape === 'diamond') {

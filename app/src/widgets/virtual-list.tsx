@@ -26,7 +26,7 @@ export interface VirtualListProps<T> {
   /** The list's accessible name. */
   readonly label: string
   readonly itemKey: (item: T) => string
-  /** A row's height before it is measured. */
+  /** Every row's height. */
   readonly rowHeight: number
   readonly renderItem: (item: T, index: number) => ReactNode
   readonly className?: string
@@ -51,15 +51,22 @@ export function VirtualList<T>({
   const [scroller, setScroller] = useState<HTMLElement | null>(null)
   const [scrollMargin, setScrollMargin] = useState(0)
 
+  // Read when the list or what comes above it changes size, never while scrolling: a read of the layout
+  // between two frames would make the browser lay the page out again.
   useLayoutEffect(() => {
     const element = list.current
     if (!element) return
-    const parent = scroller ?? scrollParentOf(element)
-    if (parent !== scroller) setScroller(parent)
-    const offset = offsetIn(element, parent)
-    if (offset !== scrollMargin) setScrollMargin(offset)
-  })
+    const parent = scrollParentOf(element)
+    setScroller(parent)
+    const place = () => setScrollMargin(offsetIn(element, parent))
+    place()
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(place)
+    for (const child of parent.children) observer.observe(child)
+    return () => observer.disconnect()
+  }, [])
 
+  // Rows all have the given height: none is measured, which would cost a layout each.
   const virtualizer: Virtualizer<HTMLElement, HTMLLIElement> = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
@@ -68,7 +75,8 @@ export function VirtualList<T>({
     overscan: 8,
     scrollMargin,
     observeElementRect: observeRect,
-    measureElement: (element) => element.getBoundingClientRect().height || rowHeight,
+    // The rows a scroll brings render with the next frame rather than inside the scroll event.
+    useFlushSync: false,
   })
   const rows = virtualizer.getVirtualItems()
   const before = rows.length > 0 ? rows[0]!.start - scrollMargin : 0
@@ -84,8 +92,7 @@ export function VirtualList<T>({
       {rows.map((row) => (
         <li
           key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
+          style={{ height: rowHeight }}
           aria-posinset={row.index + 1}
           aria-setsize={items.length}
         >

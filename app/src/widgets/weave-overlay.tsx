@@ -2,7 +2,7 @@ import { useCallback } from 'react'
 import { useCanvasPainter } from './use-canvas-painter'
 import './kente.css'
 
-function paintWeave(
+export function paintWeave(
   context: CanvasRenderingContext2D,
   w: number,
   h: number,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { memo, type ReactNode } from 'react'
 import { provider } from '../../core/container'
 import { useHandle, useWatch } from '../../core/use-container'
 import type { Track } from '../../models/track'
@@ -15,8 +15,11 @@ const currentTrackIdProvider = provider((ref) => ref.watch(playbackControllerPro
 /** A track row's height, the same for every row. */
 export const trackRowHeight = 64
 
-/** One track of a list; tapping it plays the whole list from this row. */
-export function TrackTile({
+/**
+ * One track of a list; tapping it plays the whole list from this row. Kept while its props stay the same, so
+ * that a scroll of a long list renders only the rows it brings.
+ */
+export const TrackTile = memo(function TrackTile({
   track,
   tracks,
   index,
@@ -48,7 +51,7 @@ export function TrackTile({
       </div>
     </PlayableRow>
   )
-}
+})
 
 /**
  * A row of a track list, marked while its track plays: tapping it plays the list from this row. The
