@@ -120,6 +120,7 @@ describe('TrackListScreen', () => {
             subtitle="Ama"
             coverSeed="al1"
             tracks={{ status: 'data', value: tracks(40) }}
+            onRetry={() => {}}
           />
         </ContainerProvider>
       </Profiler>,
