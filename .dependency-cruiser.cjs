@@ -70,6 +70,14 @@ module.exports = {
       to: { path: '^app/build/' },
     },
     {
+      name: 'client-runs-the-schema-library',
+      comment:
+        "the client takes the contract's types, and at run time only its paths: the schemas would bring the schema library into the bundle",
+      severity: 'error',
+      from: { path: src, pathNot: testSupport },
+      to: { path: '^packages/contract/src/(?!paths[.]ts$)', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'not-to-unresolvable',
       comment: 'an import that resolves to no file',
       severity: 'error',

@@ -81,7 +81,7 @@ try {
     url: track.variants.at(-1)!.url,
     headers: { range: 'bytes=0-65535' },
   })
-  await load('PUT /api/me/favorites/:id, signed in', {
+  await load('PUT /api/me/favorites/:trackId, signed in', {
     url: '/api/me/favorites/tr01',
     method: 'PUT',
     headers: { ...auth, 'content-type': 'application/json' },

@@ -19,6 +19,7 @@ const check = (command, args, options) => {
 check('npx', ['tsc', '-p', 'app'])
 check('npx', ['tsc', '-p', 'app/build'])
 check('npx', ['tsc', '-p', 'server'])
+check('npx', ['tsc', '-p', 'packages/contract'])
 check('npx', ['tsc', '-p', '.'])
 check('npx', ['biome', 'check', '--error-on-warnings', '.'])
 // Layers, import cycles and test support: the rules are in .dependency-cruiser.cjs.

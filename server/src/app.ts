@@ -1,14 +1,17 @@
 import { readFileSync } from 'node:fs'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { TSchema } from 'typebox'
+import { answerSerialiser } from './http/answer-serialiser'
 import { addClientBuildCheck } from './http/client-build'
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from './http/error-answers'
 import { addJsonCaching } from './http/json-caching'
 import { type LogDestination, loggerOptions, RequestLog } from './http/request-log'
 import { addSecurityHeaders } from './http/security-headers'
 import { addTestFaults } from './http/test-faults'
-import type { AppContext } from './routes/app-context'
+import type { AppContext, TypedApp } from './routes/app-context'
 import { authRoutes } from './routes/auth-routes'
 import { catalogRoutes } from './routes/catalog-routes'
 import { clientRoutes } from './routes/client-routes'
@@ -71,6 +74,8 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
     parseJson(request, text, done)
   })
 
+  app.setSerializerCompiler(({ schema }) => answerSerialiser(schema as TSchema, options.testMode))
+
   app.decorateRequest('account', null)
   app.decorateRequest('token', null)
 
@@ -88,8 +93,8 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
 
   app.setErrorHandler(errorHandler)
 
-  const scoped = (routes: (scope: FastifyInstance, context: AppContext) => void) =>
-    app.register(async (scope) => routes(scope, context))
+  const scoped = (routes: (scope: TypedApp, context: AppContext) => void) =>
+    app.register(async (scope) => routes(scope.withTypeProvider<TypeBoxTypeProvider>(), context))
   await scoped(healthRoutes)
   await scoped(catalogRoutes)
   await scoped(authRoutes)

@@ -14,7 +14,8 @@ export interface LogSink {
 }
 
 const consoleSink: LogSink = {
-  threshold: import.meta.env.PROD ? 'silent' : 'debug',
+  // Benchmarks load the client's code in plain Node, where Vite has not set import.meta.env.
+  threshold: import.meta.env?.PROD ? 'silent' : 'debug',
   write: (level, line) => console[level](line),
 }
 

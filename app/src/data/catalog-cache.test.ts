@@ -26,12 +26,18 @@ describe('IoCatalogCache', () => {
     ['text that is not JSON', '{"tracks": ['],
     ['"tracks" null', '{"savedAt": "2026-01-01T10:00:00", "tracks": null}'],
     ['"tracks" not an array', '{"tracks": {}}'],
-    ['one malformed track', JSON.stringify({ tracks: [trackFixture('t1').toJson(), { id: 't2' }] })],
     ['a JSON array', '[]'],
   ])('reads %s as an empty catalogue', async (_, content) => {
     const files = await tempNodeFiles()
     if (content !== undefined) await files.writeText('catalog_cache.json', content)
     expect(await new IoCatalogCache(files).read()).toEqual([])
+  })
+
+  it('leaves a malformed track out and keeps the others', async () => {
+    const files = await tempNodeFiles()
+    const tracks = [trackFixture('t1').toJson(), { id: 't2' }, trackFixture('t3').toJson()]
+    await files.writeText('catalog_cache.json', JSON.stringify({ tracks }))
+    expect((await new IoCatalogCache(files).read()).map((track) => track.id)).toEqual(['t1', 't3'])
   })
 
   it('writes one list at a time, the later last, and a read waits for the write before it', async () => {

@@ -1,6 +1,6 @@
 import { provider } from '../core/container'
 import { swallowed } from '../core/log'
-import { asJsonObject, optionalList } from '../models/json'
+import { asJsonObject, optionalWellFormed } from '../models/json'
 import { Track } from '../models/track'
 import type { Files } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
@@ -21,7 +21,7 @@ function localTimestamp(now: Date): string {
 }
 
 function decodeSaved(text: string): Track[] {
-  return optionalList(asJsonObject(JSON.parse(text), 'catalog_cache.json'), 'tracks', Track.fromJson)
+  return optionalWellFormed(asJsonObject(JSON.parse(text), 'catalog_cache.json'), 'tracks', Track.fromJson)
 }
 
 /**

@@ -10,7 +10,7 @@ import {
 } from '../core/container'
 import { swallowed } from '../core/log'
 import { CatalogSource, CatalogState } from '../models/catalog-state'
-import { asJsonObject, optionalList } from '../models/json'
+import { asJsonObject, optionalWellFormed } from '../models/json'
 import { Track } from '../models/track'
 import { platformProvider } from '../platform/platform'
 import type { TimerHandle, Timers } from '../platform/timers/types'
@@ -22,7 +22,7 @@ import { cachedFetch, failureKind } from './offline/cached-fetch'
 
 /** The tracks of a catalogue answer (the whole catalogue, an album, an artist, a genre): "tracks", absent or null being none. */
 export function decodeTracks(json: unknown): Track[] {
-  return optionalList(asJsonObject(json, 'The tracks answer'), 'tracks', Track.fromJson)
+  return optionalWellFormed(asJsonObject(json, 'The tracks answer'), 'tracks', Track.fromJson)
 }
 
 /** The catalogue's track requests. All but the whole catalogue give the raw body, which is what gets saved. */

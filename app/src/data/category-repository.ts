@@ -1,6 +1,6 @@
 import { asyncProvider, family, provider } from '../core/container'
 import { Category } from '../models/category'
-import { asJsonObject, optionalList } from '../models/json'
+import { asJsonObject, optionalWellFormed } from '../models/json'
 import type { Track } from '../models/track'
 import { type ApiClient, apiClientProvider } from './api-client'
 import { decodeTracks } from './catalog-repository'
@@ -9,7 +9,7 @@ import { cachedFetch } from './offline/cached-fetch'
 
 /** The genres of a "/api/categories" answer: "categories", absent or null being none. */
 export function decodeCategories(json: unknown): Category[] {
-  return optionalList(asJsonObject(json, 'The categories answer'), 'categories', Category.fromJson)
+  return optionalWellFormed(asJsonObject(json, 'The categories answer'), 'categories', Category.fromJson)
 }
 
 /** The genre requests; both give the raw body, which is what gets saved. */

@@ -1,6 +1,9 @@
+import { type PathName, type PathParams, paths } from '@sonkora/contract/paths'
+
 /**
- * Every path of the API, relative to its base URL. Ids taken from data are inserted through `path`, which
- * encodes each as one segment: an id holding "/", "?" or "#" must never reach another resource.
+ * Every path of the API, relative to its base URL, taken from the contract. A path with parameters is a
+ * function of its ids, in the path's order; each id is encoded as one segment, so an id holding "/", "?" or "#"
+ * never reaches another resource.
  */
 
 function segment(id: string): string {
@@ -9,32 +12,24 @@ function segment(id: string): string {
   return encodeURIComponent(id)
 }
 
-function path(parts: TemplateStringsArray, ...ids: readonly string[]): string {
-  let result = parts[0]!
-  for (let i = 0; i < ids.length; i++) result += segment(ids[i]!) + parts[i + 1]!
-  return result
+type Ids<Names extends readonly string[]> = { [I in keyof Names]: string }
+
+type Endpoint<Path extends string> =
+  PathParams<Path> extends [] ? Path : (...ids: Ids<PathParams<Path>>) => string
+
+function endpoint(path: string): string | ((...ids: string[]) => string) {
+  const parts = path.split('/')
+  const params = parts.flatMap((part, i) => (part.startsWith(':') ? [i] : []))
+  if (params.length === 0) return path
+  return (...ids) => {
+    const filled = [...parts]
+    params.forEach((at, i) => {
+      filled[at] = segment(ids[i]!)
+    })
+    return filled.join('/')
+  }
 }
 
-export const endpoints = {
-  tracks: '/api/catalog/tracks',
-  track: (trackId: string) => path`/api/catalog/tracks/${trackId}`,
-  album: (albumId: string) => path`/api/catalog/albums/${albumId}`,
-  artistTracks: (artistId: string) => path`/api/catalog/artists/${artistId}/tracks`,
-  genre: (categoryId: string) => path`/api/catalog/genre/${categoryId}`,
-  categories: '/api/categories',
-  home: '/api/home',
-  search: '/api/search',
-  requestOtp: '/api/auth/request-otp',
-  verifyOtp: '/api/auth/verify-otp',
-  me: '/api/auth/me',
-  profile: '/api/auth/profile',
-  logout: '/api/auth/logout',
-  favorites: '/api/me/favorites',
-  favorite: (trackId: string) => path`/api/me/favorites/${trackId}`,
-  playlists: '/api/me/playlists',
-  playlist: (playlistId: string) => path`/api/me/playlists/${playlistId}`,
-  playlistShare: (playlistId: string) => path`/api/me/playlists/${playlistId}/share`,
-  shared: (code: string) => path`/api/shared/${code}`,
-  play: (eventId: string) => path`/api/me/plays/${eventId}`,
-  download: (trackId: string) => path`/api/me/downloads/${trackId}`,
-} as const
+export const endpoints = Object.fromEntries(
+  Object.entries(paths).map(([name, path]) => [name, endpoint(path)]),
+) as { readonly [Name in PathName]: Endpoint<(typeof paths)[Name]> }

@@ -1,13 +1,13 @@
 import { asyncProvider, provider } from '../core/container'
 import { HomeSection } from '../models/home'
-import { asJsonObject, optionalList } from '../models/json'
+import { asJsonObject, optionalWellFormed } from '../models/json'
 import { type ApiClient, apiClientProvider } from './api-client'
 import { endpoints } from './endpoints'
 import { cachedFetch } from './offline/cached-fetch'
 
 /** The sections of a "/api/home" answer: "sections", absent or null being none. */
 export function decodeHome(json: unknown): HomeSection[] {
-  return optionalList(asJsonObject(json, 'The home answer'), 'sections', HomeSection.fromJson)
+  return optionalWellFormed(asJsonObject(json, 'The home answer'), 'sections', HomeSection.fromJson)
 }
 
 export class HomeRepository {

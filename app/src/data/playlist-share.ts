@@ -1,6 +1,6 @@
 import { asyncProvider, family, type Handle, provider } from '../core/container'
 import { swallowed } from '../core/log'
-import { asJsonObject, optionalList, optionalText, optionalTextOrAbsent } from '../models/json'
+import { asJsonObject, optionalText, optionalTextOrAbsent, optionalWellFormed } from '../models/json'
 import { Track } from '../models/track'
 import { ApiError, apiClientProvider } from './api-client'
 import { connectivityServiceProvider } from './connectivity'
@@ -27,7 +27,7 @@ export class SharedPlaylist {
     return new SharedPlaylist({
       name: optionalText(json, 'name', 'Playlist'),
       ownerName: optionalTextOrAbsent(json, 'ownerName'),
-      tracks: optionalList(json, 'tracks', Track.fromJson),
+      tracks: optionalWellFormed(json, 'tracks', Track.fromJson),
     })
   }
 }

@@ -1,17 +1,16 @@
+import type { AlbumJson } from '@sonkora/contract'
 import { asJsonObject, optionalInt, optionalText, optionalTextOrAbsent, requiredText } from './json'
 
-export class Album {
+/** The album fields the app keeps: not its artist's id nor its year. */
+export type AlbumFields = Readonly<Pick<AlbumJson, 'id' | 'title' | 'artistName' | 'coverUrl'>>
+
+export class Album implements AlbumFields {
   readonly id: string
   readonly title: string
   readonly artistName: string
   readonly coverUrl: string
 
-  constructor(fields: {
-    readonly id: string
-    readonly title: string
-    readonly artistName: string
-    readonly coverUrl: string
-  }) {
+  constructor(fields: AlbumFields) {
     this.id = fields.id
     this.title = fields.title
     this.artistName = fields.artistName

@@ -1,17 +1,13 @@
+import type { ArtistJson } from '@sonkora/contract'
 import { asJsonObject, optionalTextOrAbsent, requiredText } from './json'
 
-export class Artist {
+export class Artist implements Readonly<ArtistJson> {
   readonly id: string
   readonly name: string
   readonly city?: string
   readonly imageUrl?: string
 
-  constructor(fields: {
-    readonly id: string
-    readonly name: string
-    readonly city?: string
-    readonly imageUrl?: string
-  }) {
+  constructor(fields: Readonly<ArtistJson>) {
     this.id = fields.id
     this.name = fields.name
     this.city = fields.city

@@ -1,13 +1,14 @@
+import type { CategoryJson } from '@sonkora/contract'
 import { asJsonObject, optionalInt, requiredText } from './json'
 
 /** A genre. */
-export class Category {
+export class Category implements Readonly<CategoryJson> {
   /** Also the key of the genre's track list and of the favourite-genre setting. */
   readonly id: string
   readonly name: string
   readonly albumCount: number
 
-  constructor(fields: { readonly id: string; readonly name: string; readonly albumCount: number }) {
+  constructor(fields: Readonly<CategoryJson>) {
     this.id = fields.id
     this.name = fields.name
     this.albumCount = fields.albumCount

@@ -1,4 +1,5 @@
-import { asJsonObject, optionalList, optionalText, optionalTextOrAbsent, requiredText } from './json'
+import type { HomeCardJson, HomeSectionJson } from '@sonkora/contract'
+import { asJsonObject, optionalText, optionalTextOrAbsent, optionalWellFormed, requiredText } from './json'
 
 /** What every card of a home section stands for. */
 export type SectionType = 'track' | 'album' | 'artist' | 'unknown'
@@ -15,19 +16,14 @@ function sectionTypeFromJson(text: string | undefined): SectionType {
   return text === 'track' || text === 'album' || text === 'artist' ? text : SectionType.unknown
 }
 
-export class HomeCard {
+export class HomeCard implements Readonly<HomeCardJson> {
   /** A track, album or artist id, by the section's type. */
   readonly id: string
   readonly title: string
   readonly subtitle: string
   readonly coverUrl: string
 
-  constructor(fields: {
-    readonly id: string
-    readonly title: string
-    readonly subtitle: string
-    readonly coverUrl: string
-  }) {
+  constructor(fields: Readonly<HomeCardJson>) {
     this.id = fields.id
     this.title = fields.title
     this.subtitle = fields.subtitle
@@ -45,20 +41,19 @@ export class HomeCard {
   }
 }
 
+export type HomeSectionFields = Readonly<
+  Omit<HomeSectionJson, 'type' | 'items'> & { type: SectionType; items: readonly HomeCard[] }
+>
+
 /** One row of the home page. */
-export class HomeSection {
+export class HomeSection implements HomeSectionFields {
   readonly id: string
   readonly title: string
   readonly type: SectionType
   /** In the server's order. */
   readonly items: readonly HomeCard[]
 
-  constructor(fields: {
-    readonly id: string
-    readonly title: string
-    readonly type: SectionType
-    readonly items: readonly HomeCard[]
-  }) {
+  constructor(fields: HomeSectionFields) {
     this.id = fields.id
     this.title = fields.title
     this.type = fields.type
@@ -71,7 +66,7 @@ export class HomeSection {
       id: requiredText(json, 'id'),
       title: requiredText(json, 'title'),
       type: sectionTypeFromJson(optionalTextOrAbsent(json, 'type')),
-      items: optionalList(json, 'items', HomeCard.fromJson),
+      items: optionalWellFormed(json, 'items', HomeCard.fromJson),
     })
   }
 }

@@ -1,8 +1,11 @@
 /**
  * Strict readers of decoded JSON for the record decoders. A required field must be present with its JSON type;
  * an optional one may be absent or null and then takes its default. Every failure is a TypeError naming the field.
+ * Lists of catalogue records leave malformed elements out; lists that must be whole fail with their first one.
  * Plain functions over the object, so decoding tens of thousands of records allocates nothing but the records.
  */
+
+import { swallowed } from '../core/log'
 
 /** A decoded JSON object: text keys, any values. */
 export type JsonObject = { readonly [key: string]: unknown }
@@ -62,21 +65,54 @@ export function optionalInt(json: JsonObject, key: string, fallback: number): nu
 }
 
 /** Decodes every element with a record's decoder; one bad element fails the whole list. */
-function decodeList<T>(value: readonly unknown[], decode: (value: unknown) => T): T[] {
+function everyElement<T>(value: readonly unknown[], decode: (value: unknown) => T): T[] {
   const items = new Array<T>(value.length)
   for (let i = 0; i < value.length; i++) items[i] = decode(value[i])
   return items
 }
 
-export function requiredList<T>(json: JsonObject, key: string, decode: (value: unknown) => T): T[] {
-  const value = json[key]
-  if (!Array.isArray(value)) throw fieldError(key, 'an array', value)
-  return decodeList(value, decode)
+/** Decodes the elements that decode: a malformed one (a TypeError) is left out, so it never hides the rest. */
+function wellFormedElements<T>(value: readonly unknown[], decode: (value: unknown) => T): T[] {
+  // Answers are almost always whole: decoding them in one pass keeps the common case as fast as a strict list.
+  try {
+    return everyElement(value, decode)
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error
+  }
+  return value.flatMap((element) => {
+    try {
+      return [decode(element)]
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error
+      swallowed('A malformed element of a list was left out', 'the others are kept', error)
+      return []
+    }
+  })
 }
 
-export function optionalList<T>(json: JsonObject, key: string, decode: (value: unknown) => T): T[] {
+function requiredArray(json: JsonObject, key: string): readonly unknown[] {
+  const value = json[key]
+  if (!Array.isArray(value)) throw fieldError(key, 'an array', value)
+  return value
+}
+
+function optionalArray(json: JsonObject, key: string): readonly unknown[] {
   const value = json[key]
   if (value === undefined || value === null) return []
   if (!Array.isArray(value)) throw fieldError(key, 'an array', value)
-  return decodeList(value, decode)
+  return value
+}
+
+/** A list that must be whole, such as the library's answers: one bad element fails it. */
+export function optionalList<T>(json: JsonObject, key: string, decode: (value: unknown) => T): T[] {
+  return everyElement(optionalArray(json, key), decode)
+}
+
+/** A list of catalogue records, of which the malformed ones are left out. */
+export function requiredWellFormed<T>(json: JsonObject, key: string, decode: (value: unknown) => T): T[] {
+  return wellFormedElements(requiredArray(json, key), decode)
+}
+
+export function optionalWellFormed<T>(json: JsonObject, key: string, decode: (value: unknown) => T): T[] {
+  return wellFormedElements(optionalArray(json, key), decode)
 }

@@ -85,19 +85,38 @@ describe('catalogue records reject what breaks their rules', () => {
       () => HomeSection.fromJson({ id: 's', title: 'S', items: 'x' }),
       /"items"/,
     ],
-    [
-      'a home card that is not an object',
-      () => HomeSection.fromJson({ id: 's', title: 'S', items: [1] }),
-      /HomeCard/,
-    ],
-    [
-      'search results with one bad track',
-      () => SearchResults.fromJson({ tracks: [track('1'), { id: '2' }] }),
-      /"title"/,
-    ],
   ])('%s', (_case, decode, field) => {
     expect(decode).toThrow(TypeError)
     expect(decode).toThrow(field)
+  })
+})
+
+describe('catalogue lists leave their malformed records out', () => {
+  it.each([
+    [
+      'home cards, one not an object and one without title',
+      () =>
+        HomeSection.fromJson({ id: 's', title: 'S', items: [1, { id: 'c' }, { id: 'd', title: 'D' }] }).items,
+      ['d'],
+    ],
+    [
+      'search results, one track without title',
+      () => SearchResults.fromJson({ tracks: [track('1'), { id: '2' }, track('3')] }).tracks,
+      ['1', '3'],
+    ],
+    [
+      'search results, one artist and one album malformed',
+      () => {
+        const results = SearchResults.fromJson({
+          artists: [{ id: 'r' }, { id: 's', name: 'S' }],
+          albums: [{ id: 'b', title: 'B' }, null],
+        })
+        return [...results.artists, ...results.albums]
+      },
+      ['s', 'b'],
+    ],
+  ])('%s', (_case, decode, ids) => {
+    expect(decode().map((record) => record.id)).toEqual(ids)
   })
 })
 

@@ -1,9 +1,20 @@
+import type { SearchResultsJson } from '@sonkora/contract'
 import { Album } from './album'
 import { Artist } from './artist'
-import { asJsonObject, optionalList } from './json'
+import { asJsonObject, optionalWellFormed } from './json'
 import { Track } from './track'
 
-export class SearchResults {
+/** The server's three lists decoded, and where the results come from. */
+export type SearchResultsFields = Readonly<
+  Record<keyof SearchResultsJson, readonly unknown[]> & {
+    tracks: readonly Track[]
+    artists: readonly Artist[]
+    albums: readonly Album[]
+    offline: boolean
+  }
+>
+
+export class SearchResults implements SearchResultsFields {
   /** The result of an empty query. */
   static readonly empty = new SearchResults({ tracks: [], artists: [], albums: [], offline: false })
 
@@ -13,12 +24,7 @@ export class SearchResults {
   /** True for results computed on the device from saved data, false for the server's. */
   readonly offline: boolean
 
-  constructor(fields: {
-    readonly tracks: readonly Track[]
-    readonly artists: readonly Artist[]
-    readonly albums: readonly Album[]
-    readonly offline: boolean
-  }) {
+  constructor(fields: SearchResultsFields) {
     this.tracks = fields.tracks
     this.artists = fields.artists
     this.albums = fields.albums
@@ -28,9 +34,9 @@ export class SearchResults {
   static fromJson(value: unknown): SearchResults {
     const json = asJsonObject(value, 'SearchResults')
     return new SearchResults({
-      tracks: optionalList(json, 'tracks', Track.fromJson),
-      artists: optionalList(json, 'artists', Artist.fromJson),
-      albums: optionalList(json, 'albums', Album.fromJson),
+      tracks: optionalWellFormed(json, 'tracks', Track.fromJson),
+      artists: optionalWellFormed(json, 'artists', Artist.fromJson),
+      albums: optionalWellFormed(json, 'albums', Album.fromJson),
       offline: false,
     })
   }

@@ -1,3 +1,4 @@
+import * as wire from '@sonkora/contract'
 import { describe, expect, it } from 'vitest'
 import { AudioVariant, Quality, Track } from './track'
 
@@ -36,21 +37,28 @@ describe('Track.fromJson', () => {
     ['a duration written as text', { ...trackJson, durationSec: '200' }, /"durationSec"/],
     ['no variants', without('variants'), /"variants"/],
     ['variants that are not an array', { ...trackJson, variants: {} }, /"variants"/],
-    ['a variant that is not an object', { ...trackJson, variants: [null] }, /AudioVariant/],
-    [
-      'a variant whose type is not a text',
-      { ...trackJson, variants: [{ quality: 'standard', bitrateKbps: 128, url: 'u', mimeType: 3 }] },
-      /"mimeType"/,
-    ],
-    [
-      'a variant without a url',
-      { ...trackJson, variants: [{ quality: 'standard', bitrateKbps: 128 }] },
-      /"url"/,
-    ],
     ['a record that is an array', [trackJson], /Track/],
   ])('fails with a TypeError naming the field on %s', (_case, json, field) => {
     expect(() => Track.fromJson(json)).toThrow(TypeError)
     expect(() => Track.fromJson(json)).toThrow(field)
+  })
+
+  it.each([
+    ['not an object', null],
+    ['without a url', { quality: 'standard', bitrateKbps: 128 }],
+    ['with a fractional bitrate', { quality: 'standard', bitrateKbps: 128.5, url: 'u' }],
+    ['whose type is not a text', { quality: 'standard', bitrateKbps: 128, url: 'u', mimeType: 3 }],
+  ])('leaves out a variant %s and keeps the others', (_case, variant) => {
+    const track = Track.fromJson({
+      ...trackJson,
+      variants: [trackJson.variants[0], variant, trackJson.variants[1]],
+    })
+    expect(track.variants.map((v) => v.bitrateKbps)).toEqual([48, 96])
+  })
+
+  it('fails on a variant decoded alone, naming what is wrong', () => {
+    expect(() => AudioVariant.fromJson(null)).toThrow(/AudioVariant/)
+    expect(() => AudioVariant.fromJson({ quality: 'standard', bitrateKbps: 128 })).toThrow(/"url"/)
   })
 
   it('gives an empty album id to a track without album, or with a null one', () => {
@@ -69,25 +77,16 @@ describe('Track.fromJson', () => {
 })
 
 describe('Track.toJson', () => {
-  it('writes the keys in their fixed order and decodes back to the same track', () => {
+  it('writes the contract’s keys in its order and decodes back to the same track', () => {
     const track = Track.fromJson(trackJson)
     const json = track.toJson()
-    expect(Object.keys(json)).toEqual([
-      'id',
-      'title',
-      'artistId',
-      'artistName',
-      'albumId',
-      'albumTitle',
-      'durationSec',
-      'coverUrl',
-      'variants',
-    ])
+    expect(Object.keys(json)).toEqual(Object.keys(wire.Track.properties))
     // A variant without a type is written without one, as older answers and saved copies have it.
     expect(json.variants.map((v) => Object.keys(v))).toEqual([
       ['quality', 'bitrateKbps', 'url'],
-      ['quality', 'bitrateKbps', 'url', 'mimeType'],
+      Object.keys(wire.AudioVariant.properties),
     ])
+    expect(wire.schemaFaults(wire.Track, json)).toEqual([])
     expect(json).toEqual(trackJson)
     const again = Track.fromJson(JSON.parse(JSON.stringify(json)))
     expect(again).toEqual(track)

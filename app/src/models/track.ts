@@ -1,10 +1,11 @@
+import type { AudioVariantJson, TrackJson } from '@sonkora/contract'
 import {
   asJsonObject,
   optionalText,
   optionalTextOrAbsent,
   requiredInt,
-  requiredList,
   requiredText,
+  requiredWellFormed,
 } from './json'
 
 /** The two audio qualities: chosen for streaming, and the one downloads use. */
@@ -24,22 +25,11 @@ export function qualityToJson(quality: Quality): 'standard' | 'data_saver' {
   return quality === Quality.standard ? 'standard' : 'data_saver'
 }
 
-export interface AudioVariantJson {
-  readonly quality: 'standard' | 'data_saver'
-  readonly bitrateKbps: number
-  readonly url: string
-  readonly mimeType?: string
-}
-
-interface AudioVariantFields {
-  readonly quality: Quality
-  readonly bitrateKbps: number
-  readonly url: string
-  readonly mimeType?: string | undefined
-}
+/** A variant's fields as the app holds them: the quality as the app names it. */
+export type AudioVariantFields = Readonly<Omit<AudioVariantJson, 'quality'> & { quality: Quality }>
 
 /** One encoded rendition of a track. */
-export class AudioVariant {
+export class AudioVariant implements AudioVariantFields {
   readonly quality: Quality
   readonly bitrateKbps: number
   /** The audio file's address, used unchanged by playback and downloads. */
@@ -67,12 +57,12 @@ export class AudioVariant {
     })
   }
 
+  /** A variant that came without a MIME type is written back without one. */
   toJson(): AudioVariantJson {
-    const { quality, bitrateKbps, url, mimeType } = this
+    const { mimeType, ...fields } = this
     return {
-      quality: qualityToJson(quality),
-      bitrateKbps,
-      url,
+      ...fields,
+      quality: qualityToJson(this.quality),
       ...(mimeType === undefined ? {} : { mimeType }),
     }
   }
@@ -81,44 +71,26 @@ export class AudioVariant {
 /** Whether the device plays audio of a MIME type such as "audio/ogg; codecs=opus". */
 export type CanPlayAudioType = (mimeType: string) => Promise<boolean>
 
-export interface TrackJson {
-  readonly id: string
-  readonly title: string
-  readonly artistId: string
-  readonly artistName: string
-  readonly albumId: string
-  readonly albumTitle: string
-  readonly durationSec: number
-  readonly coverUrl: string
-  readonly variants: readonly AudioVariantJson[]
-}
+/**
+ * A track's fields as the app holds them: "albumId" is empty when the track belongs to no album, "coverUrl"
+ * when it has no cover, "durationSec" is in whole seconds, and the variants are in the server's order.
+ * `toJson` writes the fields in the constructor's order.
+ */
+export type TrackFields = Readonly<Omit<TrackJson, 'variants'> & { variants: readonly AudioVariant[] }>
 
-export interface TrackFields {
-  readonly id: string
-  readonly title: string
-  readonly artistId: string
-  readonly artistName: string
-  readonly albumId: string
-  readonly albumTitle: string
-  readonly durationSec: number
-  readonly coverUrl: string
-  readonly variants: readonly AudioVariant[]
-}
-
-/** One playable song. */
+/**
+ * One playable song. The fields are the contract's: a field added there shows here as a type error until it is
+ * declared, set by the constructor and decoded.
+ */
 export class Track implements TrackFields {
   readonly id: string
   readonly title: string
   readonly artistId: string
   readonly artistName: string
-  /** Empty when the track belongs to no album. */
   readonly albumId: string
   readonly albumTitle: string
-  /** Length in whole seconds. */
   readonly durationSec: number
-  /** Empty when the track has no cover image. */
   readonly coverUrl: string
-  /** In the server's order. */
   readonly variants: readonly AudioVariant[]
 
   constructor(fields: TrackFields) {
@@ -144,23 +116,16 @@ export class Track implements TrackFields {
       albumTitle: requiredText(json, 'albumTitle'),
       durationSec: requiredInt(json, 'durationSec'),
       coverUrl: requiredText(json, 'coverUrl'),
-      variants: requiredList(json, 'variants', AudioVariant.fromJson),
+      variants: requiredWellFormed(json, 'variants', AudioVariant.fromJson),
     })
   }
 
-  /** The keys in a fixed order: the saved catalogue and the library store tracks through this encoding. */
+  /**
+   * The keys in the constructor's fixed order: the saved catalogue and the library store tracks through this
+   * encoding, and read them back with `fromJson`.
+   */
   toJson(): TrackJson {
-    return {
-      id: this.id,
-      title: this.title,
-      artistId: this.artistId,
-      artistName: this.artistName,
-      albumId: this.albumId,
-      albumTitle: this.albumTitle,
-      durationSec: this.durationSec,
-      coverUrl: this.coverUrl,
-      variants: this.variants.map((variant) => variant.toJson()),
-    }
+    return { ...this, variants: this.variants.map((variant) => variant.toJson()) }
   }
 
   /**

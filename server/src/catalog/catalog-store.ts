@@ -1,67 +1,14 @@
+import type {
+  AlbumJson,
+  ArtistJson,
+  AudioVariantJson,
+  CategoryJson,
+  HomeSectionJson,
+  SearchResultsJson,
+  TrackJson,
+} from '@sonkora/contract'
 import type { Db } from '../db/database'
 import { foldText } from './fold-text'
-
-export interface VariantJson {
-  quality: string
-  bitrateKbps: number
-  url: string
-  /** The file's content type with its codec, e.g. "audio/ogg; codecs=opus". */
-  mimeType: string
-}
-
-export interface TrackJson {
-  id: string
-  title: string
-  artistId: string
-  artistName: string
-  albumId: string
-  albumTitle: string
-  durationSec: number
-  coverUrl: string
-  variants: VariantJson[]
-}
-
-export interface AlbumJson {
-  id: string
-  title: string
-  artistId: string
-  artistName: string
-  coverUrl: string
-  year: number
-}
-
-export interface ArtistJson {
-  id: string
-  name: string
-  city?: string
-  imageUrl?: string
-}
-
-export interface CategoryJson {
-  id: string
-  name: string
-  albumCount: number
-}
-
-interface HomeCardJson {
-  id: string
-  title: string
-  subtitle: string
-  coverUrl: string
-}
-
-export interface HomeSectionJson {
-  id: string
-  title: string
-  type: 'track' | 'album' | 'artist'
-  items: HomeCardJson[]
-}
-
-export interface SearchJson {
-  tracks: TrackJson[]
-  artists: ArtistJson[]
-  albums: AlbumJson[]
-}
 
 interface Indexed<T> {
   json: T
@@ -95,7 +42,7 @@ export class CatalogStore {
   private readonly homeSections: HomeSectionJson[]
 
   constructor(db: Db) {
-    const variants = new Map<string, VariantJson[]>()
+    const variants = new Map<string, AudioVariantJson[]>()
     const variantRows = db
       .prepare(
         `SELECT v.track_id, v.quality, v.bitrate_kbps, v.file, f.content_type
@@ -112,7 +59,7 @@ export class CatalogStore {
     for (const v of variantRows) {
       const list = variants.get(v.track_id) ?? []
       list.push({
-        quality: v.quality,
+        quality: v.quality as AudioVariantJson['quality'],
         bitrateKbps: v.bitrate_kbps,
         url: mediaUrl(v.file),
         mimeType: v.content_type,
@@ -315,7 +262,7 @@ export class CatalogStore {
   }
 
   /** Case and accents do not matter: "kekeli" finds "Kékéli". */
-  search(query: string): SearchJson {
+  search(query: string): SearchResultsJson {
     const q = foldText(query.trim())
     if (q === '') return { tracks: [], artists: [], albums: [] }
     const pick = <T>(list: Indexed<T>[]) => {

@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks'
 import { Readable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
+import type { FastifyReply } from 'fastify'
 
 // Big enough that handing a piece on costs little beside making it.
 const chunkChars = 64 * 1024
@@ -29,4 +30,13 @@ export function jsonStream(parts: Iterable<string>): Readable {
     })(),
     { objectMode: false },
   )
+}
+
+/**
+ * Sends an answer whose JSON is already written (a text, or a stream from `jsonStream`): the route's answer type
+ * describes what the text holds, but the serialiser, and so that type, only apply to values.
+ */
+export function sendWrittenJson<Reply extends FastifyReply>(reply: Reply, json: string | Readable): Reply {
+  reply.type('application/json; charset=utf-8').send(json as never)
+  return reply
 }

@@ -62,7 +62,7 @@ describe('the log of a whole sign-in', () => {
       '/api/auth/profile 200',
       '/api/auth/me 200',
       '/api/auth/me 401',
-      '/api/me/favorites/:id 204',
+      '/api/me/favorites/:trackId 204',
       '/api/auth/me 204',
     ])
     expect(new Set(requests.map((r) => r.reqId)).size).toBe(requests.length)

@@ -37,7 +37,7 @@ export function loggerOptions(destination: LogDestination | undefined): FastifyS
 
 /**
  * One line per answered request instead of Fastify's two: its id (from the logger), method, route, status and
- * time taken. The route is the template ("/api/me/playlists/:id"): a path can carry a share code.
+ * time taken. The route is the template ("/api/me/playlists/:playlistId"): a path can carry a share code.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}

@@ -1,4 +1,13 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
 import type { OtpService } from '../auth/otp-service'
 import type { Account, Sessions } from '../auth/sessions'
 import type { SmsSender } from '../auth/sms-sender'
@@ -21,6 +30,15 @@ export interface AppContext {
   /** Base of share links; known once the server listens. */
   publicUrl: () => string
 }
+
+/** A scope whose routes take their request and answer types from the contract's schemas. */
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -51,11 +69,5 @@ export function accountOf(request: FastifyRequest): Account {
   if (!request.account) throw new Error('route sans garde de connexion')
   return request.account
 }
-
-export const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const
 
 export const notFound = { error: 'Introuvable' }

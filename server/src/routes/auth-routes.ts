@@ -1,14 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { route, type UserJson } from '@sonkora/contract'
+import type { FastifyReply } from 'fastify'
 import { requestWindowMs } from '../auth/otp-service'
 import { normalisePhone } from '../auth/phone'
 import type { Account } from '../auth/sessions'
 import { signInGuards } from '../http/rate-limits'
 import { cleanText } from '../input/clean-text'
-import { type AppContext, accountOf, requireAccount } from './app-context'
+import { type AppContext, accountOf, requireAccount, type TypedApp } from './app-context'
 
-const phoneField = { type: 'string', maxLength: 40 } as const
-
-function userJson(account: Account) {
+function userJson(account: Account): UserJson {
   return { id: account.id, phone: account.phone, displayName: account.displayName }
 }
 
@@ -16,7 +15,7 @@ function invalidPhone(reply: FastifyReply) {
   return reply.code(400).send({ error: 'Numéro de téléphone invalide' })
 }
 
-export async function authRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+export async function authRoutes(app: TypedApp, context: AppContext): Promise<void> {
   const { otp, sessions, sms, clock } = context
   const guard = requireAccount(context)
   const limits = await signInGuards(app, context.limits, context.demo)
@@ -27,15 +26,10 @@ export async function authRoutes(app: FastifyInstance, context: AppContext): Pro
     return payload
   })
 
-  app.post<{ Body: { phone: string } }>(
-    '/api/auth/request-otp',
-    {
-      onRequest: limits.codeRequests,
-      schema: {
-        body: { type: 'object', required: ['phone'], properties: { phone: phoneField } },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...route('requestOtp', 'POST'),
+    onRequest: limits.codeRequests,
+    handler: async (request, reply) => {
       const phone = normalisePhone(request.body.phone)
       if (!phone) return invalidPhone(reply)
       const issued = otp.issue(phone)
@@ -49,21 +43,12 @@ export async function authRoutes(app: FastifyInstance, context: AppContext): Pro
         ...(context.demo ? { devCode: issued.code } : {}),
       }
     },
-  )
+  })
 
-  app.post<{ Body: { phone: string; code: string } }>(
-    '/api/auth/verify-otp',
-    {
-      onRequest: limits.verifications,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          properties: { phone: phoneField, code: { type: 'string', maxLength: 20 } },
-        },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...route('verifyOtp', 'POST'),
+    onRequest: limits.verifications,
+    handler: async (request, reply) => {
       const phone = normalisePhone(request.body.phone)
       if (!phone) return invalidPhone(reply)
       const check = otp.check(phone, request.body.code.trim())
@@ -73,43 +58,37 @@ export async function authRoutes(app: FastifyInstance, context: AppContext): Pro
       const account = sessions.accountForPhone(phone, clock.now())
       return { token: sessions.open(account.id, clock.now()), user: userJson(account) }
     },
-  )
+  })
 
-  app.get('/api/auth/me', { onRequest: guard }, async (request) => ({ user: userJson(accountOf(request)) }))
+  app.route({
+    ...route('me', 'GET'),
+    onRequest: guard,
+    handler: async (request) => ({ user: userJson(accountOf(request)) }),
+  })
 
-  app.put<{ Body: { displayName: string } }>(
-    '/api/auth/profile',
-    {
-      onRequest: guard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['displayName'],
-          properties: { displayName: { type: 'string', maxLength: 200 } },
-        },
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...route('profile', 'PUT'),
+    onRequest: guard,
+    handler: async (request, reply) => {
       const name = cleanText(request.body.displayName, 2, 24)
       if (!name) return reply.code(400).send({ error: 'Le pseudo doit faire de 2 à 24 caractères' })
       return { user: userJson(sessions.rename(accountOf(request).id, name)) }
     },
-  )
-
-  app.post('/api/auth/logout', { onRequest: guard }, async (request, reply) => {
-    sessions.close(request.token!)
-    return reply.code(204).send()
   })
 
-  app.delete<{ Body: { confirmPhone: string } }>(
-    '/api/auth/me',
-    {
-      onRequest: guard,
-      schema: {
-        body: { type: 'object', required: ['confirmPhone'], properties: { confirmPhone: phoneField } },
-      },
+  app.route({
+    ...route('logout', 'POST'),
+    onRequest: guard,
+    handler: async (request, reply) => {
+      sessions.close(request.token!)
+      return reply.code(204).send()
     },
-    async (request, reply) => {
+  })
+
+  app.route({
+    ...route('me', 'DELETE'),
+    onRequest: guard,
+    handler: async (request, reply) => {
       const account = accountOf(request)
       if (normalisePhone(request.body.confirmPhone) !== account.phone) {
         return reply.code(400).send({ error: 'Le numéro ne correspond pas au compte' })
@@ -117,5 +96,5 @@ export async function authRoutes(app: FastifyInstance, context: AppContext): Pro
       sessions.deleteAccount(account.id)
       return reply.code(204).send()
     },
-  )
+  })
 }

@@ -1,15 +1,9 @@
+import { type AudioVariantJson, type TrackJson, Track as TrackSchema } from '@sonkora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call } from '../testing/http'
 import { startTestServer, type TestServer } from '../testing/test-server'
 
-interface Track {
-  id: string
-  title: string
-  artistId: string
-  albumId: string
-  coverUrl: string
-  variants: { quality: string; bitrateKbps: number; url: string; mimeType: string }[]
-}
+type Track = Required<TrackJson> & { variants: Required<AudioVariantJson>[] }
 
 let server: TestServer
 let tracks: Track[]
@@ -21,20 +15,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('catalogue', () => {
-  it('lists every track in the exact track shape, per quality the MP3 first, then Opus', () => {
+  it('lists every track with the contract’s keys in its order, per quality the MP3 first, then Opus', () => {
     expect(tracks.length).toBeGreaterThanOrEqual(8)
     for (const track of tracks) {
-      expect(Object.keys(track)).toEqual([
-        'id',
-        'title',
-        'artistId',
-        'artistName',
-        'albumId',
-        'albumTitle',
-        'durationSec',
-        'coverUrl',
-        'variants',
-      ])
+      expect(Object.keys(track)).toEqual(Object.keys(TrackSchema.properties))
       expect(track.variants.map((v) => [v.quality, v.bitrateKbps, v.mimeType])).toEqual([
         ['data_saver', 48, 'audio/mpeg'],
         ['data_saver', 24, 'audio/ogg; codecs=opus'],

@@ -1,38 +1,41 @@
-import type { FastifyInstance } from 'fastify'
-import type { TrackJson } from '../catalog/catalog-store'
+import { route, type TrackJson } from '@sonkora/contract'
 import { PrebuiltJson } from '../http/prebuilt-json'
-import { type AppContext, idParam, notFound } from './app-context'
+import { type AppContext, notFound, type TypedApp } from './app-context'
 
-type IdRequest = { Params: { id: string } }
-
-export function catalogRoutes(app: FastifyInstance, { catalog }: AppContext): void {
-  const schema = { params: idParam }
+export function catalogRoutes(app: TypedApp, { catalog }: AppContext): void {
   const trackList = (tracks: TrackJson[] | undefined) => (tracks ? { tracks } : undefined)
 
   const wholeCatalogue = new PrebuiltJson({ tracks: catalog.allTracks() })
-  app.get('/api/catalog/tracks', { compress: false }, (request, reply) => wholeCatalogue.send(request, reply))
-
-  app.get<IdRequest>('/api/catalog/tracks/:id', { schema }, async (request, reply) => {
-    return catalog.track(request.params.id) ?? reply.code(404).send(notFound)
+  app.route({
+    ...route('tracks', 'GET'),
+    compress: false,
+    handler: (request, reply) => {
+      wholeCatalogue.send(request, reply)
+    },
   })
 
-  const lists: [string, (id: string) => TrackJson[] | undefined][] = [
-    ['/api/catalog/albums/:id', (id) => catalog.albumTracks(id)],
-    ['/api/catalog/artists/:id/tracks', (id) => catalog.artistTracks(id)],
-    ['/api/catalog/genre/:id', (id) => catalog.genreTracks(id)],
-  ]
-  for (const [path, read] of lists) {
-    app.get<IdRequest>(path, { schema }, async (request, reply) => {
-      return trackList(read(request.params.id)) ?? reply.code(404).send(notFound)
-    })
-  }
+  app.route({
+    ...route('track', 'GET'),
+    handler: async (request, reply) =>
+      catalog.track(request.params.trackId) ?? reply.code(404).send(notFound),
+  })
+  app.route({
+    ...route('album', 'GET'),
+    handler: async (request, reply) =>
+      trackList(catalog.albumTracks(request.params.albumId)) ?? reply.code(404).send(notFound),
+  })
+  app.route({
+    ...route('artistTracks', 'GET'),
+    handler: async (request, reply) =>
+      trackList(catalog.artistTracks(request.params.artistId)) ?? reply.code(404).send(notFound),
+  })
+  app.route({
+    ...route('genre', 'GET'),
+    handler: async (request, reply) =>
+      trackList(catalog.genreTracks(request.params.categoryId)) ?? reply.code(404).send(notFound),
+  })
 
-  app.get('/api/categories', async () => ({ categories: catalog.categories() }))
-  app.get('/api/home', async () => ({ sections: catalog.home() }))
-
-  app.get<{ Querystring: { q?: string } }>(
-    '/api/search',
-    { schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 } } } } },
-    async (request) => catalog.search(request.query.q ?? ''),
-  )
+  app.route({ ...route('categories', 'GET'), handler: async () => ({ categories: catalog.categories() }) })
+  app.route({ ...route('home', 'GET'), handler: async () => ({ sections: catalog.home() }) })
+  app.route({ ...route('search', 'GET'), handler: async (request) => catalog.search(request.query.q ?? '') })
 }

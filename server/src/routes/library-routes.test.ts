@@ -69,6 +69,10 @@ describe('malformed bodies', () => {
     ['PUT', '/api/me/plays/pe_1', { trackId: 'tr01', playedSec: 30, offline: 'no', playedAt: 0 }],
     ['PUT', '/api/me/plays/pe_1', { trackId: 'tr01', playedSec: 30, playedAt: 0 }],
     ['PUT', '/api/me/downloads/tr01', { quality: 'high' }],
+    // Keys a body does not define are refused, not dropped: they mean the client and server disagree.
+    ['PUT', '/api/me/favorites/tr01', { addedAt: 1000, removed: true }],
+    ['PUT', '/api/me/plays/pe_1', { trackId: 'tr01', playedSec: 30, offline: false, playedAt: 0, skip: 1 }],
+    ['PUT', '/api/me/downloads/tr01', { quality: 'standard', bitrateKbps: 128 }],
   ])('%s %s with %j answers 400 as JSON', async (method, path, body) => {
     const answer = await as(ama, method, path, body)
     expect(answer.status).toBe(400)

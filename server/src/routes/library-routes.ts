@@ -1,14 +1,12 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { route } from '@sonkora/contract'
 import { hashToken } from '../auth/sessions'
-import { jsonStream } from '../http/json-stream'
+import { jsonStream, sendWrittenJson } from '../http/json-stream'
 import { cleanText } from '../input/clean-text'
 import { FavoriteStore } from '../library/favorites'
-import { type PlaylistChange, PlaylistStore, type StoredPlaylist } from '../library/playlists'
-import { type AppContext, accountOf, idParam, requireAccount } from './app-context'
+import { PlaylistStore, type StoredPlaylist } from '../library/playlists'
+import { type AppContext, accountOf, requireAccount, type TypedApp } from './app-context'
 import { capReached, libraryCaps, plausibleTime, refuseOverCap, refuseTime } from './library-limits'
-
-type IdRequest<Body = unknown> = { Params: { id: string }; Body: Body }
 
 const shareAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const shareCodePattern = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{10}$/
@@ -17,14 +15,8 @@ function newShareCode(): string {
   return Array.from({ length: 10 }, () => shareAlphabet[randomInt(shareAlphabet.length)]).join('')
 }
 
-const millis = { type: 'integer', minimum: 0 } as const
-
-function bodySchema(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties }
-}
-
 /** Everything a signed-in user keeps on the server. Every row is keyed by (account, id). */
-export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
+export function libraryRoutes(app: TypedApp, context: AppContext): void {
   const { db, catalog, clock } = context
   app.addHook('onRequest', requireAccount(context))
   app.addHook('onRequest', async (_request, reply) => {
@@ -47,28 +39,30 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
 
   // Read at once, so the answer is one state of the library; written out in pieces, so a large library
   // keeps no one else waiting.
-  app.get('/api/me/favorites', async (request, reply) => {
-    const { liked, removed } = favorites.list(accountOf(request).id, clock.now())
-    function* parts() {
-      let separator = ''
-      yield '{"favorites":['
-      for (const { trackId, addedAt } of liked) {
-        const track = catalog.trackText(trackId)
-        if (track === undefined) continue
-        yield `${separator}{"track":${track},"addedAt":${addedAt}}`
-        separator = ','
+  app.route({
+    ...route('favorites', 'GET'),
+    handler: async (request, reply) => {
+      const { liked, removed } = favorites.list(accountOf(request).id, clock.now())
+      function* parts() {
+        let separator = ''
+        yield '{"favorites":['
+        for (const { trackId, addedAt } of liked) {
+          const track = catalog.trackText(trackId)
+          if (track === undefined) continue
+          yield `${separator}{"track":${track},"addedAt":${addedAt}}`
+          separator = ','
+        }
+        yield `],"removed":${JSON.stringify(removed)}}`
       }
-      yield `],"removed":${JSON.stringify(removed)}}`
-    }
-    return reply.type('application/json; charset=utf-8').send(jsonStream(parts()))
+      return sendWrittenJson(reply, jsonStream(parts()))
+    },
   })
 
-  app.put<IdRequest<{ addedAt: number }>>(
-    '/api/me/favorites/:id',
-    { schema: { params: idParam, body: bodySchema({ addedAt: millis }) } },
-    async (request, reply) => {
+  app.route({
+    ...route('favorite', 'PUT'),
+    handler: async (request, reply) => {
       const accountId = accountOf(request).id
-      const trackId = request.params.id
+      const trackId = request.params.trackId
       if (!plausibleTime(request.body.addedAt, clock.now())) return refuseTime(reply)
       // A track the catalogue does not have is not kept, yet accepted: a device's queue must not stick on it.
       if (!catalog.track(trackId)) return reply.code(204).send()
@@ -78,17 +72,16 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
       favorites.like(accountId, trackId, request.body.addedAt, clock.now())
       return reply.code(204).send()
     },
-  )
+  })
 
-  app.delete<IdRequest<{ removedAt: number }>>(
-    '/api/me/favorites/:id',
-    { schema: { params: idParam, body: bodySchema({ removedAt: millis }) } },
-    async (request, reply) => {
+  app.route({
+    ...route('favorite', 'DELETE'),
+    handler: async (request, reply) => {
       if (!plausibleTime(request.body.removedAt, clock.now())) return refuseTime(reply)
-      favorites.unlike(accountOf(request).id, request.params.id, request.body.removedAt, clock.now())
+      favorites.unlike(accountOf(request).id, request.params.trackId, request.body.removedAt, clock.now())
       return reply.code(204).send()
     },
-  )
+  })
 
   /** A playlist's JSON, its tracks put together from the catalogue's texts. */
   function* playlistParts({ trackIds, ...playlist }: StoredPlaylist) {
@@ -98,35 +91,25 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
   }
   const playlistJson = (playlist: StoredPlaylist) => [...playlistParts(playlist)].join('')
 
-  app.get('/api/me/playlists', async (request, reply) => {
-    const { playlists: stored, deleted } = playlists.list(accountOf(request).id, clock.now())
-    function* parts() {
-      yield '{"playlists":['
-      for (const [i, playlist] of stored.entries()) {
-        if (i > 0) yield ','
-        yield* playlistParts(playlist)
+  app.route({
+    ...route('playlists', 'GET'),
+    handler: async (request, reply) => {
+      const { playlists: stored, deleted } = playlists.list(accountOf(request).id, clock.now())
+      function* parts() {
+        yield '{"playlists":['
+        for (const [i, playlist] of stored.entries()) {
+          if (i > 0) yield ','
+          yield* playlistParts(playlist)
+        }
+        yield `],"deleted":${JSON.stringify(deleted)}}`
       }
-      yield `],"deleted":${JSON.stringify(deleted)}}`
-    }
-    return reply.type('application/json; charset=utf-8').send(jsonStream(parts()))
+      return sendWrittenJson(reply, jsonStream(parts()))
+    },
   })
 
-  app.put<IdRequest<PlaylistChange>>(
-    '/api/me/playlists/:id',
-    {
-      schema: {
-        params: idParam,
-        body: bodySchema({
-          name: { type: 'string', maxLength: 200 },
-          // The body limit bounds the list; the cap on what is kept counts the tracks the catalogue has.
-          trackIds: { type: 'array', items: { type: 'string', minLength: 1, maxLength: 200 } },
-          updatedAt: millis,
-          renamedAt: millis,
-          baseRevision: { type: 'integer', minimum: 0 },
-        }),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...route('playlist', 'PUT'),
+    handler: async (request, reply) => {
       const accountId = accountOf(request).id
       const now = clock.now()
       const name = cleanText(request.body.name, 1, 60)
@@ -139,20 +122,27 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
       if (trackIds.length > libraryCaps.tracksPerPlaylist)
         return refuseOverCap(reply, capReached.tracksPerPlaylist)
       const held = countPlaylists.get(accountId) + countPlaylistTombstones.get(accountId)
-      if (!hasPlaylist.get({ accountId, id: request.params.id }) && held >= libraryCaps.playlists)
+      if (!hasPlaylist.get({ accountId, id: request.params.playlistId }) && held >= libraryCaps.playlists)
         return refuseOverCap(reply, capReached.playlists)
       const change = { ...request.body, name, trackIds }
-      const saved = playlists.save(accountId, hashToken(request.token!), request.params.id, change, now)
+      const saved = playlists.save(
+        accountId,
+        hashToken(request.token!),
+        request.params.playlistId,
+        change,
+        now,
+      )
       if (!('playlist' in saved)) return saved
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"playlist":${playlistJson(saved.playlist)}}`)
+      return sendWrittenJson(reply, `{"playlist":${playlistJson(saved.playlist)}}`)
     },
-  )
+  })
 
-  app.delete<IdRequest>('/api/me/playlists/:id', { schema: { params: idParam } }, async (request, reply) => {
-    playlists.remove(accountOf(request).id, request.params.id, clock.now())
-    return reply.code(204).send()
+  app.route({
+    ...route('playlist', 'DELETE'),
+    handler: async (request, reply) => {
+      playlists.remove(accountOf(request).id, request.params.playlistId, clock.now())
+      return reply.code(204).send()
+    },
   })
 
   const publish = db.transaction((accountId: string, playlistId: string): string | null => {
@@ -176,27 +166,25 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
     return code
   })
 
-  app.post<IdRequest>(
-    '/api/me/playlists/:id/share',
-    { schema: { params: idParam } },
-    async (request, reply) => {
-      const code = publish(accountOf(request).id, request.params.id)
+  app.route({
+    ...route('playlistShare', 'POST'),
+    handler: async (request, reply) => {
+      const code = publish(accountOf(request).id, request.params.playlistId)
       if (!code) return reply.code(404).send({ error: 'Playlist inconnue du serveur' })
       return { url: `${context.publicUrl()}/p/${code}` }
     },
-  )
+  })
 
-  app.delete<IdRequest>(
-    '/api/me/playlists/:id/share',
-    { schema: { params: idParam } },
-    async (request, reply) => {
+  app.route({
+    ...route('playlistShare', 'DELETE'),
+    handler: async (request, reply) => {
       db.prepare('DELETE FROM shares WHERE account_id = ? AND playlist_id = ?').run(
         accountOf(request).id,
-        request.params.id,
+        request.params.playlistId,
       )
       return reply.code(204).send()
     },
-  )
+  })
 
   type PlayReport = { trackId: string; playedSec: number; offline: boolean; playedAt: number }
   const recordPlay = db.transaction((accountId: string, id: string, play: PlayReport): string | null => {
@@ -220,61 +208,46 @@ export function libraryRoutes(app: FastifyInstance, context: AppContext): void {
     return null
   })
 
-  app.put<IdRequest<PlayReport>>(
-    '/api/me/plays/:id',
-    {
-      schema: {
-        params: idParam,
-        body: bodySchema({
-          trackId: { type: 'string', minLength: 1, maxLength: 200 },
-          playedSec: { type: 'integer', minimum: 0, maximum: 86_400 },
-          offline: { type: 'boolean' },
-          playedAt: millis,
-        }),
-      },
-    },
-    async (request, reply) => {
+  app.route({
+    ...route('play', 'PUT'),
+    handler: async (request, reply) => {
       const { trackId, playedAt } = request.body
       if (!plausibleTime(playedAt, clock.now())) return refuseTime(reply)
       if (!catalog.track(trackId)) return reply.code(204).send()
-      const refusal = recordPlay(accountOf(request).id, request.params.id, request.body)
+      const refusal = recordPlay(accountOf(request).id, request.params.eventId, request.body)
       return refusal ? refuseOverCap(reply, refusal) : reply.code(204).send()
     },
-  )
+  })
 
-  app.put<IdRequest<{ quality: string }>>(
-    '/api/me/downloads/:id',
-    {
-      schema: {
-        params: idParam,
-        body: bodySchema({ quality: { type: 'string', enum: ['data_saver', 'standard'] } }),
-      },
-    },
-    async (request, reply) => {
-      if (!catalog.track(request.params.id)) return reply.code(204).send()
+  app.route({
+    ...route('download', 'PUT'),
+    handler: async (request, reply) => {
+      if (!catalog.track(request.params.trackId)) return reply.code(204).send()
       db.prepare(
         `INSERT INTO downloads (account_id, track_id, quality, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (account_id, track_id) DO UPDATE SET quality = excluded.quality, updated_at = excluded.updated_at`,
-      ).run(accountOf(request).id, request.params.id, request.body.quality, clock.now())
+      ).run(accountOf(request).id, request.params.trackId, request.body.quality, clock.now())
       return reply.code(204).send()
     },
-  )
+  })
 
-  app.delete<IdRequest>('/api/me/downloads/:id', { schema: { params: idParam } }, async (request, reply) => {
-    db.prepare('DELETE FROM downloads WHERE account_id = ? AND track_id = ?').run(
-      accountOf(request).id,
-      request.params.id,
-    )
-    return reply.code(204).send()
+  app.route({
+    ...route('download', 'DELETE'),
+    handler: async (request, reply) => {
+      db.prepare('DELETE FROM downloads WHERE account_id = ? AND track_id = ?').run(
+        accountOf(request).id,
+        request.params.trackId,
+      )
+      return reply.code(204).send()
+    },
   })
 }
 
 /** The one library read open to everyone: a playlist its owner published. */
-export function sharedPlaylistRoutes(app: FastifyInstance, { db, catalog }: AppContext): void {
-  app.get<{ Params: { code: string } }>(
-    '/api/shared/:code',
-    { schema: { params: { type: 'object', properties: { code: { type: 'string', maxLength: 20 } } } } },
-    async (request, reply) => {
+export function sharedPlaylistRoutes(app: TypedApp, { db, catalog }: AppContext): void {
+  app.route({
+    ...route('shared', 'GET'),
+    handler: async (request, reply) => {
       const code = request.params.code.toUpperCase()
       const row = shareCodePattern.test(code)
         ? (db
@@ -299,5 +272,5 @@ export function sharedPlaylistRoutes(app: FastifyInstance, { db, catalog }: AppC
         tracks: catalog.existingTracks(ids.map((r) => r.track_id)),
       }
     },
-  )
+  })
 }

@@ -1,0 +1,4 @@
+export * from './check'
+export * from './endpoints'
+export * from './paths'
+export * from './records'

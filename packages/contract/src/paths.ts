@@ -1,0 +1,44 @@
+/**
+ * Every path of the API, named once. A ":name" segment is filled from the caller's data. This module has no
+ * dependency, so the client takes its paths from here without the schema library's code.
+ */
+export const paths = {
+  tracks: '/api/catalog/tracks',
+  track: '/api/catalog/tracks/:trackId',
+  album: '/api/catalog/albums/:albumId',
+  artistTracks: '/api/catalog/artists/:artistId/tracks',
+  genre: '/api/catalog/genre/:categoryId',
+  categories: '/api/categories',
+  home: '/api/home',
+  search: '/api/search',
+  requestOtp: '/api/auth/request-otp',
+  verifyOtp: '/api/auth/verify-otp',
+  me: '/api/auth/me',
+  profile: '/api/auth/profile',
+  logout: '/api/auth/logout',
+  favorites: '/api/me/favorites',
+  favorite: '/api/me/favorites/:trackId',
+  playlists: '/api/me/playlists',
+  playlist: '/api/me/playlists/:playlistId',
+  playlistShare: '/api/me/playlists/:playlistId/share',
+  shared: '/api/shared/:code',
+  play: '/api/me/plays/:eventId',
+  download: '/api/me/downloads/:trackId',
+} as const
+
+export type PathName = keyof typeof paths
+
+/** The names of a path's ":name" segments, in order of appearance. */
+export type PathParams<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`
+  ? [Name, ...PathParams<`/${Rest}`>]
+  : Path extends `${string}:${infer Name}`
+    ? [Name]
+    : []
+
+/** The ":name" segments of a path, in order. */
+export function pathParams<Path extends string>(path: Path): PathParams<Path> {
+  return path
+    .split('/')
+    .filter((segment) => segment.startsWith(':'))
+    .map((segment) => segment.slice(1)) as PathParams<Path>
+}
