@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, type Page, test } from '@playwright/test'
 import { freePort } from '../scripts/lib.mjs'
-import { installed, openAlbum, openSettings, row, tab } from './helpers'
+import { installed, miniPlayer, openAlbum, openSettings, progress, row, tab } from './helpers'
 
 // Three builds of the client, served one after the other by a server of this journey's own: the deployments a
 // listener's open app lives through.
@@ -77,12 +77,6 @@ async function expectBuild(page: Page, build: Build) {
   await expect(page.getByText(`Build ${build}`, { exact: false })).toBeVisible()
   await page.getByRole('button', { name: 'Retour' }).last().click()
 }
-
-const miniPlayer = (page: Page, title: string) =>
-  page.getByRole('button', { name: `Ouvrir le lecteur : ${title}` })
-
-const progress = async (page: Page) =>
-  Number(await page.getByRole('progressbar', { name: 'Progression' }).getAttribute('aria-valuenow'))
 
 test('a new version is offered, installed with the playback kept, taken at a cold start and followed by the other tab', async ({
   browser,

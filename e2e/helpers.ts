@@ -98,3 +98,20 @@ export const accepted = (page: Page, method: string, path: string, timeout?: num
       response.ok(),
     { timeout },
   )
+
+export const miniPlayer = (page: Page, title: string) =>
+  page.getByRole('button', { name: `Ouvrir le lecteur : ${title}` })
+
+/** Opens the full player from the mini player and waits until its page has loaded. */
+export async function openPlayer(miniPlayerButton: Locator) {
+  await miniPlayerButton.click()
+  await expect(miniPlayerButton.page().getByRole('button', { name: 'Fermer' })).toBeVisible()
+}
+
+/** The full player is the last page in the document, above the tabs and the mini player. */
+export const playerButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).last()
+
+/** The playback position the mini player's bar shows. */
+export const progress = async (page: Page) =>
+  Number(await page.getByRole('progressbar', { name: 'Progression' }).getAttribute('aria-valuenow'))

@@ -1,5 +1,16 @@
 import { expect, type Page, test } from '@playwright/test'
-import { installed, openAlbum, openSettings, row, signInOnScreen, uniquePhone } from './helpers'
+import {
+  heading,
+  installed,
+  miniPlayer,
+  openAlbum,
+  openPlayer,
+  openSettings,
+  playerButton,
+  row,
+  signInOnScreen,
+  uniquePhone,
+} from './helpers'
 
 // The small catalogue: album "Kékéli" opens with "Lumière du matin" (tr01, 5 s), then "Akpé" (tr02).
 const album = 'Kékéli'
@@ -36,8 +47,6 @@ async function playingFrom(page: Page, after = 0): Promise<string> {
   return new URL((await heard(page)).address).pathname
 }
 
-const playerButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last()
-
 test('Éco data and Standard play the Opus files, a far seek lands where asked, a download is Opus offline', async ({
   page,
   context,
@@ -52,9 +61,8 @@ test('Éco data and Standard play the Opus files, a far seek lands where asked, 
 
   await row(page, first.title).click()
   expect(await playingFrom(page)).toBe(`/media/${first.id}.data_saver.opus`)
-  const miniPlayer = page.getByRole('button', { name: `Ouvrir le lecteur : ${first.title}` })
-  await miniPlayer.click()
-  await expect(page.getByRole('heading', { level: 1, name: first.title })).toBeVisible()
+  await openPlayer(miniPlayer(page, first.title))
+  await expect(heading(page, first.title)).toBeVisible()
   await expect(page.getByRole('button', { name: 'Éco data' })).toHaveAttribute('aria-pressed', 'true')
 
   // Paused, a click at 80 % of the bar asks for 4 of the 5 seconds: far from where playback was.
@@ -93,7 +101,7 @@ test('Éco data and Standard play the Opus files, a far seek lands where asked, 
   await page.reload()
   await openAlbum(page, album)
   await row(page, second.title).click()
-  await expect(page.getByRole('button', { name: `Ouvrir le lecteur : ${second.title}` })).toBeVisible()
+  await expect(miniPlayer(page, second.title)).toBeVisible()
   // The stored Opus file plays from the device: an address of its own, not the server's.
   expect(await playingFrom(page, 0.3)).not.toContain('/media/')
   expect((await heard(page)).address).toMatch(/^blob:/)

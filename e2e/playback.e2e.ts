@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test'
-import { openAlbum, row, tab } from './helpers'
+import { expect, type Page, test } from '@playwright/test'
+import { miniPlayer, openAlbum, openPlayer, playerButton, progress, row, tab } from './helpers'
 
 // The small catalogue: album "Kékéli" holds "Lumière du matin" (5 s), "Akpé" (4 s), "Danse à Aného" (4 s).
 const album = 'Kékéli'
@@ -7,22 +7,6 @@ const album = 'Kékéli'
 async function openHomeAlbum(page: Page) {
   await page.goto('/')
   await openAlbum(page, album)
-}
-
-const miniPlayer = (page: Page, title: string) =>
-  page.getByRole('button', { name: `Ouvrir le lecteur : ${title}` })
-
-/** Opens the full player from the mini player and waits until its page has loaded. */
-async function openPlayer(miniPlayerButton: Locator) {
-  await miniPlayerButton.click()
-  await expect(miniPlayerButton.page().getByRole('button', { name: 'Fermer' })).toBeVisible()
-}
-
-/** The full player is the last page in the document, above the tabs and the mini player. */
-const playerButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last()
-
-async function progress(page: Page): Promise<number> {
-  return Number(await page.getByRole('progressbar', { name: 'Progression' }).getAttribute('aria-valuenow'))
 }
 
 test('a row plays its album from there; the highlight and the mini player follow the queue', async ({
