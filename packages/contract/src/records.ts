@@ -35,7 +35,10 @@ export const Track = Type.Object({
   durationSec: Type.Integer({ minimum: 0 }),
   /** Empty when the track has no cover image. */
   coverUrl: Type.String(),
-  /** In the order the client should prefer them. */
+  /**
+   * Per quality the MP3 first, which every device plays and a client that looks only at the quality keeps, then
+   * Opus; a client that reads `mimeType` takes, per quality, the variant it plays with the fewest bits per second.
+   */
   variants: Type.Array(AudioVariant),
 })
 
