@@ -196,6 +196,13 @@ const exchanges: Exchange[] = [
     body: () => ({ trackId: track.id, playedSec: 30, offline: false, playedAt: 3_000 }),
     status: 204,
   },
+  // A second report of the same track 5 s later: a limit of the account, told in words the device shows.
+  {
+    endpoint: ['play', 'PUT'],
+    path: () => endpoints.play('pe_contract_again'),
+    body: () => ({ trackId: track.id, playedSec: 5, offline: false, playedAt: 8_000 }),
+    status: 409,
+  },
   {
     endpoint: ['download', 'PUT'],
     path: () => endpoints.download(track.id),

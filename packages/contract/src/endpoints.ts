@@ -46,6 +46,8 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const unauthorised = { 401: ErrorBody } as const
 const notFound = { 404: ErrorBody } as const
 const invalid = { 400: ErrorBody } as const
+/** A limit of the account reached ("Limite atteinte : …"): the device shows the text as it is. */
+const limitReached = { 409: ErrorBody } as const
 
 export const endpoints = {
   tracks: { GET: { response: { 200: TrackList } } },
@@ -109,7 +111,10 @@ export const endpoints = {
     },
   },
   favorite: {
-    PUT: { body: body({ addedAt: Millis }), response: { 204: NoContent, ...invalid, ...unauthorised } },
+    PUT: {
+      body: body({ addedAt: Millis }),
+      response: { 204: NoContent, ...invalid, ...unauthorised, ...limitReached },
+    },
     DELETE: { body: body({ removedAt: Millis }), response: { 204: NoContent, ...invalid, ...unauthorised } },
   },
   playlists: {
@@ -136,6 +141,7 @@ export const endpoints = {
         200: Type.Union([Type.Object({ playlist: Playlist }), Type.Object({ deleted: PlaylistTombstone })]),
         ...invalid,
         ...unauthorised,
+        ...limitReached,
       },
     },
     DELETE: { response: { 204: NoContent, ...unauthorised } },
@@ -153,7 +159,7 @@ export const endpoints = {
         offline: Type.Boolean(),
         playedAt: Millis,
       }),
-      response: { 204: NoContent, ...invalid, ...unauthorised },
+      response: { 204: NoContent, ...invalid, ...unauthorised, ...limitReached },
     },
   },
   download: {
