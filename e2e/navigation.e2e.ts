@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import { pinGospel, tab } from './helpers'
+import { openSettings, pinGospel, signInOnScreen, tab, uniquePhone } from './helpers'
 
 test.use({ viewport: { width: 360, height: 640 } })
 
@@ -85,4 +85,15 @@ test('back closes an open dialog before the page under it, then the page, then l
   await expect(page.getByRole('button', { name: 'Tout voir' })).toBeVisible()
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
+})
+
+test('a page that closes itself takes its history entry along: after signing in, one back leaves the settings', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Ama')
+  await page.goBack()
+  await expect(page.getByRole('heading', { name: 'Paramètres' })).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Paramètres' })).toBeVisible()
 })

@@ -28,6 +28,8 @@ function hidePage() {
 }
 
 const queue = [track('t1'), track('t2'), track('t3')]
+// A restore reads the saved files and, offline, the downloads database: on a busy machine that takes a while.
+const restoreWait = { timeout: 10_000 }
 
 /** One run of the app over the device's stored files and preferences. */
 async function run(
@@ -41,7 +43,7 @@ async function run(
     createAudioPlayer: () => player,
   })
   const handle = handleOf(container)
-  await vi.waitFor(() => expect(handle.read(linkStatusProvider).status).toBe('data'))
+  await vi.waitFor(() => expect(handle.read(linkStatusProvider).status).toBe('data'), restoreWait)
   const memory = handle.read(playbackMemoryProvider)
   const controller = handle.read(playbackControllerProvider.holder)
   const unbind = memory.bind()
@@ -64,7 +66,7 @@ describe('what plays, after a restart', () => {
     before.unbind()
 
     const after = await run(stored)
-    await vi.waitFor(() => expect(after.controller.state.current?.id).toBe('t2'))
+    await vi.waitFor(() => expect(after.controller.state.current?.id).toBe('t2'), restoreWait)
     expect(after.controller.queuePosition).toMatchObject({ index: 1, position: 42_000, playing: false })
     expect(after.controller.queuePosition!.tracks.map((t) => t.id)).toEqual(['t1', 't2', 't3'])
     after.unbind()
@@ -78,11 +80,11 @@ describe('what plays, after a restart', () => {
     before.unbind()
 
     const reloaded = await run(stored)
-    await vi.waitFor(() => expect(reloaded.controller.queuePosition?.playing).toBe(true))
+    await vi.waitFor(() => expect(reloaded.controller.queuePosition?.playing).toBe(true), restoreWait)
     reloaded.unbind()
     // Only that reload: the next start is paused again.
     const later = await run(stored)
-    await vi.waitFor(() => expect(later.controller.state.current?.id).toBe('t1'))
+    await vi.waitFor(() => expect(later.controller.state.current?.id).toBe('t1'), restoreWait)
     expect(later.controller.queuePosition?.playing).toBe(false)
     later.unbind()
   })
@@ -105,7 +107,7 @@ describe('what plays, after a restart', () => {
     })
     before.unbind()
     const restarted = await run(stored, ['none'])
-    await vi.waitFor(() => expect(restarted.controller.state.current?.id).toBe('t3'))
+    await vi.waitFor(() => expect(restarted.controller.state.current?.id).toBe('t3'), restoreWait)
     expect(restarted.controller.queuePosition).toMatchObject({ index: 2, position: 0 })
     restarted.unbind()
   })

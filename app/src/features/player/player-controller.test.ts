@@ -10,7 +10,6 @@ import {
   interruptedMessage,
   offlineTrackMessage,
   PlaybackController,
-  permissionPromptWaitMs,
   playbackControllerProvider,
 } from './player-controller'
 import { track } from './testing/player-fixtures'
@@ -59,13 +58,9 @@ describe('starting a queue', () => {
     expect(player.handedLists).toHaveLength(0)
   })
 
-  it('asks for the permission once, and a prompt nobody answers holds the start only briefly', async () => {
-    const { controller, notifications, player, listen } = await setup({ answer: 'never' })
-    const started = controller.playQueue(album, { startIndex: 1 })
-    await listen(0)
-    expect(controller.state.current?.id).toBeUndefined()
-    await listen(permissionPromptWaitMs)
-    await started
+  it('starts at once: the notification prompt is never asked for by playback', async () => {
+    const { controller, notifications, player } = await setup({ answer: 'never' })
+    await controller.playQueue(album, { startIndex: 1 })
     expect(player.playing).toBe(true)
     expect(controller.state).toMatchObject({
       playing: true,
@@ -73,8 +68,7 @@ describe('starting a queue', () => {
       hasPrevious: true,
       hasNext: true,
     })
-    await controller.playQueue(album.slice(0, 2))
-    expect(notifications.requests).toBe(1)
+    expect(notifications.requests).toBe(0)
   })
 
   it('publishes the track and loading at once, then plays the rendition of the current quality', async () => {

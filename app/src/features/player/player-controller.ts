@@ -7,15 +7,11 @@ import { sessionWipesProvider } from '../../data/session-wipes'
 import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
 import type { CanPlayAudioType, Quality, Track } from '../../models/track'
 import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../platform/audio/types'
-import { NotificationPermission } from '../../platform/notifications/notification-permission'
 import { platformProvider } from '../../platform/platform'
 import type { Preferences } from '../../platform/preferences/types'
 
 export const offlineTrackMessage = "Titre indisponible hors ligne. Téléchargez-le pour l'écouter."
 export const interruptedMessage = 'Lecture interrompue. Réessayez.'
-
-/** The longest the first start waits for the notification prompt: a quiet prompt must not hold playback. */
-export const permissionPromptWaitMs = 3000
 
 /** Heard for this long, an item is reported as listened to. */
 const reportAfterSeconds = 30
@@ -45,18 +41,6 @@ interface PlayAttempt {
   reported: boolean
 }
 
-/** Waits for `work`, but never longer than `ms`; its failure counts as done. */
-function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms)
-    const done = () => {
-      clearTimeout(timer)
-      resolve()
-    }
-    work.then(done, done)
-  })
-}
-
 /** The server's addresses may be relative to the API's base URL; the audio element needs them whole. */
 function absoluteAddress(address: string): string {
   return URL.canParse(address) ? address : new URL(address, AppConfig.apiBaseUrl).href
@@ -81,10 +65,8 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   private _localFlags: readonly boolean[] = []
   private _attempt: PlayAttempt | undefined
   private readonly _random = Math.random
-  private _permissionAsked = false
   private readonly _preferences: Preferences
   private readonly _canPlayAudioType: CanPlayAudioType
-  private readonly _permission: NotificationPermission
   private readonly _subscriptions: { unsubscribe(): void }[]
 
   constructor(
@@ -96,7 +78,6 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     const platform = ref.read(platformProvider)
     this._preferences = platform.preferences
     this._canPlayAudioType = platform.canPlayAudioType
-    this._permission = new NotificationPermission(platform.notifications)
     this._player = platform.createAudioPlayer(this._pcmPipeline)
     void this._restoreModes()
     const player = this._player
@@ -135,7 +116,6 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     { startIndex = 0, shuffle }: { startIndex?: number; shuffle?: boolean } = {},
   ): Promise<void> {
     if (tracks.length === 0) return
-    await this._ensureNotificationPermission()
     if (shuffle !== true && this._sameQueue(tracks) && startIndex >= 0 && startIndex < tracks.length) {
       this._publish({ current: tracks[startIndex], clearError: true })
       await this._player.seek(0, startIndex)
@@ -355,12 +335,6 @@ export class PlaybackController extends StateHolder<PlaybackState> {
           swallowed('recording a listening report failed', 'playback goes on', error),
         )
     }
-  }
-
-  private async _ensureNotificationPermission(): Promise<void> {
-    if (this._permissionAsked) return
-    this._permissionAsked = true
-    await settledWithin(this._permission.request(), permissionPromptWaitMs)
   }
 }
 

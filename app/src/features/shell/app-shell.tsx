@@ -18,6 +18,7 @@ import { playbackMemoryProvider } from '../player/playback-memory'
 import { bindAppUpdates } from './app-update-reactions'
 import { lazyPage } from './lazy-page'
 import { type Page, PageContext, shellNavigationProvider } from './navigation'
+import { bindNotificationOffer } from './notification-offer'
 import { askServerAgain, bindShellReactions } from './shell-reactions'
 import { bindSystemBack } from './system-back'
 import './app-shell.css'
@@ -53,6 +54,7 @@ export function AppShell() {
   // Also keeps the whole catalogue loading from launch, for offline search and track lookup.
   useEffect(() => bindShellReactions(handle), [handle])
   useEffect(() => bindAppUpdates(handle), [handle])
+  useEffect(() => bindNotificationOffer(handle), [handle])
   useEffect(() => handle.read(playbackMemoryProvider).bind(), [handle])
   useEffect(() => liftMessagesAbove(bottom.current!, shell.current!), [])
   // A tap on the current tab at its root brings the root screen back to its top.

@@ -1,0 +1,75 @@
+import { signIn } from '@sonkora/server/testing'
+import { describe, expect, it, vi } from 'vitest'
+import { handleOf } from '../../core/container'
+import { authControllerProvider } from '../../data/auth-repository'
+import { downloadsDaoProvider, downloadsStreamProvider } from '../../data/db-providers'
+import { MemoryNotifications } from '../../platform/notifications/memory'
+import { memorySecureStore } from '../../platform/secure-store/memory'
+import { createTestContainer } from '../../platform/testing/test-platform'
+import { freshPhone, referenceServer } from '../../testing/reference-server'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { bindNotificationOffer, notificationOfferTexts } from './notification-offer'
+
+const server = referenceServer()
+
+async function signedIn(notifications = new MemoryNotifications()) {
+  const secureStore = memorySecureStore()
+  await secureStore.write('sonkora_token', (await signIn(server().url, freshPhone(), 'Ama')).token)
+  const ref = handleOf(await createTestContainer({ secureStore, notifications }))
+  await vi.waitFor(() => expect(ref.read(authControllerProvider).user).toBeDefined(), { timeout: 10_000 })
+  const unbind = bindNotificationOffer(ref)
+  const dao = ref.read(downloadsDaoProvider)
+  const complete = async (trackId: string) => {
+    await dao.upsert({ trackId, title: trackId, artistName: 'Ama', quality: 'data_saver', remoteUrl: '/m' })
+    await dao.upsert({
+      trackId,
+      title: trackId,
+      artistName: 'Ama',
+      quality: 'data_saver',
+      remoteUrl: '/m',
+      status: 'completed',
+      filePath: `downloads/${trackId}.audio`,
+    })
+  }
+  const shown = () => ref.read(messageBarProvider).message
+  /** Once the live list shows the download completed, and what that set off has run. */
+  const settled = async (trackId: string) => {
+    await vi.waitFor(() => {
+      const rows = ref.read(downloadsStreamProvider).value ?? []
+      expect(rows.find((row) => row.trackId === trackId)?.status).toBe('completed')
+    })
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+  return { ref, complete, shown, settled, unbind, notifications }
+}
+
+describe('the notification permission', () => {
+  it('is offered once, after a first download completes, and asked for only on "Autoriser"', async () => {
+    const { complete, shown, unbind, notifications } = await signedIn()
+    await complete('t1')
+    await vi.waitFor(() => expect(shown()?.text).toBe(notificationOfferTexts.text))
+    expect(notifications.requests).toBe(0)
+    shown()!.action!.run()
+    await vi.waitFor(() => expect(notifications.requests).toBe(1))
+    unbind()
+  })
+
+  it('is not offered again, nor to a listener who already answered the browser', async () => {
+    const { ref, complete, shown, settled, unbind } = await signedIn()
+    await complete('t1')
+    await vi.waitFor(() => expect(shown()?.text).toBe(notificationOfferTexts.text))
+    ref.read(messageBarProvider.holder).hide()
+    await complete('t2')
+    await settled('t2')
+    expect(shown()).toBeNull()
+    unbind()
+
+    const answered = new MemoryNotifications()
+    answered.status = async () => 'denied'
+    const other = await signedIn(answered)
+    await other.complete('t3')
+    await other.settled('t3')
+    expect(other.shown()).toBeNull()
+    other.unbind()
+  })
+})
