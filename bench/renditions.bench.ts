@@ -23,13 +23,13 @@ try {
   const seconds = (performance.now() - started) / 1000
   report(`demo catalogue prepared on ${availableParallelism()} threads`, seconds, 90, 's')
 
-  const rows = db
-    .prepare(
-      `SELECT v.quality, f.content_type AS type, f.bytes, t.duration_sec AS seconds
-       FROM track_variants v JOIN media_files f ON f.name = v.file JOIN tracks t ON t.id = v.track_id`,
-    )
-    .all() as { quality: string; type: string; bytes: number; seconds: number }[]
-  db.close()
+  const rows = await db
+    .selectFrom('track_variants as v')
+    .innerJoin('media_files as f', 'f.name', 'v.file')
+    .innerJoin('tracks as t', 't.id', 'v.track_id')
+    .select(['v.quality', 'f.content_type as type', 'f.bytes', 't.duration_sec as seconds'])
+    .execute()
+  await db.destroy()
   const kinds = new Map<string, { bytes: number; seconds: number; worst: number }>()
   for (const { quality, type, bytes, seconds } of rows) {
     const kind = kinds.get(`${quality} ${type}`) ?? { bytes: 0, seconds: 0, worst: 0 }

@@ -1,52 +1,29 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterEach, expect, it } from 'vitest'
 import { call } from './testing/http'
-import { testDataDir } from './testing/test-server'
+import { type ServerProcess, spawnServerProcess, startServerProcess } from './testing/server-process'
+import { type TestDatabase, testDatabase } from './testing/test-server'
 
-let child: ChildProcess | undefined
-let dataDir: string | undefined
-afterEach(() => {
-  child?.kill('SIGKILL')
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+let server: ServerProcess | undefined
+let data: TestDatabase | undefined
+afterEach(async () => {
+  server?.child.kill('SIGKILL')
+  await server?.stop()
+  await data?.dispose()
 })
 
-/** The server as an operator runs it, in a process of its own. */
-async function spawnServer(env: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
-  dataDir = await testDataDir()
-  child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('main.ts', import.meta.url))], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SONKORA_DATA_DIR: dataDir,
-      SONKORA_CATALOG: 'small',
-      SONKORA_TEST_MODE: '1',
-      SONKORA_CLIENT_DIR: join(dataDir, 'no-client'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return child
-}
-
-/** Resolves with the server's address once it listens. */
+/** The server as an operator runs it, in a process of its own; resolves with its address once it listens. */
 async function startProcess(): Promise<string> {
-  const child = await spawnServer()
-  let output = ''
-  for await (const chunk of child.stdout!) {
-    output += String(chunk)
-    const url = /écoute sur (http:\/\/\S+)/.exec(output)?.[1]
-    if (url) return url
-  }
-  throw new Error(`the server stopped before listening: ${output}`)
+  data = await testDatabase()
+  server = await startServerProcess(data, { SONKORA_TEST_MODE: '1' })
+  return server.url
 }
 
 it('refuses demo mode on an address others can reach, saying why and how to force it', async () => {
-  const refused = await spawnServer({ HOST: '0.0.0.0', SONKORA_DEMO: '1' })
+  data = await testDatabase()
+  const refused = spawnServerProcess(data, { HOST: '0.0.0.0', SONKORA_DEMO: '1' })
   let errors = ''
   refused.stderr!.on('data', (chunk) => {
     errors += String(chunk)
@@ -66,8 +43,9 @@ it('on SIGTERM stops taking requests, finishes those under way, and closes the d
   const underWay = call(url, 'GET', '/api/home')
   // Answered on another connection: the slow request, sent first, has been taken in by now.
   expect((await call(url, 'GET', '/healthz')).status).toBe(200)
-  const exited = once(child!, 'exit')
-  child!.kill('SIGTERM')
+  const child = server!.child
+  const exited = once(child, 'exit')
+  child.kill('SIGTERM')
 
   const taken = () =>
     fetch(`${url}/healthz`).then(
@@ -80,5 +58,5 @@ it('on SIGTERM stops taking requests, finishes those under way, and closes the d
   expect(answer.body).toHaveProperty('sections')
   expect(await exited).toEqual([0, null])
   // The last connection to close checkpoints the write-ahead log and removes it.
-  expect(existsSync(join(dataDir!, 'sonkora.sqlite-wal'))).toBe(false)
+  if (!data!.databaseUrl) expect(existsSync(join(data!.dataDir, 'sonkora.sqlite-wal'))).toBe(false)
 }, 60_000)

@@ -7,8 +7,10 @@ import { readSettings } from './settings'
 const settings = readSettings(process.env)
 rmSync(settings.dataDir, { recursive: true, force: true })
 console.log(`Dossier de données vidé : ${settings.dataDir}`)
-const db = await openDataDir(settings.dataDir, settings.catalog, {
-  log: (line) => console.log(line),
-  progress: consoleProgress(),
-})
-db.close()
+const db = await openDataDir(
+  settings.dataDir,
+  settings.catalog,
+  { log: (line) => console.log(line), progress: consoleProgress() },
+  settings.databaseUrl,
+)
+await db.destroy()

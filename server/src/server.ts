@@ -39,15 +39,25 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
-/** Opens the data folder's database, making the folder and the demo catalogue when they are missing. */
-export async function openDataDir(dataDir: string, catalog: CatalogSize, report: CatalogReport): Promise<Db> {
+/**
+ * Opens the database (the data folder's SQLite file unless a PostgreSQL address is given), making the folder
+ * and the demo catalogue when they are missing.
+ */
+export async function openDataDir(
+  dataDir: string,
+  catalog: CatalogSize,
+  report: CatalogReport,
+  databaseUrl?: string,
+): Promise<Db> {
   mkdirSync(dataDir, { recursive: true })
-  const db = openDatabase(join(dataDir, 'sonkora.sqlite'))
+  const db = await openDatabase(
+    databaseUrl ? { postgresUrl: databaseUrl } : { sqliteFile: join(dataDir, 'sonkora.sqlite') },
+  )
   try {
     await ensureCatalog(db, dataDir, catalog, report)
     return db
   } catch (error) {
-    db.close()
+    await db.destroy()
     throw error
   }
 }
@@ -57,20 +67,22 @@ export async function startServer(options: ServerOptions, hooks: ServerHooks = {
   if (!options.demo && !hooks.smsSender) {
     log('Attention : sans passerelle SMS ni mode démo, aucun code de connexion ne parvient aux utilisateurs.')
   }
-  const db = await openDataDir(options.dataDir, options.catalog, {
-    log,
-    progress: hooks.progress ?? (() => {}),
-  })
+  const db = await openDataDir(
+    options.dataDir,
+    options.catalog,
+    { log, progress: hooks.progress ?? (() => {}) },
+    options.databaseUrl,
+  )
   try {
     const clock = systemClock()
     const sessions = new Sessions(db)
-    const otp = new OtpService(db, clock)
+    const otp = new OtpService(db, clock, options.otpKey)
     let url = ''
     const app = await buildApp(
       {
         db,
         clock,
-        catalog: new CatalogStore(db),
+        catalog: await CatalogStore.load(db),
         sessions,
         otp,
         sms: hooks.smsSender ?? consoleSmsSender(log),
@@ -90,8 +102,10 @@ export async function startServer(options: ServerOptions, hooks: ServerHooks = {
     )
     await app.listen({ port: options.port, host: options.host })
     const purge = setInterval(() => {
-      otp.purgeExpired()
-      sessions.purgeExpired(clock.now())
+      otp.purgeExpired().catch((error: unknown) => app.log.error({ err: error }, 'purge failed'))
+      sessions
+        .purgeExpired(clock.now())
+        .catch((error: unknown) => app.log.error({ err: error }, 'purge failed'))
     }, purgeEveryMs)
     purge.unref()
     const { port } = app.server.address() as AddressInfo
@@ -103,11 +117,11 @@ export async function startServer(options: ServerOptions, hooks: ServerHooks = {
         const closed = app.close()
         if (now) app.server.closeAllConnections()
         await closed
-        db.close()
+        await db.destroy()
       },
     }
   } catch (error) {
-    db.close()
+    await db.destroy()
     throw error
   }
 }

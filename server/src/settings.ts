@@ -15,6 +15,10 @@ export interface ServerOptions {
   port: number
   host: string
   dataDir: string
+  /** A PostgreSQL server's address (`postgres://…`); the data folder's SQLite file when absent. */
+  databaseUrl?: string
+  /** The key sign-in codes are derived under; each process draws its own when absent. */
+  otpKey?: string
   /** Base of the share links handed to users; filled with the listening address when absent. */
   publicUrl?: string
   /** Demo mode answers the sign-in code in the response, so that nobody needs a real SMS. */
@@ -60,6 +64,19 @@ function factor(value: string | undefined): number {
   return n
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL doit commencer par postgres://')
+  return value
+}
+
+// Processes that share a database verify each other's codes with it: it must be as hard to guess as a token.
+function otpKey(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined
+  if (value.length < 32) throw new Error('SONKORA_OTP_KEY doit faire au moins 32 caractères')
+  return value
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServerOptions {
   const certPath = env.TLS_CERT
   const keyPath = env.TLS_KEY
@@ -80,6 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerOptions {
     port: port(env.PORT),
     host,
     dataDir: path(env.SONKORA_DATA_DIR, defaultDataDir),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    otpKey: otpKey(env.SONKORA_OTP_KEY),
     publicUrl: env.SONKORA_PUBLIC_URL || undefined,
     demo,
     limits: raisedRateLimits(factor(env.SONKORA_RATE_LIMIT_FACTOR)),

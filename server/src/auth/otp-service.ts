@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../clock'
-import type { Db } from '../db/database'
+import { type Db, prepare, transaction } from '../db/database'
 
 export const codeLifetimeMs = 5 * 60_000
 export const requestWindowMs = 15 * 60_000
@@ -17,68 +17,122 @@ export interface IssuedCode {
 
 /**
  * One-time sign-in codes. Each row keeps a random seed, and the code is an HMAC of the number and the seed
- * under a key that lives only in this process: a copy of the database reveals no code, a restart voids the
- * codes in flight, and a code asked for again while it is valid can be sent again rather than replaced (an
- * SMS that arrives late then still signs in).
+ * under a key that lives only in the server's memory: a copy of the database reveals no code, and a code asked
+ * for again while it is valid can be sent again rather than replaced (an SMS that arrives late then still signs
+ * in). Without a key given, each process draws its own, so a restart voids the codes in flight; processes that
+ * share a database are given the same one (`SONKORA_OTP_KEY`).
  */
 export class OtpService {
-  private readonly key = randomBytes(32)
+  private readonly key: Buffer
+  readonly #requestsSince
+  readonly #addRequest
+  readonly #liveCode
+  readonly #saveCode
+  readonly #code
+  readonly #useCode
+  readonly #wrongTry
+  readonly #purgeCodes
+  readonly #purgeRequests
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+    key?: string,
+  ) {
+    this.key = key ? Buffer.from(key) : randomBytes(32)
+    this.#requestsSince = prepare<{ phone: string; since: number }, { n: number }>(db, (db, p) =>
+      db
+        .selectFrom('otp_requests')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('phone', '=', p('phone'))
+        .where('requested_at', '>', p('since')),
+    )
+    this.#addRequest = prepare<{ phone: string; now: number }, unknown>(db, (db, p) =>
+      db.insertInto('otp_requests').values({ phone: p('phone'), requested_at: p('now') }),
+    )
+    this.#liveCode = prepare<{ phone: string }, { code_seed: string; expires_at: number }>(db, (db, p) =>
+      db
+        .selectFrom('otp_codes')
+        .select(['code_seed', 'expires_at'])
+        .where('phone', '=', p('phone'))
+        .where('wrong_attempts', '<', maxWrongAttempts),
+    )
+    this.#saveCode = prepare<{ phone: string; seed: string; expiresAt: number }, unknown>(db, (db, p) =>
+      db
+        .insertInto('otp_codes')
+        .values({ phone: p('phone'), code_seed: p('seed'), expires_at: p('expiresAt'), wrong_attempts: 0 })
+        .onConflict((c) =>
+          c.column('phone').doUpdateSet((e) => ({
+            code_seed: e.ref('excluded.code_seed'),
+            expires_at: e.ref('excluded.expires_at'),
+            wrong_attempts: 0,
+          })),
+        ),
+    )
+    this.#code = prepare<
+      { phone: string },
+      { code_seed: string; expires_at: number; wrong_attempts: number }
+    >(db, (db, p) =>
+      db
+        .selectFrom('otp_codes')
+        .select(['code_seed', 'expires_at', 'wrong_attempts'])
+        .where('phone', '=', p('phone')),
+    )
+    this.#useCode = prepare<{ phone: string }, unknown>(db, (db, p) =>
+      db.deleteFrom('otp_codes').where('phone', '=', p('phone')),
+    )
+    this.#wrongTry = prepare<{ phone: string }, unknown>(db, (db, p) =>
+      db
+        .updateTable('otp_codes')
+        .set((e) => ({ wrong_attempts: e('wrong_attempts', '+', 1) }))
+        .where('phone', '=', p('phone')),
+    )
+    this.#purgeCodes = prepare<{ now: number }, unknown>(db, (db, p) =>
+      db.deleteFrom('otp_codes').where('expires_at', '<=', p('now')),
+    )
+    this.#purgeRequests = prepare<{ before: number }, unknown>(db, (db, p) =>
+      db.deleteFrom('otp_requests').where('requested_at', '<=', p('before')),
+    )
+  }
 
   /** The number's valid code, or a new one; null when the number asked too often lately. */
-  issue(phone: string): IssuedCode | null {
+  async issue(phone: string): Promise<IssuedCode | null> {
     const now = this.clock.now()
     const since = now - requestWindowMs
-    return this.db.transaction((): IssuedCode | null => {
-      this.purgeExpired(now)
-      const { n } = this.db
-        .prepare('SELECT count(*) AS n FROM otp_requests WHERE phone = ? AND requested_at > ?')
-        .get(phone, since) as { n: number }
+    await this.purgeExpired(now)
+    return transaction(this.db, async (trx): Promise<IssuedCode | null> => {
+      const { n } = (await this.#requestsSince.first(trx, { phone, since }))!
       if (n >= maxRequestsPerWindow) return null
-      this.db.prepare('INSERT INTO otp_requests (phone, requested_at) VALUES (?, ?)').run(phone, now)
+      await this.#addRequest.run(trx, { phone, now })
       // A code locked by wrong tries is replaced; the others are sent again.
-      const live = this.db
-        .prepare('SELECT code_seed, expires_at FROM otp_codes WHERE phone = ? AND wrong_attempts < ?')
-        .get(phone, maxWrongAttempts) as { code_seed: string; expires_at: number } | undefined
+      const live = await this.#liveCode.first(trx, { phone })
       if (live) return { code: this.code(phone, live.code_seed), expiresAt: live.expires_at }
       const seed = randomBytes(16).toString('hex')
       const expiresAt = now + codeLifetimeMs
-      this.db
-        .prepare(
-          `INSERT INTO otp_codes (phone, code_seed, expires_at, wrong_attempts) VALUES (?, ?, ?, 0)
-           ON CONFLICT (phone) DO UPDATE SET code_seed = excluded.code_seed, expires_at = excluded.expires_at,
-           wrong_attempts = 0`,
-        )
-        .run(phone, seed, expiresAt)
+      await this.#saveCode.run(trx, { phone, seed, expiresAt })
       return { code: this.code(phone, seed), expiresAt }
-    })()
+    })
   }
 
   /** A valid code is used up; wrong codes count towards the lock of the code. */
-  check(phone: string, code: string): CodeCheck {
-    return this.db.transaction((): CodeCheck => {
-      const row = this.db
-        .prepare('SELECT code_seed, expires_at, wrong_attempts FROM otp_codes WHERE phone = ?')
-        .get(phone) as { code_seed: string; expires_at: number; wrong_attempts: number } | undefined
+  async check(phone: string, code: string): Promise<CodeCheck> {
+    return transaction(this.db, async (trx): Promise<CodeCheck> => {
+      const row = await this.#code.first(trx, { phone })
       if (!row || row.expires_at <= this.clock.now()) return 'wrong'
       if (row.wrong_attempts >= maxWrongAttempts) return 'locked'
       if (this.same(this.code(phone, row.code_seed), code)) {
-        this.db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone)
-        return 'valid'
+        // Two processes may check the same code at once: only the one that removes it signs in.
+        return (await this.#useCode.run(trx, { phone })) > 0 ? 'valid' : 'wrong'
       }
-      this.db.prepare('UPDATE otp_codes SET wrong_attempts = wrong_attempts + 1 WHERE phone = ?').run(phone)
+      await this.#wrongTry.run(trx, { phone })
       return 'wrong'
-    })()
+    })
   }
 
   /** Forgets expired codes and the requests past the window: both name phone numbers. */
-  purgeExpired(now = this.clock.now()): void {
-    this.db.prepare('DELETE FROM otp_codes WHERE expires_at <= ?').run(now)
-    this.db.prepare('DELETE FROM otp_requests WHERE requested_at <= ?').run(now - requestWindowMs)
+  async purgeExpired(now = this.clock.now()): Promise<void> {
+    await this.#purgeCodes.run(this.db, { now })
+    await this.#purgeRequests.run(this.db, { before: now - requestWindowMs })
   }
 
   private code(phone: string, seed: string): string {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
+import { type Db, prepare } from '../db/database'
 
 /** A sign-in that goes unused this long ends; each use renews it. */
 export const sessionIdleLimitMs = 180 * 24 * 3_600_000
@@ -29,55 +29,108 @@ function toAccount(row: AccountRow): Account {
 
 /** Accounts and their bearer tokens; only a hash of each token is stored, so the table cannot sign anyone in. */
 export class Sessions {
-  constructor(private readonly db: Db) {}
+  readonly #addAccount
+  readonly #accountByPhone
+  readonly #accountById
+  readonly #open
+  readonly #byToken
+  readonly #renew
+  readonly #close
+  readonly #purge
+  readonly #rename
+  readonly #deleteAccount
 
-  accountForPhone(phone: string, now: number): Account {
-    this.db
-      .prepare('INSERT INTO accounts (id, phone, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING')
-      .run(`u_${randomBytes(12).toString('hex')}`, phone, now)
-    return toAccount(this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as AccountRow)
+  constructor(private readonly db: Db) {
+    const accounts = db.selectFrom('accounts').select(['id', 'phone', 'display_name'])
+    this.#addAccount = prepare<{ id: string; phone: string; now: number }, unknown>(db, (db, p) =>
+      db
+        .insertInto('accounts')
+        .values({ id: p('id'), phone: p('phone'), created_at: p('now') })
+        .onConflict((c) => c.column('phone').doNothing()),
+    )
+    this.#accountByPhone = prepare<{ phone: string }, AccountRow>(db, (_db, p) =>
+      accounts.where('phone', '=', p('phone')),
+    )
+    this.#accountById = prepare<{ id: string }, AccountRow>(db, (_db, p) =>
+      accounts.where('id', '=', p('id')),
+    )
+    this.#open = prepare<{ tokenHash: string; accountId: string; now: number }, unknown>(db, (db, p) =>
+      db.insertInto('sessions').values({
+        token_hash: p('tokenHash'),
+        account_id: p('accountId'),
+        created_at: p('now'),
+        last_used_at: p('now'),
+      }),
+    )
+    this.#byToken = prepare<{ tokenHash: string; since: number }, AccountRow & { last_used_at: number }>(
+      db,
+      (db, p) =>
+        db
+          .selectFrom('sessions as s')
+          .innerJoin('accounts as a', 'a.id', 's.account_id')
+          .select(['a.id', 'a.phone', 'a.display_name', 's.last_used_at'])
+          .where('s.token_hash', '=', p('tokenHash'))
+          .where('s.last_used_at', '>', p('since')),
+    )
+    this.#renew = prepare<{ tokenHash: string; now: number }, unknown>(db, (db, p) =>
+      db
+        .updateTable('sessions')
+        .set({ last_used_at: p('now') })
+        .where('token_hash', '=', p('tokenHash')),
+    )
+    this.#close = prepare<{ tokenHash: string }, unknown>(db, (db, p) =>
+      db.deleteFrom('sessions').where('token_hash', '=', p('tokenHash')),
+    )
+    this.#purge = prepare<{ before: number }, unknown>(db, (db, p) =>
+      db.deleteFrom('sessions').where('last_used_at', '<=', p('before')),
+    )
+    this.#rename = prepare<{ id: string; displayName: string }, unknown>(db, (db, p) =>
+      db
+        .updateTable('accounts')
+        .set({ display_name: p('displayName') })
+        .where('id', '=', p('id')),
+    )
+    this.#deleteAccount = prepare<{ id: string }, unknown>(db, (db, p) =>
+      db.deleteFrom('accounts').where('id', '=', p('id')),
+    )
   }
 
-  open(accountId: string, now: number): string {
+  async accountForPhone(phone: string, now: number): Promise<Account> {
+    await this.#addAccount.run(this.db, { id: `u_${randomBytes(12).toString('hex')}`, phone, now })
+    return toAccount((await this.#accountByPhone.first(this.db, { phone }))!)
+  }
+
+  async open(accountId: string, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), accountId, now, now)
+    await this.#open.run(this.db, { tokenHash: hashToken(token), accountId, now })
     return token
   }
 
   /** The token's account while the token is in use, renewing it; null once it went unused too long. */
-  accountForToken(token: string, now: number): Account | null {
+  async accountForToken(token: string, now: number): Promise<Account | null> {
     const tokenHash = hashToken(token)
-    const row = this.db
-      .prepare(
-        `SELECT a.*, s.last_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
-         WHERE s.token_hash = ? AND s.last_used_at > ?`,
-      )
-      .get(tokenHash, now - sessionIdleLimitMs) as (AccountRow & { last_used_at: number }) | undefined
+    const row = await this.#byToken.first(this.db, { tokenHash, since: now - sessionIdleLimitMs })
     if (!row) return null
-    if (now - row.last_used_at >= renewalStepMs) {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash)
-    }
+    if (now - row.last_used_at >= renewalStepMs) await this.#renew.run(this.db, { tokenHash, now })
     return toAccount(row)
   }
 
-  close(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  async close(token: string): Promise<void> {
+    await this.#close.run(this.db, { tokenHash: hashToken(token) })
   }
 
   /** Forgets the sign-ins that ended unused. */
-  purgeExpired(now: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - sessionIdleLimitMs)
+  async purgeExpired(now: number): Promise<void> {
+    await this.#purge.run(this.db, { before: now - sessionIdleLimitMs })
   }
 
-  rename(accountId: string, displayName: string): Account {
-    this.db.prepare('UPDATE accounts SET display_name = ? WHERE id = ?').run(displayName, accountId)
-    return toAccount(this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(accountId) as AccountRow)
+  async rename(accountId: string, displayName: string): Promise<Account> {
+    await this.#rename.run(this.db, { id: accountId, displayName })
+    return toAccount((await this.#accountById.first(this.db, { id: accountId }))!)
   }
 
   /** Removes the account with everything it owns: every one of its sign-ins, its library and its shares. */
-  deleteAccount(accountId: string): void {
-    this.db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId)
+  async deleteAccount(accountId: string): Promise<void> {
+    await this.#deleteAccount.run(this.db, { id: accountId })
   }
 }

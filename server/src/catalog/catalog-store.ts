@@ -8,6 +8,7 @@ import type {
   TrackJson,
 } from '@sonkora/contract'
 import type { Db } from '../db/database'
+import type { Schema } from '../db/schema'
 import { foldText } from './fold-text'
 
 interface Indexed<T> {
@@ -19,6 +20,17 @@ interface Indexed<T> {
 // Media addresses are paths on this server: they stay valid whatever host name a listener reached it by.
 const coverUrl = (file: string | null) => (file ? `/covers/${file}` : '')
 const mediaUrl = (file: string) => `/media/${file}`
+
+interface CatalogRows {
+  mediaRows: Pick<Schema['media_files'], 'name' | 'content_type'>[]
+  variantRows: (Pick<Schema['track_variants'], 'track_id' | 'quality' | 'bitrate_kbps' | 'file'> & {
+    content_type: string
+  })[]
+  artistRows: Schema['artists'][]
+  albumRows: Schema['albums'][]
+  trackRows: Schema['tracks'][]
+  genreRows: Pick<Schema['genres'], 'id' | 'name'>[]
+}
 
 const searchLimit = 50
 // A home page lists a sample of a large catalogue, not all of it.
@@ -40,22 +52,31 @@ export class CatalogStore {
   private readonly byArtist = new Map<string, TrackJson[]>()
   private readonly byGenre = new Map<string, TrackJson[]>()
   private readonly homeSections: HomeSectionJson[]
+  /** The content type of each audio and picture file, by name. */
+  private readonly mediaTypes: Map<string, string>
 
-  constructor(db: Db) {
+  /** Reads the catalogue from the database. */
+  static async load(db: Db): Promise<CatalogStore> {
+    const [mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows] = await Promise.all([
+      db.selectFrom('media_files').select(['name', 'content_type']).execute(),
+      db
+        .selectFrom('track_variants as v')
+        .innerJoin('media_files as f', 'f.name', 'v.file')
+        .select(['v.track_id', 'v.quality', 'v.bitrate_kbps', 'v.file', 'f.content_type'])
+        .orderBy('v.track_id')
+        .orderBy('v.position')
+        .execute(),
+      db.selectFrom('artists').selectAll().orderBy('position').execute(),
+      db.selectFrom('albums').selectAll().orderBy('position').execute(),
+      db.selectFrom('tracks').selectAll().orderBy('position').execute(),
+      db.selectFrom('genres').select(['id', 'name']).orderBy('position').execute(),
+    ])
+    return new CatalogStore({ mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows })
+  }
+
+  private constructor({ mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows }: CatalogRows) {
+    this.mediaTypes = new Map(mediaRows.map((f) => [f.name, f.content_type]))
     const variants = new Map<string, AudioVariantJson[]>()
-    const variantRows = db
-      .prepare(
-        `SELECT v.track_id, v.quality, v.bitrate_kbps, v.file, f.content_type
-         FROM track_variants v JOIN media_files f ON f.name = v.file
-         ORDER BY v.track_id, v.position`,
-      )
-      .all() as {
-      track_id: string
-      quality: string
-      bitrate_kbps: number
-      file: string
-      content_type: string
-    }[]
     for (const v of variantRows) {
       const list = variants.get(v.track_id) ?? []
       list.push({
@@ -67,12 +88,6 @@ export class CatalogStore {
       variants.set(v.track_id, list)
     }
 
-    const artistRows = db.prepare('SELECT * FROM artists ORDER BY position').all() as {
-      id: string
-      name: string
-      city: string | null
-      image_file: string | null
-    }[]
     this.artists = artistRows.map((a) => ({
       json: {
         id: a.id,
@@ -85,14 +100,6 @@ export class CatalogStore {
     }))
     const artistName = new Map(artistRows.map((a) => [a.id, a.name]))
 
-    const albumRows = db.prepare('SELECT * FROM albums ORDER BY position').all() as {
-      id: string
-      title: string
-      artist_id: string
-      genre_id: string
-      year: number
-      cover_file: string | null
-    }[]
     this.albums = albumRows.map((a) => ({
       json: {
         id: a.id,
@@ -107,15 +114,6 @@ export class CatalogStore {
     }))
     const albumById = new Map(this.albums.map((a) => [a.json.id, a.json]))
 
-    const trackRows = db.prepare('SELECT * FROM tracks ORDER BY position').all() as {
-      id: string
-      title: string
-      artist_id: string
-      album_id: string | null
-      genre_id: string
-      track_number: number
-      duration_sec: number
-    }[]
     const trackNumbers = new Map<string, number>()
     this.tracks = trackRows.map((t) => {
       const album = t.album_id ? albumById.get(t.album_id) : undefined
@@ -150,15 +148,16 @@ export class CatalogStore {
     for (const list of this.byAlbum.values())
       list.sort((a, b) => trackNumbers.get(a.id)! - trackNumbers.get(b.id)!)
 
-    const genreRows = db.prepare('SELECT id, name FROM genres ORDER BY position').all() as {
-      id: string
-      name: string
-    }[]
     const albumCounts = new Map<string, number>()
     for (const a of this.albums) albumCounts.set(a.genreId, (albumCounts.get(a.genreId) ?? 0) + 1)
     this.genres = genreRows.map((g) => ({ id: g.id, name: g.name, albumCount: albumCounts.get(g.id) ?? 0 }))
     for (const g of this.genres) if (!this.byGenre.has(g.id)) this.byGenre.set(g.id, [])
     this.homeSections = this.makeHome()
+  }
+
+  /** The content type of a file of the catalogue; undefined for a name it does not list. */
+  mediaType(name: string): string | undefined {
+    return this.mediaTypes.get(name)
   }
 
   allTracks(): TrackJson[] {

@@ -2,7 +2,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
-import type { Db } from '../db/database'
+import type { Insertable } from 'kysely'
+import { type Db, transaction } from '../db/database'
+import { catalogTables, type Schema } from '../db/schema'
 import type { CatalogSize } from '../settings'
 import { type CatalogPlan, planCatalog, type TrackPlan } from './catalog-plan'
 import { coverSvg } from './cover-art'
@@ -20,8 +22,8 @@ export function coversDir(dataDir: string): string {
   return join(dataDir, 'covers')
 }
 
-function isReady(db: Db, size: CatalogSize): boolean {
-  const rows = db.prepare('SELECT key, value FROM catalog_meta').all() as { key: string; value: string }[]
+async function isReady(db: Db, size: CatalogSize): Promise<boolean> {
+  const rows = await db.selectFrom('catalog_meta').select(['key', 'value']).execute()
   const meta = new Map(rows.map((r) => [r.key, r.value]))
   return meta.get('size') === size && meta.get('version') === generatorVersion && meta.get('ready') === '1'
 }
@@ -38,7 +40,7 @@ export async function ensureCatalog(
   size: CatalogSize,
   report: CatalogReport,
 ): Promise<void> {
-  if (isReady(db, size)) return
+  if (await isReady(db, size)) return
   const started = performance.now()
   const plan = planCatalog(size)
   const media = mediaDir(dataDir)
@@ -50,7 +52,7 @@ export async function ensureCatalog(
   const coverFiles = writeCovers(plan, covers)
   const sounds = distinctSounds(plan)
   const audio = await renderSounds(sounds, media, (done) => report.progress(done, sounds.length))
-  storeCatalog(db, plan, size, coverFiles, audio)
+  await storeCatalog(db, plan, size, coverFiles, audio)
   const bytes = [...coverFiles.values(), ...audio.values()].flat().reduce((sum, f) => sum + f.bytes, 0)
   const seconds = ((performance.now() - started) / 1000).toFixed(1)
   report.log(
@@ -115,59 +117,91 @@ async function renderSounds(
   return results
 }
 
-function storeCatalog(
+async function storeCatalog(
   db: Db,
   plan: CatalogPlan,
   size: CatalogSize,
   covers: Map<string, RenderedFile[]>,
   audio: Map<string, RenderedFile[]>,
-): void {
+): Promise<void> {
   const coverOf = (stem: string | null) => (stem ? covers.get(stem)![0]!.name : null)
-  db.transaction(() => {
-    for (const table of [
-      'track_variants',
-      'tracks',
-      'albums',
-      'artists',
-      'genres',
+  await transaction(db, async (trx) => {
+    for (const table of [...catalogTables].reverse()) await trx.deleteFrom(table).execute()
+    const insert = async <T extends (typeof catalogTables)[number]>(
+      table: T,
+      rows: Insertable<Schema[T]>[],
+    ) => {
+      // A few hundred rows a statement keep under both databases' limits on parameters.
+      for (let i = 0; i < rows.length; i += 500)
+        await trx
+          .insertInto(table)
+          .values(rows.slice(i, i + 500) as never)
+          .execute()
+    }
+    await insert(
       'media_files',
-      'catalog_meta',
-    ]) {
-      db.exec(`DELETE FROM ${table}`)
-    }
-    const file = db.prepare('INSERT INTO media_files (name, content_type, bytes) VALUES (?, ?, ?)')
-    for (const files of [...covers.values(), ...audio.values()]) {
-      for (const f of files) file.run(f.name, f.contentType, f.bytes)
-    }
-
-    const genre = db.prepare('INSERT INTO genres (id, name, position) VALUES (?, ?, ?)')
-    for (const [i, g] of plan.genres.entries()) genre.run(g.id, g.name, i)
-    const artist = db.prepare(
-      'INSERT INTO artists (id, name, city, image_file, position) VALUES (?, ?, ?, ?, ?)',
+      [...covers.values(), ...audio.values()].flat().map((f) => ({
+        name: f.name,
+        content_type: f.contentType,
+        bytes: f.bytes,
+      })),
     )
-    for (const [i, a] of plan.artists.entries()) artist.run(a.id, a.name, a.city, coverOf(a.image), i)
-    const album = db.prepare(
-      `INSERT INTO albums (id, title, artist_id, genre_id, year, cover_file, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    await insert(
+      'genres',
+      plan.genres.map((g, position) => ({ id: g.id, name: g.name, position })),
     )
-    for (const [i, a] of plan.albums.entries()) {
-      album.run(a.id, a.title, a.artistId, a.genreId, a.year, coverOf(a.cover), i)
-    }
-    const track = db.prepare(
-      `INSERT INTO tracks (id, title, artist_id, album_id, genre_id, track_number, duration_sec, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    await insert(
+      'artists',
+      plan.artists.map((a, position) => ({
+        id: a.id,
+        name: a.name,
+        city: a.city,
+        image_file: coverOf(a.image),
+        position,
+      })),
     )
-    const variant = db.prepare(
-      'INSERT INTO track_variants (track_id, quality, bitrate_kbps, file, position) VALUES (?, ?, ?, ?, ?)',
+    await insert(
+      'albums',
+      plan.albums.map((a, position) => ({
+        id: a.id,
+        title: a.title,
+        artist_id: a.artistId,
+        genre_id: a.genreId,
+        year: a.year,
+        cover_file: coverOf(a.cover),
+        position,
+      })),
     )
-    for (const [i, t] of plan.tracks.entries()) {
-      track.run(t.id, t.title, t.artistId, t.albumId, t.genreId, t.trackNumber, t.sound.durationSec, i)
-      const files = audio.get(t.audio)!
-      for (const [k, r] of renditions.entries()) variant.run(t.id, r.quality, r.kbps, files[k]!.name, k)
-    }
-    const meta = db.prepare('INSERT INTO catalog_meta (key, value) VALUES (?, ?)')
-    meta.run('size', size)
-    meta.run('version', generatorVersion)
-    meta.run('ready', '1')
-  })()
+    await insert(
+      'tracks',
+      plan.tracks.map((t, position) => ({
+        id: t.id,
+        title: t.title,
+        artist_id: t.artistId,
+        album_id: t.albumId,
+        genre_id: t.genreId,
+        track_number: t.trackNumber,
+        duration_sec: t.sound.durationSec,
+        position,
+      })),
+    )
+    await insert(
+      'track_variants',
+      plan.tracks.flatMap((t) => {
+        const files = audio.get(t.audio)!
+        return renditions.map((r, position) => ({
+          track_id: t.id,
+          quality: r.quality,
+          bitrate_kbps: r.kbps,
+          file: files[position]!.name,
+          position,
+        }))
+      }),
+    )
+    await insert('catalog_meta', [
+      { key: 'size', value: size },
+      { key: 'version', value: generatorVersion },
+      { key: 'ready', value: '1' },
+    ])
+  })
 }

@@ -1,207 +1,249 @@
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely'
+
 /**
- * Each entry moves the schema one version up; the index + 1 is the `user_version` it reaches.
- * Entries are never edited once shipped: a change is a new entry.
+ * The schema of both databases, one step per entry, applied in name order and recorded in the database.
+ * Entries are never edited once shipped: a change is a new entry. Times are BIGINT: milliseconds since the
+ * epoch pass 2^31.
  */
-export const migrations: readonly string[] = [
-  `
-  CREATE TABLE catalog_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-  CREATE TABLE media_files (
-    name TEXT PRIMARY KEY,
-    content_type TEXT NOT NULL,
-    bytes INTEGER NOT NULL
-  );
-  CREATE TABLE genres (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE artists (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    city TEXT,
-    image_file TEXT REFERENCES media_files(name),
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE albums (
-    id TEXT PRIMARY KEY,
-    title TEXT NOT NULL,
-    artist_id TEXT NOT NULL REFERENCES artists(id),
-    genre_id TEXT NOT NULL REFERENCES genres(id),
-    year INTEGER NOT NULL,
-    cover_file TEXT REFERENCES media_files(name),
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE tracks (
-    id TEXT PRIMARY KEY,
-    title TEXT NOT NULL,
-    artist_id TEXT NOT NULL REFERENCES artists(id),
-    album_id TEXT REFERENCES albums(id),
-    genre_id TEXT NOT NULL REFERENCES genres(id),
-    track_number INTEGER NOT NULL,
-    duration_sec INTEGER NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE INDEX tracks_album ON tracks(album_id, track_number);
-  CREATE INDEX tracks_artist ON tracks(artist_id, position);
-  CREATE INDEX tracks_genre ON tracks(genre_id, position);
-  CREATE TABLE track_variants (
-    track_id TEXT NOT NULL REFERENCES tracks(id),
-    quality TEXT NOT NULL,
-    bitrate_kbps INTEGER NOT NULL,
-    file TEXT NOT NULL REFERENCES media_files(name),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (track_id, quality)
-  );
+export const migrations: Record<string, Migration> = {
+  '0001-schema': {
+    async up(db: Kysely<unknown>) {
+      // A SQLite file made by the hand-written steps already holds this schema (see legacy-sqlite.ts).
+      const tables = await db.introspection.getTables()
+      if (tables.some((t) => t.name === 'accounts')) return
+      await catalogSchema(db)
+      await accountSchema(db)
+      await librarySchema(db)
+    },
+  },
+}
 
-  CREATE TABLE accounts (
-    id TEXT PRIMARY KEY,
-    phone TEXT NOT NULL UNIQUE,
-    display_name TEXT,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_account ON sessions(account_id);
-  CREATE TABLE otp_codes (
-    phone TEXT PRIMARY KEY,
-    code_hash TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    wrong_attempts INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE otp_requests (
-    phone TEXT NOT NULL,
-    requested_at INTEGER NOT NULL
-  );
-  CREATE INDEX otp_requests_phone ON otp_requests(phone, requested_at);
+async function catalogSchema(db: Kysely<unknown>): Promise<void> {
+  const s = db.schema
+  await s
+    .createTable('catalog_meta')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute()
+  await s
+    .createTable('media_files')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('content_type', 'text', (c) => c.notNull())
+    .addColumn('bytes', 'bigint', (c) => c.notNull())
+    .execute()
+  await s
+    .createTable('genres')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute()
+  await s
+    .createTable('artists')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('city', 'text')
+    .addColumn('image_file', 'text', (c) => c.references('media_files.name'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute()
+  await s
+    .createTable('albums')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('artist_id', 'text', (c) => c.notNull().references('artists.id'))
+    .addColumn('genre_id', 'text', (c) => c.notNull().references('genres.id'))
+    .addColumn('year', 'integer', (c) => c.notNull())
+    .addColumn('cover_file', 'text', (c) => c.references('media_files.name'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute()
+  await s
+    .createTable('tracks')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('artist_id', 'text', (c) => c.notNull().references('artists.id'))
+    .addColumn('album_id', 'text', (c) => c.references('albums.id'))
+    .addColumn('genre_id', 'text', (c) => c.notNull().references('genres.id'))
+    .addColumn('track_number', 'integer', (c) => c.notNull())
+    .addColumn('duration_sec', 'integer', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .execute()
+  await s.createIndex('tracks_album').on('tracks').columns(['album_id', 'track_number']).execute()
+  await s.createIndex('tracks_artist').on('tracks').columns(['artist_id', 'position']).execute()
+  await s.createIndex('tracks_genre').on('tracks').columns(['genre_id', 'position']).execute()
+  await s
+    .createTable('track_variants')
+    .addColumn('track_id', 'text', (c) => c.notNull().references('tracks.id'))
+    .addColumn('quality', 'text', (c) => c.notNull())
+    .addColumn('bitrate_kbps', 'integer', (c) => c.notNull())
+    .addColumn('file', 'text', (c) => c.notNull().references('media_files.name'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('track_variants_pkey', ['track_id', 'position'])
+    .execute()
+}
 
-  CREATE TABLE favorites (
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    track_id TEXT NOT NULL,
-    added_at INTEGER NOT NULL,
-    PRIMARY KEY (account_id, track_id)
-  );
-  CREATE TABLE playlists (
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    id TEXT NOT NULL,
-    name TEXT NOT NULL,
-    updated_at INTEGER NOT NULL,
-    PRIMARY KEY (account_id, id)
-  );
-  CREATE TABLE playlist_tracks (
-    account_id TEXT NOT NULL,
-    playlist_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    track_id TEXT NOT NULL,
-    PRIMARY KEY (account_id, playlist_id, position),
-    FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
-  );
-  CREATE TABLE shares (
-    code TEXT PRIMARY KEY,
-    account_id TEXT NOT NULL,
-    playlist_id TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (account_id, playlist_id),
-    FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
-  );
-  CREATE TABLE plays (
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    id TEXT NOT NULL,
-    track_id TEXT NOT NULL,
-    played_sec INTEGER NOT NULL,
-    offline INTEGER NOT NULL,
-    played_at INTEGER NOT NULL,
-    received_at INTEGER NOT NULL,
-    PRIMARY KEY (account_id, id)
-  );
-  CREATE TABLE downloads (
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    track_id TEXT NOT NULL,
-    quality TEXT NOT NULL,
-    updated_at INTEGER NOT NULL,
-    PRIMARY KEY (account_id, track_id)
-  );
-  `,
-  // Several encodings of one quality (MP3, then Opus): a track's variants are keyed by their order. The
-  // catalogue is made again at the next start, as its generator version changed too.
-  `
-  DROP TABLE track_variants;
-  CREATE TABLE track_variants (
-    track_id TEXT NOT NULL REFERENCES tracks(id),
-    quality TEXT NOT NULL,
-    bitrate_kbps INTEGER NOT NULL,
-    file TEXT NOT NULL REFERENCES media_files(name),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (track_id, position)
-  );
-  `,
-  // Playlists carry a server-assigned revision with the track list of each revision (the base of a later
-  // three-way merge), the copy each sign-in last sent (so that a resend whose answer was lost merges against
-  // what that device really held), and deletions leave tombstones for the other devices.
-  `
-  ALTER TABLE playlists ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
-  ALTER TABLE playlists ADD COLUMN renamed_at INTEGER NOT NULL DEFAULT 0;
-  UPDATE playlists SET renamed_at = updated_at;
-  CREATE TABLE playlist_revisions (
-    account_id TEXT NOT NULL,
-    playlist_id TEXT NOT NULL,
-    revision INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    renamed_at INTEGER NOT NULL,
-    track_ids TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (account_id, playlist_id, revision),
-    FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
-  );
-  INSERT INTO playlist_revisions (account_id, playlist_id, revision, name, renamed_at, track_ids, created_at)
-    SELECT p.account_id, p.id, 1, p.name, p.updated_at,
-      (SELECT json_group_array(t.track_id ORDER BY t.position) FROM playlist_tracks t
-        WHERE t.account_id = p.account_id AND t.playlist_id = p.id),
-      p.updated_at
-    FROM playlists p;
-  CREATE TABLE playlist_sent_copies (
-    account_id TEXT NOT NULL,
-    playlist_id TEXT NOT NULL,
-    session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
-    revision INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    renamed_at INTEGER NOT NULL,
-    track_ids TEXT NOT NULL,
-    PRIMARY KEY (account_id, playlist_id, session_hash),
-    FOREIGN KEY (account_id, playlist_id) REFERENCES playlists(account_id, id) ON DELETE CASCADE
-  );
-  CREATE INDEX playlist_sent_copies_session ON playlist_sent_copies(session_hash);
-  CREATE TABLE playlist_tombstones (
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    playlist_id TEXT NOT NULL,
-    revision INTEGER NOT NULL,
-    deleted_at INTEGER NOT NULL,
-    PRIMARY KEY (account_id, playlist_id)
-  );
-  CREATE INDEX playlist_tombstones_age ON playlist_tombstones(account_id, deleted_at);
-  CREATE TABLE favorite_tombstones (
-    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    track_id TEXT NOT NULL,
-    removed_at INTEGER NOT NULL,
-    PRIMARY KEY (account_id, track_id)
-  );
-  CREATE INDEX favorite_tombstones_age ON favorite_tombstones(account_id, removed_at);
-  `,
-  // Codes become a seed the code is derived from (codes in flight are void at any restart anyway); sessions
-  // expire unused; listening reports are looked up by track for the one-per-track-per-10-s rule.
-  `
-  DELETE FROM otp_codes;
-  ALTER TABLE otp_codes RENAME COLUMN code_hash TO code_seed;
-  CREATE INDEX otp_codes_expiry ON otp_codes(expires_at);
-  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-  UPDATE sessions SET last_used_at = created_at;
-  CREATE INDEX sessions_last_used ON sessions(last_used_at);
-  CREATE INDEX plays_track ON plays(account_id, track_id, played_at);
-  `,
-  // The edit time of the copy each sign-in last sent: a copy older than it, overtaken on the way, is stale.
-  `
-  ALTER TABLE playlist_sent_copies ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
-  `,
-]
+async function accountSchema(db: Kysely<unknown>): Promise<void> {
+  const s = db.schema
+  await s
+    .createTable('accounts')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('phone', 'text', (c) => c.notNull().unique())
+    .addColumn('display_name', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await s
+    .createTable('sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await s.createIndex('sessions_account').on('sessions').column('account_id').execute()
+  await s.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute()
+  await s
+    .createTable('otp_codes')
+    .addColumn('phone', 'text', (c) => c.primaryKey())
+    .addColumn('code_seed', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('wrong_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await s.createIndex('otp_codes_expiry').on('otp_codes').column('expires_at').execute()
+  await s
+    .createTable('otp_requests')
+    .addColumn('phone', 'text', (c) => c.notNull())
+    .addColumn('requested_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await s.createIndex('otp_requests_phone').on('otp_requests').columns(['phone', 'requested_at']).execute()
+}
+
+/** A row of an account: gone with it. */
+const ofAccount = (c: ColumnDefinitionBuilder) => c.notNull().references('accounts.id').onDelete('cascade')
+
+/** A row of a playlist, keyed by (account, playlist): gone with it. */
+function ofPlaylist<T extends string, C extends string>(table: T, builder: CreateTableBuilder<T, C>) {
+  return builder.addForeignKeyConstraint(
+    `${table}_playlist`,
+    ['account_id', 'playlist_id'] as C[],
+    'playlists',
+    ['account_id', 'id'],
+    (fk) => fk.onDelete('cascade'),
+  )
+}
+
+async function librarySchema(db: Kysely<unknown>): Promise<void> {
+  const s = db.schema
+  await s
+    .createTable('favorites')
+    .addColumn('account_id', 'text', ofAccount)
+    .addColumn('track_id', 'text', (c) => c.notNull())
+    .addColumn('added_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('favorites_pkey', ['account_id', 'track_id'])
+    .execute()
+  await s
+    .createTable('playlists')
+    .addColumn('account_id', 'text', ofAccount)
+    .addColumn('id', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('renamed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('playlists_pkey', ['account_id', 'id'])
+    .execute()
+  await ofPlaylist(
+    'playlist_tracks',
+    s
+      .createTable('playlist_tracks')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('playlist_id', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('track_id', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('playlist_tracks_pkey', ['account_id', 'playlist_id', 'position']),
+  ).execute()
+  await ofPlaylist(
+    'shares',
+    s
+      .createTable('shares')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('playlist_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('shares_playlist', ['account_id', 'playlist_id']),
+  ).execute()
+  await s
+    .createTable('plays')
+    .addColumn('account_id', 'text', ofAccount)
+    .addColumn('id', 'text', (c) => c.notNull())
+    .addColumn('track_id', 'text', (c) => c.notNull())
+    .addColumn('played_sec', 'integer', (c) => c.notNull())
+    .addColumn('offline', 'integer', (c) => c.notNull())
+    .addColumn('played_at', 'bigint', (c) => c.notNull())
+    .addColumn('received_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('plays_pkey', ['account_id', 'id'])
+    .execute()
+  await s.createIndex('plays_track').on('plays').columns(['account_id', 'track_id', 'played_at']).execute()
+  await s
+    .createTable('downloads')
+    .addColumn('account_id', 'text', ofAccount)
+    .addColumn('track_id', 'text', (c) => c.notNull())
+    .addColumn('quality', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('downloads_pkey', ['account_id', 'track_id'])
+    .execute()
+  await ofPlaylist(
+    'playlist_revisions',
+    s
+      .createTable('playlist_revisions')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('playlist_id', 'text', (c) => c.notNull())
+      .addColumn('revision', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('renamed_at', 'bigint', (c) => c.notNull())
+      .addColumn('track_ids', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('playlist_revisions_pkey', ['account_id', 'playlist_id', 'revision']),
+  ).execute()
+  await ofPlaylist(
+    'playlist_sent_copies',
+    s
+      .createTable('playlist_sent_copies')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('playlist_id', 'text', (c) => c.notNull())
+      .addColumn('session_hash', 'text', (c) =>
+        c.notNull().references('sessions.token_hash').onDelete('cascade'),
+      )
+      .addColumn('revision', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('renamed_at', 'bigint', (c) => c.notNull())
+      .addColumn('track_ids', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('playlist_sent_copies_pkey', ['account_id', 'playlist_id', 'session_hash']),
+  ).execute()
+  await s
+    .createIndex('playlist_sent_copies_session')
+    .on('playlist_sent_copies')
+    .column('session_hash')
+    .execute()
+  await s
+    .createTable('playlist_tombstones')
+    .addColumn('account_id', 'text', ofAccount)
+    .addColumn('playlist_id', 'text', (c) => c.notNull())
+    .addColumn('revision', 'integer', (c) => c.notNull())
+    .addColumn('deleted_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('playlist_tombstones_pkey', ['account_id', 'playlist_id'])
+    .execute()
+  await s
+    .createIndex('playlist_tombstones_age')
+    .on('playlist_tombstones')
+    .columns(['account_id', 'deleted_at'])
+    .execute()
+  await s
+    .createTable('favorite_tombstones')
+    .addColumn('account_id', 'text', ofAccount)
+    .addColumn('track_id', 'text', (c) => c.notNull())
+    .addColumn('removed_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('favorite_tombstones_pkey', ['account_id', 'track_id'])
+    .execute()
+  await s
+    .createIndex('favorite_tombstones_age')
+    .on('favorite_tombstones')
+    .columns(['account_id', 'removed_at'])
+    .execute()
+}

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { type Db, prepare, transaction } from '../db/database'
 import { editTime, tombstoneLifetimeMs } from './tombstones'
 
 export interface FavoriteTombstone {
@@ -6,77 +6,135 @@ export interface FavoriteTombstone {
   removedAt: number
 }
 
+type Key = { accountId: string; trackId: string }
+
 /**
  * Liked tracks. Per track the change made last wins, by the device's time of the like or un-like (a tie goes
  * to the change that arrives later); an un-like leaves a tombstone, so that an older like cannot come back.
  */
 export class FavoriteStore {
-  constructor(private readonly db: Db) {}
+  readonly #liked
+  readonly #removed
+  readonly #removedAt
+  readonly #addedAt
+  readonly #like
+  readonly #unlike
+  readonly #forgetLike
+  readonly #forgetUnlike
+  readonly #prune
 
-  list(
-    accountId: string,
-    now: number,
-  ): { liked: { trackId: string; addedAt: number }[]; removed: FavoriteTombstone[] } {
-    const liked = this.db
-      .prepare(
-        'SELECT track_id AS trackId, added_at AS addedAt FROM favorites WHERE account_id = ? ORDER BY added_at DESC, track_id',
-      )
-      .all(accountId) as { trackId: string; addedAt: number }[]
-    const removed = this.db
-      .prepare(
-        `SELECT track_id AS trackId, removed_at AS removedAt FROM favorite_tombstones
-         WHERE account_id = ? AND removed_at > ? ORDER BY removed_at DESC, track_id`,
-      )
-      .all(accountId, now - tombstoneLifetimeMs) as FavoriteTombstone[]
-    return { liked, removed }
+  constructor(private readonly db: Db) {
+    this.#liked = prepare<{ accountId: string }, { trackId: string; addedAt: number }>(db, (db, p) =>
+      db
+        .selectFrom('favorites')
+        .select(['track_id as trackId', 'added_at as addedAt'])
+        .where('account_id', '=', p('accountId'))
+        .orderBy('added_at', 'desc')
+        .orderBy('track_id'),
+    )
+    this.#removed = prepare<{ accountId: string; since: number }, FavoriteTombstone>(db, (db, p) =>
+      db
+        .selectFrom('favorite_tombstones')
+        .select(['track_id as trackId', 'removed_at as removedAt'])
+        .where('account_id', '=', p('accountId'))
+        .where('removed_at', '>', p('since'))
+        .orderBy('removed_at', 'desc')
+        .orderBy('track_id'),
+    )
+    this.#removedAt = prepare<Key, { at: number }>(db, (db, p) =>
+      db
+        .selectFrom('favorite_tombstones')
+        .select('removed_at as at')
+        .where('account_id', '=', p('accountId'))
+        .where('track_id', '=', p('trackId')),
+    )
+    this.#addedAt = prepare<Key, { at: number }>(db, (db, p) =>
+      db
+        .selectFrom('favorites')
+        .select('added_at as at')
+        .where('account_id', '=', p('accountId'))
+        .where('track_id', '=', p('trackId')),
+    )
+    // Of two likes (or two un-likes) the later time stands.
+    this.#like = prepare<Key & { at: number }, unknown>(db, (db, p) =>
+      db
+        .insertInto('favorites')
+        .values({ account_id: p('accountId'), track_id: p('trackId'), added_at: p('at') })
+        .onConflict((c) =>
+          c.columns(['account_id', 'track_id']).doUpdateSet((e) => ({
+            added_at: e
+              .case()
+              .when('excluded.added_at', '>', e.ref('favorites.added_at'))
+              .then(e.ref('excluded.added_at'))
+              .else(e.ref('favorites.added_at'))
+              .end(),
+          })),
+        ),
+    )
+    this.#unlike = prepare<Key & { at: number }, unknown>(db, (db, p) =>
+      db
+        .insertInto('favorite_tombstones')
+        .values({ account_id: p('accountId'), track_id: p('trackId'), removed_at: p('at') })
+        .onConflict((c) =>
+          c.columns(['account_id', 'track_id']).doUpdateSet((e) => ({
+            removed_at: e
+              .case()
+              .when('excluded.removed_at', '>', e.ref('favorite_tombstones.removed_at'))
+              .then(e.ref('excluded.removed_at'))
+              .else(e.ref('favorite_tombstones.removed_at'))
+              .end(),
+          })),
+        ),
+    )
+    this.#forgetLike = prepare<Key, unknown>(db, (db, p) =>
+      db
+        .deleteFrom('favorites')
+        .where('account_id', '=', p('accountId'))
+        .where('track_id', '=', p('trackId')),
+    )
+    this.#forgetUnlike = prepare<Key, unknown>(db, (db, p) =>
+      db
+        .deleteFrom('favorite_tombstones')
+        .where('account_id', '=', p('accountId'))
+        .where('track_id', '=', p('trackId')),
+    )
+    // Un-likes older than a tombstone's lifetime are forgotten.
+    this.#prune = prepare<{ accountId: string; before: number }, unknown>(db, (db, p) =>
+      db
+        .deleteFrom('favorite_tombstones')
+        .where('account_id', '=', p('accountId'))
+        .where('removed_at', '<=', p('before')),
+    )
   }
 
-  like(accountId: string, trackId: string, addedAt: number, now: number): void {
+  /** The likes and the un-likes still remembered, read as one state of the library. */
+  list(accountId: string, now: number) {
+    return transaction(this.db, async (trx) => ({
+      liked: await this.#liked.all(trx, { accountId }),
+      removed: await this.#removed.all(trx, { accountId, since: now - tombstoneLifetimeMs }),
+    }))
+  }
+
+  async like(accountId: string, trackId: string, addedAt: number, now: number): Promise<void> {
+    const key = { accountId, trackId }
     const at = editTime(addedAt, now)
-    this.db.transaction(() => {
-      this.prune(accountId, now)
-      if (this.#removedAt(accountId, trackId) > at) return
-      this.db
-        .prepare('DELETE FROM favorite_tombstones WHERE account_id = ? AND track_id = ?')
-        .run(accountId, trackId)
-      this.db
-        .prepare(
-          `INSERT INTO favorites (account_id, track_id, added_at) VALUES (?, ?, ?)
-           ON CONFLICT (account_id, track_id) DO UPDATE SET added_at = max(added_at, excluded.added_at)`,
-        )
-        .run(accountId, trackId, at)
-    })()
+    await transaction(this.db, async (trx) => {
+      await this.#prune.run(trx, { accountId, before: now - tombstoneLifetimeMs })
+      if (((await this.#removedAt.first(trx, key))?.at ?? -1) > at) return
+      await this.#forgetUnlike.run(trx, key)
+      await this.#like.run(trx, { ...key, at })
+    })
   }
 
-  unlike(accountId: string, trackId: string, removedAt: number, now: number): void {
+  async unlike(accountId: string, trackId: string, removedAt: number, now: number): Promise<void> {
+    const key = { accountId, trackId }
     const at = editTime(removedAt, now)
-    this.db.transaction(() => {
-      this.prune(accountId, now)
-      const liked = this.db
-        .prepare('SELECT added_at FROM favorites WHERE account_id = ? AND track_id = ?')
-        .get(accountId, trackId) as { added_at: number } | undefined
-      if (liked && liked.added_at > at) return
-      this.db.prepare('DELETE FROM favorites WHERE account_id = ? AND track_id = ?').run(accountId, trackId)
-      this.db
-        .prepare(
-          `INSERT INTO favorite_tombstones (account_id, track_id, removed_at) VALUES (?, ?, ?)
-           ON CONFLICT (account_id, track_id) DO UPDATE SET removed_at = max(removed_at, excluded.removed_at)`,
-        )
-        .run(accountId, trackId, at)
-    })()
-  }
-
-  /** Forgets un-likes older than a tombstone's lifetime. */
-  prune(accountId: string, now: number): void {
-    this.db
-      .prepare('DELETE FROM favorite_tombstones WHERE account_id = ? AND removed_at <= ?')
-      .run(accountId, now - tombstoneLifetimeMs)
-  }
-
-  #removedAt(accountId: string, trackId: string): number {
-    const row = this.db
-      .prepare('SELECT removed_at FROM favorite_tombstones WHERE account_id = ? AND track_id = ?')
-      .get(accountId, trackId) as { removed_at: number } | undefined
-    return row?.removed_at ?? -1
+    await transaction(this.db, async (trx) => {
+      await this.#prune.run(trx, { accountId, before: now - tombstoneLifetimeMs })
+      const liked = await this.#addedAt.first(trx, key)
+      if (liked && liked.at > at) return
+      await this.#forgetLike.run(trx, key)
+      await this.#unlike.run(trx, { ...key, at })
+    })
   }
 }

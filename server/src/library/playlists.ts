@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { type Db, type Executor, prepare, transaction } from '../db/database'
 import { type MergeBase, mergePlaylist, type PlaylistSide } from './playlist-merge'
 import { editTime, tombstoneLifetimeMs } from './tombstones'
 
@@ -31,6 +31,7 @@ export interface PlaylistTombstone {
 export type SaveResult = { playlist: StoredPlaylist } | { deleted: PlaylistTombstone }
 
 interface PlaylistRow {
+  account_id: string
   id: string
   name: string
   updated_at: number
@@ -63,42 +64,42 @@ const asBase = (row: RevisionRow, isCurrent: boolean): MergeBase => ({
  * what each sign-in last sent, for a device whose answer was lost on the way and sends again from the same base.
  */
 export class PlaylistStore {
-  constructor(private readonly db: Db) {}
+  readonly #q
 
-  list(accountId: string, now: number): { playlists: StoredPlaylist[]; deleted: PlaylistTombstone[] } {
-    const rows = this.db
-      .prepare(
-        'SELECT id, name, updated_at, renamed_at, revision FROM playlists WHERE account_id = ? ORDER BY updated_at DESC, id',
-      )
-      .all(accountId) as PlaylistRow[]
-    const deleted = this.db
-      .prepare(
-        `SELECT playlist_id AS id, revision, deleted_at AS deletedAt FROM playlist_tombstones
-         WHERE account_id = ? AND deleted_at > ? ORDER BY deleted_at DESC, playlist_id`,
-      )
-      .all(accountId, now - tombstoneLifetimeMs) as PlaylistTombstone[]
-    // One read of every track of the account rather than one per playlist: a thousand playlists in one go.
-    const tracks = new Map<string, string[]>()
-    const entries = this.db
-      .prepare(
-        'SELECT playlist_id, track_id FROM playlist_tracks WHERE account_id = ? ORDER BY playlist_id, position',
-      )
-      .raw()
-      .all(accountId) as [string, string][]
-    for (const [playlistId, trackId] of entries) {
-      const list = tracks.get(playlistId)
-      if (list) list.push(trackId)
-      else tracks.set(playlistId, [trackId])
-    }
-    const playlists = rows.map((row) => this.#stored(row, tracks.get(row.id) ?? []))
-    return { playlists, deleted }
+  constructor(private readonly db: Db) {
+    this.#q = playlistQueries(db)
+  }
+
+  /** Every playlist with its tracks and the deletions still remembered, read as one state of the library. */
+  list(
+    accountId: string,
+    now: number,
+  ): Promise<{ playlists: StoredPlaylist[]; deleted: PlaylistTombstone[] }> {
+    return transaction(this.db, async (trx) => {
+      const rows = await this.#q.rows.all(trx, { accountId })
+      const tracks = new Map<string, string[]>()
+      for (const { playlist_id, track_id } of await this.#q.allTracks.all(trx, { accountId })) {
+        const list = tracks.get(playlist_id) ?? []
+        list.push(track_id)
+        tracks.set(playlist_id, list)
+      }
+      const deleted = await this.#q.tombstones.all(trx, { accountId, since: now - tombstoneLifetimeMs })
+      return { playlists: rows.map((row) => stored(row, tracks.get(row.id) ?? [])), deleted }
+    })
   }
 
   /** Merges the device's copy into the stored playlist; a deleted playlist stays deleted. */
-  save(accountId: string, sessionHash: string, id: string, change: PlaylistChange, now: number): SaveResult {
-    return this.db.transaction((): SaveResult => {
-      this.prune(accountId, now)
-      const tombstone = this.#tombstone(accountId, id)
+  save(
+    accountId: string,
+    sessionHash: string,
+    id: string,
+    change: PlaylistChange,
+    now: number,
+  ): Promise<SaveResult> {
+    const key = { accountId, id }
+    return transaction(this.db, async (trx): Promise<SaveResult> => {
+      await this.#prune(trx, accountId, now)
+      const tombstone = await this.#q.tombstone.first(trx, key)
       if (tombstone) return { deleted: tombstone }
       const device: PlaylistSide = {
         name: change.name,
@@ -106,70 +107,48 @@ export class PlaylistStore {
         trackIds: change.trackIds,
         editedAt: editTime(change.updatedAt, now),
       }
-      const row = this.#row(accountId, id)
-      const sent = this.db
-        .prepare(
-          `SELECT revision, name, renamed_at, track_ids, updated_at FROM playlist_sent_copies
-           WHERE account_id = ? AND playlist_id = ? AND session_hash = ?`,
-        )
-        .get(accountId, id, sessionHash) as SentCopyRow | undefined
+      const row = await this.#q.row.first(trx, key)
+      const sent = await this.#q.sentCopy.first(trx, { ...key, sessionHash })
       // A device's copies hold all its changes so far: one from before the answer to the copy it already sent,
       // and older than it, arrives late (held up on the way while the next one went through): it changes nothing.
       const overtaken = sent && change.baseRevision < sent.revision && change.updatedAt < sent.updated_at
-      if (row && overtaken) return { playlist: this.#stored(row, this.#trackIds(accountId, id)) }
-      const merged = row
-        ? mergePlaylist(this.#base(accountId, row, change, sent, now), this.#side(accountId, row), device)
+      if (row && overtaken) return { playlist: stored(row, await this.#trackIds(trx, key)) }
+      const current = row && side(row, await this.#trackIds(trx, key))
+      const merged = current
+        ? mergePlaylist(await this.#base(trx, row, change, sent, now), current, device)
         : mergePlaylist(unseen, device, device)
-      const revision = this.#write(accountId, id, row, merged, now)
-      this.db
-        .prepare(
-          `INSERT INTO playlist_sent_copies
-           (account_id, playlist_id, session_hash, revision, name, renamed_at, track_ids, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (account_id, playlist_id, session_hash)
-           DO UPDATE SET revision = excluded.revision, name = excluded.name, renamed_at = excluded.renamed_at,
-           track_ids = excluded.track_ids, updated_at = excluded.updated_at`,
-        )
-        .run(
-          accountId,
-          id,
-          sessionHash,
-          revision,
-          change.name,
-          change.renamedAt,
-          JSON.stringify([...new Set(change.trackIds)]),
-          change.updatedAt,
-        )
-      return { playlist: this.#stored(this.#row(accountId, id)!, this.#trackIds(accountId, id)) }
-    })()
+      const revision = await this.#write(trx, key, row, current, merged, now)
+      await this.#q.saveSentCopy.run(trx, {
+        ...key,
+        sessionHash,
+        revision,
+        name: change.name,
+        renamedAt: change.renamedAt,
+        trackIds: JSON.stringify([...new Set(change.trackIds)]),
+        updatedAt: change.updatedAt,
+      })
+      const saved = (await this.#q.row.first(trx, key))!
+      return { playlist: stored(saved, await this.#trackIds(trx, key)) }
+    })
   }
 
   /** Deletes the playlist, its revisions and its share, and leaves a tombstone; the same again changes nothing. */
-  remove(accountId: string, id: string, now: number): void {
-    this.db.transaction(() => {
-      this.prune(accountId, now)
-      if (this.#tombstone(accountId, id)) return
-      const revision = this.#row(accountId, id)?.revision ?? 0
-      this.db.prepare('DELETE FROM playlists WHERE account_id = ? AND id = ?').run(accountId, id)
-      this.db
-        .prepare(
-          'INSERT INTO playlist_tombstones (account_id, playlist_id, revision, deleted_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(accountId, id, revision + 1, now)
-    })()
+  async remove(accountId: string, id: string, now: number): Promise<void> {
+    const key = { accountId, id }
+    await transaction(this.db, async (trx) => {
+      await this.#prune(trx, accountId, now)
+      if (await this.#q.tombstone.first(trx, key)) return
+      const revision = (await this.#q.row.first(trx, key))?.revision ?? 0
+      await this.#q.deletePlaylist.run(trx, key)
+      await this.#q.addTombstone.run(trx, { ...key, revision: revision + 1, now })
+    })
   }
 
   /** Forgets tombstones and superseded revisions older than a tombstone's lifetime. */
-  prune(accountId: string, now: number): void {
+  async #prune(trx: Executor, accountId: string, now: number): Promise<void> {
     const before = now - tombstoneLifetimeMs
-    this.db
-      .prepare('DELETE FROM playlist_tombstones WHERE account_id = ? AND deleted_at <= ?')
-      .run(accountId, before)
-    this.db
-      .prepare(
-        `DELETE FROM playlist_revisions AS r WHERE account_id = ? AND created_at <= ?
-         AND revision < (SELECT revision FROM playlists p WHERE p.account_id = r.account_id AND p.id = r.playlist_id)`,
-      )
-      .run(accountId, before)
+    await this.#q.pruneTombstones.run(trx, { accountId, before })
+    await this.#q.pruneRevisions.run(trx, { accountId, before })
   }
 
   /**
@@ -178,105 +157,256 @@ export class PlaylistStore {
    * (its rename time, kept as the device sent it, is counted at the same server time as the new copy's). A base
    * the server no longer has (or never had) is unknown: then nothing counts as removed.
    */
-  #base(
-    accountId: string,
+  async #base(
+    trx: Executor,
     row: PlaylistRow,
     change: PlaylistChange,
     sent: SentCopyRow | undefined,
     now: number,
   ) {
+    const key = { accountId: row.account_id, id: row.id }
     if (sent && sent.revision > change.baseRevision) {
       return asBase({ ...sent, renamed_at: editTime(sent.renamed_at, now) }, false)
     }
-    const seen = this.db
-      .prepare(
-        `SELECT name, renamed_at, track_ids FROM playlist_revisions
-         WHERE account_id = ? AND playlist_id = ? AND revision = ?`,
-      )
-      .get(accountId, row.id, change.baseRevision) as RevisionRow | undefined
+    const seen = await this.#q.revision.first(trx, { ...key, revision: change.baseRevision })
     return seen ? asBase(seen, change.baseRevision === row.revision) : null
   }
 
   /** Stores the merge as a new revision when it changed anything; the revision that stands afterwards. */
-  #write(
-    accountId: string,
-    id: string,
+  async #write(
+    trx: Executor,
+    key: PlaylistKey,
     row: PlaylistRow | undefined,
+    current: PlaylistSide | undefined,
     merged: PlaylistSide,
     now: number,
-  ): number {
-    const current = row && this.#side(accountId, row)
+  ): Promise<number> {
     const unchanged =
       current &&
       current.name === merged.name &&
       JSON.stringify(current.trackIds) === JSON.stringify(merged.trackIds)
     if (row && unchanged) return row.revision
     const revision = (row?.revision ?? 0) + 1
-    this.db
-      .prepare(
-        `INSERT INTO playlists (account_id, id, name, updated_at, renamed_at, revision) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at,
-         renamed_at = excluded.renamed_at, revision = excluded.revision`,
-      )
-      .run(accountId, id, merged.name, merged.editedAt, merged.renamedAt, revision)
-    this.db.prepare('DELETE FROM playlist_tracks WHERE account_id = ? AND playlist_id = ?').run(accountId, id)
-    const insert = this.db.prepare(
-      'INSERT INTO playlist_tracks (account_id, playlist_id, position, track_id) VALUES (?, ?, ?, ?)',
-    )
-    for (const [position, trackId] of merged.trackIds.entries()) insert.run(accountId, id, position, trackId)
-    this.db
-      .prepare(
-        'INSERT INTO playlist_revisions (account_id, playlist_id, revision, name, renamed_at, track_ids, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(accountId, id, revision, merged.name, merged.renamedAt, JSON.stringify(merged.trackIds), now)
+    const named = { name: merged.name, renamedAt: merged.renamedAt }
+    await this.#q.savePlaylist.run(trx, { ...key, ...named, updatedAt: merged.editedAt, revision })
+    await this.#q.deleteTracks.run(trx, key)
+    const rows = merged.trackIds.map((trackId, position) => ({
+      account_id: key.accountId,
+      playlist_id: key.id,
+      position,
+      track_id: trackId,
+    }))
+    // In pieces of a fixed size, so that the statements stay few and under the databases' parameter limits.
+    for (let i = 0; i < rows.length; i += tracksPerInsert)
+      await trx
+        .insertInto('playlist_tracks')
+        .values(rows.slice(i, i + tracksPerInsert))
+        .execute()
+    const trackIds = JSON.stringify(merged.trackIds)
+    await this.#q.addRevision.run(trx, { ...key, ...named, revision, trackIds, now })
     return revision
   }
 
-  #row(accountId: string, id: string): PlaylistRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, name, updated_at, renamed_at, revision FROM playlists WHERE account_id = ? AND id = ?',
-      )
-      .get(accountId, id) as PlaylistRow | undefined
-  }
-
-  #tombstone(accountId: string, id: string): PlaylistTombstone | undefined {
-    return this.db
-      .prepare(
-        'SELECT playlist_id AS id, revision, deleted_at AS deletedAt FROM playlist_tombstones WHERE account_id = ? AND playlist_id = ?',
-      )
-      .get(accountId, id) as PlaylistTombstone | undefined
-  }
-
-  #trackIds(accountId: string, id: string): string[] {
-    const rows = this.db
-      .prepare(
-        'SELECT track_id FROM playlist_tracks WHERE account_id = ? AND playlist_id = ? ORDER BY position',
-      )
-      .all(accountId, id) as { track_id: string }[]
-    return rows.map((r) => r.track_id)
-  }
-
-  #side(accountId: string, row: PlaylistRow): PlaylistSide {
-    return {
-      name: row.name,
-      renamedAt: row.renamed_at,
-      trackIds: this.#trackIds(accountId, row.id),
-      editedAt: row.updated_at,
-    }
-  }
-
-  #stored(row: PlaylistRow, trackIds: string[]): StoredPlaylist {
-    return {
-      id: row.id,
-      name: row.name,
-      updatedAt: row.updated_at,
-      renamedAt: row.renamed_at,
-      revision: row.revision,
-      trackIds,
-    }
+  async #trackIds(trx: Executor, key: PlaylistKey): Promise<string[]> {
+    return (await this.#q.trackIds.all(trx, key)).map((r) => r.track_id)
   }
 }
+
+const tracksPerInsert = 100
+
+type PlaylistKey = { accountId: string; id: string }
+
+function playlistQueries(db: Db) {
+  return {
+    rows: prepare<{ accountId: string }, PlaylistRow>(db, (db, p) =>
+      db
+        .selectFrom('playlists')
+        .select(playlistColumns)
+        .where('account_id', '=', p('accountId'))
+        .orderBy('updated_at', 'desc')
+        .orderBy('id'),
+    ),
+    allTracks: prepare<{ accountId: string }, { playlist_id: string; track_id: string }>(db, (db, p) =>
+      db
+        .selectFrom('playlist_tracks')
+        .select(['playlist_id', 'track_id'])
+        .where('account_id', '=', p('accountId'))
+        .orderBy('playlist_id')
+        .orderBy('position'),
+    ),
+    tombstones: prepare<{ accountId: string; since: number }, PlaylistTombstone>(db, (db, p) =>
+      db
+        .selectFrom('playlist_tombstones')
+        .select(['playlist_id as id', 'revision', 'deleted_at as deletedAt'])
+        .where('account_id', '=', p('accountId'))
+        .where('deleted_at', '>', p('since'))
+        .orderBy('deleted_at', 'desc')
+        .orderBy('playlist_id'),
+    ),
+    row: prepare<PlaylistKey, PlaylistRow>(db, (db, p) =>
+      db
+        .selectFrom('playlists')
+        .select(playlistColumns)
+        .where('account_id', '=', p('accountId'))
+        .where('id', '=', p('id')),
+    ),
+    tombstone: prepare<PlaylistKey, PlaylistTombstone>(db, (db, p) =>
+      db
+        .selectFrom('playlist_tombstones')
+        .select(['playlist_id as id', 'revision', 'deleted_at as deletedAt'])
+        .where('account_id', '=', p('accountId'))
+        .where('playlist_id', '=', p('id')),
+    ),
+    trackIds: prepare<PlaylistKey, { track_id: string }>(db, (db, p) =>
+      db
+        .selectFrom('playlist_tracks')
+        .select('track_id')
+        .where('account_id', '=', p('accountId'))
+        .where('playlist_id', '=', p('id'))
+        .orderBy('position'),
+    ),
+    sentCopy: prepare<PlaylistKey & { sessionHash: string }, SentCopyRow>(db, (db, p) =>
+      db
+        .selectFrom('playlist_sent_copies')
+        .select(['revision', 'name', 'renamed_at', 'track_ids', 'updated_at'])
+        .where('account_id', '=', p('accountId'))
+        .where('playlist_id', '=', p('id'))
+        .where('session_hash', '=', p('sessionHash')),
+    ),
+    revision: prepare<PlaylistKey & { revision: number }, RevisionRow>(db, (db, p) =>
+      db
+        .selectFrom('playlist_revisions')
+        .select(['name', 'renamed_at', 'track_ids'])
+        .where('account_id', '=', p('accountId'))
+        .where('playlist_id', '=', p('id'))
+        .where('revision', '=', p('revision')),
+    ),
+    saveSentCopy: prepare<
+      PlaylistKey & {
+        sessionHash: string
+        revision: number
+        name: string
+        renamedAt: number
+        trackIds: string
+        updatedAt: number
+      },
+      unknown
+    >(db, (db, p) =>
+      db
+        .insertInto('playlist_sent_copies')
+        .values({
+          account_id: p('accountId'),
+          playlist_id: p('id'),
+          session_hash: p('sessionHash'),
+          revision: p('revision'),
+          name: p('name'),
+          renamed_at: p('renamedAt'),
+          track_ids: p('trackIds'),
+          updated_at: p('updatedAt'),
+        })
+        .onConflict((c) =>
+          c.columns(['account_id', 'playlist_id', 'session_hash']).doUpdateSet((e) => ({
+            revision: e.ref('excluded.revision'),
+            name: e.ref('excluded.name'),
+            renamed_at: e.ref('excluded.renamed_at'),
+            track_ids: e.ref('excluded.track_ids'),
+            updated_at: e.ref('excluded.updated_at'),
+          })),
+        ),
+    ),
+    savePlaylist: prepare<
+      PlaylistKey & { name: string; updatedAt: number; renamedAt: number; revision: number },
+      unknown
+    >(db, (db, p) =>
+      db
+        .insertInto('playlists')
+        .values({
+          account_id: p('accountId'),
+          id: p('id'),
+          name: p('name'),
+          updated_at: p('updatedAt'),
+          renamed_at: p('renamedAt'),
+          revision: p('revision'),
+        })
+        .onConflict((c) =>
+          c.columns(['account_id', 'id']).doUpdateSet((e) => ({
+            name: e.ref('excluded.name'),
+            updated_at: e.ref('excluded.updated_at'),
+            renamed_at: e.ref('excluded.renamed_at'),
+            revision: e.ref('excluded.revision'),
+          })),
+        ),
+    ),
+    deleteTracks: prepare<PlaylistKey, unknown>(db, (db, p) =>
+      db
+        .deleteFrom('playlist_tracks')
+        .where('account_id', '=', p('accountId'))
+        .where('playlist_id', '=', p('id')),
+    ),
+    addRevision: prepare<
+      PlaylistKey & { revision: number; name: string; renamedAt: number; trackIds: string; now: number },
+      unknown
+    >(db, (db, p) =>
+      db.insertInto('playlist_revisions').values({
+        account_id: p('accountId'),
+        playlist_id: p('id'),
+        revision: p('revision'),
+        name: p('name'),
+        renamed_at: p('renamedAt'),
+        track_ids: p('trackIds'),
+        created_at: p('now'),
+      }),
+    ),
+    deletePlaylist: prepare<PlaylistKey, unknown>(db, (db, p) =>
+      db.deleteFrom('playlists').where('account_id', '=', p('accountId')).where('id', '=', p('id')),
+    ),
+    addTombstone: prepare<PlaylistKey & { revision: number; now: number }, unknown>(db, (db, p) =>
+      db.insertInto('playlist_tombstones').values({
+        account_id: p('accountId'),
+        playlist_id: p('id'),
+        revision: p('revision'),
+        deleted_at: p('now'),
+      }),
+    ),
+    pruneTombstones: prepare<{ accountId: string; before: number }, unknown>(db, (db, p) =>
+      db
+        .deleteFrom('playlist_tombstones')
+        .where('account_id', '=', p('accountId'))
+        .where('deleted_at', '<=', p('before')),
+    ),
+    pruneRevisions: prepare<{ accountId: string; before: number }, unknown>(db, (db, p) =>
+      db
+        .deleteFrom('playlist_revisions as r')
+        .where('r.account_id', '=', p('accountId'))
+        .where('r.created_at', '<=', p('before'))
+        .where('r.revision', '<', (e) =>
+          e
+            .selectFrom('playlists as p')
+            .select('p.revision')
+            .whereRef('p.account_id', '=', 'r.account_id')
+            .whereRef('p.id', '=', 'r.playlist_id'),
+        ),
+    ),
+  }
+}
+
+const playlistColumns = ['account_id', 'id', 'name', 'updated_at', 'renamed_at', 'revision'] as const
+
+const side = (row: PlaylistRow, trackIds: string[]): PlaylistSide => ({
+  name: row.name,
+  renamedAt: row.renamed_at,
+  trackIds,
+  editedAt: row.updated_at,
+})
+
+const stored = (row: PlaylistRow, trackIds: string[]): StoredPlaylist => ({
+  id: row.id,
+  name: row.name,
+  updatedAt: row.updated_at,
+  renamedAt: row.renamed_at,
+  revision: row.revision,
+  trackIds,
+})
 
 /** The base of a playlist the server does not have yet: the device's copy is taken as it is. */
 const unseen: MergeBase = { name: '', renamedAt: 0, trackIds: [], isCurrent: true }

@@ -57,7 +57,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function requireAccount(context: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request)
-    const account = token ? context.sessions.accountForToken(token, context.clock.now()) : null
+    const account = token ? await context.sessions.accountForToken(token, context.clock.now()) : null
     if (!account) return reply.code(401).send({ error: 'Connexion requise' })
     request.account = account
     request.token = token

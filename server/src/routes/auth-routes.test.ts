@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { codeLifetimeMs, maxRequestsPerWindow, maxWrongAttempts } from '../auth/otp-service'
 import { sessionIdleLimitMs } from '../auth/sessions'
@@ -95,14 +94,13 @@ describe('a code asked for again', () => {
     await requestOtp(stale)
     await server.advanceClock(codeLifetimeMs + 1)
     await requestOtp(freshPhone())
-    const db = new Database(`${server.dataDir}/sonkora.sqlite`, { readonly: true })
+    const db = await server.openDatabase()
     try {
-      expect(db.prepare('SELECT count(*) FROM otp_codes WHERE phone = ?').pluck().get(stale)).toBe(0)
-      expect(db.prepare('SELECT count(*) FROM otp_codes WHERE expires_at <= ?').pluck().get(Date.now())).toBe(
-        0,
-      )
+      const codes = db.selectFrom('otp_codes').select('phone')
+      expect(await codes.where('phone', '=', stale).execute()).toEqual([])
+      expect(await codes.where('expires_at', '<=', Date.now()).execute()).toEqual([])
     } finally {
-      db.close()
+      await db.destroy()
     }
   })
 })

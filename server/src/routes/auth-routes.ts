@@ -32,7 +32,7 @@ export async function authRoutes(app: TypedApp, context: AppContext): Promise<vo
     handler: async (request, reply) => {
       const phone = normalisePhone(request.body.phone)
       if (!phone) return invalidPhone(reply)
-      const issued = otp.issue(phone)
+      const issued = await otp.issue(phone)
       if (!issued) {
         reply.header('retry-after', String(requestWindowMs / 1000))
         return reply.code(429).send({ error: 'Trop de demandes de code pour ce numéro' })
@@ -51,12 +51,12 @@ export async function authRoutes(app: TypedApp, context: AppContext): Promise<vo
     handler: async (request, reply) => {
       const phone = normalisePhone(request.body.phone)
       if (!phone) return invalidPhone(reply)
-      const check = otp.check(phone, request.body.code.trim())
+      const check = await otp.check(phone, request.body.code.trim())
       if (check === 'locked')
         return reply.code(429).send({ error: 'Trop d’essais\u202f: demandez un nouveau code' })
       if (check === 'wrong') return reply.code(401).send({ error: 'Code incorrect ou expiré' })
-      const account = sessions.accountForPhone(phone, clock.now())
-      return { token: sessions.open(account.id, clock.now()), user: userJson(account) }
+      const account = await sessions.accountForPhone(phone, clock.now())
+      return { token: await sessions.open(account.id, clock.now()), user: userJson(account) }
     },
   })
 
@@ -72,7 +72,7 @@ export async function authRoutes(app: TypedApp, context: AppContext): Promise<vo
     handler: async (request, reply) => {
       const name = cleanText(request.body.displayName, 2, 24)
       if (!name) return reply.code(400).send({ error: 'Le pseudo doit faire de 2 à 24 caractères' })
-      return { user: userJson(sessions.rename(accountOf(request).id, name)) }
+      return { user: userJson(await sessions.rename(accountOf(request).id, name)) }
     },
   })
 
@@ -80,7 +80,7 @@ export async function authRoutes(app: TypedApp, context: AppContext): Promise<vo
     ...route('logout', 'POST'),
     onRequest: guard,
     handler: async (request, reply) => {
-      sessions.close(request.token!)
+      await sessions.close(request.token!)
       return reply.code(204).send()
     },
   })
@@ -93,7 +93,7 @@ export async function authRoutes(app: TypedApp, context: AppContext): Promise<vo
       if (normalisePhone(request.body.confirmPhone) !== account.phone) {
         return reply.code(400).send({ error: 'Le numéro ne correspond pas au compte' })
       }
-      sessions.deleteAccount(account.id)
+      await sessions.deleteAccount(account.id)
       return reply.code(204).send()
     },
   })

@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3'
+import type { Insertable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Schema } from '../db/schema'
 import { call } from '../testing/http'
 import { type SignedIn, signIn, startTestServer, type TestServer } from '../testing/test-server'
 import { libraryCaps } from './library-limits'
@@ -17,15 +18,19 @@ const as = (who: SignedIn, method: string, path: string, body?: unknown) =>
   call(server.url, method, path, { token: who.token, body })
 
 /** Rows written straight into the server's database: a library at its caps in a moment. */
-function fill(sql: string, rows: unknown[][]): void {
-  const db = new Database(`${server.dataDir}/sonkora.sqlite`)
+async function fill<T extends 'playlists' | 'favorites'>(
+  table: T,
+  rows: Insertable<Schema[T]>[],
+): Promise<void> {
+  const db = await server.openDatabase()
   try {
-    const insert = db.prepare(sql)
-    db.transaction(() => {
-      for (const row of rows) insert.run(...row)
-    })()
+    for (let i = 0; i < rows.length; i += 1_000)
+      await db
+        .insertInto(table)
+        .values(rows.slice(i, i + 1_000) as never[])
+        .execute()
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
@@ -42,9 +47,16 @@ const copy = (name: string, trackIds: string[], time = 1) => ({
 describe('per-account caps', () => {
   it('refuses a playlist past 1,000, in words a device can show, and still takes changes to the others', async () => {
     const who = await freshAccount()
-    fill(
-      'INSERT INTO playlists (account_id, id, name, updated_at) VALUES (?, ?, ?, 1)',
-      range(libraryCaps.playlists).map((i) => [who.user.id, `pl_${i}`, `P${i}`]),
+    await fill(
+      'playlists',
+      range(libraryCaps.playlists).map((i) => ({
+        account_id: who.user.id,
+        id: `pl_${i}`,
+        name: `P${i}`,
+        updated_at: 1,
+        renamed_at: 1,
+        revision: 1,
+      })),
     )
     const body = copy('Encore', ['tr01'], 2)
     const refused = await as(who, 'PUT', '/api/me/playlists/pl_new', body)
@@ -78,10 +90,14 @@ describe('per-account caps', () => {
 
   it('refuses a new favourite past 50,000; an existing one is still updated', async () => {
     const who = await freshAccount()
-    fill('INSERT INTO favorites (account_id, track_id, added_at) VALUES (?, ?, 1)', [
-      ...range(libraryCaps.favorites - 1).map((i) => [who.user.id, `old${i}`]),
-      [who.user.id, 'tr01'],
-    ])
+    await fill(
+      'favorites',
+      [...range(libraryCaps.favorites - 1).map((i) => `old${i}`), 'tr01'].map((trackId) => ({
+        account_id: who.user.id,
+        track_id: trackId,
+        added_at: 1,
+      })),
+    )
     const refused = await as(who, 'PUT', '/api/me/favorites/tr02', { addedAt: 5 })
     expect([refused.status, refused.body]).toEqual([
       409,
@@ -121,15 +137,15 @@ describe('what is kept', () => {
       ['PUT', '/api/me/downloads/gone', { quality: 'standard' }],
     ]
     for (const [method, path, body] of writes) expect((await as(who, method, path, body)).status).toBe(204)
-    const db = new Database(`${server.dataDir}/sonkora.sqlite`, { readonly: true })
+    const db = await server.openDatabase()
     try {
-      for (const table of ['favorites', 'plays', 'downloads']) {
+      for (const table of ['favorites', 'plays', 'downloads'] as const) {
         expect(
-          db.prepare(`SELECT count(*) FROM ${table} WHERE account_id = ?`).pluck().get(who.user.id),
-        ).toBe(0)
+          await db.selectFrom(table).select('track_id').where('account_id', '=', who.user.id).execute(),
+        ).toEqual([])
       }
     } finally {
-      db.close()
+      await db.destroy()
     }
   })
 

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call } from '../testing/http'
 import { signIn, startTestServer, type TestServer } from '../testing/test-server'
@@ -317,9 +316,13 @@ describe('tombstones', () => {
 
       // Past the lifetime, the next change forgets the revisions no device should still hold, but the current one.
       await as('PUT', '/api/me/playlists/pl_kept', { ...copy, trackIds: ['tr02'], baseRevision: 2 })
-      const db = new Database(`${own.dataDir}/sonkora.sqlite`, { readonly: true })
-      const kept = db.prepare("SELECT revision FROM playlist_revisions WHERE playlist_id = 'pl_kept'").all()
-      db.close()
+      const db = await own.openDatabase()
+      const kept = await db
+        .selectFrom('playlist_revisions')
+        .select('revision')
+        .where('playlist_id', '=', 'pl_kept')
+        .execute()
+      await db.destroy()
       expect(kept).toEqual([{ revision: 2 }])
     } finally {
       await own.close()

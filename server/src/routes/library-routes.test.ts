@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../db/database'
 import { call } from '../testing/http'
 import { type SignedIn, signIn, startTestServer, type TestServer } from '../testing/test-server'
 
@@ -19,12 +19,13 @@ const as = (who: SignedIn, method: string, path: string, body?: unknown) =>
 
 const trackIdsOf = (list: { id: string }[]) => list.map((t) => t.id)
 
-function readStored<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(`${server.dataDir}/sonkora.sqlite`, { readonly: true })
+/** What the server's database holds, read beside it. */
+async function readStored<T>(query: (db: Db) => Promise<T>): Promise<T> {
+  const db = await server.openDatabase()
   try {
-    return db.prepare(sql).all(...params) as T[]
+    return await query(db)
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
@@ -148,7 +149,14 @@ describe('playlists', () => {
       ['tr02', 'tr01'],
     ])
     expect(
-      readStored('SELECT track_id FROM playlist_tracks WHERE playlist_id = ? ORDER BY position', 'pl_a'),
+      await readStored((db) =>
+        db
+          .selectFrom('playlist_tracks')
+          .select('track_id')
+          .where('playlist_id', '=', 'pl_a')
+          .orderBy('position')
+          .execute(),
+      ),
     ).toEqual([{ track_id: 'tr02' }, { track_id: 'tr01' }])
   })
 
@@ -235,19 +243,26 @@ describe('listening reports and downloads', () => {
     expect((await as(ama, 'PUT', '/api/me/plays/pe_1', report)).status).toBe(204)
     expect((await as(ama, 'PUT', '/api/me/plays/pe_1', report)).status).toBe(204)
     expect(
-      readStored('SELECT id, track_id, played_sec, offline, played_at FROM plays WHERE id = ?', 'pe_1'),
+      await readStored((db) =>
+        db
+          .selectFrom('plays')
+          .select(['id', 'track_id', 'played_sec', 'offline', 'played_at'])
+          .where('id', '=', 'pe_1')
+          .execute(),
+      ),
     ).toEqual([{ id: 'pe_1', track_id: 'tr01', played_sec: 30, offline: 1, played_at: 7_000 }])
   })
+
+  const downloadsOf = (trackId: string) =>
+    readStored((db) => db.selectFrom('downloads').select('quality').where('track_id', '=', trackId).execute())
 
   it('registers and withdraws downloads', async () => {
     expect((await as(ama, 'PUT', '/api/me/downloads/tr01', { quality: 'data_saver' })).status).toBe(204)
     expect((await as(ama, 'PUT', '/api/me/downloads/tr01', { quality: 'standard' })).status).toBe(204)
-    expect(readStored('SELECT quality FROM downloads WHERE track_id = ?', 'tr01')).toEqual([
-      { quality: 'standard' },
-    ])
+    expect(await downloadsOf('tr01')).toEqual([{ quality: 'standard' }])
     expect((await as(ama, 'DELETE', '/api/me/downloads/tr01')).status).toBe(204)
     expect((await as(ama, 'DELETE', '/api/me/downloads/tr01')).status).toBe(204)
-    expect(readStored('SELECT quality FROM downloads WHERE track_id = ?', 'tr01')).toEqual([])
+    expect(await downloadsOf('tr01')).toEqual([])
   })
 })
 
@@ -286,11 +301,14 @@ describe('two accounts using the same ids', () => {
 
     const shared = await call(server.url, 'GET', new URL(shareA.url).pathname.replace('/p/', '/api/shared/'))
     expect((shared.body as { name: string }).name).toBe('À moi')
-    const reports = readStored<{ track_id: string }>(
-      'SELECT track_id FROM plays WHERE id = ? ORDER BY track_id',
-      'pe_same',
+    const reports = await readStored((db) =>
+      db.selectFrom('plays').select('track_id').where('id', '=', 'pe_same').orderBy('track_id').execute(),
     )
     expect(reports.map((r) => r.track_id)).toEqual(['tr01', 'tr02'])
-    expect(readStored('SELECT account_id FROM downloads WHERE account_id = ?', a.user.id)).toHaveLength(1)
+    expect(
+      await readStored((db) =>
+        db.selectFrom('downloads').select('account_id').where('account_id', '=', a.user.id).execute(),
+      ),
+    ).toHaveLength(1)
   })
 })

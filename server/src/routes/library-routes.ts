@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { route } from '@sonkora/contract'
 import { hashToken } from '../auth/sessions'
+import { type Db, type Prepared, prepare, transaction } from '../db/database'
 import { jsonStream, sendWrittenJson } from '../http/json-stream'
 import { cleanText } from '../input/clean-text'
 import { FavoriteStore } from '../library/favorites'
@@ -26,23 +27,23 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
 
   const favorites = new FavoriteStore(db)
   const playlists = new PlaylistStore(db)
+  const q = libraryQueries(db)
   // Tombstones count: they are kept, and sent, as long as the rows they stand for.
-  const countRows = (table: string) =>
-    db.prepare(`SELECT count(*) FROM ${table} WHERE account_id = ?`).pluck() as { get(id: string): number }
-  const [countFavorites, countFavoriteTombstones] = [countRows('favorites'), countRows('favorite_tombstones')]
-  const [countPlaylists, countPlaylistTombstones] = [countRows('playlists'), countRows('playlist_tombstones')]
-  const isFavorite = db.prepare('SELECT 1 FROM favorites WHERE account_id = ? AND track_id = ?')
-  const hasPlaylist = db.prepare(
-    `SELECT 1 FROM playlists WHERE account_id = @accountId AND id = @id
-     UNION ALL SELECT 1 FROM playlist_tombstones WHERE account_id = @accountId AND playlist_id = @id`,
-  )
+  const held = async (
+    tables: readonly Prepared<{ accountId: string }, { n: number }>[],
+    accountId: string,
+  ) => {
+    let total = 0
+    for (const count of tables) total += (await count.first(db, { accountId }))!.n
+    return total
+  }
 
   // Read at once, so the answer is one state of the library; written out in pieces, so a large library
   // keeps no one else waiting.
   app.route({
     ...route('favorites', 'GET'),
     handler: async (request, reply) => {
-      const { liked, removed } = favorites.list(accountOf(request).id, clock.now())
+      const { liked, removed } = await favorites.list(accountOf(request).id, clock.now())
       function* parts() {
         let separator = ''
         yield '{"favorites":['
@@ -66,10 +67,12 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
       if (!plausibleTime(request.body.addedAt, clock.now())) return refuseTime(reply)
       // A track the catalogue does not have is not kept, yet accepted: a device's queue must not stick on it.
       if (!catalog.track(trackId)) return reply.code(204).send()
-      const held = countFavorites.get(accountId) + countFavoriteTombstones.get(accountId)
-      if (!isFavorite.get(accountId, trackId) && held >= libraryCaps.favorites)
+      if (
+        !(await q.isFavorite.first(db, { accountId, trackId })) &&
+        (await held(q.heldFavorites, accountId)) >= libraryCaps.favorites
+      )
         return refuseOverCap(reply, capReached.favorites)
-      favorites.like(accountId, trackId, request.body.addedAt, clock.now())
+      await favorites.like(accountId, trackId, request.body.addedAt, clock.now())
       return reply.code(204).send()
     },
   })
@@ -78,7 +81,12 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
     ...route('favorite', 'DELETE'),
     handler: async (request, reply) => {
       if (!plausibleTime(request.body.removedAt, clock.now())) return refuseTime(reply)
-      favorites.unlike(accountOf(request).id, request.params.trackId, request.body.removedAt, clock.now())
+      await favorites.unlike(
+        accountOf(request).id,
+        request.params.trackId,
+        request.body.removedAt,
+        clock.now(),
+      )
       return reply.code(204).send()
     },
   })
@@ -94,7 +102,7 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
   app.route({
     ...route('playlists', 'GET'),
     handler: async (request, reply) => {
-      const { playlists: stored, deleted } = playlists.list(accountOf(request).id, clock.now())
+      const { playlists: stored, deleted } = await playlists.list(accountOf(request).id, clock.now())
       function* parts() {
         yield '{"playlists":['
         for (const [i, playlist] of stored.entries()) {
@@ -121,11 +129,13 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
       const trackIds = [...new Set(request.body.trackIds)].filter((id) => catalog.track(id))
       if (trackIds.length > libraryCaps.tracksPerPlaylist)
         return refuseOverCap(reply, capReached.tracksPerPlaylist)
-      const held = countPlaylists.get(accountId) + countPlaylistTombstones.get(accountId)
-      if (!hasPlaylist.get({ accountId, id: request.params.playlistId }) && held >= libraryCaps.playlists)
+      if (
+        !(await q.hasPlaylist.first(db, { accountId, id: request.params.playlistId })) &&
+        (await held(q.heldPlaylists, accountId)) >= libraryCaps.playlists
+      )
         return refuseOverCap(reply, capReached.playlists)
       const change = { ...request.body, name, trackIds }
-      const saved = playlists.save(
+      const saved = await playlists.save(
         accountId,
         hashToken(request.token!),
         request.params.playlistId,
@@ -140,36 +150,27 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
   app.route({
     ...route('playlist', 'DELETE'),
     handler: async (request, reply) => {
-      playlists.remove(accountOf(request).id, request.params.playlistId, clock.now())
+      await playlists.remove(accountOf(request).id, request.params.playlistId, clock.now())
       return reply.code(204).send()
     },
   })
 
-  const publish = db.transaction((accountId: string, playlistId: string): string | null => {
-    const playlist = db
-      .prepare('SELECT 1 FROM playlists WHERE account_id = ? AND id = ?')
-      .get(accountId, playlistId)
-    if (!playlist) return null
-    const existing = db
-      .prepare('SELECT code FROM shares WHERE account_id = ? AND playlist_id = ?')
-      .get(accountId, playlistId) as { code: string } | undefined
-    if (existing) return existing.code
-    const taken = db.prepare('SELECT 1 FROM shares WHERE code = ?')
-    let code = newShareCode()
-    while (taken.get(code)) code = newShareCode()
-    db.prepare('INSERT INTO shares (code, account_id, playlist_id, created_at) VALUES (?, ?, ?, ?)').run(
-      code,
-      accountId,
-      playlistId,
-      clock.now(),
-    )
-    return code
-  })
+  const publish = (accountId: string, playlistId: string) =>
+    transaction(db, async (trx): Promise<string | null> => {
+      const key = { accountId, id: playlistId }
+      if (!(await q.playlist.first(trx, key))) return null
+      const existing = await q.shareOf.first(trx, key)
+      if (existing) return existing.code
+      let code = newShareCode()
+      while (await q.shareCode.first(trx, { code })) code = newShareCode()
+      await q.addShare.run(trx, { ...key, code, now: clock.now() })
+      return code
+    })
 
   app.route({
     ...route('playlistShare', 'POST'),
     handler: async (request, reply) => {
-      const code = publish(accountOf(request).id, request.params.playlistId)
+      const code = await publish(accountOf(request).id, request.params.playlistId)
       if (!code) return reply.code(404).send({ error: 'Playlist inconnue du serveur' })
       return { url: `${context.publicUrl()}/p/${code}` }
     },
@@ -178,35 +179,34 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
   app.route({
     ...route('playlistShare', 'DELETE'),
     handler: async (request, reply) => {
-      db.prepare('DELETE FROM shares WHERE account_id = ? AND playlist_id = ?').run(
-        accountOf(request).id,
-        request.params.playlistId,
-      )
+      await q.removeShare.run(db, { accountId: accountOf(request).id, id: request.params.playlistId })
       return reply.code(204).send()
     },
   })
 
   type PlayReport = { trackId: string; playedSec: number; offline: boolean; playedAt: number }
-  const recordPlay = db.transaction((accountId: string, id: string, play: PlayReport): string | null => {
-    // The report id makes a resend land on the report already stored.
-    if (db.prepare('SELECT 1 FROM plays WHERE account_id = ? AND id = ?').get(accountId, id)) return null
-    const near = db
-      .prepare(
-        'SELECT 1 FROM plays WHERE account_id = ? AND track_id = ? AND played_at > ? AND played_at < ? LIMIT 1',
-      )
-      .get(
+  const recordPlay = (accountId: string, id: string, play: PlayReport) =>
+    transaction(db, async (trx): Promise<string | null> => {
+      // The report id makes a resend land on the report already stored.
+      if (await q.play.first(trx, { accountId, id })) return null
+      const near = await q.playNear.first(trx, {
         accountId,
-        play.trackId,
-        play.playedAt - libraryCaps.playGapMs,
-        play.playedAt + libraryCaps.playGapMs,
-      )
-    if (near) return capReached.plays
-    db.prepare(
-      `INSERT INTO plays (account_id, id, track_id, played_sec, offline, played_at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(accountId, id, play.trackId, play.playedSec, play.offline ? 1 : 0, play.playedAt, clock.now())
-    return null
-  })
+        trackId: play.trackId,
+        after: play.playedAt - libraryCaps.playGapMs,
+        before: play.playedAt + libraryCaps.playGapMs,
+      })
+      if (near) return capReached.plays
+      await q.addPlay.run(trx, {
+        accountId,
+        id,
+        trackId: play.trackId,
+        playedSec: play.playedSec,
+        offline: play.offline ? 1 : 0,
+        playedAt: play.playedAt,
+        now: clock.now(),
+      })
+      return null
+    })
 
   app.route({
     ...route('play', 'PUT'),
@@ -214,7 +214,7 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
       const { trackId, playedAt } = request.body
       if (!plausibleTime(playedAt, clock.now())) return refuseTime(reply)
       if (!catalog.track(trackId)) return reply.code(204).send()
-      const refusal = recordPlay(accountOf(request).id, request.params.eventId, request.body)
+      const refusal = await recordPlay(accountOf(request).id, request.params.eventId, request.body)
       return refusal ? refuseOverCap(reply, refusal) : reply.code(204).send()
     },
   })
@@ -223,10 +223,12 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
     ...route('download', 'PUT'),
     handler: async (request, reply) => {
       if (!catalog.track(request.params.trackId)) return reply.code(204).send()
-      db.prepare(
-        `INSERT INTO downloads (account_id, track_id, quality, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (account_id, track_id) DO UPDATE SET quality = excluded.quality, updated_at = excluded.updated_at`,
-      ).run(accountOf(request).id, request.params.trackId, request.body.quality, clock.now())
+      await q.saveDownload.run(db, {
+        accountId: accountOf(request).id,
+        trackId: request.params.trackId,
+        quality: request.body.quality,
+        now: clock.now(),
+      })
       return reply.code(204).send()
     },
   })
@@ -234,10 +236,7 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
   app.route({
     ...route('download', 'DELETE'),
     handler: async (request, reply) => {
-      db.prepare('DELETE FROM downloads WHERE account_id = ? AND track_id = ?').run(
-        accountOf(request).id,
-        request.params.trackId,
-      )
+      await q.removeDownload.run(db, { accountId: accountOf(request).id, trackId: request.params.trackId })
       return reply.code(204).send()
     },
   })
@@ -245,32 +244,159 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
 
 /** The one library read open to everyone: a playlist its owner published. */
 export function sharedPlaylistRoutes(app: TypedApp, { db, catalog }: AppContext): void {
+  const shared = prepare<
+    { code: string },
+    { account_id: string; id: string; name: string; display_name: string | null }
+  >(db, (db, p) =>
+    db
+      .selectFrom('shares as s')
+      .innerJoin('playlists as p', (j) =>
+        j.onRef('p.account_id', '=', 's.account_id').onRef('p.id', '=', 's.playlist_id'),
+      )
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .select(['p.account_id', 'p.id', 'p.name', 'a.display_name'])
+      .where('s.code', '=', p('code')),
+  )
+  const trackIds = prepare<{ accountId: string; id: string }, { track_id: string }>(db, (db, p) =>
+    db
+      .selectFrom('playlist_tracks')
+      .select('track_id')
+      .where('account_id', '=', p('accountId'))
+      .where('playlist_id', '=', p('id'))
+      .orderBy('position'),
+  )
   app.route({
     ...route('shared', 'GET'),
     handler: async (request, reply) => {
       const code = request.params.code.toUpperCase()
-      const row = shareCodePattern.test(code)
-        ? (db
-            .prepare(
-              `SELECT p.account_id, p.id, p.name, a.display_name FROM shares s
-               JOIN playlists p ON p.account_id = s.account_id AND p.id = s.playlist_id
-               JOIN accounts a ON a.id = s.account_id WHERE s.code = ?`,
-            )
-            .get(code) as
-            | { account_id: string; id: string; name: string; display_name: string | null }
-            | undefined)
+      // Read as one state: a playlist deleted meanwhile is not answered with the tracks of nothing.
+      const found = shareCodePattern.test(code)
+        ? await transaction(db, async (trx) => {
+            const row = await shared.first(trx, { code })
+            return row && { row, ids: await trackIds.all(trx, { accountId: row.account_id, id: row.id }) }
+          })
         : undefined
-      if (!row) return reply.code(404).send({ error: 'Playlist introuvable' })
-      const ids = db
-        .prepare(
-          'SELECT track_id FROM playlist_tracks WHERE account_id = ? AND playlist_id = ? ORDER BY position',
-        )
-        .all(row.account_id, row.id) as { track_id: string }[]
+      if (!found) return reply.code(404).send({ error: 'Playlist introuvable' })
       return {
-        name: row.name,
-        ownerName: row.display_name,
-        tracks: catalog.existingTracks(ids.map((r) => r.track_id)),
+        name: found.row.name,
+        ownerName: found.row.display_name,
+        tracks: catalog.existingTracks(found.ids.map((r) => r.track_id)),
       }
     },
   })
+}
+
+type AccountKey = { accountId: string }
+
+/** The library's own queries beside the favourites' and the playlists' stores. */
+function libraryQueries(db: Db) {
+  const count = (table: 'favorites' | 'favorite_tombstones' | 'playlists' | 'playlist_tombstones') =>
+    prepare<AccountKey, { n: number }>(db, (db, p) =>
+      db
+        .selectFrom(table)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('account_id', '=', p('accountId')),
+    )
+  type PlaylistKey = AccountKey & { id: string }
+  return {
+    heldFavorites: [count('favorites'), count('favorite_tombstones')],
+    heldPlaylists: [count('playlists'), count('playlist_tombstones')],
+    isFavorite: prepare<AccountKey & { trackId: string }, unknown>(db, (db, p) =>
+      db
+        .selectFrom('favorites')
+        .select('track_id')
+        .where('account_id', '=', p('accountId'))
+        .where('track_id', '=', p('trackId')),
+    ),
+    playlist: prepare<PlaylistKey, unknown>(db, (db, p) =>
+      db
+        .selectFrom('playlists')
+        .select('id')
+        .where('account_id', '=', p('accountId'))
+        .where('id', '=', p('id')),
+    ),
+    hasPlaylist: prepare<PlaylistKey, unknown>(db, (db, p) =>
+      db
+        .selectFrom('playlists')
+        .select('id')
+        .where('account_id', '=', p('accountId'))
+        .where('id', '=', p('id'))
+        .unionAll(
+          db
+            .selectFrom('playlist_tombstones')
+            .select('playlist_id as id')
+            .where('account_id', '=', p('accountId'))
+            .where('playlist_id', '=', p('id')),
+        ),
+    ),
+    shareOf: prepare<PlaylistKey, { code: string }>(db, (db, p) =>
+      db
+        .selectFrom('shares')
+        .select('code')
+        .where('account_id', '=', p('accountId'))
+        .where('playlist_id', '=', p('id')),
+    ),
+    shareCode: prepare<{ code: string }, unknown>(db, (db, p) =>
+      db.selectFrom('shares').select('code').where('code', '=', p('code')),
+    ),
+    addShare: prepare<PlaylistKey & { code: string; now: number }, unknown>(db, (db, p) =>
+      db
+        .insertInto('shares')
+        .values({ code: p('code'), account_id: p('accountId'), playlist_id: p('id'), created_at: p('now') }),
+    ),
+    removeShare: prepare<PlaylistKey, unknown>(db, (db, p) =>
+      db.deleteFrom('shares').where('account_id', '=', p('accountId')).where('playlist_id', '=', p('id')),
+    ),
+    play: prepare<PlaylistKey, unknown>(db, (db, p) =>
+      db.selectFrom('plays').select('id').where('account_id', '=', p('accountId')).where('id', '=', p('id')),
+    ),
+    playNear: prepare<AccountKey & { trackId: string; after: number; before: number }, unknown>(db, (db, p) =>
+      db
+        .selectFrom('plays')
+        .select('id')
+        .where('account_id', '=', p('accountId'))
+        .where('track_id', '=', p('trackId'))
+        .where('played_at', '>', p('after'))
+        .where('played_at', '<', p('before'))
+        .limit(1),
+    ),
+    addPlay: prepare<
+      PlaylistKey & { trackId: string; playedSec: number; offline: number; playedAt: number; now: number },
+      unknown
+    >(db, (db, p) =>
+      db.insertInto('plays').values({
+        account_id: p('accountId'),
+        id: p('id'),
+        track_id: p('trackId'),
+        played_sec: p('playedSec'),
+        offline: p('offline'),
+        played_at: p('playedAt'),
+        received_at: p('now'),
+      }),
+    ),
+    saveDownload: prepare<AccountKey & { trackId: string; quality: string; now: number }, unknown>(
+      db,
+      (db, p) =>
+        db
+          .insertInto('downloads')
+          .values({
+            account_id: p('accountId'),
+            track_id: p('trackId'),
+            quality: p('quality'),
+            updated_at: p('now'),
+          })
+          .onConflict((c) =>
+            c.columns(['account_id', 'track_id']).doUpdateSet((e) => ({
+              quality: e.ref('excluded.quality'),
+              updated_at: e.ref('excluded.updated_at'),
+            })),
+          ),
+    ),
+    removeDownload: prepare<AccountKey & { trackId: string }, unknown>(db, (db, p) =>
+      db
+        .deleteFrom('downloads')
+        .where('account_id', '=', p('accountId'))
+        .where('track_id', '=', p('trackId')),
+    ),
+  }
 }

@@ -67,17 +67,16 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, co
  * Audio under /media, pictures under /covers. A name is served only when the catalogue lists it, so no
  * part of a request ever reaches the file system as a path.
  */
-export function mediaRoutes(app: FastifyInstance, { db, dataDir }: AppContext): void {
-  const lookup = db.prepare('SELECT content_type FROM media_files WHERE name = ?')
+export function mediaRoutes(app: FastifyInstance, { catalog, dataDir }: AppContext): void {
   const folders: [string, string, string][] = [
     ['/media/:name', mediaDir(dataDir), 'audio/'],
     ['/covers/:name', coversDir(dataDir), 'image/'],
   ]
   for (const [route, folder, kind] of folders) {
     app.get<{ Params: { name: string } }>(route, { compress: false }, async (request, reply) => {
-      const row = lookup.get(request.params.name) as { content_type: string } | undefined
-      if (!row?.content_type.startsWith(kind)) return reply.code(404).send(notFound)
-      return sendFile(request, reply, join(folder, request.params.name), row.content_type)
+      const type = catalog.mediaType(request.params.name)
+      if (!type?.startsWith(kind)) return reply.code(404).send(notFound)
+      return sendFile(request, reply, join(folder, request.params.name), type)
     })
   }
 }

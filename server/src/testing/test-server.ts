@@ -1,12 +1,15 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import type { SmsSender } from '../auth/sms-sender'
 import { planCatalog } from '../catalog/catalog-plan'
 import { generatorVersion } from '../catalog/prepare-catalog'
-import { openDatabase } from '../db/database'
+import { type Db, openDatabase, transaction } from '../db/database'
+import { legacySqliteSteps } from '../db/legacy-sqlite'
 import { migrations } from '../db/migrations'
+import { catalogTables } from '../db/schema'
 import { defaultRateLimits, raisedRateLimits } from '../http/rate-limits'
 import type { LogDestination } from '../http/request-log'
 import type { Fault } from '../http/test-faults'
@@ -27,6 +30,8 @@ export interface TestServer {
   faults: FaultSwitches
   /** Moves the server's clock forward, to let sign-in codes and request limits expire. */
   advanceClock(ms: number): Promise<void>
+  /** The server's database, opened beside it: to look at what it stored, or to fill it. */
+  openDatabase(): Promise<Db>
   close(): Promise<void>
 }
 
@@ -50,30 +55,48 @@ export interface TestServerOptions {
 // Every test server starts from a copy of one catalogue, made once per version of the generator by
 // whichever test process gets there first; the others wait for it. The key holds the schema itself: branches
 // checked out side by side on one machine may have as many migrations but different ones.
-async function catalogTemplate(size: CatalogSize): Promise<string> {
-  const version = createHash('sha256')
-    .update(JSON.stringify([planCatalog(size), generatorVersion, migrations]))
+function templateKey(size: CatalogSize): string {
+  return createHash('sha256')
+    .update(JSON.stringify([planCatalog(size), generatorVersion, Object.keys(migrations), legacySqliteSteps]))
     .digest('hex')
     .slice(0, 16)
-  const template = join(tmpdir(), `sonkora-${size}-catalog-${version}`)
-  // A builder that died leaves its lock behind; this is far more than a build takes.
-  const staleAfterMs = size === 'large' ? 600_000 : 60_000
-  const lock = `${template}.lock`
-  while (!existsSync(template)) {
+}
+
+/** Runs `build` once across the test processes of this machine, unless `exists` already says it was. */
+async function onceOnMachine(
+  lock: string,
+  staleAfterMs: number,
+  exists: () => Promise<boolean>,
+  build: () => Promise<void>,
+): Promise<void> {
+  while (!(await exists())) {
     try {
       mkdirSync(lock)
     } catch {
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs > staleAfterMs)
+      // A builder that died leaves its lock behind; `staleAfterMs` is far more than a build takes.
+      if (Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > staleAfterMs)
         rmSync(lock, { force: true, recursive: true })
       await new Promise((resolve) => setTimeout(resolve, 100))
       continue
     }
     try {
-      if (!existsSync(template)) await buildTemplate(template, size)
+      if (!(await exists())) await build()
     } finally {
       rmSync(lock, { force: true, recursive: true })
     }
   }
+}
+
+const staleAfter = (size: CatalogSize) => (size === 'large' ? 600_000 : 60_000)
+
+async function catalogTemplate(size: CatalogSize): Promise<string> {
+  const template = join(tmpdir(), `sonkora-${size}-catalog-${templateKey(size)}`)
+  await onceOnMachine(
+    `${template}.lock`,
+    staleAfter(size),
+    async () => existsSync(template),
+    () => buildTemplate(template, size),
+  )
   return template
 }
 
@@ -81,11 +104,74 @@ async function buildTemplate(template: string, size: CatalogSize): Promise<void>
   const draft = mkdtempSync(join(tmpdir(), 'sonkora-catalog-draft-'))
   try {
     const db = await openDataDir(draft, size, { log: () => {}, progress: () => {} })
-    db.close()
+    await db.destroy()
     renameSync(draft, template)
   } finally {
     rmSync(draft, { recursive: true, force: true })
   }
+}
+
+/**
+ * The PostgreSQL server the tests run against, as an address of its administrative database; absent, they run
+ * on SQLite files. `npm test` sets it for its second run of the server's suite.
+ */
+export const testPostgresUrl = process.env.SONKORA_TEST_POSTGRES_URL || undefined
+
+/** The address of database `name` on the tests' PostgreSQL server. */
+function postgresDatabaseUrl(name: string): string {
+  const url = new URL(testPostgresUrl!)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** Runs one administrative statement (creating or dropping a database) on the tests' PostgreSQL server. */
+async function administer(statement: string, params: unknown[] = []): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: testPostgresUrl })
+  await client.connect()
+  try {
+    return await client.query(statement, params)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
+ * The catalogue as a template database on the PostgreSQL server, copied from the SQLite template's rows: each
+ * test database is then made from it in a moment.
+ */
+async function postgresTemplate(size: CatalogSize, files: string): Promise<string> {
+  const name = `sonkora_${size}_${templateKey(size)}`
+  const exists = async () =>
+    (await administer('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1
+  await onceOnMachine(`${files}.pg-lock`, staleAfter(size), exists, async () => {
+    const draft = `${name}_draft`
+    await administer(`DROP DATABASE IF EXISTS "${draft}"`)
+    await administer(`CREATE DATABASE "${draft}"`)
+    const [from, to] = await Promise.all([
+      openDatabase({ sqliteFile: join(files, 'sonkora.sqlite') }),
+      openDatabase({ postgresUrl: postgresDatabaseUrl(draft) }),
+    ])
+    try {
+      await copyCatalog(from, to)
+    } finally {
+      await Promise.all([from.destroy(), to.destroy()])
+    }
+    await administer(`ALTER DATABASE "${draft}" RENAME TO "${name}"`)
+  })
+  return name
+}
+
+async function copyCatalog(from: Db, to: Db): Promise<void> {
+  await transaction(to, async (trx) => {
+    for (const table of catalogTables) {
+      const rows = await from.selectFrom(table).selectAll().execute()
+      for (let i = 0; i < rows.length; i += 1_000)
+        await trx
+          .insertInto(table)
+          .values(rows.slice(i, i + 1_000) as never[])
+          .execute()
+    }
+  })
 }
 
 async function postJson(url: string, body?: object, method = 'POST'): Promise<void> {
@@ -97,54 +183,111 @@ async function postJson(url: string, body?: object, method = 'POST'): Promise<vo
   if (!response.ok) throw new Error(`${method} ${url} : ${response.status} ${await response.text()}`)
 }
 
-/** A fresh data folder holding a catalogue (the small one unless told), with `extraTracks` more named "tx0"…. */
-export async function testDataDir(catalog: 'small' | 'large' = 'small', extraTracks = 0): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sonkora-test-'))
-  cpSync(await catalogTemplate(catalog), dataDir, { recursive: true })
-  if (extraTracks > 0) addTracks(dataDir, extraTracks)
-  return dataDir
+/** A test's own data: a data folder with the catalogue's files, and a database of its own holding the catalogue. */
+export interface TestDatabase {
+  dataDir: string
+  /** Set when the tests run on PostgreSQL; otherwise the database is the data folder's SQLite file. */
+  databaseUrl?: string
+  /** What a server process is told to run on this data (`SONKORA_DATA_DIR`, and `DATABASE_URL` on PostgreSQL). */
+  env: Record<string, string>
+  /** Opens the database beside the server, to look at what it stored or to fill it. */
+  open(): Promise<Db>
+  /** Removes the folder and the database. */
+  dispose(): Promise<void>
 }
 
-function addTracks(dataDir: string, count: number): void {
-  const db = openDatabase(join(dataDir, 'sonkora.sqlite'))
+/**
+ * Fresh data holding a catalogue (the small one unless told), with `extraTracks` more named "tx0"…, on SQLite or,
+ * when the tests run on PostgreSQL, in a database of its own made from the catalogue's template.
+ */
+export async function testDatabase(
+  catalog: 'small' | 'large' = 'small',
+  extraTracks = 0,
+  on: 'sqlite' | 'postgres' = testPostgresUrl ? 'postgres' : 'sqlite',
+): Promise<TestDatabase> {
+  const files = await catalogTemplate(catalog)
+  const dataDir = mkdtempSync(join(tmpdir(), 'sonkora-test-'))
+  cpSync(files, dataDir, { recursive: true })
+  let databaseUrl: string | undefined
+  if (on === 'postgres') {
+    if (!testPostgresUrl) throw new Error('SONKORA_TEST_POSTGRES_URL is needed to test on PostgreSQL')
+    const template = await postgresTemplate(catalog, files)
+    const name = `sonkora_test_${randomBytes(8).toString('hex')}`
+    await administer(`CREATE DATABASE "${name}" TEMPLATE "${template}"`)
+    databaseUrl = postgresDatabaseUrl(name)
+  }
+  const location = databaseUrl
+    ? { postgresUrl: databaseUrl }
+    : { sqliteFile: join(dataDir, 'sonkora.sqlite') }
+  const data: TestDatabase = {
+    dataDir,
+    databaseUrl,
+    env: { SONKORA_DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    open: () => openDatabase(location),
+    async dispose() {
+      rmSync(dataDir, { recursive: true, force: true })
+      if (databaseUrl)
+        await administer(`DROP DATABASE IF EXISTS "${new URL(databaseUrl).pathname.slice(1)}" WITH (FORCE)`)
+    },
+  }
+  if (extraTracks > 0) await addTracks(data, extraTracks)
+  return data
+}
+
+async function addTracks(data: TestDatabase, count: number): Promise<void> {
+  const db = await data.open()
   try {
-    db.transaction(() => {
-      const first = db.prepare('SELECT * FROM tracks ORDER BY position LIMIT 1').get() as {
-        id: string
-        artist_id: string
-        genre_id: string
+    await transaction(db, async (trx) => {
+      const first = await trx
+        .selectFrom('tracks')
+        .selectAll()
+        .orderBy('position')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+      const variants = await trx
+        .selectFrom('track_variants')
+        .selectAll()
+        .where('track_id', '=', first.id)
+        .execute()
+      const ids = Array.from({ length: count }, (_, i) => `tx${i}`)
+      for (let i = 0; i < count; i += 500) {
+        const slice = ids.slice(i, i + 500)
+        await trx
+          .insertInto('tracks')
+          .values(
+            slice.map((id, k) => ({
+              id,
+              title: `Titre ajouté ${i + k}`,
+              artist_id: first.artist_id,
+              album_id: null,
+              genre_id: first.genre_id,
+              track_number: 1,
+              duration_sec: 60,
+              position: 1_000 + i + k,
+            })),
+          )
+          .execute()
+        await trx
+          .insertInto('track_variants')
+          .values(slice.flatMap((id) => variants.map((v) => ({ ...v, track_id: id }))))
+          .execute()
       }
-      const variants = db.prepare('SELECT * FROM track_variants WHERE track_id = ?').all(first.id) as {
-        quality: string
-        bitrate_kbps: number
-        file: string
-        position: number
-      }[]
-      const track = db.prepare(
-        `INSERT INTO tracks (id, title, artist_id, album_id, genre_id, track_number, duration_sec, position)
-         VALUES (?, ?, ?, NULL, ?, 1, 60, ?)`,
-      )
-      const variant = db.prepare(
-        'INSERT INTO track_variants (track_id, quality, bitrate_kbps, file, position) VALUES (?, ?, ?, ?, ?)',
-      )
-      for (let i = 0; i < count; i++) {
-        track.run(`tx${i}`, `Titre ajouté ${i}`, first.artist_id, first.genre_id, 1_000 + i)
-        for (const v of variants) variant.run(`tx${i}`, v.quality, v.bitrate_kbps, v.file, v.position)
-      }
-    })()
+    })
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 
 /** A server of its own for one test: 127.0.0.1 on a free port, a fresh data folder, test and demo modes on. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const catalog = options.catalog ?? 'small'
-  const dataDir = await testDataDir(catalog, options.extraTracks)
+  const data = await testDatabase(catalog, options.extraTracks)
+  const { dataDir } = data
   const settings: ServerOptions = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    databaseUrl: data.databaseUrl,
     demo: options.demo ?? true,
     limits: options.defaultLimits ? defaultRateLimits : raisedRateLimits(1000),
     trustProxy: options.trustProxy,
@@ -168,9 +311,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clear: () => postJson(`${url}/__test/faults`, undefined, 'DELETE'),
     },
     advanceClock: (ms) => postJson(`${url}/__test/clock`, { advanceMs: ms }),
+    openDatabase: () => data.open(),
     async close() {
       await server.close('now')
-      rmSync(dataDir, { recursive: true, force: true })
+      await data.dispose()
     },
   }
 }
