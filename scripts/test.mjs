@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { chromiumPath } from './chromium.mjs'
 import { ensureDependencies, freePort, root, run, succeeds } from './lib.mjs'
+import { ensurePostgres, startPostgres } from './postgres.mjs'
 
 // The layer check has its own folder: its parser needs the TypeScript 6 API, and the project type-checks with 7.
 const layers = join(root, 'tools', 'layers')
@@ -33,6 +34,7 @@ check(join(layers, 'node_modules', '.bin', 'depcruise'), [
   'err',
 ])
 check('npx', ['vitest', 'run'])
+await serverSuiteOnPostgres()
 run('npm', ['run', 'build', '-w', 'app'])
 // Under a D-Bus session Chromium publishes its media session over MPRIS, so the lock-screen controls are tested too.
 const e2e = ['npx', 'playwright', 'test']
@@ -42,6 +44,21 @@ check(command, args, { env: { ...process.env, E2E_PORT: String(await freePort())
 if (failed.length > 0) {
   console.error(`\nÉchecs :\n${failed.map((f) => `  ✗ ${f}`).join('\n')}`)
   process.exit(1)
+}
+
+/** The server's suite again, each test server on a database of its own in a throwaway PostgreSQL cluster. */
+async function serverSuiteOnPostgres() {
+  const name = 'vitest run --project server (PostgreSQL)'
+  const bin = ensurePostgres()
+  if (!bin) return failed.push(name)
+  const cluster = await startPostgres(bin)
+  try {
+    console.log('\nLa suite du serveur sur PostgreSQL…')
+    const env = { ...process.env, SONKORA_TEST_POSTGRES_URL: cluster.url }
+    if (!succeeds('npx', ['vitest', 'run', '--project', 'server'], { env })) failed.push(name)
+  } finally {
+    cluster.stop()
+  }
 }
 
 /** Debian's Chromium drives the browser tests (D-Bus and busctl its media controls); as root apt installs them. */

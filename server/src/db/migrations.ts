@@ -120,7 +120,7 @@ const ofAccount = (c: ColumnDefinitionBuilder) => c.notNull().references('accoun
 /** A row of a playlist, keyed by (account, playlist): gone with it. */
 function ofPlaylist<T extends string, C extends string>(table: T, builder: CreateTableBuilder<T, C>) {
   return builder.addForeignKeyConstraint(
-    `${table}_playlist`,
+    `${table}_playlist_fk`,
     ['account_id', 'playlist_id'] as C[],
     'playlists',
     ['account_id', 'id'],

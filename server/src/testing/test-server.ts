@@ -1,5 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -8,7 +17,6 @@ import { planCatalog } from '../catalog/catalog-plan'
 import { generatorVersion } from '../catalog/prepare-catalog'
 import { type Db, openDatabase, transaction } from '../db/database'
 import { legacySqliteSteps } from '../db/legacy-sqlite'
-import { migrations } from '../db/migrations'
 import { catalogTables } from '../db/schema'
 import { defaultRateLimits, raisedRateLimits } from '../http/rate-limits'
 import type { LogDestination } from '../http/request-log'
@@ -53,11 +61,12 @@ export interface TestServerOptions {
 }
 
 // Every test server starts from a copy of one catalogue, made once per version of the generator by
-// whichever test process gets there first; the others wait for it. The key holds the schema itself: branches
-// checked out side by side on one machine may have as many migrations but different ones.
+// whichever test process gets there first; the others wait for it. The key holds the schema's source itself:
+// branches checked out side by side on one machine may have as many migrations but different ones.
 function templateKey(size: CatalogSize): string {
   return createHash('sha256')
-    .update(JSON.stringify([planCatalog(size), generatorVersion, Object.keys(migrations), legacySqliteSteps]))
+    .update(JSON.stringify([planCatalog(size), generatorVersion, legacySqliteSteps]))
+    .update(readFileSync(new URL('../db/migrations.ts', import.meta.url)))
     .digest('hex')
     .slice(0, 16)
 }
