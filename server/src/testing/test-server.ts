@@ -10,7 +10,8 @@ import {
   statSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { SmsSender } from '../auth/sms-sender'
 import { planCatalog } from '../catalog/catalog-plan'
@@ -66,7 +67,7 @@ export interface TestServerOptions {
 function templateKey(size: CatalogSize): string {
   return createHash('sha256')
     .update(JSON.stringify([planCatalog(size), generatorVersion, legacySqliteSteps]))
-    .update(readFileSync(new URL('../db/migrations.ts', import.meta.url)))
+    .update(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'db', 'migrations.ts')))
     .digest('hex')
     .slice(0, 16)
 }
