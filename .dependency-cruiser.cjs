@@ -1,8 +1,9 @@
 // The client's layers, each importing only from those below it:
 //   core ← models ← platform ← data ← widgets ← features ← app shell (main.tsx)
-// The server stands apart; test support is imported by tests and other test support only; no import cycle at run
-// time. `npm test` runs this check (scripts/test.mjs); known violations waiting on a fix are listed in
-// .dependency-cruiser-known-violations.json and go once the fix is on main.
+// The server stands apart; both may import the modules they share (packages/), which import neither; test support
+// is imported by tests and other test support only; no import cycle at run time. `npm test` runs this check
+// (scripts/test.mjs); known violations waiting on a fix are listed in .dependency-cruiser-known-violations.json
+// and go once the fix is on main.
 
 const src = '^app/src/'
 const layers = ['core', 'models', 'platform', 'data', 'widgets', 'features']
@@ -63,6 +64,13 @@ module.exports = {
       to: { path: '^app/' },
     },
     {
+      name: 'shared-imports-a-side',
+      comment: 'what the client and the server share (packages/) stands on its own, below both',
+      severity: 'error',
+      from: { path: '^packages/' },
+      to: { path: '^(app|server)/' },
+    },
+    {
       name: 'client-imports-build-time-code',
       comment: 'app/build runs in Node at build time; the client never loads it',
       severity: 'error',
@@ -72,10 +80,10 @@ module.exports = {
     {
       name: 'client-runs-the-schema-library',
       comment:
-        "the client takes the contract's types, and at run time only its paths: the schemas would bring the schema library into the bundle",
+        "the client takes the contract's types, and at run time only its paths and the folding of searched texts: the schemas would bring the schema library into the bundle",
       severity: 'error',
       from: { path: src, pathNot: testSupport },
-      to: { path: '^packages/contract/src/(?!paths[.]ts$)', dependencyTypesNot: ['type-only'] },
+      to: { path: '^packages/contract/src/(?!(paths|fold-text)[.]ts$)', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'not-to-unresolvable',

@@ -4,8 +4,8 @@ import { defineConfig } from 'vitest/config'
 import { themeCss } from './app/build/theme-plugin.ts'
 import { chromiumPath } from './scripts/chromium.mjs'
 
-// Four suites: logic in Node, views in a DOM, the server over real HTTP, and the web
-// facilities in real Chromium.
+// Five suites: logic in Node, views in a DOM, the server over real HTTP, the modules the client and the server
+// share, and the web facilities in real Chromium.
 export default defineConfig({
   test: {
     // The client log writes from debug up in tests: a failing test shows what its code let go, a passing one
@@ -38,6 +38,9 @@ export default defineConfig({
       },
       {
         test: { name: 'server', root: 'server', include: ['**/*.test.ts'], environment: 'node' },
+      },
+      {
+        test: { name: 'packages', root: 'packages', include: ['*/src/**/*.test.ts'], environment: 'node' },
       },
       {
         plugins: [react(), themeCss()],

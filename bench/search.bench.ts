@@ -3,7 +3,7 @@
 // which is what every query would cost if the file were read afresh. Run: node --import tsx bench/search.bench.ts
 import { performance } from 'node:perf_hooks'
 import { IoCatalogCache } from '../app/src/data/catalog-cache'
-import { searchLocally } from '../app/src/data/search-repository'
+import { searchLocally } from '../app/src/data/local-search'
 import { tempNodeFiles } from '../app/src/platform/files/node'
 import { generatedTrack } from './generated-catalogue'
 import { median, report } from './report'

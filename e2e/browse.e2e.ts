@@ -85,6 +85,11 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
   await expect(page.getByRole('region', { name: 'Titres' }).getByRole('listitem')).toHaveText([
     /Pluie sur Kara/,
   ])
+  // Typed without the Ewe letter and the accents the saved titles carry.
+  await page.getByRole('searchbox').fill('ndi nyuie')
+  await expect(page.getByRole('region', { name: 'Titres' }).getByRole('listitem')).toHaveText([/Ŋdi nyuie/])
+  await page.getByRole('searchbox').fill('kekeli')
+  await expect(page.getByRole('region', { name: 'Albums' }).getByRole('button')).toHaveText([/Kékéli/])
 
   await page.getByRole('searchbox').fill('tambours')
   await expect(page.getByRole('region', { name: 'Artistes' }).getByRole('button')).toHaveText([

@@ -27,6 +27,7 @@ check('npx', ['biome', 'check', '--error-on-warnings', '.'])
 check(join(layers, 'node_modules', '.bin', 'depcruise'), [
   'app',
   'server',
+  'packages',
   '--config',
   '.dependency-cruiser.cjs',
   '--ignore-known',

@@ -5,7 +5,7 @@ import { memoryConnectivity } from '../platform/connectivity/memory'
 import { createTestContainer } from '../platform/testing/test-platform'
 import { catalogCacheProvider } from './catalog-cache'
 import { offlineStatusProvider } from './offline/offline-status'
-import { searchLocally, searchQueryProvider, searchResultsProvider } from './search-repository'
+import { searchQueryProvider, searchResultsProvider } from './search-repository'
 import { trackFixture } from './testing/catalog-fixtures'
 
 const catalogue = [
@@ -39,37 +39,6 @@ const catalogue = [
   }),
 ]
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id)
-
-describe('searchLocally', () => {
-  it('lower-cases accented capitals but does not fold accents away', () => {
-    expect(ids(searchLocally(catalogue, 'ÉLÉPHANT').tracks)).toEqual(['t1'])
-    expect(searchLocally(catalogue, 'elephant').tracks).toEqual([])
-  })
-
-  it('lists an artist once for all the tracks it matches, and albums only on their own title', () => {
-    const results = searchLocally(catalogue, 'kossi')
-    expect(ids(results.tracks)).toEqual(['t2', 't3'])
-    expect(results.artists.map((a) => [a.id, a.name, a.city, a.imageUrl])).toEqual([
-      ['ar2', 'Kossi Élom', undefined, undefined],
-    ])
-    expect(results.albums).toEqual([])
-    expect(results.offline).toBe(true)
-  })
-
-  it('never makes an artist or album of an empty id, yet matches the track; the first match names the album', () => {
-    const results = searchLocally(catalogue, 'élom')
-    expect(ids(results.tracks)).toEqual(['t2', 't3', 't4'])
-    expect(ids(results.artists)).toEqual(['ar2'])
-    expect(results.albums.map((a) => [a.id, a.title, a.artistName])).toEqual([
-      ['al3', 'Élom live', 'Kossi Élom'],
-    ])
-  })
-
-  it('finds titles, artists and albums as substrings, in catalogue order', () => {
-    expect(ids(searchLocally(catalogue, 'nuit').tracks)).toEqual(['t2', 't3'])
-    expect(ids(searchLocally(catalogue, 'nuit').albums)).toEqual(['al2'])
-  })
-})
 
 describe('searchResultsProvider', () => {
   // Never reached: these searches run without a link.

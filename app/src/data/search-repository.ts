@@ -1,13 +1,11 @@
 import { asyncProvider, provider, StateHolder, stateProvider } from '../core/container'
 import { swallowed } from '../core/log'
-import { Album } from '../models/album'
-import { Artist } from '../models/artist'
 import { SearchResults } from '../models/search-results'
-import type { Track } from '../models/track'
 import { type ApiClient, apiClientProvider } from './api-client'
 import { catalogCacheProvider } from './catalog-cache'
 import { connectivityServiceProvider } from './connectivity'
 import { endpoints } from './endpoints'
+import { searchLocally } from './local-search'
 import { offlineStatusProvider } from './offline/offline-status'
 import { serverStatusProvider } from './offline/server-status'
 
@@ -31,43 +29,6 @@ export class SearchRepository {
 }
 
 export const searchRepositoryProvider = provider((ref) => new SearchRepository(ref.watch(apiClientProvider)))
-
-/**
- * The saved catalogue searched on the device: tracks whose title, artist or album contains the query, in
- * catalogue order, and the artists and albums named by the first track that matches on them. Lower-casing only:
- * an accent must be typed to be found.
- */
-export function searchLocally(tracks: readonly Track[], query: string): SearchResults {
-  const needle = query.toLowerCase()
-  const found: Track[] = []
-  const artists = new Map<string, Artist>()
-  const albums = new Map<string, Album>()
-  for (const track of tracks) {
-    const onArtist = track.artistName.toLowerCase().includes(needle)
-    const onAlbum = track.albumTitle.toLowerCase().includes(needle)
-    if (onArtist || onAlbum || track.title.toLowerCase().includes(needle)) found.push(track)
-    if (onArtist && track.artistId !== '' && !artists.has(track.artistId)) {
-      artists.set(track.artistId, new Artist({ id: track.artistId, name: track.artistName }))
-    }
-    if (onAlbum && track.albumId !== '' && !albums.has(track.albumId)) {
-      albums.set(
-        track.albumId,
-        new Album({
-          id: track.albumId,
-          title: track.albumTitle,
-          artistName: track.artistName,
-          coverUrl: track.coverUrl,
-        }),
-      )
-    }
-  }
-  return new SearchResults({
-    tracks: found,
-    artists: [...artists.values()],
-    albums: [...albums.values()],
-    offline: true,
-  })
-}
 
 /** The raw text of the search field, written on every change. */
 export class SearchQuery extends StateHolder<string> {

@@ -7,9 +7,9 @@ import type {
   SearchResultsJson,
   TrackJson,
 } from '@sonkora/contract'
+import { foldText } from '@sonkora/contract/fold-text'
 import type { Db } from '../db/database'
 import type { Schema } from '../db/schema'
-import { foldText } from './fold-text'
 
 interface Indexed<T> {
   json: T

@@ -4,36 +4,39 @@ import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { catalogCacheProvider } from '../../data/catalog-cache'
 import { trackFixture } from '../../data/testing/catalog-fixtures'
+import type { Track } from '../../models/track'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { shellNavigationProvider } from '../shell/navigation'
-import { SearchScreen } from './search-screen'
+import { SearchScreen, sectionRowLimit } from './search-screen'
 
 afterEach(cleanup)
 
 const hint = 'Recherchez un titre, un artiste ou un album.'
 
-/** The search tab without a link, over a small saved catalogue. */
-async function showOffline() {
+/** The search tab without a link, over a small saved catalogue or the one given. */
+async function showOffline(saved?: Track[]) {
   const container = await createTestContainer({ connectivity: memoryConnectivity(['none']) })
   await handleOf(container)
     .read(catalogCacheProvider)
-    .write([
-      trackFixture('t1', {
-        title: 'Pluie sur Kara',
-        artistId: 'ar1',
-        artistName: 'Ama',
-        albumId: '',
-        albumTitle: '',
-      }),
-      trackFixture('t2', {
-        title: 'Akpé',
-        artistId: 'ar2',
-        artistName: 'Kossi',
-        albumId: 'al2',
-        albumTitle: 'Lomé',
-      }),
-    ])
+    .write(
+      saved ?? [
+        trackFixture('t1', {
+          title: 'Pluie sur Kara',
+          artistId: 'ar1',
+          artistName: 'Ama',
+          albumId: '',
+          albumTitle: '',
+        }),
+        trackFixture('t2', {
+          title: 'Akpé',
+          artistId: 'ar2',
+          artistName: 'Kossi',
+          albumId: 'al2',
+          albumTitle: 'Lomé',
+        }),
+      ],
+    )
   render(
     <ContainerProvider store={container}>
       <SearchScreen />
@@ -41,7 +44,11 @@ async function showOffline() {
   )
   const field = screen.getByRole('searchbox', { name: 'Titres, artistes, albums…' })
   const pages = () => handleOf(container).read(shellNavigationProvider).stacks[0]!
-  return { pages, type: (text: string) => fireEvent.change(field, { target: { value: text } }) }
+  return {
+    container,
+    pages,
+    type: (text: string) => fireEvent.change(field, { target: { value: text } }),
+  }
 }
 
 it('keeps the hint for blanks, shows the skeleton while waiting, and returns to the hint at once', async () => {
@@ -111,4 +118,42 @@ it('offers again, newest first, the queries that led to a tap, and forgets one o
   expect(recent()).toEqual(['kossi'])
   fireEvent.click(screen.getByRole('button', { name: 'Tout effacer' }))
   expect(screen.queryByRole('region', { name: 'Recherches récentes' })).toBeNull()
+})
+
+it('shows a screenful per section, the best first, and "Tout afficher" opens the whole list', async () => {
+  // Twenty tracks, each by its own artist on its own album; the last one's title starts with the query.
+  const saved = Array.from({ length: 20 }, (_, i) =>
+    trackFixture(`t${i}`, {
+      title: i === 19 ? 'Wolo' : `Chant ${i}`,
+      artistId: `ar${i}`,
+      artistName: `Awolo ${i}`,
+      albumId: `al${i}`,
+      albumTitle: `Awolo vol. ${i}`,
+    }),
+  )
+  const { container, pages, type } = await showOffline(saved)
+  type('wolo')
+  const titles = await screen.findByRole('region', { name: 'Titres' })
+  for (const name of ['Artistes', 'Albums', 'Titres']) {
+    expect(within(screen.getByRole('region', { name })).getAllByRole('listitem')).toHaveLength(
+      sectionRowLimit,
+    )
+  }
+  expect(within(titles).getAllByRole('listitem')[0]!.textContent).toContain('Wolo')
+
+  await act(async () => fireEvent.click(within(titles).getByRole('button', { name: 'Tout afficher' })))
+  expect(pages()).toHaveLength(1)
+  cleanup()
+  render(<ContainerProvider store={container}>{pages()[0]!.element}</ContainerProvider>)
+  expect(screen.getByRole('heading', { name: 'Titres' })).toBeTruthy()
+  expect(screen.getByText('«\u202fwolo\u202f»', { normalizer: (text) => text })).toBeTruthy()
+  const all = screen.getByRole('list', { name: 'Titres' })
+  expect(within(all).getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('20')
+})
+
+it('offers no "Tout afficher" for a section that fits', async () => {
+  const { type } = await showOffline()
+  type('o')
+  await screen.findByRole('region', { name: 'Artistes' })
+  expect(screen.queryByRole('button', { name: 'Tout afficher' })).toBeNull()
 })

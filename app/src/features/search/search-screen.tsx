@@ -10,14 +10,14 @@ import {
   searchResultsProvider,
 } from '../../data/search-repository'
 import type { SearchResults } from '../../models/search-results'
-import { CoverArt } from '../../widgets/cover-art'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { RowsSkeleton } from '../../widgets/skeleton'
-import { AlbumScreen, ArtistScreen } from '../detail/detail-pages'
 import { shellNavigationProvider, useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { TrackRows } from '../tracks/track-rows'
 import { RecentSearches } from './recent-searches'
+import { AlbumRows, ArtistRows } from './result-rows'
+import { SearchSectionScreen } from './search-section-screen'
 import './search-screen.css'
 
 const placeholder = 'Titres, artistes, albums…'
@@ -99,11 +99,13 @@ function Results({ query }: { query: string }) {
       </p>
     )
   }
-  return <ResultList results={value} />
+  return <ResultList results={value} query={query} />
 }
 
-function ResultList({ results }: { results: SearchResults }) {
-  const navigation = useNavigation()
+/** The most rows a section shows on this screen: about a screenful; "Tout afficher" opens the whole list. */
+export const sectionRowLimit = 8
+
+function ResultList({ results, query }: { results: SearchResults; query: string }) {
   // Results found on the device: for want of a link, or because the server did not answer.
   const offline = useWatch(offlineStatusProvider)
   const { artists, albums, tracks } = results
@@ -117,97 +119,61 @@ function ResultList({ results }: { results: SearchResults }) {
             : 'Le serveur ne répond pas. Résultats limités au contenu enregistré.'}
         </p>
       )}
-      {artists.length > 0 && (
-        <section aria-label="Artistes">
-          <SectionLabel text="Artistes" />
-          {artists.map((artist) => (
-            <ResultRow
-              key={artist.id}
-              cover={
-                <CoverArt seed={artist.id} label={artist.name} imageUrl={artist.imageUrl} size={48} circle />
-              }
-              title={artist.name}
-              subtitle={artist.city ?? ''}
-              onTap={() =>
-                navigation.push(
-                  <ArtistScreen
-                    artistId={artist.id}
-                    name={artist.name}
-                    city={artist.city ?? ''}
-                    imageUrl={artist.imageUrl}
-                  />,
-                )
-              }
-            />
-          ))}
-        </section>
-      )}
-      {albums.length > 0 && (
-        <section aria-label="Albums">
-          <SectionLabel text="Albums" />
-          {albums.map((album) => (
-            <ResultRow
-              key={album.id}
-              cover={
-                <CoverArt
-                  seed={album.id}
-                  label={album.title}
-                  imageUrl={album.coverUrl}
-                  size={48}
-                  radius={10}
-                />
-              }
-              title={album.title}
-              subtitle={album.artistName}
-              onTap={() =>
-                navigation.push(
-                  <AlbumScreen
-                    albumId={album.id}
-                    title={album.title}
-                    artistName={album.artistName}
-                    coverUrl={album.coverUrl}
-                  />,
-                )
-              }
-            />
-          ))}
-        </section>
-      )}
-      {tracks.length > 0 && (
-        <section aria-label="Titres">
-          <SectionLabel text="Titres" />
-          <TrackRows className="search-screen__tracks" label="Titres" tracks={tracks} />
-        </section>
-      )}
+      <ResultSection
+        label="Artistes"
+        query={query}
+        items={artists}
+        rows={(shown, label) => <ArtistRows artists={shown} label={label} />}
+      />
+      <ResultSection
+        label="Albums"
+        query={query}
+        items={albums}
+        rows={(shown, label) => <AlbumRows albums={shown} label={label} />}
+      />
+      <ResultSection
+        label="Titres"
+        query={query}
+        items={tracks}
+        rows={(shown, label) => <TrackRows className="search-screen__list" label={label} tracks={shown} />}
+      />
     </div>
   )
 }
 
-function SectionLabel({ text }: { text: string }) {
-  return <h2 className="search-screen__label">{text}</h2>
-}
-
-/** An artist or album result: its cover, name and second line, opening its page. */
-function ResultRow({
-  cover,
-  title,
-  subtitle,
-  onTap,
+/** One kind of result, its first rows, and under them "Tout afficher" opening all of them on a page of their own. */
+function ResultSection<T>({
+  label,
+  query,
+  items,
+  rows,
 }: {
-  cover: ReactNode
-  title: string
-  subtitle: string
-  onTap: () => void
+  label: string
+  query: string
+  items: readonly T[]
+  rows: (shown: readonly T[], label: string) => ReactNode
 }) {
+  const navigation = useNavigation()
+  if (items.length === 0) return null
   return (
-    <button type="button" className="list-row search-screen__row" onClick={onTap}>
-      <span className="search-screen__cover" aria-hidden="true">
-        {cover}
-      </span>
-      <span className="list-row__texts">
-        <span className="list-row__title">{title}</span>
-        <span className="list-row__subtitle">{subtitle}</span>
-      </span>
-    </button>
+    <section aria-label={label}>
+      <h2 className="search-screen__label">{label}</h2>
+      {rows(items.slice(0, sectionRowLimit), label)}
+      {items.length > sectionRowLimit && (
+        <button
+          type="button"
+          className="text-button search-screen__show-all"
+          onClick={() =>
+            navigation.push(
+              <SearchSectionScreen title={label} query={query}>
+                {rows(items, label)}
+              </SearchSectionScreen>,
+            )
+          }
+        >
+          Tout afficher
+        </button>
+      )}
+    </section>
   )
 }
