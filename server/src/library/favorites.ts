@@ -61,14 +61,10 @@ export class FavoriteStore {
         .insertInto('favorites')
         .values({ account_id: p('accountId'), track_id: p('trackId'), added_at: p('at') })
         .onConflict((c) =>
-          c.columns(['account_id', 'track_id']).doUpdateSet((e) => ({
-            added_at: e
-              .case()
-              .when('excluded.added_at', '>', e.ref('favorites.added_at'))
-              .then(e.ref('excluded.added_at'))
-              .else(e.ref('favorites.added_at'))
-              .end(),
-          })),
+          c
+            .columns(['account_id', 'track_id'])
+            .doUpdateSet((e) => ({ added_at: e.ref('excluded.added_at') }))
+            .whereRef('excluded.added_at', '>', 'favorites.added_at'),
         ),
     )
     this.#unlike = prepare<Key & { at: number }, unknown>(db, (db, p) =>
@@ -76,14 +72,10 @@ export class FavoriteStore {
         .insertInto('favorite_tombstones')
         .values({ account_id: p('accountId'), track_id: p('trackId'), removed_at: p('at') })
         .onConflict((c) =>
-          c.columns(['account_id', 'track_id']).doUpdateSet((e) => ({
-            removed_at: e
-              .case()
-              .when('excluded.removed_at', '>', e.ref('favorite_tombstones.removed_at'))
-              .then(e.ref('excluded.removed_at'))
-              .else(e.ref('favorite_tombstones.removed_at'))
-              .end(),
-          })),
+          c
+            .columns(['account_id', 'track_id'])
+            .doUpdateSet((e) => ({ removed_at: e.ref('excluded.removed_at') }))
+            .whereRef('excluded.removed_at', '>', 'favorite_tombstones.removed_at'),
         ),
     )
     this.#forgetLike = prepare<Key, unknown>(db, (db, p) =>

@@ -1,4 +1,5 @@
 import { type Db, type Executor, prepare, transaction } from '../db/database'
+import type { Schema } from '../db/schema'
 import { type MergeBase, mergePlaylist, type PlaylistSide } from './playlist-merge'
 import { editTime, tombstoneLifetimeMs } from './tombstones'
 
@@ -30,26 +31,12 @@ export interface PlaylistTombstone {
 
 export type SaveResult = { playlist: StoredPlaylist } | { deleted: PlaylistTombstone }
 
-interface PlaylistRow {
-  account_id: string
-  id: string
-  name: string
-  updated_at: number
-  renamed_at: number
-  revision: number
-}
+type PlaylistRow = Schema['playlists']
 
-interface RevisionRow {
-  name: string
-  renamed_at: number
-  track_ids: string
-}
+type RevisionRow = Pick<Schema['playlist_revisions'], 'name' | 'renamed_at' | 'track_ids'>
 
 /** What one sign-in last sent: its copy, as sent, with the revision it was answered. */
-interface SentCopyRow extends RevisionRow {
-  revision: number
-  updated_at: number
-}
+type SentCopyRow = RevisionRow & Pick<Schema['playlist_sent_copies'], 'revision' | 'updated_at'>
 
 const asBase = (row: RevisionRow, isCurrent: boolean): MergeBase => ({
   name: row.name,
@@ -141,6 +128,16 @@ export class PlaylistStore {
       const revision = (await this.#q.row.first(trx, key))?.revision ?? 0
       await this.#q.deletePlaylist.run(trx, key)
       await this.#q.addTombstone.run(trx, { ...key, revision: revision + 1, now })
+    })
+  }
+
+  /** A published playlist by its share code, read as one state: its name, its owner's pseudo and its tracks. */
+  shared(code: string): Promise<{ name: string; ownerName: string | null; trackIds: string[] } | undefined> {
+    return transaction(this.db, async (trx) => {
+      const row = await this.#q.shared.first(trx, { code })
+      if (!row) return undefined
+      const trackIds = await this.#trackIds(trx, { accountId: row.account_id, id: row.id })
+      return { name: row.name, ownerName: row.display_name, trackIds }
     })
   }
 
@@ -249,6 +246,19 @@ function playlistQueries(db: Db) {
         .select(playlistColumns)
         .where('account_id', '=', p('accountId'))
         .where('id', '=', p('id')),
+    ),
+    shared: prepare<
+      { code: string },
+      { account_id: string; id: string; name: string; display_name: string | null }
+    >(db, (db, p) =>
+      db
+        .selectFrom('shares as s')
+        .innerJoin('playlists as p', (j) =>
+          j.onRef('p.account_id', '=', 's.account_id').onRef('p.id', '=', 's.playlist_id'),
+        )
+        .innerJoin('accounts as a', 'a.id', 's.account_id')
+        .select(['p.account_id', 'p.id', 'p.name', 'a.display_name'])
+        .where('s.code', '=', p('code')),
     ),
     tombstone: prepare<PlaylistKey, PlaylistTombstone>(db, (db, p) =>
       db

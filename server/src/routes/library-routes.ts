@@ -244,44 +244,15 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
 
 /** The one library read open to everyone: a playlist its owner published. */
 export function sharedPlaylistRoutes(app: TypedApp, { db, catalog }: AppContext): void {
-  const shared = prepare<
-    { code: string },
-    { account_id: string; id: string; name: string; display_name: string | null }
-  >(db, (db, p) =>
-    db
-      .selectFrom('shares as s')
-      .innerJoin('playlists as p', (j) =>
-        j.onRef('p.account_id', '=', 's.account_id').onRef('p.id', '=', 's.playlist_id'),
-      )
-      .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .select(['p.account_id', 'p.id', 'p.name', 'a.display_name'])
-      .where('s.code', '=', p('code')),
-  )
-  const trackIds = prepare<{ accountId: string; id: string }, { track_id: string }>(db, (db, p) =>
-    db
-      .selectFrom('playlist_tracks')
-      .select('track_id')
-      .where('account_id', '=', p('accountId'))
-      .where('playlist_id', '=', p('id'))
-      .orderBy('position'),
-  )
+  const playlists = new PlaylistStore(db)
   app.route({
     ...route('shared', 'GET'),
     handler: async (request, reply) => {
       const code = request.params.code.toUpperCase()
-      // Read as one state: a playlist deleted meanwhile is not answered with the tracks of nothing.
-      const found = shareCodePattern.test(code)
-        ? await transaction(db, async (trx) => {
-            const row = await shared.first(trx, { code })
-            return row && { row, ids: await trackIds.all(trx, { accountId: row.account_id, id: row.id }) }
-          })
-        : undefined
+      const found = shareCodePattern.test(code) ? await playlists.shared(code) : undefined
       if (!found) return reply.code(404).send({ error: 'Playlist introuvable' })
-      return {
-        name: found.row.name,
-        ownerName: found.row.display_name,
-        tracks: catalog.existingTracks(found.ids.map((r) => r.track_id)),
-      }
+      const { trackIds, ...playlist } = found
+      return { ...playlist, tracks: catalog.existingTracks(trackIds) }
     },
   })
 }
