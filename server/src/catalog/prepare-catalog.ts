@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -40,7 +40,8 @@ export async function ensureCatalog(
   size: CatalogSize,
   report: CatalogReport,
 ): Promise<void> {
-  if (await isReady(db, size)) return
+  // A database shared by machines (PostgreSQL) may hold a catalogue whose files this data folder lacks.
+  if ((await isReady(db, size)) && existsSync(mediaDir(dataDir)) && existsSync(coversDir(dataDir))) return
   const started = performance.now()
   const plan = planCatalog(size)
   const media = mediaDir(dataDir)
