@@ -19,8 +19,14 @@ async function signedIn(notifications = new MemoryNotifications()) {
   await vi.waitFor(() => expect(ref.read(authControllerProvider).user).toBeDefined(), { timeout: 10_000 })
   const unbind = bindNotificationOffer(ref)
   const dao = ref.read(downloadsDaoProvider)
-  const complete = async (trackId: string) => {
-    await dao.upsert({ trackId, title: trackId, artistName: 'Ama', quality: 'data_saver', remoteUrl: '/m' })
+  const statusOf = (trackId: string) =>
+    (ref.read(downloadsStreamProvider).value ?? []).find((row) => row.trackId === trackId)?.status
+  /** A transfer seen running, then finished; `seenRunning: false` for a row that arrives finished. */
+  const complete = async (trackId: string, { seenRunning = true } = {}) => {
+    if (seenRunning) {
+      await dao.upsert({ trackId, title: trackId, artistName: 'Ama', quality: 'data_saver', remoteUrl: '/m' })
+      await vi.waitFor(() => expect(statusOf(trackId)).toBeDefined())
+    }
     await dao.upsert({
       trackId,
       title: trackId,
@@ -34,10 +40,7 @@ async function signedIn(notifications = new MemoryNotifications()) {
   const shown = () => ref.read(messageBarProvider).message
   /** Once the live list shows the download completed, and what that set off has run. */
   const settled = async (trackId: string) => {
-    await vi.waitFor(() => {
-      const rows = ref.read(downloadsStreamProvider).value ?? []
-      expect(rows.find((row) => row.trackId === trackId)?.status).toBe('completed')
-    })
+    await vi.waitFor(() => expect(statusOf(trackId)).toBe('completed'))
     await new Promise((resolve) => setImmediate(resolve))
   }
   return { ref, complete, shown, settled, unbind, notifications }
@@ -54,8 +57,11 @@ describe('the notification permission', () => {
     unbind()
   })
 
-  it('is not offered again, nor to a listener who already answered the browser', async () => {
+  it('is not offered again, nor for a download that arrives finished, nor to a listener who answered', async () => {
     const { ref, complete, shown, settled, unbind } = await signedIn()
+    await complete('t0', { seenRunning: false })
+    await settled('t0')
+    expect(shown()).toBeNull()
     await complete('t1')
     await vi.waitFor(() => expect(shown()?.text).toBe(notificationOfferTexts.text))
     ref.read(messageBarProvider.holder).hide()

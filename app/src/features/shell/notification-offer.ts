@@ -19,13 +19,13 @@ const offeredKey = 'notifications_offered'
  * the listener: after a first download has completed, with a sentence that says what it is for.
  */
 export function bindNotificationOffer(handle: Handle): () => void {
-  let completed: number | undefined
+  // The tracks being transferred in the last delivery: one of them found completed is a download that finished.
+  let transferring = new Set<string>()
   const onDownloads = (_: unknown, next: { status: string; value?: readonly Download[] }) => {
     if (next.status !== 'data' || !next.value) return
-    const count = next.value.filter((row) => row.status === 'completed').length
-    const grew = completed !== undefined && count > completed
-    completed = count
-    if (grew)
+    const finished = next.value.some((row) => row.status === 'completed' && transferring.has(row.trackId))
+    transferring = new Set(next.value.filter((row) => row.status !== 'completed').map((row) => row.trackId))
+    if (finished)
       offer(handle).catch((error: unknown) =>
         swallowed('offering the notifications failed', 'playback works without them', error),
       )
@@ -34,7 +34,7 @@ export function bindNotificationOffer(handle: Handle): () => void {
   let stopDownloads = () => {}
   const follow = (signedIn: boolean) => {
     stopDownloads()
-    completed = undefined
+    transferring = new Set()
     stopDownloads = signedIn ? handle.listen(downloadsStreamProvider, onDownloads) : () => {}
   }
   const stopAuth = handle.listen(authControllerProvider, (previous, next) => {
