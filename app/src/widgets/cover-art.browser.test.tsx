@@ -12,7 +12,8 @@ function parts() {
 it('keeps the generated cover, without a broken-image mark, when the address fails', async () => {
   render(<CoverArt seed="alb_1" label="Album" size={96} imageUrl="/covers/missing.jpg" />)
   const { generated, image } = parts()
-  await vi.waitFor(() => expect(image.complete).toBe(true))
+  // The failed load, however long a busy machine takes to report it.
+  if (!image.complete) await new Promise((failed) => image.addEventListener('error', failed, { once: true }))
   expect(getComputedStyle(image).opacity).toBe('0')
   expect(generated.classList).not.toContain('generated-cover--hidden')
 })
