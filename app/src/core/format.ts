@@ -17,3 +17,8 @@ export function greetingFor(time: Date): string {
   if (hour < 12) return 'BONJOUR'
   return hour <= 17 ? 'BON APRÈS-MIDI' : 'BONSOIR'
 }
+
+/** "1 titre", "12 titres". */
+export function trackCountLabel(count: number): string {
+  return `${count} titre${count >= 2 ? 's' : ''}`
+}

@@ -1,6 +1,7 @@
 import { type UIEvent, useRef } from 'react'
 import { MdPlayArrow, MdShuffle } from 'react-icons/md'
 import type { AsyncValue } from '../../core/container'
+import { trackCountLabel } from '../../core/format'
 import { useHandle } from '../../core/use-container'
 import type { Track } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
@@ -29,11 +30,6 @@ function useCollapsingHeader() {
     ref.current?.style.setProperty('--collapse', String(collapse))
   }
   return { ref, onScroll }
-}
-
-/** "1 titre", "2 titres". */
-export function trackCountLabel(count: number): string {
-  return `${count} titre${count >= 2 ? 's' : ''}`
 }
 
 export interface TrackListScreenProps {

@@ -1,7 +1,7 @@
 import { MdFavorite } from 'react-icons/md'
+import { trackCountLabel } from '../../core/format'
 import { useWatch } from '../../core/use-container'
 import { favoriteTracksProvider } from '../../data/favorites-repository'
-import { trackCountLabel } from '../detail/track-list-screen'
 import { LibraryEntry } from '../library/library-views'
 import { useNavigation } from '../shell/navigation'
 import { FavoritesScreen } from './favorites-screen'

@@ -1,6 +1,7 @@
 import { useRef } from 'react'
 import { MdAdd, MdPlaylistAdd, MdQueueMusic } from 'react-icons/md'
 import { type Container, handleOf } from '../../core/container'
+import { trackCountLabel } from '../../core/format'
 import { kente } from '../../core/theme'
 import { useContainer, useWatch } from '../../core/use-container'
 import {
@@ -11,7 +12,6 @@ import {
 import type { Track } from '../../models/track'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
-import { trackCountLabel } from '../detail/track-list-screen'
 import { requireAccount } from './playlist-actions'
 import { promptPlaylistName } from './playlist-name-dialog'
 import './add-to-playlist-sheet.css'
