@@ -178,9 +178,11 @@ export class PlaylistStore {
     merged: PlaylistSide,
     now: number,
   ): Promise<number> {
+    // A rename to the name it already had is a change too: its time decides against a rename made elsewhere.
     const unchanged =
       current &&
       current.name === merged.name &&
+      current.renamedAt === merged.renamedAt &&
       JSON.stringify(current.trackIds) === JSON.stringify(merged.trackIds)
     if (row && unchanged) return row.revision
     const revision = (row?.revision ?? 0) + 1

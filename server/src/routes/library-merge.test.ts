@@ -133,6 +133,15 @@ describe('playlists: both devices start from revision 1 ("Route", abc, made two 
       'abc',
     ],
     [
+      'a rename to the name it had, made last, wins over an earlier rename arriving later',
+      [
+        [0, { name: 'Route', tracks: 'abc', at: -minute, base: 1, renamed: true }],
+        [1, { name: 'Nuit', tracks: 'abc', at: -5 * minute, base: 1 }],
+      ],
+      'Route',
+      'abc',
+    ],
+    [
       'the same rename on both devices is one name',
       [
         [0, { name: 'Nuit', tracks: 'abc', at: -minute, base: 1 }],
