@@ -25,6 +25,12 @@ export interface RequestOptions {
   readonly signal?: AbortSignal
 }
 
+/** A JSON answer and the version the server gave it (its ETag), when it gave one. */
+export interface Versioned {
+  readonly value: unknown
+  readonly version: string | undefined
+}
+
 /** Called for every chunk of a download, in order; the next chunk is read once the returned promise settles. */
 export type ChunkHandler = (
   chunk: Uint8Array,
@@ -199,12 +205,26 @@ export class ApiClient {
    * for a status outside 200 to 299, a body that is not JSON, or no response.
    */
   async request(method: Method, path: string, options: RequestOptions = {}): Promise<unknown> {
+    return (await this.#exchange(method, path, options))?.value
+  }
+
+  /**
+   * A GET that names the version already held (the ETag it came with): undefined when the server answers that
+   * it is unchanged (304, no body, nothing decoded), else the JSON value with the version it is.
+   */
+  async getIfChanged(path: string, held: string | undefined): Promise<Versioned | undefined> {
+    return this.#exchange('GET', path, held === undefined ? {} : { headers: { 'If-None-Match': held } })
+  }
+
+  /** The response's JSON value and version; undefined for a 304, which only a conditional request gets. */
+  async #exchange(method: Method, path: string, options: RequestOptions): Promise<Versioned | undefined> {
     const transfer = new Transfer(options.signal)
     try {
       const response = await this.#send(transfer, method, path, options)
+      if (response.status === 304) return undefined
       const text = await transfer.readAll(response.body)
       try {
-        return decodeJson(text)
+        return { value: decodeJson(text), version: response.headers.get('ETag') ?? undefined }
       } catch (error) {
         throw new ApiError('The response is not JSON', { status: response.status, body: text, cause: error })
       }
@@ -233,7 +253,7 @@ export class ApiClient {
     }
   }
 
-  /** The response once its headers arrived with a status of 200 to 299. */
+  /** The response once its headers arrived with a status of 200 to 299, or 304 (not modified). */
   async #send(transfer: Transfer, method: Method, path: string, options: RequestOptions): Promise<Response> {
     const url = URL.canParse(path) ? new URL(path) : new URL(this.#baseUrl + path)
     for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value)
@@ -247,7 +267,7 @@ export class ApiClient {
     if (url.origin === this.#origin) headers.set(clientBuildHeader, AppConfig.buildStamp)
     const init: RequestInit = { method, headers, body, signal: transfer.signal }
     const response = await transfer.network(headersTimeoutMs, 'No response', this.#fetch(url, init))
-    if (response.ok) return response
+    if (response.ok || response.status === 304) return response
     if (response.status === 426) this.#onOutdated()
     const text = await transfer.readAll(response.body)
     let decoded: unknown = text

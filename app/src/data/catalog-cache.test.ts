@@ -21,6 +21,16 @@ describe('IoCatalogCache', () => {
     expect(read.map((t) => t.toJson())).toEqual(tracks.map((t) => t.toJson()))
   })
 
+  it('keeps the server’s version with the list it names; a list saved without one has none', async () => {
+    const files = await tempNodeFiles()
+    await new IoCatalogCache(files).write([trackFixture('t1')], 'W/"v2"')
+    expect(await new IoCatalogCache(files).version()).toBe('W/"v2"')
+    await new IoCatalogCache(files).write([trackFixture('t1')])
+    expect(await new IoCatalogCache(files).version()).toBeUndefined()
+    await files.writeText('catalog_cache.json', '{"tracks": [')
+    expect(await new IoCatalogCache(files).version()).toBeUndefined()
+  })
+
   it.each([
     ['no file', undefined],
     ['text that is not JSON', '{"tracks": ['],

@@ -1,6 +1,6 @@
 import { provider } from '../core/container'
 import { swallowed } from '../core/log'
-import { asJsonObject, optionalWellFormed } from '../models/json'
+import { asJsonObject, optionalTextOrAbsent, optionalWellFormed } from '../models/json'
 import { Track } from '../models/track'
 import type { Files } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
@@ -11,17 +11,31 @@ const fileName = 'catalog_cache.json'
 export interface CatalogCache {
   /** The saved list; empty when nothing was saved or the file cannot be read back. */
   read(): Promise<readonly Track[]>
+  /** The server's version of the saved list (its ETag), when it gave one. */
+  version(): Promise<string | undefined>
   /** Replaces the whole file; a failure reaches the caller. */
-  write(tracks: readonly Track[]): Promise<void>
+  write(tracks: readonly Track[], version?: string): Promise<void>
 }
+
+/** What the file holds: the list and the version it is, saved together so that neither outlives the other. */
+interface Saved {
+  readonly tracks: readonly Track[]
+  readonly version: string | undefined
+}
+
+const nothingSaved: Saved = { tracks: [], version: undefined }
 
 /** The local date and time, without a zone designator. */
 function localTimestamp(now: Date): string {
   return new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, -1)
 }
 
-function decodeSaved(text: string): Track[] {
-  return optionalWellFormed(asJsonObject(JSON.parse(text), 'catalog_cache.json'), 'tracks', Track.fromJson)
+function decodeSaved(text: string): Saved {
+  const json = asJsonObject(JSON.parse(text), 'catalog_cache.json')
+  return {
+    tracks: optionalWellFormed(json, 'tracks', Track.fromJson),
+    version: optionalTextOrAbsent(json, 'version'),
+  }
 }
 
 /**
@@ -33,17 +47,25 @@ function decodeSaved(text: string): Track[] {
 export class IoCatalogCache implements CatalogCache {
   readonly #files: Files
   #turn: Promise<unknown> = Promise.resolve()
-  #known: readonly Track[] | undefined
+  #known: Saved | undefined
 
   constructor(files: Files) {
     this.#files = files
   }
 
-  read(): Promise<readonly Track[]> {
+  async read(): Promise<readonly Track[]> {
+    return (await this.#saved()).tracks
+  }
+
+  async version(): Promise<string | undefined> {
+    return (await this.#saved()).version
+  }
+
+  #saved(): Promise<Saved> {
     return this.#inTurn(async () => {
       if (this.#known) return this.#known
       try {
-        if (!(await this.#files.exists(fileName))) return []
+        if (!(await this.#files.exists(fileName))) return nothingSaved
         this.#known = decodeSaved(await this.#files.readText(fileName))
         return this.#known
       } catch (error) {
@@ -52,20 +74,21 @@ export class IoCatalogCache implements CatalogCache {
           'offline search has no tracks until the next save',
           error,
         )
-        return []
+        return nothingSaved
       }
     })
   }
 
-  write(tracks: readonly Track[]): Promise<void> {
+  write(tracks: readonly Track[], version?: string): Promise<void> {
     return this.#inTurn(async () => {
       this.#known = undefined
       const text = JSON.stringify({
         savedAt: localTimestamp(new Date()),
+        ...(version === undefined ? {} : { version }),
         tracks: tracks.map((t) => t.toJson()),
       })
       await this.#files.writeText(fileName, text)
-      this.#known = tracks
+      this.#known = { tracks, version }
     })
   }
 

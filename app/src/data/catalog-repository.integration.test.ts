@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { type AsyncValue, type Handle, handleOf, type Provider } from '../core/container'
 import type { CatalogState } from '../models/catalog-state'
-import type { Track } from '../models/track'
+import { Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
 import { platformProvider } from '../platform/platform'
@@ -89,6 +89,38 @@ describe('CatalogNotifier', () => {
     expect(ids(data[1]!.value!.tracks)).toEqual(ids(serverTracks))
     const onDisk = await new IoCatalogCache(ref.read(platformProvider).files).read()
     expect(ids(onDisk)).toEqual(ids(serverTracks))
+  })
+
+  it('refreshes an unchanged catalogue with a conditional request: a 304, nothing decoded or rewritten', async () => {
+    const { ref } = await setUp()
+    const states = watchCatalogue(ref)
+    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
+    const cache = ref.read(catalogCacheProvider)
+    const saved = await cache.read()
+    const version = await cache.version()
+    expect(version).toMatch(/^W\/".+"$/)
+
+    const sent = vi.spyOn(globalThis, 'fetch')
+    const written = vi.spyOn(cache, 'write')
+    const decoded = vi.spyOn(Track, 'fromJson')
+    await ref.read(catalogProvider.holder).refresh()
+    const [, init] = sent.mock.calls.find(([url]) => new URL(String(url)).pathname === endpoints.tracks)!
+    expect(new Headers(init?.headers).get('If-None-Match')).toBe(version)
+    expect(await sent.mock.results.at(-1)!.value).toHaveProperty('status', 304)
+    expect(written).not.toHaveBeenCalled()
+    expect(decoded).not.toHaveBeenCalled()
+    expect(states.at(-1)!.value!.tracks).toBe(saved)
+  })
+
+  it('refreshes over a saved list of another version with the whole list, saved with its version', async () => {
+    const { ref } = await setUp()
+    await ref.read(catalogCacheProvider).write([trackFixture('old')], 'W/"an-older-one"')
+    const states = watchCatalogue(ref)
+    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
+    expect(ids(states.at(-1)!.value!.tracks)).toEqual(ids(serverTracks))
+    const onDisk = new IoCatalogCache(ref.read(platformProvider).files)
+    expect(ids(await onDisk.read())).toEqual(ids(serverTracks))
+    expect(await onDisk.version()).not.toBe('W/"an-older-one"')
   })
 
   it('after a failed first start, tries again while linked, waiting 2 s doubling to 5 min, until it loads', async () => {

@@ -25,6 +25,12 @@ export function decodeTracks(json: unknown): Track[] {
   return optionalWellFormed(asJsonObject(json, 'The tracks answer'), 'tracks', Track.fromJson)
 }
 
+/** The whole catalogue, with the server's version of it. */
+export interface VersionedTracks {
+  readonly tracks: readonly Track[]
+  readonly version: string | undefined
+}
+
 /** The catalogue's track requests. All but the whole catalogue give the raw body, which is what gets saved. */
 export class CatalogRepository {
   readonly #api: ApiClient
@@ -33,9 +39,13 @@ export class CatalogRepository {
     this.#api = api
   }
 
-  /** A body-less answer is an empty catalogue. */
-  async fetchTracksFromNetwork(): Promise<Track[]> {
-    return decodeTracks((await this.#api.get(endpoints.tracks)) ?? {})
+  /**
+   * The whole catalogue unless it is still the version held: undefined then, with nothing sent but the answer's
+   * headers. A body-less answer is an empty catalogue.
+   */
+  async fetchTracksIfChanged(held: string | undefined): Promise<VersionedTracks | undefined> {
+    const answer = await this.#api.getIfChanged(endpoints.tracks, held)
+    return answer && { tracks: decodeTracks(answer.value ?? {}), version: answer.version }
   }
 
   fetchTrack(id: string, signal?: AbortSignal): Promise<unknown> {
@@ -129,10 +139,12 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
     }
   }
 
+  /** The network's list, saved; when the saved one is still the server's version, it is kept as it is. */
   async #fetchAndSave(): Promise<readonly Track[]> {
-    const tracks = await this.#repository.fetchTracksFromNetwork()
-    await this.#cache.write(tracks)
-    return tracks
+    const changed = await this.#repository.fetchTracksIfChanged(await this.#cache.version())
+    if (!changed) return this.#cache.read()
+    await this.#cache.write(changed.tracks, changed.version)
+    return changed.tracks
   }
 
   #publish(tracks: readonly Track[]) {
