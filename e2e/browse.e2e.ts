@@ -75,6 +75,10 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
       }),
     )
     .toBeGreaterThan(100)
+  // The next launch asks whether the saved version is still the server's: it is, and nothing is sent again.
+  const refresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/tracks')
+  await page.reload()
+  expect((await refresh).status()).toBe(304)
 
   await context.setOffline(true)
   await page.reload()
