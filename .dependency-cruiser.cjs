@@ -2,8 +2,7 @@
 //   core ← models ← platform ← data ← widgets ← features ← app shell (main.tsx)
 // The server stands apart; both may import the modules they share (packages/), which import neither; test support
 // is imported by tests and other test support only; no import cycle at run time. `npm test` runs this check
-// (scripts/test.mjs); known violations waiting on a fix are listed in .dependency-cruiser-known-violations.json
-// and go once the fix is on main.
+// (scripts/test.mjs).
 
 const src = '^app/src/'
 const layers = ['core', 'models', 'platform', 'data', 'widgets', 'features']

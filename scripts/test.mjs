@@ -30,7 +30,6 @@ check(join(layers, 'node_modules', '.bin', 'depcruise'), [
   'packages',
   '--config',
   '.dependency-cruiser.cjs',
-  '--ignore-known',
   '--output-type',
   'err',
 ])

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { formatDuration, greetingFor } from './format'
+import { formatDuration, greetingFor, trackCountLabel } from './format'
 
 it.each([
   [0, '0:00'],
@@ -25,4 +25,13 @@ it.each([
   [23, 59, 'BONSOIR'],
 ])('greetingFor(%i:%i) is %s', (hour, minute, text) => {
   expect(greetingFor(new Date(2026, 5, 1, hour, minute))).toBe(text)
+})
+
+it.each([
+  [0, '0 titre'],
+  [1, '1 titre'],
+  [2, '2 titres'],
+  [20_000, '20000 titres'],
+])('counts %s tracks as "%s"', (count, text) => {
+  expect(trackCountLabel(count)).toBe(text)
 })
