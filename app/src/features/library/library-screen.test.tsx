@@ -5,6 +5,7 @@ import type { DownloadStatus } from '../../data/db/rows'
 import { downloadsDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { playbackControllerProvider } from '../player/player-controller'
+import { notificationOfferTexts } from '../shell/notification-offer'
 import { libraryApp, message } from './testing/library-fixtures'
 
 afterEach(() => {
@@ -97,7 +98,9 @@ describe('LibraryScreen downloads', () => {
     expect(await ref.read(downloadsDaoProvider).queue.pendingOps()).toMatchObject([
       { trackId: 'd1', kind: 'delete' },
     ])
-    expect(message()).toBeNull()
+    // Nothing asked first: no dialog, and no message but the offer of notifications a completed download brings.
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect([null, notificationOfferTexts.text + notificationOfferTexts.allow]).toContain(message())
   })
 })
 
