@@ -54,13 +54,17 @@ try {
     )
     report('scrolling, longest task', Math.max(0, ...tasks), 50, 'ms')
 
-    const times = await page.evaluate(likeTimes, likes)
-    report(
-      `a like on a ${genre.count}-row page to the heart's new state, median of ${likes}`,
-      percentile(times, 50),
-      50,
-      'ms',
-    )
+    // Without throttling too, to tell the database worker's round trips from the page's own work.
+    for (const rate of [4, 1]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      const times = await page.evaluate(likeTimes, likes)
+      report(
+        `a like on a ${genre.count}-row page to the heart's new state, ${rate}× CPU throttling, median of ${likes}`,
+        percentile(times, 50),
+        50,
+        'ms',
+      )
+    }
   })
 } finally {
   await server.close()
