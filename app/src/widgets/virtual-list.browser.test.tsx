@@ -8,7 +8,7 @@ afterEach(cleanup)
 const names = Array.from({ length: 2000 }, (_, i) => `Titre ${i + 1}`)
 
 /** 2,000 rows of 50 px in a scroll area 300 px high, below a heading that scrolls with them. */
-function renderList() {
+function renderList(tall = new Set<string>()) {
   render(
     <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
       <h1 style={{ height: 120, margin: 0 }}>Genre</h1>
@@ -18,7 +18,10 @@ function renderList() {
         itemKey={(name) => name}
         rowHeight={50}
         renderItem={(name) => (
-          <button type="button" style={{ display: 'block', height: 50, width: '100%' }}>
+          <button
+            type="button"
+            style={{ display: 'block', height: tall.has(name) ? 130 : 50, width: '100%' }}
+          >
             {name}
           </button>
         )}
@@ -51,6 +54,13 @@ describe('VirtualList', () => {
     const row = screen.getByRole('button', { name: 'Titre 1001' })
     expect(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top).toBeCloseTo(0, 0)
     expect(row.closest('li')!.getAttribute('aria-posinset')).toBe('1001')
+  })
+
+  it('gives a row whose content needs more room (large text) that room, the rows after it below', async () => {
+    renderList(new Set(['Titre 2']))
+    const button = (name: string) => screen.getByRole('button', { name }).getBoundingClientRect()
+    await expect.poll(() => button('Titre 3').top).toBeGreaterThanOrEqual(button('Titre 2').bottom - 0.5)
+    expect(button('Titre 2').height).toBe(130)
   })
 
   it('lets the keyboard reach every row in turn, past the end of the screen', async () => {

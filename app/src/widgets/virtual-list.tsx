@@ -26,7 +26,7 @@ export interface VirtualListProps<T> {
   /** The list's accessible name. */
   readonly label: string
   readonly itemKey: (item: T) => string
-  /** Every row's height. */
+  /** Every row's height, unless its content needs more. */
   readonly rowHeight: number
   readonly renderItem: (item: T, index: number) => ReactNode
   readonly className?: string
@@ -66,7 +66,8 @@ export function VirtualList<T>({
     return () => observer.disconnect()
   }, [])
 
-  // Rows all have the given height: none is measured, which would cost a layout each.
+  // A row takes the given height unless its content needs more (large text settings): the size observer tells
+  // that after layout, so that no row is measured by forcing one.
   const virtualizer: Virtualizer<HTMLElement, HTMLLIElement> = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
@@ -77,6 +78,7 @@ export function VirtualList<T>({
     observeElementRect: observeRect,
     // The rows a scroll brings render with the next frame rather than inside the scroll event.
     useFlushSync: false,
+    measureElement: (_, entry) => entry?.borderBoxSize[0]?.blockSize ?? rowHeight,
   })
   const rows = virtualizer.getVirtualItems()
   const before = rows.length > 0 ? rows[0]!.start - scrollMargin : 0
@@ -92,7 +94,9 @@ export function VirtualList<T>({
       {rows.map((row) => (
         <li
           key={row.key}
-          style={{ height: rowHeight }}
+          ref={virtualizer.measureElement}
+          data-index={row.index}
+          style={{ minHeight: rowHeight }}
           aria-posinset={row.index + 1}
           aria-setsize={items.length}
         >

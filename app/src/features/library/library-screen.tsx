@@ -25,7 +25,7 @@ import { promptPlaylistName } from '../playlists/playlist-name-dialog'
 import { PlaylistTile } from '../playlists/playlist-tile'
 import { TitleBar } from '../shell/title-bar'
 import { PlayableRow, trackRowHeight } from '../tracks/track-tile'
-import { EmptyView, LibraryEntry } from './library-views'
+import { EmptyView, LibraryEntry, libraryEntryHeight } from './library-views'
 import './library-screen.css'
 import { IconButton } from '../../widgets/icon-button'
 
@@ -93,9 +93,14 @@ export function LibraryScreen() {
             onTap={() => void createPlaylist(container)}
           />
         ) : (
-          playlists.map((playlist) => (
-            <PlaylistTile key={playlist.id} playlistId={playlist.id} name={playlist.name} />
-          ))
+          <VirtualList
+            className="track-rows"
+            label="Playlists"
+            items={playlists}
+            itemKey={(playlist) => playlist.id}
+            rowHeight={libraryEntryHeight}
+            renderItem={(playlist) => <PlaylistTile playlistId={playlist.id} name={playlist.name} />}
+          />
         )}
         <SectionHead title="Téléchargements">
           {downloads.length > 0 && (

@@ -10,6 +10,9 @@ import { IconButton } from '../../widgets/icon-button'
 
 // The pieces the library's pages share: list entries, the play header, the back arrow and the empty view.
 
+/** An entry's height, the same for every entry (its stylesheet's minimum). */
+export const libraryEntryHeight = 72
+
 /** An entry of the library's lists: a 48-wide leading view, a title and a subtitle. */
 export function LibraryEntry({
   leading,
