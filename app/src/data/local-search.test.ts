@@ -1,48 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { searchLocally } from './local-search'
-import { trackFixture } from './testing/catalog-fixtures'
+import { searchCatalogue as catalogue, trackFixture } from './testing/catalog-fixtures'
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id)
 
 describe('searchLocally', () => {
-  const catalogue = [
-    trackFixture('t1', {
-      title: 'Éléphant de Kara',
-      artistId: 'ar1',
-      artistName: 'Ama',
-      albumId: 'al1',
-      albumTitle: 'Savanes',
-    }),
-    trackFixture('t2', {
-      title: 'Akpé',
-      artistId: 'ar2',
-      artistName: 'Kossi Élom',
-      albumId: 'al2',
-      albumTitle: 'Lomé la nuit',
-    }),
-    trackFixture('t3', {
-      title: 'Nuit blanche',
-      artistId: 'ar2',
-      artistName: 'Kossi Élom',
-      albumId: 'al3',
-      albumTitle: 'Élom live',
-    }),
-    trackFixture('t4', {
-      title: 'Sans album',
-      artistId: '',
-      artistName: 'Élom et amis',
-      albumId: '',
-      albumTitle: 'Élom',
-    }),
-    trackFixture('t5', {
-      title: 'Dzidzɔ ŋutɔ',
-      artistId: 'ar5',
-      artistName: 'Ɛfia',
-      albumId: 'al5',
-      albumTitle: 'Ʋɔ',
-    }),
-  ]
-
   // Typed the way a listener types, without accents or Ewe letters, or with capitals.
   it.each([
     ['elephant', ['t1']],

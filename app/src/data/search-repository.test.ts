@@ -6,38 +6,8 @@ import { createTestContainer } from '../platform/testing/test-platform'
 import { catalogCacheProvider } from './catalog-cache'
 import { offlineStatusProvider } from './offline/offline-status'
 import { searchQueryProvider, searchResultsProvider } from './search-repository'
-import { trackFixture } from './testing/catalog-fixtures'
+import { searchCatalogue as catalogue } from './testing/catalog-fixtures'
 
-const catalogue = [
-  trackFixture('t1', {
-    title: 'Éléphant de Kara',
-    artistId: 'ar1',
-    artistName: 'Ama',
-    albumId: 'al1',
-    albumTitle: 'Savanes',
-  }),
-  trackFixture('t2', {
-    title: 'Akpé',
-    artistId: 'ar2',
-    artistName: 'Kossi Élom',
-    albumId: 'al2',
-    albumTitle: 'Lomé la nuit',
-  }),
-  trackFixture('t3', {
-    title: 'Nuit blanche',
-    artistId: 'ar2',
-    artistName: 'Kossi Élom',
-    albumId: 'al3',
-    albumTitle: 'Élom live',
-  }),
-  trackFixture('t4', {
-    title: 'Sans album',
-    artistId: '',
-    artistName: 'Élom et amis',
-    albumId: '',
-    albumTitle: 'Élom',
-  }),
-]
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id)
 
 describe('searchResultsProvider', () => {
