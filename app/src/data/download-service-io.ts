@@ -51,12 +51,17 @@ interface RunningJob {
 
 const isUnfinished = (status: DownloadStatus) => status === 'queued' || status === 'downloading'
 
+/** How long a removed download's file outlives its row: longer than the 4 s its undo is offered. */
+const keptForUndoMs = 10_000
+
 /** Downloads into the documents directory, one transfer at a time, in the order asked. */
 export class IoDownloadService implements DownloadService {
   private readonly _queue: _DownloadJob[] = []
   private _busy = false
   private _running: RunningJob | undefined
   private _persistenceAsked = false
+  /** The removed downloads whose file still waits for its undo window to end, with the timer that deletes it. */
+  private readonly _keptForUndo = new Map<string, ReturnType<typeof setTimeout>>()
 
   constructor(private readonly _ref: Handle) {
     // A sign-out removes the downloads while the token still holds, so the server's registry learns it.
@@ -69,6 +74,8 @@ export class IoDownloadService implements DownloadService {
     }
     // The file this device plays, as streaming would pick it: the stored copy and its size follow it.
     const { url } = await track.playableVariant(quality, this._ref.read(platformProvider).canPlayAudioType)
+    // Downloaded again within its undo window: the old file goes now, before the new transfer writes its own.
+    await this._deleteKept(track.id)
     await this._dao().upsert({
       trackId: track.id,
       title: track.title,
@@ -82,18 +89,42 @@ export class IoDownloadService implements DownloadService {
     )
   }
 
-  async remove(trackId: string): Promise<void> {
+  async remove(trackId: string): Promise<Download | undefined> {
     await this._cancel((id) => id === trackId)
     const dao = this._dao()
-    await this._deleteFiles(trackId, await dao.getByTrack(trackId))
+    const row = await dao.getByTrack(trackId)
     await dao.remove([trackId])
     void this._ref.read(downloadsRepositoryProvider).sync()
+    if (row?.status !== 'completed') {
+      await this._deleteFiles(trackId, row)
+      return undefined
+    }
+    this._keptForUndo.set(
+      trackId,
+      setTimeout(() => {
+        this._deleteKept(trackId).catch((error: unknown) =>
+          swallowed('deleting a removed download failed', 'the next start deletes it', error),
+        )
+      }, keptForUndoMs),
+    )
+    return row
+  }
+
+  async restore(download: Download): Promise<boolean> {
+    const timer = this._keptForUndo.get(download.trackId)
+    if (timer === undefined) return false
+    clearTimeout(timer)
+    this._keptForUndo.delete(download.trackId)
+    await this._dao().restore(download)
+    void this._ref.read(downloadsRepositoryProvider).sync()
+    return true
   }
 
   async removeAll(): Promise<void> {
     await this._cancel(() => true)
     const dao = this._dao()
     const rows = await dao.getAll()
+    for (const trackId of [...this._keptForUndo.keys()]) await this._deleteKept(trackId)
     for (const row of rows) await this._deleteFiles(row.trackId, row)
     await dao.remove(rows.map((row) => row.trackId))
     void this._ref.read(downloadsRepositoryProvider).sync()
@@ -102,6 +133,7 @@ export class IoDownloadService implements DownloadService {
   async resumeInterrupted(): Promise<void> {
     const held = new Set([...this._queue.map((job) => job.trackId), this._running?.trackId])
     const rows = await this._dao().getAll()
+    await this._deleteUnrecorded(rows)
     const left = rows.filter((row) => isUnfinished(row.status) && !held.has(row.trackId))
     if (left.length === 0) return
     if (this._ref.read(settingsProvider).wifiOnlyDownloads) {
@@ -218,6 +250,30 @@ export class IoDownloadService implements DownloadService {
     const files = this._ref.read(platformProvider).files
     const { part, audio } = pathsOf(trackId)
     for (const path of new Set([row?.filePath ?? audio, part, audio])) await files.delete(path)
+  }
+
+  /** A removed download's file kept for its undo, deleted now. */
+  private async _deleteKept(trackId: string): Promise<void> {
+    if (!this._keptForUndo.has(trackId)) return
+    clearTimeout(this._keptForUndo.get(trackId))
+    this._keptForUndo.delete(trackId)
+    await this._deleteFiles(trackId, undefined)
+  }
+
+  /** The files no row names and no undo keeps: the app closed during the undo window of a removal. */
+  private async _deleteUnrecorded(rows: readonly Download[]): Promise<void> {
+    const files = this._ref.read(platformProvider).files
+    const named = new Set(
+      [...rows.map((row) => row.trackId), ...this._keptForUndo.keys()].flatMap((trackId) => {
+        const { part, audio } = pathsOf(trackId)
+        return [part, audio]
+      }),
+    )
+    for (const row of rows) if (row.filePath) named.add(row.filePath)
+    for (const name of await files.list(downloadFolder)) {
+      const path = `${downloadFolder}/${name}`
+      if (!named.has(path)) await files.delete(path)
+    }
   }
 
   /** The first download asks the browser to keep the files under storage pressure. */

@@ -302,3 +302,50 @@ describe('IoDownloadService', () => {
     ])
   })
 })
+
+describe('IoDownloadService undoing a removal', () => {
+  async function removedDownload() {
+    const setup = await setUp()
+    await setup.service.download(tracks[0]!, Quality.dataSaver)
+    const row = await settledRow(setup.ref, tracks[0]!.id)
+    expect(await setup.service.remove(row.trackId)).toEqual(row)
+    expect(await setup.dao.getByTrack(row.trackId)).toBeUndefined()
+    return { ...setup, row }
+  }
+
+  it('brings back the same row and file, and queues its "upsert" in place of the "delete"', async () => {
+    const { service, dao, files, row } = await removedDownload()
+    expect(await service.restore(row)).toBe(true)
+    expect(await dao.getByTrack(row.trackId)).toEqual(row)
+    expect(await service.playablePath(row.trackId)).toBe(row.filePath)
+    expect(await fileBytes(files, row.filePath!)).toEqual(await servedBytes(tracks[0]!))
+    expect((await dao.queue.pendingOps()).map((op) => [op.trackId, op.kind])).toEqual([
+      [row.trackId, 'upsert'],
+    ])
+  })
+
+  it('deletes the file once the undo window has passed, and then cannot restore', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { service, files, row } = await removedDownload()
+      expect(await files.exists(row.filePath!)).toBe(true)
+      await vi.advanceTimersByTimeAsync(10_000)
+      vi.useRealTimers()
+      await vi.waitFor(async () => expect(await files.exists(row.filePath!)).toBe(false))
+      expect(await service.restore(row)).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a start deletes the files no row names (the app closed during an undo window) and keeps the others', async () => {
+    const { ref, service, files } = await setUp()
+    await service.download(tracks[1]!, Quality.dataSaver)
+    const row = await settledRow(ref, tracks[1]!.id)
+    const stray = `downloads/${downloadFileName('removed-then-closed')}.audio`
+    await files.writeText(stray, 'audio of a removal whose undo window the app did not outlive')
+    await service.resumeInterrupted()
+    expect(await files.exists(stray)).toBe(false)
+    expect(await service.playablePath(row.trackId)).toBe(row.filePath)
+  })
+})

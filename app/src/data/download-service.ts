@@ -1,11 +1,20 @@
 import type { Quality, Track } from '../models/track'
+import type { Download } from './db/rows'
 
 /** Keeps tracks' audio on the device; screens follow a download through its database row, never here. */
 export interface DownloadService {
   /** Records the row and queues the job; returns before the file is fetched. */
   download(track: Track, quality: Quality): Promise<void>
-  /** Deletes the track's file and row, and tells the server. */
-  remove(trackId: string): Promise<void>
+  /**
+   * Deletes the track's row and tells the server. A completed download is answered with its row, and its file
+   * stays a few seconds for `restore`; any other has its files deleted at once.
+   */
+  remove(trackId: string): Promise<Download | undefined>
+  /**
+   * Undoes a `remove` of moments ago: the same row again and the server told to add it back (sent after the
+   * removal, or instead of it when that was not sent yet). False once the file has gone.
+   */
+  restore(download: Download): Promise<boolean>
   /** The same for every download, as signing out does. */
   removeAll(): Promise<void>
   /**

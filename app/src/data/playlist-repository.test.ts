@@ -103,6 +103,25 @@ describe('PlaylistRepository on the device', () => {
     expect(await ref.read(playlistsDaoProvider).getById(id)).toBeUndefined()
     expect(await pending(ref)).toEqual([`delete ${id}`])
   })
+
+  it('puts a removed track back at its place, keeping what changed since, once; the server ends with it', async () => {
+    const token = await library.token()
+    const { ref } = await library.app({ token })
+    const repository = ref.read(playlistRepositoryProvider)
+    const [a, b, c, d] = library.tracks
+    const id = await repository.create('Mix', [a!, b!, c!])
+    expect(await repository.removeTrack(id, 'not-in-it')).toBeUndefined()
+    const removed = await repository.removeTrack(id, b!.id)
+    await drained(ref)
+    await repository.addTrack(id, d!)
+    await repository.restoreTrack(id, removed!)
+    await repository.restoreTrack(id, removed!)
+    expect(await trackIds(ref, id)).toEqual([`0 ${a!.id}`, `1 ${b!.id}`, `2 ${c!.id}`, `3 ${d!.id}`])
+    await shown(ref, playlistTracksProvider(id), [a!, b!, c!, d!])
+    await drained(ref)
+    const [sent] = await serverPlaylists(token)
+    expect(sent!.tracks.map((track) => track.id)).toEqual([a, b, c, d].map((track) => track!.id))
+  })
 })
 
 describe('PlaylistRepository.sync', () => {

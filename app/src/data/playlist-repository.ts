@@ -21,6 +21,12 @@ import { sessionWipesProvider } from './session-wipes'
 
 type ListedTrack = Omit<PlaylistTrack, 'playlistId' | 'position'>
 
+/** A track taken out of a playlist, and where it stood. */
+export interface RemovedTrack {
+  readonly track: ListedTrack
+  readonly index: number
+}
+
 /** The rows of a track list at positions 0, 1, 2, … in list order. */
 function numbered(playlistId: string, tracks: readonly ListedTrack[]): PlaylistTrack[] {
   return tracks.map(({ trackId, trackJson }, position) => ({ playlistId, trackId, position, trackJson }))
@@ -112,10 +118,29 @@ export class PlaylistRepository {
     return added.length
   }
 
-  /** Done even when the playlist does not hold the track, so the playlist is sent again either way. */
-  async removeTrack(playlistId: string, trackId: string): Promise<void> {
-    const rest = (await this.#dao().getTracks(playlistId)).filter((row) => row.trackId !== trackId)
-    await this._touch(playlistId, rest)
+  /**
+   * Done even when the playlist does not hold the track, so the playlist is sent again either way. Answers what
+   * `restoreTrack` needs to undo it, when the track was there.
+   */
+  async removeTrack(playlistId: string, trackId: string): Promise<RemovedTrack | undefined> {
+    const rows = await this.#dao().getTracks(playlistId)
+    const index = rows.findIndex((row) => row.trackId === trackId)
+    await this._touch(
+      playlistId,
+      rows.filter((row) => row.trackId !== trackId),
+    )
+    return index < 0 ? undefined : { track: rows[index]!, index }
+  }
+
+  /**
+   * Puts a removed track back at its place, the changes made since kept: a change of its own, so the server
+   * gets the playlist with the track again (after the copy without it, or instead of it when not sent yet).
+   */
+  async restoreTrack(playlistId: string, { track, index }: RemovedTrack): Promise<void> {
+    const rows: ListedTrack[] = await this.#dao().getTracks(playlistId)
+    if (rows.some((row) => row.trackId === track.trackId)) return
+    rows.splice(Math.min(index, rows.length), 0, track)
+    await this._touch(playlistId, rows)
   }
 
   /** Puts the track at `toIndex` (bounded to the list), the others keeping their order. */

@@ -1,4 +1,5 @@
 import { type Handle, StateHolder, stateProvider } from '../core/container'
+import { log } from '../core/log'
 import { useHandle, useWatch } from '../core/use-container'
 
 /** A button at the end of a message: the way forward from what it says. */
@@ -47,6 +48,25 @@ export class MessageBarNotifier extends StateHolder<MessageBarState> {
     clearTimeout(this.#timer)
     this.state = { message: null }
   }
+}
+
+export const undoLabel = 'Annuler'
+
+/**
+ * Says what was just done, with "Annuler" for the 4 s the message stays; `undo` brings the state of before
+ * back. A failed undo says so.
+ */
+export function offerUndo(messages: MessageBarNotifier, text: string, undo: () => Promise<unknown>): void {
+  messages.show(text, {
+    action: {
+      label: undoLabel,
+      run: () =>
+        void undo().catch((error: unknown) => {
+          log.warn('an undo failed', error)
+          messages.show('Impossible d’annuler.')
+        }),
+    },
+  })
 }
 
 export const messageBarProvider = stateProvider((ref) => new MessageBarNotifier(ref))

@@ -62,43 +62,15 @@ export class DownloadsDao {
     return this.db.watch(['downloads'], statement, (rows) => rows.map(toDownload))
   }
 
-  /** Absent columns take their defaults on insert and keep their stored values on update. */
   upsert(download: PartialDownload): Promise<void> {
-    const given = (value: unknown) => (value === undefined ? 0 : 1)
+    return this.db.write(['downloads'], [upsertStatement(download)])
+  }
+
+  /** Writes a removed row back as it was and queues its "upsert", in one transaction. */
+  restore(download: Download): Promise<void> {
     return this.db.write(
-      ['downloads'],
-      [
-        {
-          sql: `INSERT INTO downloads (track_id, title, artist_name, quality, remote_url, file_path, status,
-                  bytes_downloaded, total_bytes, updated_at)
-                VALUES (?1, ?2, ?3, ?4, ?5, ?6, coalesce(?7, 'queued'), coalesce(?8, 0), ?9,
-                  coalesce(?10, CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)))
-                ON CONFLICT (track_id) DO UPDATE SET
-                  title = excluded.title,
-                  artist_name = excluded.artist_name,
-                  quality = excluded.quality,
-                  remote_url = excluded.remote_url,
-                  file_path = iif(?11, excluded.file_path, file_path),
-                  status = iif(?7 IS NULL, status, excluded.status),
-                  bytes_downloaded = iif(?8 IS NULL, bytes_downloaded, excluded.bytes_downloaded),
-                  total_bytes = iif(?12, excluded.total_bytes, total_bytes),
-                  updated_at = iif(?10 IS NULL, updated_at, excluded.updated_at)`,
-          params: [
-            download.trackId,
-            download.title,
-            download.artistName,
-            download.quality,
-            download.remoteUrl,
-            download.filePath ?? null,
-            download.status ?? null,
-            download.bytesDownloaded ?? null,
-            download.totalBytes ?? null,
-            download.updatedAt ? toSeconds(download.updatedAt) : null,
-            given(download.filePath),
-            given(download.totalBytes),
-          ],
-        },
-      ],
+      ['downloads', 'download_ops'],
+      [upsertStatement(download), this.queue.enqueue(download.trackId, 'upsert')],
     )
   }
 
@@ -152,3 +124,38 @@ const statusChange = (trackId: string, status: DownloadStatus, filePath?: string
   sql: 'UPDATE downloads SET status = ?2, file_path = coalesce(?3, file_path), updated_at = ?4 WHERE track_id = ?1',
   params: [trackId, status, filePath ?? null, nowSeconds()],
 })
+
+/** Absent columns take their defaults on insert and keep their stored values on update. */
+function upsertStatement(download: PartialDownload): SqlStatement {
+  const given = (value: unknown) => (value === undefined ? 0 : 1)
+  return {
+    sql: `INSERT INTO downloads (track_id, title, artist_name, quality, remote_url, file_path, status,
+            bytes_downloaded, total_bytes, updated_at)
+          VALUES (?1, ?2, ?3, ?4, ?5, ?6, coalesce(?7, 'queued'), coalesce(?8, 0), ?9,
+            coalesce(?10, CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)))
+          ON CONFLICT (track_id) DO UPDATE SET
+            title = excluded.title,
+            artist_name = excluded.artist_name,
+            quality = excluded.quality,
+            remote_url = excluded.remote_url,
+            file_path = iif(?11, excluded.file_path, file_path),
+            status = iif(?7 IS NULL, status, excluded.status),
+            bytes_downloaded = iif(?8 IS NULL, bytes_downloaded, excluded.bytes_downloaded),
+            total_bytes = iif(?12, excluded.total_bytes, total_bytes),
+            updated_at = iif(?10 IS NULL, updated_at, excluded.updated_at)`,
+    params: [
+      download.trackId,
+      download.title,
+      download.artistName,
+      download.quality,
+      download.remoteUrl,
+      download.filePath ?? null,
+      download.status ?? null,
+      download.bytesDownloaded ?? null,
+      download.totalBytes ?? null,
+      download.updatedAt ? toSeconds(download.updatedAt) : null,
+      given(download.filePath),
+      given(download.totalBytes),
+    ],
+  }
+}

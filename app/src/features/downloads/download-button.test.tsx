@@ -100,12 +100,24 @@ describe('DownloadButton', () => {
     expect((await dao.getByTrack(track.id))?.status).toBe('completed')
   })
 
-  it('opens the sign-in for a signed-out user and downloads nothing', async () => {
+  it('signed out, says that downloading needs an account, and downloads once signed in from the message', async () => {
     const { ref, dao, user } = await shown({ signedIn: false })
     await user.click(await button(downloadTooltips.start))
-    expect(ref.read(shellNavigationProvider).root).toHaveLength(1)
+    const shownMessage = ref.read(messageBarProvider).message
+    expect(shownMessage?.text).toBe('Connectez-vous pour télécharger.')
+    expect(ref.read(shellNavigationProvider).root).toHaveLength(0)
     expect(await dao.getByTrack(track.id)).toBeUndefined()
-    await button(downloadTooltips.start)
+
+    act(() => shownMessage?.action?.run())
+    const login = ref.read(shellNavigationProvider).root
+    expect(login).toHaveLength(1)
+    // The login page's part, done through the same controller: the code the server sends, then the sign-in.
+    const auth = ref.read(authControllerProvider.holder)
+    const phone = '+22890000032'
+    await auth.verifyOtp(phone, (await auth.requestOtp(phone))!)
+    act(() => ref.read(shellNavigationProvider.holder).close(login[0]!.id, true))
+    await button(downloadTooltips.remove)
+    expect((await ref.read(downloadsDaoProvider).getByTrack(track.id))?.status).toBe('completed')
   })
 
   it('says that downloads wait for Wi-Fi on mobile data, and writes no row', async () => {

@@ -1,23 +1,34 @@
 import { MdDownloadDone, MdOutlineDownload, MdRefresh } from 'react-icons/md'
+import type { Handle } from '../../core/container'
 import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
-import { authControllerProvider } from '../../data/auth-repository'
 import type { Download } from '../../data/db/rows'
 import { downloadForTrackProvider } from '../../data/db-providers'
 import { WifiRequiredException } from '../../data/download-service'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { Quality, type Track } from '../../models/track'
 import { IconButton } from '../../widgets/icon-button'
-import { messageBarProvider } from '../../widgets/message-bar'
-import { showLogin } from '../auth/show-login'
-import { useNavigation } from '../shell/navigation'
+import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
+import { requireAccount } from '../auth/require-account'
 import './download-button.css'
 
 export const downloadMessages = {
   wifiRequired:
     'Téléchargement en Wi-Fi uniquement. Connectez-vous au Wi-Fi ou modifiez ce réglage dans les paramètres.',
   failed: 'Échec du téléchargement.',
+  removed: 'Téléchargement supprimé',
 } as const
+
+/** Removes a track's download; a completed one can be brought back for the 4 s the message says it went. */
+export async function removeDownload(handle: Handle, trackId: string): Promise<void> {
+  const messages = handle.read(messageBarProvider.holder)
+  const service = handle.read(downloadServiceProvider)
+  const removed = await service.remove(trackId)
+  if (!removed) return
+  offerUndo(messages, downloadMessages.removed, async () => {
+    if (!(await service.restore(removed))) throw new Error('The removed download’s file is gone')
+  })
+}
 
 export const downloadTooltips = {
   start: 'Télécharger',
@@ -32,7 +43,6 @@ export const downloadTooltips = {
  */
 export function DownloadButton({ track }: { track: Track }) {
   const handle = useHandle()
-  const navigation = useNavigation()
   const live = useWatch(downloadForTrackProvider(track.id))
   // Still loading or failed: shown as no download.
   const row = live.status === 'data' ? live.value : undefined
@@ -40,10 +50,7 @@ export function DownloadButton({ track }: { track: Track }) {
   async function start() {
     // Held before anything is awaited, so the message still shows if this button's screen has gone meanwhile.
     const messages = handle.read(messageBarProvider.holder)
-    if (!handle.read(authControllerProvider).user) {
-      await showLogin(navigation)
-      return
-    }
+    if (!requireAccount(handle, 'download', start)) return
     try {
       await handle.read(downloadServiceProvider).download(track, Quality.dataSaver)
     } catch (error) {
@@ -63,10 +70,7 @@ export function DownloadButton({ track }: { track: Track }) {
   switch (row.status) {
     case 'completed':
       return (
-        <IconButton
-          label={downloadTooltips.remove}
-          onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
-        >
+        <IconButton label={downloadTooltips.remove} onClick={() => void removeDownload(handle, track.id)}>
           <MdDownloadDone size={24} color={palette.primary} />
         </IconButton>
       )

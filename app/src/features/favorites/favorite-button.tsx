@@ -1,9 +1,10 @@
 import { MdFavorite, MdFavoriteBorder } from 'react-icons/md'
 import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
+import { favoritesDaoProvider } from '../../data/db-providers'
 import { favoritesRepositoryProvider, isFavoriteProvider } from '../../data/favorites-repository'
 import type { Track } from '../../models/track'
-import { requireAccount } from '../playlists/playlist-actions'
+import { requireAccount } from '../auth/require-account'
 import './favorites.css'
 
 /** The heart of a track: likes or unlikes it, and turns once the local database has changed. */
@@ -11,6 +12,11 @@ export function FavoriteButton({ track, size }: { track: Track; size: number }) 
   const handle = useHandle()
   const liked = useWatch(isFavoriteProvider(track.id)).value ?? false
   const label = liked ? 'Retirer des titres aimés' : 'Aimer'
+  // Signed in after this tap, the track is liked: unless the account already likes it.
+  const likeOnceSignedIn = async () => {
+    if (!(await handle.read(favoritesDaoProvider).isFavorite(track.id)))
+      await handle.read(favoritesRepositoryProvider).toggle(track)
+  }
   return (
     <button
       type="button"
@@ -18,7 +24,7 @@ export function FavoriteButton({ track, size }: { track: Track; size: number }) 
       aria-label={label}
       title={label}
       onClick={() => {
-        if (!requireAccount(handle)) return
+        if (!requireAccount(handle, 'like', likeOnceSignedIn)) return
         void handle.read(favoritesRepositoryProvider).toggle(track)
       }}
     >

@@ -50,7 +50,7 @@ describe('FavoriteButton and FavoritesTile', () => {
   it('signed out, a heart shows the sign-in message and stores nothing', async () => {
     const { ref } = await onPlaylistPage({ signedIn: false })
     fireEvent.click(hearts()[0]!)
-    await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.'))
+    await waitFor(() => expect(message()).toBe('Connectez-vous pour aimer des titres.Se connecter'))
     expect(hearts()[0]!.getAttribute('aria-label')).toBe('Aimer')
     expect(await ref.read(favoritesDaoProvider).getAll()).toEqual([])
   })

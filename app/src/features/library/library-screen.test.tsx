@@ -5,7 +5,7 @@ import type { DownloadStatus } from '../../data/db/rows'
 import { downloadsDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { playbackControllerProvider } from '../player/player-controller'
-import { notificationOfferTexts } from '../shell/notification-offer'
+import { shellNavigationProvider } from '../shell/navigation'
 import { libraryApp, message } from './testing/library-fixtures'
 
 afterEach(() => {
@@ -88,19 +88,28 @@ describe('LibraryScreen downloads', () => {
     expect(playQueue.mock.calls[1]![1]).toEqual({ shuffle: true })
   })
 
-  it('deletes a download at once, without asking', async () => {
+  it('deletes a download at once, saying so with "Annuler", which brings back the same row', async () => {
     const { ref } = await libraryApp()
     await act(() => addDownload(ref, 'd1', 'completed', 200))
     await act(() => addDownload(ref, 'd2', 'completed', 100))
     await waitFor(() => expect(downloadRows()).toHaveLength(2))
+    const before = await ref.read(downloadsDaoProvider).getByTrack('d1')
     fireEvent.click(screen.getAllByRole('button', { name: 'Supprimer' })[0]!)
     await waitFor(() => expect(downloadRows().map((row) => row.textContent)).toEqual(['Chanson d2Akossiwa']))
     expect(await ref.read(downloadsDaoProvider).queue.pendingOps()).toMatchObject([
       { trackId: 'd1', kind: 'delete' },
     ])
-    // Nothing asked first: no dialog, and no message but the offer of notifications a completed download brings.
+    // Nothing asked first: no dialog.
     expect(screen.queryByRole('dialog')).toBeNull()
-    expect([null, notificationOfferTexts.text + notificationOfferTexts.allow]).toContain(message())
+    await waitFor(() => expect(message()).toBe('Téléchargement suppriméAnnuler'))
+
+    fireEvent.click(button('Annuler'))
+    await waitFor(() => expect(downloadRows()).toHaveLength(2))
+    expect(await ref.read(downloadsDaoProvider).getByTrack('d1')).toEqual(before)
+    expect(await ref.read(downloadsDaoProvider).queue.pendingOps()).toMatchObject([
+      { trackId: 'd1', kind: 'upsert' },
+    ])
+    expect(message()).toBeNull()
   })
 })
 
@@ -177,10 +186,23 @@ describe('LibraryScreen playlists', () => {
     async (name) => {
       await libraryApp({ signedIn: false })
       fireEvent.click(button(name))
-      await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.'))
+      await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.Se connecter'))
       expect(screen.queryByRole('dialog')).toBeNull()
     },
   )
+})
+
+describe('LibraryScreen sign-in card', () => {
+  const card = () => screen.queryByRole('region', { name: 'Votre musique, partout avec vous' })
+
+  it('signed out, invites to sign in and opens the login page; signed in, shows no card', async () => {
+    const { ref } = await libraryApp({ signedIn: false })
+    fireEvent.click(within(card()!).getByRole('button', { name: 'Se connecter' }))
+    expect(ref.read(shellNavigationProvider).root).toHaveLength(1)
+    cleanup()
+    await libraryApp()
+    expect(card()).toBeNull()
+  })
 })
 
 async function listNames(ref: Handle) {

@@ -3,9 +3,9 @@ import { MdAdd, MdCloudUpload, MdDelete, MdLink, MdShuffle } from 'react-icons/m
 import { type Container, handleOf } from '../../core/container'
 import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
 import type { Download } from '../../data/db/rows'
 import { downloadsStreamProvider } from '../../data/db-providers'
-import { downloadServiceProvider } from '../../data/download-service-io'
 import {
   playlistRepositoryProvider,
   playlistsPendingSyncProvider,
@@ -17,12 +17,15 @@ import { FadeIn } from '../../widgets/fade-in'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { VirtualList } from '../../widgets/virtual-list'
+import { requireAccount, signInLabel } from '../auth/require-account'
+import { showLogin } from '../auth/show-login'
+import { removeDownload } from '../downloads/download-button'
 import { FavoritesTile } from '../favorites/favorites-tile'
 import { playbackControllerProvider } from '../player/player-controller'
 import { showImportPlaylist } from '../playlists/import-playlist-sheet'
-import { requireAccount } from '../playlists/playlist-actions'
 import { promptPlaylistName } from '../playlists/playlist-name-dialog'
 import { PlaylistTile } from '../playlists/playlist-tile'
+import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { PlayableRow, trackRowHeight } from '../tracks/track-tile'
 import { EmptyView, LibraryEntry, libraryEntryHeight } from './library-views'
@@ -46,7 +49,7 @@ function _trackFromDownload(download: Download): Track {
 
 async function createPlaylist(container: Container): Promise<void> {
   const handle = handleOf(container)
-  if (!requireAccount(handle)) return
+  if (!requireAccount(handle, 'playlists', () => createPlaylist(container))) return
   const name = await promptPlaylistName(container)
   if (name) await handle.read(playlistRepositoryProvider).create(name)
 }
@@ -61,11 +64,13 @@ export function LibraryScreen() {
     .filter((download) => download.status === 'completed')
     .map(_trackFromDownload)
   const controller = () => handle.read(playbackControllerProvider.holder)
+  const signedIn = useWatch(authControllerProvider).user !== undefined
 
   return (
     <div>
       <TitleBar title="Bibliothèque" />
       <FadeIn>
+        {!signedIn && <SignInCard />}
         <SectionHead title="Playlists">
           <IconButton label="Rejoindre une playlist" onClick={() => void showImportPlaylist(container)}>
             <MdLink aria-hidden="true" />
@@ -135,6 +140,24 @@ export function LibraryScreen() {
   )
 }
 
+/** Signed out, the library says what an account brings and opens the sign-in. */
+function SignInCard() {
+  const navigation = useNavigation()
+  return (
+    <section className="library__sign-in" aria-labelledby="library-sign-in-title">
+      <h2 id="library-sign-in-title" className="library__sign-in-title">
+        Votre musique, partout avec vous
+      </h2>
+      <p className="library__sign-in-text">
+        Connectez-vous pour aimer des titres, créer des playlists et télécharger pour écouter hors ligne.
+      </p>
+      <button type="button" className="button" onClick={() => void showLogin(navigation)}>
+        {signInLabel}
+      </button>
+    </section>
+  )
+}
+
 function SectionHead({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className="library__section">
@@ -155,10 +178,7 @@ function DownloadRow({ tracks, index }: { tracks: readonly Track[]; index: numbe
       displayTitle
       cover={<CoverArt seed={track.id} label={track.title} size={48} radius={14} />}
     >
-      <IconButton
-        label="Supprimer"
-        onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
-      >
+      <IconButton label="Supprimer" onClick={() => void removeDownload(handle, track.id)}>
         <MdDelete aria-hidden="true" />
       </IconButton>
     </PlayableRow>

@@ -101,7 +101,7 @@ describe('showAddToPlaylist', () => {
   it('signed out, shows the sign-in message and no sheet', async () => {
     await withPlaylists({ signedIn: false })
     fireEvent.click(within(shownPage()).getByRole('button', { name: 'Ajouter à une playlist' }))
-    await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.'))
+    await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.Se connecter'))
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 })

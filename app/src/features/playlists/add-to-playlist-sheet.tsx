@@ -12,14 +12,14 @@ import {
 import type { Track } from '../../models/track'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
-import { requireAccount } from './playlist-actions'
+import { requireAccount } from '../auth/require-account'
 import { promptPlaylistName } from './playlist-name-dialog'
 import './add-to-playlist-sheet.css'
 import { IconButton } from '../../widgets/icon-button'
 
 /** The bottom sheet that adds `track` to a playlist, new or existing; completes when it closes. */
 export async function showAddToPlaylist(container: Container, track: Track): Promise<void> {
-  if (!requireAccount(handleOf(container))) return
+  if (!requireAccount(handleOf(container), 'playlists', () => showAddToPlaylist(container, track))) return
   await openOverlay<void>(container, (close) => <AddToPlaylistSheet track={track} onClose={close} />)
 }
 

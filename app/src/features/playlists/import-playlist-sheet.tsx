@@ -15,8 +15,8 @@ import {
 import { CoverArt } from '../../widgets/cover-art'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
+import { requireAccount } from '../auth/require-account'
 import { shellNavigationProvider } from '../shell/navigation'
-import { requireAccount } from './playlist-actions'
 import { PlaylistScreen } from './playlist-screen'
 import { PlaylistIcon } from './playlist-tile'
 import './import-playlist-sheet.css'
@@ -27,7 +27,7 @@ import { swallowed } from '../../core/log'
  * once. Completes when the sheet closes.
  */
 export async function showImportPlaylist(container: Container, link = ''): Promise<void> {
-  if (!requireAccount(handleOf(container))) return
+  if (!requireAccount(handleOf(container), 'playlists', () => showImportPlaylist(container, link))) return
   await openOverlay<void>(container, (close) => <ImportPlaylistSheet link={link} onClose={close} />)
 }
 

@@ -63,7 +63,7 @@ describe('PlaylistScreen', () => {
     expect(within(shownPage()).queryByRole('button', { name: 'Lecture' })).toBeNull()
   })
 
-  it('removes a track with "Retirer de la playlist", and by a swipe towards the start only', async () => {
+  it('removes a track with "Retirer de la playlist", and by a swipe towards the start only, with an undo', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     try {
       const { ref, id } = await onPlaylist()
@@ -86,7 +86,11 @@ describe('PlaylistScreen', () => {
       swipe(rows()[0]!, -200)
       await act(() => vi.advanceTimersByTimeAsync(600))
       await vi.waitFor(async () => expect(await trackIds(ref, id)).toEqual(['t3']))
-      expect(message()).toBeNull()
+      // Each removal says what it did, with "Annuler", which puts the track back at its place.
+      await vi.waitFor(() => expect(message()).toBe('Retiré de « Fête »Annuler'))
+      fireEvent.click(screen.getByRole('button', { name: 'Annuler' }))
+      await vi.waitFor(async () => expect(await trackIds(ref, id)).toEqual(['t1', 't3']))
+      await waitFor(() => expect(rows()).toHaveLength(2))
     } finally {
       vi.useRealTimers()
     }

@@ -15,7 +15,7 @@ import { platformProvider } from '../../platform/platform'
 import { FadeIn } from '../../widgets/fade-in'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { Menu } from '../../widgets/menu'
-import { messageBarProvider } from '../../widgets/message-bar'
+import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
 import { VirtualList } from '../../widgets/virtual-list'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
@@ -89,6 +89,13 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
     }
   }
 
+  const removeTrack = async (trackId: string) => {
+    const messageBar = messages()
+    const removed = await repository().removeTrack(playlistId, trackId)
+    if (removed)
+      offerUndo(messageBar, `Retiré de « ${name} »`, () => repository().restoreTrack(playlistId, removed))
+  }
+
   const rename = async () => {
     const next = await promptPlaylistName(container, 'Renommer', name)
     if (next) await repository().rename(playlistId, next)
@@ -137,10 +144,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
             itemKey={(track) => track.id}
             rowHeight={trackRowHeight}
             renderItem={(track, index) => (
-              <SwipeToRemove
-                label="Retirer de la playlist"
-                onRemove={() => void repository().removeTrack(playlistId, track.id)}
-              >
+              <SwipeToRemove label="Retirer de la playlist" onRemove={() => void removeTrack(track.id)}>
                 <TrackTile track={track} tracks={tracks} index={index} />
               </SwipeToRemove>
             )}
