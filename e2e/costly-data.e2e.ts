@@ -1,0 +1,79 @@
+import { expect, type Page, test } from '@playwright/test'
+import {
+  grouped,
+  message,
+  openAlbum,
+  openSettings,
+  progress,
+  signInOnScreen,
+  tab,
+  trackRow,
+  uniquePhone,
+} from './helpers'
+
+// Journeys of a listener on costly data: signed out first, with downloads to spare.
+const album = 'Kékéli'
+
+/** Completes the login page opened from elsewhere, as a new account with a pseudo. */
+async function completeLogin(page: Page, phone: string, pseudo: string) {
+  const phoneField = page.getByRole('textbox', { name: 'Numéro de téléphone' })
+  await expect(phoneField).toHaveValue('+228')
+  await phoneField.fill(phone)
+  await page.getByRole('button', { name: 'Recevoir le code' }).click()
+  await expect(page.getByText(`Nous avons envoyé un code à ${grouped(phone)}.`)).toBeVisible()
+  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
+  await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
+  await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
+  await page.getByRole('button', { name: 'Terminer' }).click()
+  await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toHaveCount(0)
+}
+
+test('signed out, a like says what it needs, signs in from the message and is then done; the library invites to sign in', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await tab(page, 'Bibliothèque').click()
+  const card = page.getByRole('region', { name: 'Votre musique, partout avec vous' })
+  await expect(card.getByRole('button', { name: 'Se connecter' })).toBeVisible()
+
+  await tab(page, 'Accueil').click()
+  await openAlbum(page, album)
+  await trackRow(page, 'Akpé').getByRole('button', { name: 'Aimer' }).click()
+  await expect(message(page)).toContainText('Connectez-vous pour aimer des titres.')
+  await message(page).getByRole('button', { name: 'Se connecter' }).click()
+  await completeLogin(page, uniquePhone(), 'Kossi')
+  // Back on the album, the like asked for is done.
+  await expect(trackRow(page, 'Akpé').getByRole('button', { name: 'Retirer des titres aimés' })).toBeVisible()
+  await tab(page, 'Bibliothèque').click()
+  await expect(card).toHaveCount(0)
+  await expect(page.getByRole('button', { name: /^Titres aimés/ })).toContainText('1 titre')
+})
+
+test('a removed download comes back with "Annuler", file and all, and plays offline', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Sika')
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page, album)
+  await trackRow(page, 'Akpé').getByRole('button', { name: 'Télécharger' }).click()
+  await expect(
+    trackRow(page, 'Akpé').getByRole('button', { name: 'Supprimer le téléchargement' }),
+  ).toBeVisible()
+
+  await tab(page, 'Bibliothèque').click()
+  const download = page.getByRole('button', { name: /^Akpé/ }).filter({ visible: true })
+  await page.getByRole('button', { name: 'Supprimer', exact: true }).click()
+  await expect(download).toHaveCount(0)
+  await expect(message(page)).toContainText('Téléchargement supprimé')
+  await message(page).getByRole('button', { name: 'Annuler' }).click()
+  await expect(download).toBeVisible()
+
+  await context.setOffline(true)
+  await download.click()
+  await expect(page.getByRole('button', { name: 'Ouvrir le lecteur : Akpé' })).toBeVisible()
+  await expect.poll(() => progress(page)).toBeGreaterThan(0)
+})
