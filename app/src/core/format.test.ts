@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { formatDuration, greetingFor, trackCountLabel } from './format'
+import { formatDuration, formatSize, greetingFor, trackCountLabel } from './format'
 
 it.each([
   [0, '0:00'],
@@ -34,4 +34,21 @@ it.each([
   [20_000, '20000 titres'],
 ])('counts %s tracks as "%s"', (count, text) => {
   expect(trackCountLabel(count)).toBe(text)
+})
+
+it.each([
+  [0, '0 o'],
+  [850, '850 o'],
+  [999, '999 o'],
+  [1000, '1 Ko'],
+  [2_449_000, '2,4 Mo'],
+  [9_960_000, '10 Mo'],
+  [28_400_000, '28 Mo'],
+  [999_960_000, '1 Go'],
+  [12_345_000_000, '12 Go'],
+  [4_000_000_000_000, '4\u202f000 Go'],
+  [Number.NaN, '0 o'],
+  [-5, '0 o'],
+])('formatSize(%s) is %s, the unit after a no-break space', (bytes, text) => {
+  expect(formatSize(bytes)).toBe(text.replace(' ', '\u00a0'))
 })

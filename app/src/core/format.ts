@@ -22,3 +22,21 @@ export function greetingFor(time: Date): string {
 export function trackCountLabel(count: number): string {
   return `${count} titre${count >= 2 ? 's' : ''}`
 }
+
+const sizeUnits = ['o', 'Ko', 'Mo', 'Go'] as const
+
+/**
+ * A size in bytes as French phones show it, in powers of 1000: "850 o", "2,4 Mo", "28 Mo". One decimal under
+ * ten units, none from ten on; the unit follows a no-break space, so the two never part at a line's end.
+ */
+export function formatSize(bytes: number): string {
+  let value = Number.isFinite(bytes) && bytes > 0 ? bytes : 0
+  let unit = 0
+  while (value >= 999.95 && unit < sizeUnits.length - 1) {
+    value /= 1000
+    unit++
+  }
+  const digits = unit > 0 && value < 9.95 ? 1 : 0
+  const number = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: digits }).format(value)
+  return `${number}\u00a0${sizeUnits[unit]}`
+}

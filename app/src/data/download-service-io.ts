@@ -282,7 +282,7 @@ export class IoDownloadService implements DownloadService {
     this._persistenceAsked = true
     this._ref
       .read(platformProvider)
-      .persistStorage()
+      .storage.persist()
       .catch((error: unknown) =>
         swallowed('asking to keep stored files failed', 'downloads work without it', error),
       )

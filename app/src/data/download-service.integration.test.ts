@@ -8,6 +8,7 @@ import { tempNodeFiles } from '../platform/files/node'
 import type { Files } from '../platform/files/types'
 import type { Platform } from '../platform/platform'
 import { platformProvider } from '../platform/platform'
+import { memoryStorageSpace } from '../platform/storage/memory'
 import { createTestContainer, testDevicePlays } from '../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { downloadsDaoProvider } from './db-providers'
@@ -89,7 +90,8 @@ describe('downloadFileName', () => {
 
 describe('IoDownloadService', () => {
   it('records three quick requests at once and fetches them one after the other, in order', async () => {
-    const persistStorage = vi.fn(async () => true)
+    const storage = memoryStorageSpace()
+    const persist = vi.spyOn(storage, 'persist')
     const base = await tempNodeFiles()
     const renamed: string[] = []
     const files: Files = {
@@ -99,7 +101,7 @@ describe('IoDownloadService', () => {
         await base.rename(from, to)
       },
     }
-    const { service, dao } = await setUp({ files, persistStorage })
+    const { service, dao } = await setUp({ files, storage })
     await server().faults.set({ method: 'GET', path: '/media/*', delayMs: 200 })
     const asked = tracks.slice(0, 3)
     for (const track of asked) await service.download(track, Quality.dataSaver)
@@ -117,7 +119,7 @@ describe('IoDownloadService', () => {
 
     await vi.waitFor(() => expect(renamed).toHaveLength(3), { timeout: 10_000 })
     expect(renamed).toEqual(asked.map((track) => `downloads/${downloadFileName(track.id)}.audio`))
-    expect(persistStorage).toHaveBeenCalledTimes(1)
+    expect(persist).toHaveBeenCalledTimes(1)
   })
 
   it('stores the served bytes, records each progress report and queues an "upsert"', async () => {

@@ -10,6 +10,7 @@ import type { Notifications } from './notifications/types'
 import type { Preferences } from './preferences/types'
 import type { SecureStore } from './secure-store/types'
 import type { Share } from './share/types'
+import type { StorageSpace } from './storage/types'
 import type { Timers } from './timers/types'
 
 /** The web facilities the app runs on; tests install doubles or Node equivalents instead. */
@@ -24,8 +25,8 @@ export interface Platform {
   /** Which audio types this device plays: playback and downloads take the first variant it does. */
   readonly canPlayAudioType: CanPlayAudioType
   readonly notifications: Notifications
-  /** Asks that the stored files be kept under storage pressure; true when the browser agreed. */
-  readonly persistStorage: () => Promise<boolean>
+  /** The space left to store in, and whether the browser keeps the stored files under storage pressure. */
+  readonly storage: StorageSpace
   readonly secureStore: SecureStore
   /** The system share sheet, or the clipboard where there is none. */
   readonly share: Share

@@ -9,6 +9,7 @@ import type { Platform } from './platform'
 import { webPreferences } from './preferences/web'
 import { webSecureStore } from './secure-store/web'
 import { webShare } from './share/web'
+import { webStorageSpace } from './storage/web'
 import { webTimers } from './timers/web'
 
 export function createWebPlatform(): Platform {
@@ -20,7 +21,7 @@ export function createWebPlatform(): Platform {
     createAudioPlayer: createWebAudioPlayer,
     canPlayAudioType: webCanPlayAudioType(),
     notifications: webNotifications(),
-    persistStorage: async () => (await navigator.storage?.persist?.()) ?? false,
+    storage: webStorageSpace(),
     secureStore: webSecureStore(),
     share: webShare(),
     appUpdates: webAppUpdates(),

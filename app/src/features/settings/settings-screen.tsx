@@ -1,19 +1,18 @@
 import { Switch } from 'radix-ui'
-import { type ReactNode, useEffect, useRef, useState } from 'react'
-import type { IconType } from 'react-icons'
+import { useEffect, useRef, useState } from 'react'
 import {
   MdAccountCircle,
-  MdChevronRight,
   MdDeleteForever,
   MdEdit,
   MdLogin,
   MdMusicNote,
   MdNotificationsOff,
+  MdSdStorage,
   MdWifi,
 } from 'react-icons/md'
 import { AppConfig } from '../../core/config'
 import { type Container, handleOf } from '../../core/container'
-import { display, palette } from '../../core/theme'
+import { palette } from '../../core/theme'
 import { useContainer, useHandle, useSelect, useWatch } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { settingsProvider } from '../../data/settings'
@@ -22,7 +21,6 @@ import {
   notificationsAllowedProvider,
 } from '../../platform/notifications/notification-permission'
 import { platformProvider } from '../../platform/platform'
-import { KenteBraid } from '../../widgets/kente-braid'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
 import { Wordmark } from '../../widgets/wordmark'
@@ -32,10 +30,12 @@ import { TitleBar } from '../shell/title-bar'
 import { versionLabel } from './build-info'
 import { openNotificationSettings } from './notification-settings-dialog'
 import { editPseudo, pseudoTexts } from './pseudo-dialog'
+import { Row, Section } from './settings-rows'
 import './settings-screen.css'
 import { swallowed } from '../../core/log'
 import { BackButton } from '../shell/back-button'
 import { confirmSignOutLoss } from './sign-out-dialog'
+import { StorageScreen, storageTexts } from './storage-screen'
 
 export const settingsMessages = {
   deleted: 'Compte supprimé.',
@@ -112,6 +112,12 @@ export function SettingsScreen() {
         )}
         <Section title="Téléchargements">
           <Row
+            icon={MdSdStorage}
+            title={storageTexts.title}
+            subtitle="Espace utilisé, espace libre, suppression des téléchargements"
+            onClick={() => navigation.push(<StorageScreen />)}
+          />
+          <Row
             icon={MdWifi}
             title="Télécharger en Wi-Fi uniquement"
             subtitle="Empêche les téléchargements sur les données mobiles pour économiser votre forfait."
@@ -150,52 +156,6 @@ export function SettingsScreen() {
         </Section>
       </div>
     </div>
-  )
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section className="settings__section" aria-label={title}>
-      <h2 className="settings__header">
-        <KenteBraid width={28} height={10} />
-        <span style={display(16, 800)}>{title}</span>
-      </h2>
-      <div className="settings__card">{children}</div>
-    </section>
-  )
-}
-
-function Row({
-  icon: Icon,
-  iconColor = palette.primary,
-  title,
-  subtitle,
-  trailing,
-  onClick,
-}: {
-  icon: IconType
-  iconColor?: string
-  title: ReactNode
-  subtitle: string
-  trailing?: ReactNode
-  onClick?: () => void
-}) {
-  const content = (
-    <>
-      <Icon className="settings__icon" style={{ color: iconColor }} aria-hidden="true" />
-      <span className="settings__texts">
-        <span className="settings__title">{title}</span>
-        <span className="settings__dim">{subtitle}</span>
-      </span>
-      {onClick ? <MdChevronRight className="settings__chevron" aria-hidden="true" /> : trailing}
-    </>
-  )
-  return onClick ? (
-    <button type="button" className="settings__row settings__row--action" onClick={onClick}>
-      {content}
-    </button>
-  ) : (
-    <div className="settings__row">{content}</div>
   )
 }
 

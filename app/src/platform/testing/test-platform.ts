@@ -9,6 +9,7 @@ import { installPlatform, type Platform } from '../platform'
 import { memoryPreferences } from '../preferences/memory'
 import { memorySecureStore } from '../secure-store/memory'
 import { MemoryShare } from '../share/memory'
+import { memoryStorageSpace } from '../storage/memory'
 import { webTimers } from '../timers/web'
 
 /** The test device plays every audio type, as Chromium does the server's: the cheapest variant is its choice. */
@@ -24,7 +25,7 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     createAudioPlayer: () => new MemoryAudioPlayer(),
     canPlayAudioType: async () => testDevicePlays(),
     notifications: new MemoryNotifications(),
-    persistStorage: async () => false,
+    storage: memoryStorageSpace(),
     secureStore: memorySecureStore(),
     share: new MemoryShare(),
     appUpdates: new MemoryAppUpdates(),

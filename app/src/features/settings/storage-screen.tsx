@@ -1,0 +1,166 @@
+import { MdDeleteForever, MdDownloadDone, MdMusicNote, MdSdStorage, MdShield } from 'react-icons/md'
+import { asyncProvider, type Container, handleOf } from '../../core/container'
+import { formatSize, trackCountLabel } from '../../core/format'
+import { swallowed } from '../../core/log'
+import { palette } from '../../core/theme'
+import { useContainer, useHandle, useWatch } from '../../core/use-container'
+import type { Download } from '../../data/db/rows'
+import { downloadsStreamProvider } from '../../data/db-providers'
+import { downloadServiceProvider } from '../../data/download-service-io'
+import { platformProvider } from '../../platform/platform'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { Overlay, openOverlay } from '../../widgets/overlay'
+import { BackButton } from '../shell/back-button'
+import { TitleBar } from '../shell/title-bar'
+import { Row, Section } from './settings-rows'
+
+export const storageTexts = {
+  title: 'Stockage',
+  used: 'Espace utilisé par les téléchargements',
+  none: 'Aucun téléchargement',
+  free: 'Espace libre',
+  freeHint: 'Selon le navigateur, pour cette application',
+  unknown: 'Inconnu',
+  kept: 'Téléchargements protégés',
+  keptHint: 'Le navigateur les garde même quand l’appareil manque de place.',
+  notKept: 'Téléchargements non protégés',
+  notKeptHint: 'Quand l’appareil manque de place, le navigateur peut tout effacer sans prévenir.',
+  protect: 'Protéger',
+  refused: 'Le navigateur n’a pas accepté de protéger les téléchargements.',
+  deleteAll: 'Supprimer tous les téléchargements',
+  deleteAllQuestion: 'Supprimer tous les téléchargements\u202f?',
+  deleteFailed: 'Suppression impossible. Réessayez.',
+} as const
+
+/** "28 Mo seront libérés." as the confirmation says it, and what the message bar says once done. */
+export const freedTexts = {
+  question: (bytes: number) => `${formatSize(bytes)} seront libérés sur cet appareil.`,
+  done: (bytes: number) => `Téléchargements supprimés\u202f: ${formatSize(bytes)} libérés.`,
+}
+
+/** What the browser says of this origin's storage, read again after each change made from this page. */
+const storageStateProvider = asyncProvider(async (ref) => {
+  const storage = ref.read(platformProvider).storage
+  const [estimate, persisted] = await Promise.all([storage.estimate(), storage.persisted()])
+  return { free: estimate && Math.max(estimate.quota - estimate.usage, 0), persisted }
+})
+
+/** The bytes a download holds on the device: what has arrived of it so far. */
+const sizeOf = (download: Download) => download.bytesDownloaded
+
+/**
+ * The space the downloads take, largest first, the space left, whether the browser keeps the files under
+ * storage pressure, and the removal of every download.
+ */
+export function StorageScreen() {
+  const handle = useHandle()
+  const container = useContainer()
+  const downloads = [...(useWatch(downloadsStreamProvider).value ?? [])].sort((a, b) => sizeOf(b) - sizeOf(a))
+  const state = useWatch(storageStateProvider)
+  const used = downloads.reduce((sum, download) => sum + sizeOf(download), 0)
+  const { free, persisted } =
+    state.status === 'data' ? state.value : { free: undefined, persisted: undefined }
+
+  const protect = async () => {
+    const granted = await handle
+      .read(platformProvider)
+      .storage.persist()
+      .catch((error: unknown) => {
+        swallowed('asking to keep stored files failed', 'the page says they are not kept', error)
+        return false
+      })
+    if (!granted) handle.read(messageBarProvider.holder).show(storageTexts.refused)
+    handle.invalidate(storageStateProvider)
+  }
+
+  return (
+    <div className="settings">
+      <TitleBar title={storageTexts.title} leading={<BackButton />} />
+      <div className="settings__list">
+        <Section title="Téléchargements">
+          <Row
+            icon={MdDownloadDone}
+            title={storageTexts.used}
+            subtitle={downloads.length === 0 ? storageTexts.none : trackCountLabel(downloads.length)}
+            trailing={<span className="settings__size">{formatSize(used)}</span>}
+          />
+          {downloads.map((download) => (
+            <Row
+              key={download.trackId}
+              icon={MdMusicNote}
+              iconColor={palette.mutedSoft}
+              title={download.title}
+              subtitle={download.artistName}
+              trailing={<span className="settings__size">{formatSize(sizeOf(download))}</span>}
+            />
+          ))}
+          {downloads.length > 0 && (
+            <Row
+              icon={MdDeleteForever}
+              iconColor={palette.error}
+              title={storageTexts.deleteAll}
+              subtitle={freedTexts.question(used)}
+              onClick={() => void deleteAll(container, used)}
+            />
+          )}
+        </Section>
+        <Section title="Appareil">
+          <Row
+            icon={MdSdStorage}
+            title={storageTexts.free}
+            subtitle={storageTexts.freeHint}
+            trailing={
+              <span className="settings__size">
+                {free === undefined ? storageTexts.unknown : formatSize(free)}
+              </span>
+            }
+          />
+          {persisted !== undefined && (
+            <Row
+              icon={MdShield}
+              iconColor={persisted ? palette.primary : palette.error}
+              title={persisted ? storageTexts.kept : storageTexts.notKept}
+              subtitle={persisted ? storageTexts.keptHint : storageTexts.notKeptHint}
+              trailing={
+                persisted ? undefined : (
+                  <button type="button" className="text-button" onClick={() => void protect()}>
+                    {storageTexts.protect}
+                  </button>
+                )
+              }
+            />
+          )}
+        </Section>
+      </div>
+    </div>
+  )
+}
+
+/** Asks with the size to be freed, then removes every download and says what was freed. */
+async function deleteAll(container: Container, bytes: number): Promise<void> {
+  const confirmed = await openOverlay<boolean>(container, (close) => (
+    <Overlay kind="dialog" title={storageTexts.deleteAllQuestion} onDismiss={() => close()}>
+      <p className="overlay__text">{freedTexts.question(bytes)}</p>
+      <div className="overlay__actions">
+        <button type="button" className="text-button" onClick={() => close(false)}>
+          Annuler
+        </button>
+        <button type="button" className="button" onClick={() => close(true)}>
+          Supprimer
+        </button>
+      </div>
+    </Overlay>
+  ))
+  if (confirmed !== true) return
+  const ref = handleOf(container)
+  const messages = ref.read(messageBarProvider.holder)
+  try {
+    await ref.read(downloadServiceProvider).removeAll()
+    messages.show(freedTexts.done(bytes))
+  } catch (error) {
+    swallowed('removing every download failed', 'the message bar says so; what is left stays listed', error)
+    messages.show(storageTexts.deleteFailed)
+  } finally {
+    ref.invalidate(storageStateProvider)
+  }
+}
