@@ -57,7 +57,7 @@ export class AuthController extends StateHolder<AuthState> {
     super(ref, AuthState.initial)
     this.#ref = ref
     this.#secureStore = ref.read(platformProvider).secureStore
-    void this._init()
+    void this.#init()
   }
 
   /** The test code the server may answer with, shown on the login screen; failures reach the caller. */
@@ -87,7 +87,7 @@ export class AuthController extends StateHolder<AuthState> {
 
   /** Refreshes the profile when a token is held: the network is back. */
   async retrySync(): Promise<void> {
-    if (this.#tokens.state !== undefined) await this._syncProfile()
+    if (this.#tokens.state !== undefined) await this.#syncProfile()
   }
 
   /**
@@ -117,17 +117,17 @@ export class AuthController extends StateHolder<AuthState> {
     } finally {
       bound.cancel()
     }
-    await this._clearSession()
+    await this.#clearSession()
     return true
   }
 
   /** A refused or failed deletion reaches the caller and leaves everything in place. */
   async deleteAccount(confirmPhone: string): Promise<void> {
     await this.#api.delete(endpoints.me, { body: { confirmPhone } })
-    await this._clearSession()
+    await this.#clearSession()
   }
 
-  private async _init(): Promise<void> {
+  async #init(): Promise<void> {
     let token: string | undefined
     try {
       token = await this.#secureStore.read(tokenKey)
@@ -152,10 +152,10 @@ export class AuthController extends StateHolder<AuthState> {
         )
       }
     }
-    await this._syncProfile()
+    await this.#syncProfile()
   }
 
-  private async _syncProfile(): Promise<void> {
+  async #syncProfile(): Promise<void> {
     const token = this.#tokens.state
     try {
       await this.#adoptProfile(await this.#api.get(endpoints.me), token)
@@ -163,7 +163,7 @@ export class AuthController extends StateHolder<AuthState> {
       // An answer about a token that is no longer held (signed out meanwhile) must not touch the new session.
       if (this.#tokens.state !== token) return
       if (error instanceof ApiError && (error.status === 401 || error.status === 403))
-        await this._clearSession()
+        await this.#clearSession()
       else this.state = new AuthState({ user: this.state.user, loading: false })
     }
   }
@@ -187,7 +187,7 @@ export class AuthController extends StateHolder<AuthState> {
    * outgoing account is sent or pulled afterwards; then each part of the library forgets the account (a part
    * that fails leaves the others wiped), and the sign-in itself is always cleared.
    */
-  private async _clearSession(): Promise<void> {
+  async #clearSession(): Promise<void> {
     this.#tokens.set(undefined)
     const wipes = this.#ref.read(sessionWipesProvider)
     await wipes.run('before-last-push')

@@ -56,53 +56,56 @@ const keptForUndoMs = 10_000
 
 /** Downloads into the documents directory, one transfer at a time, in the order asked. */
 export class IoDownloadService implements DownloadService {
-  private readonly _queue: _DownloadJob[] = []
-  private _busy = false
-  private _running: RunningJob | undefined
-  private _persistenceAsked = false
+  readonly #queue: _DownloadJob[] = []
+  #busy = false
+  #running: RunningJob | undefined
+  #persistenceAsked = false
   /** The removed downloads whose file still waits for its undo window to end, with the timer that deletes it. */
-  private readonly _keptForUndo = new Map<string, ReturnType<typeof setTimeout>>()
+  readonly #keptForUndo = new Map<string, ReturnType<typeof setTimeout>>()
 
-  constructor(private readonly _ref: Handle) {
+  readonly #ref: Handle
+
+  constructor(_ref: Handle) {
+    this.#ref = _ref
     // A sign-out removes the downloads while the token still holds, so the server's registry learns it.
     _ref.read(sessionWipesProvider).add(() => this.removeAll(), { beforeLastPush: true })
   }
 
   async download(track: Track, quality: Quality): Promise<void> {
-    if (this._ref.read(settingsProvider).wifiOnlyDownloads) {
-      if (!(await this._ref.read(connectivityServiceProvider).isOnWifi())) throw new WifiRequiredException()
+    if (this.#ref.read(settingsProvider).wifiOnlyDownloads) {
+      if (!(await this.#ref.read(connectivityServiceProvider).isOnWifi())) throw new WifiRequiredException()
     }
     // The file this device plays, as streaming would pick it: the stored copy and its size follow it.
-    const { url } = await track.playableVariant(quality, this._ref.read(platformProvider).canPlayAudioType)
+    const { url } = await track.playableVariant(quality, this.#ref.read(platformProvider).canPlayAudioType)
     // Downloaded again within its undo window: the old file goes now, before the new transfer writes its own.
-    await this._deleteKept(track.id)
-    await this._dao().upsert({
+    await this.#deleteKept(track.id)
+    await this.#dao().upsert({
       trackId: track.id,
       title: track.title,
       artistName: track.artistName,
       quality: qualityToJson(quality),
       remoteUrl: url,
     })
-    this._queue.push({ trackId: track.id, url })
-    this._processQueue().catch((error: unknown) =>
+    this.#queue.push({ trackId: track.id, url })
+    this.#processQueue().catch((error: unknown) =>
       swallowed('the download queue stopped', 'the remaining jobs wait for the next download', error),
     )
   }
 
   async remove(trackId: string): Promise<Download | undefined> {
-    await this._cancel((id) => id === trackId)
-    const dao = this._dao()
+    await this.#cancel((id) => id === trackId)
+    const dao = this.#dao()
     const row = await dao.getByTrack(trackId)
     await dao.remove([trackId])
-    void this._ref.read(downloadsRepositoryProvider).sync()
+    void this.#ref.read(downloadsRepositoryProvider).sync()
     if (row?.status !== 'completed') {
-      await this._deleteFiles(trackId, row)
+      await this.#deleteFiles(trackId, row)
       return undefined
     }
-    this._keptForUndo.set(
+    this.#keptForUndo.set(
       trackId,
       setTimeout(() => {
-        this._deleteKept(trackId).catch((error: unknown) =>
+        this.#deleteKept(trackId).catch((error: unknown) =>
           swallowed('deleting a removed download failed', 'the next start deletes it', error),
         )
       }, keptForUndoMs),
@@ -111,80 +114,80 @@ export class IoDownloadService implements DownloadService {
   }
 
   async restore(download: Download): Promise<boolean> {
-    const timer = this._keptForUndo.get(download.trackId)
+    const timer = this.#keptForUndo.get(download.trackId)
     if (timer === undefined) return false
     clearTimeout(timer)
-    this._keptForUndo.delete(download.trackId)
-    await this._dao().restore(download)
-    void this._ref.read(downloadsRepositoryProvider).sync()
+    this.#keptForUndo.delete(download.trackId)
+    await this.#dao().restore(download)
+    void this.#ref.read(downloadsRepositoryProvider).sync()
     return true
   }
 
   async removeAll(): Promise<void> {
-    await this._cancel(() => true)
-    const dao = this._dao()
+    await this.#cancel(() => true)
+    const dao = this.#dao()
     const rows = await dao.getAll()
-    for (const trackId of [...this._keptForUndo.keys()]) await this._deleteKept(trackId)
-    for (const row of rows) await this._deleteFiles(row.trackId, row)
+    for (const trackId of [...this.#keptForUndo.keys()]) await this.#deleteKept(trackId)
+    for (const row of rows) await this.#deleteFiles(row.trackId, row)
     await dao.remove(rows.map((row) => row.trackId))
-    void this._ref.read(downloadsRepositoryProvider).sync()
+    void this.#ref.read(downloadsRepositoryProvider).sync()
   }
 
   async resumeInterrupted(): Promise<void> {
-    const held = new Set([...this._queue.map((job) => job.trackId), this._running?.trackId])
-    const rows = await this._dao().getAll()
-    await this._deleteUnrecorded(rows)
+    const held = new Set([...this.#queue.map((job) => job.trackId), this.#running?.trackId])
+    const rows = await this.#dao().getAll()
+    await this.#deleteUnrecorded(rows)
     const left = rows.filter((row) => isUnfinished(row.status) && !held.has(row.trackId))
     if (left.length === 0) return
-    if (this._ref.read(settingsProvider).wifiOnlyDownloads) {
-      if (!(await this._ref.read(connectivityServiceProvider).isOnWifi())) {
+    if (this.#ref.read(settingsProvider).wifiOnlyDownloads) {
+      if (!(await this.#ref.read(connectivityServiceProvider).isOnWifi())) {
         // Shown as failed, the circle offers to try again, which tells why it waits.
-        for (const row of left) await this._dao().setStatus(row.trackId, 'failed')
+        for (const row of left) await this.#dao().setStatus(row.trackId, 'failed')
         return
       }
     }
     // The row holds all a job needs; the transfer starts from the beginning again.
     for (const row of left) {
-      if (row.status === 'downloading') await this._dao().setStatus(row.trackId, 'queued')
-      this._queue.push({ trackId: row.trackId, url: row.remoteUrl })
+      if (row.status === 'downloading') await this.#dao().setStatus(row.trackId, 'queued')
+      this.#queue.push({ trackId: row.trackId, url: row.remoteUrl })
     }
-    this._processQueue().catch((error: unknown) =>
+    this.#processQueue().catch((error: unknown) =>
       swallowed('the download queue stopped', 'the remaining jobs wait for the next download', error),
     )
   }
 
   async playablePath(trackId: string): Promise<string | undefined> {
-    const row = await this._dao().getByTrack(trackId)
+    const row = await this.#dao().getByTrack(trackId)
     if (row?.status !== 'completed' || !row.filePath) return undefined
-    return (await this._ref.read(platformProvider).files.exists(row.filePath)) ? row.filePath : undefined
+    return (await this.#ref.read(platformProvider).files.exists(row.filePath)) ? row.filePath : undefined
   }
 
-  private async _processQueue(): Promise<void> {
-    if (this._busy) return
-    this._busy = true
+  async #processQueue(): Promise<void> {
+    if (this.#busy) return
+    this.#busy = true
     try {
-      for (let job = this._queue.shift(); job; job = this._queue.shift()) {
-        this._askPersistence()
+      for (let job = this.#queue.shift(); job; job = this.#queue.shift()) {
+        this.#askPersistence()
         const cancel = new AbortController()
-        const run = this._runJob(job, cancel.signal)
+        const run = this.#runJob(job, cancel.signal)
         // Not swallowed: the loop below awaits `run` itself; `ended` only tells a remover when the job is over.
-        this._running = { trackId: job.trackId, cancel, ended: run.catch(() => {}) }
+        this.#running = { trackId: job.trackId, cancel, ended: run.catch(() => {}) }
         try {
           await run
         } finally {
-          this._running = undefined
+          this.#running = undefined
         }
       }
     } finally {
-      this._busy = false
+      this.#busy = false
     }
   }
 
   /** Removing the track's row aborts `cancelled`: the job then stops and leaves neither file nor "upsert". */
-  private async _runJob(job: _DownloadJob, cancelled: AbortSignal): Promise<void> {
+  async #runJob(job: _DownloadJob, cancelled: AbortSignal): Promise<void> {
     const { trackId } = job
-    const dao = this._dao()
-    const files = this._ref.read(platformProvider).files
+    const dao = this.#dao()
+    const files = this.#ref.read(platformProvider).files
     await dao.setStatus(trackId, 'downloading')
     await files.createDirectory(downloadFolder)
     const { part, audio } = pathsOf(trackId)
@@ -192,7 +195,7 @@ export class IoDownloadService implements DownloadService {
     try {
       const open = await files.openWriter(part)
       writer = open
-      await this._ref.read(apiClientProvider).download(
+      await this.#ref.read(apiClientProvider).download(
         job.url,
         async (chunk, received, total) => {
           await open.write(chunk)
@@ -211,7 +214,7 @@ export class IoDownloadService implements DownloadService {
       await files.rename(part, audio)
       cancelled.throwIfAborted()
       await dao.complete(trackId, audio)
-      void this._ref.read(downloadsRepositoryProvider).sync()
+      void this.#ref.read(downloadsRepositoryProvider).sync()
     } catch (error) {
       swallowed(
         `downloading ${trackId} failed`,
@@ -233,10 +236,10 @@ export class IoDownloadService implements DownloadService {
    * Drops the waiting jobs of the tracks given and stops their transfer under way; resolves once that one has
    * ended, so that its files are closed before they are deleted.
    */
-  private async _cancel(matches: (trackId: string) => boolean): Promise<void> {
-    const kept = this._queue.filter((job) => !matches(job.trackId))
-    this._queue.splice(0, this._queue.length, ...kept)
-    const running = this._running
+  async #cancel(matches: (trackId: string) => boolean): Promise<void> {
+    const kept = this.#queue.filter((job) => !matches(job.trackId))
+    this.#queue.splice(0, this.#queue.length, ...kept)
+    const running = this.#running
     if (!running || !matches(running.trackId)) return
     running.cancel.abort()
     await running.ended
@@ -246,25 +249,25 @@ export class IoDownloadService implements DownloadService {
    * The row's file, and the track's own names too: a run that ended half-way (the app closed) can leave a
    * ".part", or an ".audio" not yet recorded in the row.
    */
-  private async _deleteFiles(trackId: string, row: Download | undefined): Promise<void> {
-    const files = this._ref.read(platformProvider).files
+  async #deleteFiles(trackId: string, row: Download | undefined): Promise<void> {
+    const files = this.#ref.read(platformProvider).files
     const { part, audio } = pathsOf(trackId)
     for (const path of new Set([row?.filePath ?? audio, part, audio])) await files.delete(path)
   }
 
   /** A removed download's file kept for its undo, deleted now. */
-  private async _deleteKept(trackId: string): Promise<void> {
-    if (!this._keptForUndo.has(trackId)) return
-    clearTimeout(this._keptForUndo.get(trackId))
-    this._keptForUndo.delete(trackId)
-    await this._deleteFiles(trackId, undefined)
+  async #deleteKept(trackId: string): Promise<void> {
+    if (!this.#keptForUndo.has(trackId)) return
+    clearTimeout(this.#keptForUndo.get(trackId))
+    this.#keptForUndo.delete(trackId)
+    await this.#deleteFiles(trackId, undefined)
   }
 
   /** The files no row names and no undo keeps: the app closed during the undo window of a removal. */
-  private async _deleteUnrecorded(rows: readonly Download[]): Promise<void> {
-    const files = this._ref.read(platformProvider).files
+  async #deleteUnrecorded(rows: readonly Download[]): Promise<void> {
+    const files = this.#ref.read(platformProvider).files
     const named = new Set(
-      [...rows.map((row) => row.trackId), ...this._keptForUndo.keys()].flatMap((trackId) => {
+      [...rows.map((row) => row.trackId), ...this.#keptForUndo.keys()].flatMap((trackId) => {
         const { part, audio } = pathsOf(trackId)
         return [part, audio]
       }),
@@ -277,10 +280,10 @@ export class IoDownloadService implements DownloadService {
   }
 
   /** The first download asks the browser to keep the files under storage pressure. */
-  private _askPersistence(): void {
-    if (this._persistenceAsked) return
-    this._persistenceAsked = true
-    this._ref
+  #askPersistence(): void {
+    if (this.#persistenceAsked) return
+    this.#persistenceAsked = true
+    this.#ref
       .read(platformProvider)
       .storage.persist()
       .catch((error: unknown) =>
@@ -288,8 +291,8 @@ export class IoDownloadService implements DownloadService {
       )
   }
 
-  private _dao() {
-    return this._ref.read(downloadsDaoProvider)
+  #dao() {
+    return this.#ref.read(downloadsDaoProvider)
   }
 }
 

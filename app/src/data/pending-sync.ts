@@ -113,11 +113,18 @@ export class PendingSync<Op> {
   #retry: unknown
   #current: AbortController | undefined
 
-  constructor(
-    private readonly ref: Handle,
-    private readonly steps: SyncSteps<Op>,
-    private readonly clock: RetryClock = platformClock(ref),
-  ) {
+  readonly #ref: Handle
+
+  readonly #steps: SyncSteps<Op>
+
+  readonly #clock: RetryClock
+
+  constructor(ref: Handle, steps: SyncSteps<Op>, clock: RetryClock = platformClock(ref)) {
+    this.#ref = ref
+
+    this.#steps = steps
+
+    this.#clock = clock
     // What the outgoing account queued must never go under the next account's token.
     ref.listen(authTokenProvider, () => this.#current?.abort())
   }
@@ -138,7 +145,7 @@ export class PendingSync<Op> {
   async #drain(): Promise<void> {
     for (;;) {
       this.#requested = false
-      this.clock.clearTimeout(this.#retry)
+      this.#clock.clearTimeout(this.#retry)
       await this.#once()
       // Tested and cleared with no wait in between: a request that came during the run is seen here.
       if (!this.#requested) {
@@ -149,25 +156,25 @@ export class PendingSync<Op> {
   }
 
   async #once(): Promise<void> {
-    const token = this.ref.read(authTokenProvider)
+    const token = this.#ref.read(authTokenProvider)
     if (token === undefined) return
-    const connectivity = this.ref.read(connectivityServiceProvider)
-    if (!(await connectivity.hasLink()) || this.ref.read(authTokenProvider) !== token) return
+    const connectivity = this.#ref.read(connectivityServiceProvider)
+    if (!(await connectivity.hasLink()) || this.#ref.read(authTokenProvider) !== token) return
     const current = new AbortController()
     this.#current = current
     const run = { signal: current.signal }
     try {
       const refused = await this.#push(run)
-      await this.steps.pull?.(run)
+      await this.#steps.pull?.(run)
       this.#failures = 0
-      if (refused) this.ref.read(syncRefusalsProvider.holder).add(refused.limitText)
+      if (refused) this.#ref.read(syncRefusalsProvider.holder).add(refused.limitText)
     } catch (error) {
       swallowed('a synchronisation stopped', 'it is retried later and shows nothing', error)
       if (current.signal.aborted) return
       this.#failures += 1
       if (await connectivity.hasLink()) {
-        const wait = retryDelayMs(this.#failures, this.clock.random())
-        this.#retry = this.clock.setTimeout(() => void this.run(), wait)
+        const wait = retryDelayMs(this.#failures, this.#clock.random())
+        this.#retry = this.#clock.setTimeout(() => void this.run(), wait)
       }
     } finally {
       if (this.#current === current) this.#current = undefined
@@ -177,17 +184,17 @@ export class PendingSync<Op> {
   /** Whether an operation was set aside, with the first limit the server said was reached. */
   async #push(run: SyncRun): Promise<{ limitText: string | undefined } | undefined> {
     let refused: { limitText: string | undefined } | undefined
-    for (const op of await this.steps.pendingOps()) {
+    for (const op of await this.#steps.pendingOps()) {
       run.signal.throwIfAborted()
       try {
-        await this.steps.send(op, run)
+        await this.#steps.send(op, run)
       } catch (error) {
         if (!isPermanentRefusal(error)) throw error
-        await this.steps.setAside(op)
+        await this.#steps.setAside(op)
         refused = { limitText: refused?.limitText ?? limitReachedText(error) }
         continue
       }
-      await this.steps.clearOp(op)
+      await this.#steps.clearOp(op)
     }
     return refused
   }

@@ -114,7 +114,7 @@ export class PlaylistRepository {
     const held = new Set(existing.map((row) => row.trackId))
     const added = distinct(tracks).filter((track) => !held.has(track.trackId))
     if (added.length === 0) return 0
-    await this._touch(playlistId, [...existing, ...added])
+    await this.#touch(playlistId, [...existing, ...added])
     return added.length
   }
 
@@ -125,7 +125,7 @@ export class PlaylistRepository {
   async removeTrack(playlistId: string, trackId: string): Promise<RemovedTrack | undefined> {
     const rows = await this.#dao().getTracks(playlistId)
     const index = rows.findIndex((row) => row.trackId === trackId)
-    await this._touch(
+    await this.#touch(
       playlistId,
       rows.filter((row) => row.trackId !== trackId),
     )
@@ -140,7 +140,7 @@ export class PlaylistRepository {
     const rows: ListedTrack[] = await this.#dao().getTracks(playlistId)
     if (rows.some((row) => row.trackId === track.trackId)) return
     rows.splice(Math.min(index, rows.length), 0, track)
-    await this._touch(playlistId, rows)
+    await this.#touch(playlistId, rows)
   }
 
   /** Puts the track at `toIndex` (bounded to the list), the others keeping their order. */
@@ -150,7 +150,7 @@ export class PlaylistRepository {
     if (!moved) return
     const rest = rows.filter((row) => row !== moved)
     rest.splice(Math.max(0, Math.min(toIndex, rest.length)), 0, moved)
-    await this._touch(playlistId, rest)
+    await this.#touch(playlistId, rest)
   }
 
   sync(): Promise<void> {
@@ -158,7 +158,7 @@ export class PlaylistRepository {
   }
 
   /** A change of the playlist's tracks, with a new change time and the playlist queued, in one write. */
-  private async _touch(playlistId: string, tracks: readonly ListedTrack[]): Promise<void> {
+  async #touch(playlistId: string, tracks: readonly ListedTrack[]): Promise<void> {
     const dao = this.#dao()
     const playlist = await dao.getById(playlistId)
     if (!playlist) return

@@ -23,7 +23,7 @@ export interface IssuedCode {
  * share a database are given the same one (`SONKORA_OTP_KEY`).
  */
 export class OtpService {
-  private readonly key: Buffer
+  readonly #key: Buffer
   readonly #requestsSince
   readonly #addRequest
   readonly #liveCode
@@ -34,12 +34,15 @@ export class OtpService {
   readonly #purgeCodes
   readonly #purgeRequests
 
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-    key?: string,
-  ) {
-    this.key = key ? Buffer.from(key) : randomBytes(32)
+  readonly #db: Db
+
+  readonly #clock: Clock
+
+  constructor(db: Db, clock: Clock, key?: string) {
+    this.#db = db
+
+    this.#clock = clock
+    this.#key = key ? Buffer.from(key) : randomBytes(32)
     this.#requestsSince = prepare<{ phone: string; since: number }, { n: number }>(db, (db, p) =>
       db
         .selectFrom('otp_requests')
@@ -97,30 +100,30 @@ export class OtpService {
 
   /** The number's valid code, or a new one; null when the number asked too often lately. */
   async issue(phone: string): Promise<IssuedCode | null> {
-    const now = this.clock.now()
+    const now = this.#clock.now()
     const since = now - requestWindowMs
     await this.purgeExpired(now)
-    return transaction(this.db, async (trx): Promise<IssuedCode | null> => {
+    return transaction(this.#db, async (trx): Promise<IssuedCode | null> => {
       const { n } = (await this.#requestsSince.first(trx, { phone, since }))!
       if (n >= maxRequestsPerWindow) return null
       await this.#addRequest.run(trx, { phone, now })
       // A code locked by wrong tries is replaced; the others are sent again.
       const live = await this.#liveCode.first(trx, { phone })
-      if (live) return { code: this.code(phone, live.code_seed), expiresAt: live.expires_at }
+      if (live) return { code: this.#codeFor(phone, live.code_seed), expiresAt: live.expires_at }
       const seed = randomBytes(16).toString('hex')
       const expiresAt = now + codeLifetimeMs
       await this.#saveCode.run(trx, { phone, seed, expiresAt })
-      return { code: this.code(phone, seed), expiresAt }
+      return { code: this.#codeFor(phone, seed), expiresAt }
     })
   }
 
   /** A valid code is used up; wrong codes count towards the lock of the code. */
   async check(phone: string, code: string): Promise<CodeCheck> {
-    return transaction(this.db, async (trx): Promise<CodeCheck> => {
+    return transaction(this.#db, async (trx): Promise<CodeCheck> => {
       const row = await this.#code.first(trx, { phone })
-      if (!row || row.expires_at <= this.clock.now()) return 'wrong'
+      if (!row || row.expires_at <= this.#clock.now()) return 'wrong'
       if (row.wrong_attempts >= maxWrongAttempts) return 'locked'
-      if (this.same(this.code(phone, row.code_seed), code)) {
+      if (this.#same(this.#codeFor(phone, row.code_seed), code)) {
         // Two processes may check the same code at once: only the one that removes it signs in.
         return (await this.#useCode.run(trx, { phone })) > 0 ? 'valid' : 'wrong'
       }
@@ -130,20 +133,20 @@ export class OtpService {
   }
 
   /** Forgets expired codes and the requests past the window: both name phone numbers. */
-  async purgeExpired(now = this.clock.now()): Promise<void> {
-    await this.#purgeCodes.run(this.db, { now })
-    await this.#purgeRequests.run(this.db, { before: now - requestWindowMs })
+  async purgeExpired(now = this.#clock.now()): Promise<void> {
+    await this.#purgeCodes.run(this.#db, { now })
+    await this.#purgeRequests.run(this.#db, { before: now - requestWindowMs })
   }
 
-  private code(phone: string, seed: string): string {
-    const digest = createHmac('sha256', this.key).update(`${phone}\n${seed}`).digest()
+  #codeFor(phone: string, seed: string): string {
+    const digest = createHmac('sha256', this.#key).update(`${phone}\n${seed}`).digest()
     // 48 bits folded onto a million values: the bias is below one in 10^8.
     return String(digest.readUIntBE(0, 6) % 1_000_000).padStart(6, '0')
   }
 
   /** Compares in constant time whatever the typed text. */
-  private same(expected: string, given: string): boolean {
-    const digest = (text: string) => createHmac('sha256', this.key).update(text).digest()
+  #same(expected: string, given: string): boolean {
+    const digest = (text: string) => createHmac('sha256', this.#key).update(text).digest()
     return timingSafeEqual(digest(expected), digest(given))
   }
 }

@@ -40,7 +40,10 @@ export class Sessions {
   readonly #rename
   readonly #deleteAccount
 
-  constructor(private readonly db: Db) {
+  readonly #db: Db
+
+  constructor(db: Db) {
+    this.#db = db
     const accounts = db.selectFrom('accounts').select(['id', 'phone', 'display_name'])
     this.#addAccount = prepare<{ id: string; phone: string; now: number }, unknown>(db, (db, p) =>
       db
@@ -96,41 +99,41 @@ export class Sessions {
   }
 
   async accountForPhone(phone: string, now: number): Promise<Account> {
-    await this.#addAccount.run(this.db, { id: `u_${randomBytes(12).toString('hex')}`, phone, now })
-    return toAccount((await this.#accountByPhone.first(this.db, { phone }))!)
+    await this.#addAccount.run(this.#db, { id: `u_${randomBytes(12).toString('hex')}`, phone, now })
+    return toAccount((await this.#accountByPhone.first(this.#db, { phone }))!)
   }
 
   async open(accountId: string, now: number): Promise<string> {
     const token = randomBytes(32).toString('base64url')
-    await this.#open.run(this.db, { tokenHash: hashToken(token), accountId, now })
+    await this.#open.run(this.#db, { tokenHash: hashToken(token), accountId, now })
     return token
   }
 
   /** The token's account while the token is in use, renewing it; null once it went unused too long. */
   async accountForToken(token: string, now: number): Promise<Account | null> {
     const tokenHash = hashToken(token)
-    const row = await this.#byToken.first(this.db, { tokenHash, since: now - sessionIdleLimitMs })
+    const row = await this.#byToken.first(this.#db, { tokenHash, since: now - sessionIdleLimitMs })
     if (!row) return null
-    if (now - row.last_used_at >= renewalStepMs) await this.#renew.run(this.db, { tokenHash, now })
+    if (now - row.last_used_at >= renewalStepMs) await this.#renew.run(this.#db, { tokenHash, now })
     return toAccount(row)
   }
 
   async close(token: string): Promise<void> {
-    await this.#close.run(this.db, { tokenHash: hashToken(token) })
+    await this.#close.run(this.#db, { tokenHash: hashToken(token) })
   }
 
   /** Forgets the sign-ins that ended unused. */
   async purgeExpired(now: number): Promise<void> {
-    await this.#purge.run(this.db, { before: now - sessionIdleLimitMs })
+    await this.#purge.run(this.#db, { before: now - sessionIdleLimitMs })
   }
 
   async rename(accountId: string, displayName: string): Promise<Account> {
-    await this.#rename.run(this.db, { id: accountId, displayName })
-    return toAccount((await this.#accountById.first(this.db, { id: accountId }))!)
+    await this.#rename.run(this.#db, { id: accountId, displayName })
+    return toAccount((await this.#accountById.first(this.#db, { id: accountId }))!)
   }
 
   /** Removes the account with everything it owns: every one of its sign-ins, its library and its shares. */
   async deleteAccount(accountId: string): Promise<void> {
-    await this.#deleteAccount.run(this.db, { id: accountId })
+    await this.#deleteAccount.run(this.#db, { id: accountId })
   }
 }

@@ -41,19 +41,19 @@ const homeSectionLimit = 30
  * which means a restart.
  */
 export class CatalogStore {
-  private readonly tracks: Indexed<TrackJson>[]
-  private readonly trackById: Map<string, TrackJson>
-  private readonly trackTexts = new Map<string, string>()
-  private readonly albums: Indexed<AlbumJson>[]
-  private readonly artists: Indexed<ArtistJson>[]
-  private readonly genres: CategoryJson[]
+  readonly #tracks: Indexed<TrackJson>[]
+  readonly #trackById: Map<string, TrackJson>
+  readonly #trackTexts = new Map<string, string>()
+  readonly #albums: Indexed<AlbumJson>[]
+  readonly #artists: Indexed<ArtistJson>[]
+  readonly #genres: CategoryJson[]
   /** The track lists of each album (in track order), artist and genre, made once. */
-  private readonly byAlbum = new Map<string, TrackJson[]>()
-  private readonly byArtist = new Map<string, TrackJson[]>()
-  private readonly byGenre = new Map<string, TrackJson[]>()
-  private readonly homeSections: HomeSectionJson[]
+  readonly #byAlbum = new Map<string, TrackJson[]>()
+  readonly #byArtist = new Map<string, TrackJson[]>()
+  readonly #byGenre = new Map<string, TrackJson[]>()
+  readonly #homeSections: HomeSectionJson[]
   /** The content type of each audio and picture file, by name. */
-  private readonly mediaTypes: Map<string, string>
+  readonly #mediaTypes: Map<string, string>
 
   /** Reads the catalogue from the database. */
   static async load(db: Db): Promise<CatalogStore> {
@@ -75,7 +75,7 @@ export class CatalogStore {
   }
 
   private constructor({ mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows }: CatalogRows) {
-    this.mediaTypes = new Map(mediaRows.map((f) => [f.name, f.content_type]))
+    this.#mediaTypes = new Map(mediaRows.map((f) => [f.name, f.content_type]))
     const variants = new Map<string, AudioVariantJson[]>()
     for (const v of variantRows) {
       const list = variants.get(v.track_id) ?? []
@@ -88,7 +88,7 @@ export class CatalogStore {
       variants.set(v.track_id, list)
     }
 
-    this.artists = artistRows.map((a) => ({
+    this.#artists = artistRows.map((a) => ({
       json: {
         id: a.id,
         name: a.name,
@@ -100,7 +100,7 @@ export class CatalogStore {
     }))
     const artistName = new Map(artistRows.map((a) => [a.id, a.name]))
 
-    this.albums = albumRows.map((a) => ({
+    this.#albums = albumRows.map((a) => ({
       json: {
         id: a.id,
         title: a.title,
@@ -112,10 +112,10 @@ export class CatalogStore {
       genreId: a.genre_id,
       folded: foldText(a.title),
     }))
-    const albumById = new Map(this.albums.map((a) => [a.json.id, a.json]))
+    const albumById = new Map(this.#albums.map((a) => [a.json.id, a.json]))
 
     const trackNumbers = new Map<string, number>()
-    this.tracks = trackRows.map((t) => {
+    this.#tracks = trackRows.map((t) => {
       const album = t.album_id ? albumById.get(t.album_id) : undefined
       trackNumbers.set(t.id, t.track_number)
       const json: TrackJson = {
@@ -135,78 +135,78 @@ export class CatalogStore {
         folded: foldText([t.title, json.artistName, json.albumTitle].join('\n')),
       }
     })
-    this.trackById = new Map(this.tracks.map((t) => [t.json.id, t.json]))
-    for (const album of this.albums) this.byAlbum.set(album.json.id, [])
-    for (const artist of this.artists) this.byArtist.set(artist.json.id, [])
-    for (const { json, genreId } of this.tracks) {
-      if (json.albumId) this.byAlbum.get(json.albumId)?.push(json)
-      this.byArtist.get(json.artistId)?.push(json)
-      const genre = this.byGenre.get(genreId) ?? []
+    this.#trackById = new Map(this.#tracks.map((t) => [t.json.id, t.json]))
+    for (const album of this.#albums) this.#byAlbum.set(album.json.id, [])
+    for (const artist of this.#artists) this.#byArtist.set(artist.json.id, [])
+    for (const { json, genreId } of this.#tracks) {
+      if (json.albumId) this.#byAlbum.get(json.albumId)?.push(json)
+      this.#byArtist.get(json.artistId)?.push(json)
+      const genre = this.#byGenre.get(genreId) ?? []
       genre.push(json)
-      this.byGenre.set(genreId, genre)
+      this.#byGenre.set(genreId, genre)
     }
-    for (const list of this.byAlbum.values())
+    for (const list of this.#byAlbum.values())
       list.sort((a, b) => trackNumbers.get(a.id)! - trackNumbers.get(b.id)!)
 
     const albumCounts = new Map<string, number>()
-    for (const a of this.albums) albumCounts.set(a.genreId, (albumCounts.get(a.genreId) ?? 0) + 1)
-    this.genres = genreRows.map((g) => ({ id: g.id, name: g.name, albumCount: albumCounts.get(g.id) ?? 0 }))
-    for (const g of this.genres) if (!this.byGenre.has(g.id)) this.byGenre.set(g.id, [])
-    this.homeSections = this.makeHome()
+    for (const a of this.#albums) albumCounts.set(a.genreId, (albumCounts.get(a.genreId) ?? 0) + 1)
+    this.#genres = genreRows.map((g) => ({ id: g.id, name: g.name, albumCount: albumCounts.get(g.id) ?? 0 }))
+    for (const g of this.#genres) if (!this.#byGenre.has(g.id)) this.#byGenre.set(g.id, [])
+    this.#homeSections = this.#makeHome()
   }
 
   /** The content type of a file of the catalogue; undefined for a name it does not list. */
   mediaType(name: string): string | undefined {
-    return this.mediaTypes.get(name)
+    return this.#mediaTypes.get(name)
   }
 
   allTracks(): TrackJson[] {
-    return this.tracks.map((t) => t.json)
+    return this.#tracks.map((t) => t.json)
   }
 
   track(id: string): TrackJson | undefined {
-    return this.trackById.get(id)
+    return this.#trackById.get(id)
   }
 
   /** The track's record as JSON text, made once per track: long library answers are put together from these. */
   trackText(id: string): string | undefined {
-    let text = this.trackTexts.get(id)
+    let text = this.#trackTexts.get(id)
     if (text === undefined) {
-      const track = this.trackById.get(id)
+      const track = this.#trackById.get(id)
       if (!track) return undefined
       text = JSON.stringify(track)
-      this.trackTexts.set(id, text)
+      this.#trackTexts.set(id, text)
     }
     return text
   }
 
   /** The tracks that still exist, in the order given; ids the catalogue no longer has are left out. */
   existingTracks(ids: readonly string[]): TrackJson[] {
-    return ids.flatMap((id) => this.trackById.get(id) ?? [])
+    return ids.flatMap((id) => this.#trackById.get(id) ?? [])
   }
 
   albumTracks(id: string): TrackJson[] | undefined {
-    return this.byAlbum.get(id)
+    return this.#byAlbum.get(id)
   }
 
   artistTracks(id: string): TrackJson[] | undefined {
-    return this.byArtist.get(id)
+    return this.#byArtist.get(id)
   }
 
   genreTracks(id: string): TrackJson[] | undefined {
-    return this.byGenre.get(id)
+    return this.#byGenre.get(id)
   }
 
   categories(): CategoryJson[] {
-    return this.genres
+    return this.#genres
   }
 
   home(): HomeSectionJson[] {
-    return this.homeSections
+    return this.#homeSections
   }
 
-  private makeHome(): HomeSectionJson[] {
-    const albums = this.albums.map((a) => a.json)
+  #makeHome(): HomeSectionJson[] {
+    const albums = this.#albums.map((a) => a.json)
     const albumCard = (a: AlbumJson) => ({
       id: a.id,
       title: a.title,
@@ -217,7 +217,7 @@ export class CatalogStore {
     const newTracks: TrackJson[] = []
     for (const album of newest) {
       if (newTracks.length >= 10) break
-      newTracks.push(...(this.byAlbum.get(album.id) ?? []).slice(0, 10 - newTracks.length))
+      newTracks.push(...(this.#byAlbum.get(album.id) ?? []).slice(0, 10 - newTracks.length))
     }
     return [
       {
@@ -250,7 +250,7 @@ export class CatalogStore {
         id: 'artists',
         title: 'Artistes du Togo',
         type: 'artist',
-        items: this.artists.slice(0, homeSectionLimit).map(({ json: a }) => ({
+        items: this.#artists.slice(0, homeSectionLimit).map(({ json: a }) => ({
           id: a.id,
           title: a.name,
           subtitle: a.city ?? '',
@@ -273,6 +273,6 @@ export class CatalogStore {
       }
       return found
     }
-    return { tracks: pick(this.tracks), artists: pick(this.artists), albums: pick(this.albums) }
+    return { tracks: pick(this.#tracks), artists: pick(this.#artists), albums: pick(this.#albums) }
   }
 }

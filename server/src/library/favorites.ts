@@ -23,7 +23,10 @@ export class FavoriteStore {
   readonly #forgetUnlike
   readonly #prune
 
-  constructor(private readonly db: Db) {
+  readonly #db: Db
+
+  constructor(db: Db) {
+    this.#db = db
     this.#liked = prepare<{ accountId: string }, { trackId: string; addedAt: number }>(db, (db, p) =>
       db
         .selectFrom('favorites')
@@ -101,7 +104,7 @@ export class FavoriteStore {
 
   /** The likes and the un-likes still remembered, read as one state of the library. */
   list(accountId: string, now: number) {
-    return transaction(this.db, async (trx) => ({
+    return transaction(this.#db, async (trx) => ({
       liked: await this.#liked.all(trx, { accountId }),
       removed: await this.#removed.all(trx, { accountId, since: now - tombstoneLifetimeMs }),
     }))
@@ -110,7 +113,7 @@ export class FavoriteStore {
   async like(accountId: string, trackId: string, addedAt: number, now: number): Promise<void> {
     const key = { accountId, trackId }
     const at = editTime(addedAt, now)
-    await transaction(this.db, async (trx) => {
+    await transaction(this.#db, async (trx) => {
       await this.#prune.run(trx, { accountId, before: now - tombstoneLifetimeMs })
       if (((await this.#removedAt.first(trx, key))?.at ?? -1) > at) return
       await this.#forgetUnlike.run(trx, key)
@@ -121,7 +124,7 @@ export class FavoriteStore {
   async unlike(accountId: string, trackId: string, removedAt: number, now: number): Promise<void> {
     const key = { accountId, trackId }
     const at = editTime(removedAt, now)
-    await transaction(this.db, async (trx) => {
+    await transaction(this.#db, async (trx) => {
       await this.#prune.run(trx, { accountId, before: now - tombstoneLifetimeMs })
       const liked = await this.#addedAt.first(trx, key)
       if (liked && liked.at > at) return

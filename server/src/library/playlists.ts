@@ -53,7 +53,10 @@ const asBase = (row: RevisionRow, isCurrent: boolean): MergeBase => ({
 export class PlaylistStore {
   readonly #q
 
-  constructor(private readonly db: Db) {
+  readonly #db: Db
+
+  constructor(db: Db) {
+    this.#db = db
     this.#q = playlistQueries(db)
   }
 
@@ -62,7 +65,7 @@ export class PlaylistStore {
     accountId: string,
     now: number,
   ): Promise<{ playlists: StoredPlaylist[]; deleted: PlaylistTombstone[] }> {
-    return transaction(this.db, async (trx) => {
+    return transaction(this.#db, async (trx) => {
       const rows = await this.#q.rows.all(trx, { accountId })
       const tracks = new Map<string, string[]>()
       for (const { playlist_id, track_id } of await this.#q.allTracks.all(trx, { accountId })) {
@@ -84,7 +87,7 @@ export class PlaylistStore {
     now: number,
   ): Promise<SaveResult> {
     const key = { accountId, id }
-    return transaction(this.db, async (trx): Promise<SaveResult> => {
+    return transaction(this.#db, async (trx): Promise<SaveResult> => {
       await this.#prune(trx, accountId, now)
       const tombstone = await this.#q.tombstone.first(trx, key)
       if (tombstone) return { deleted: tombstone }
@@ -122,7 +125,7 @@ export class PlaylistStore {
   /** Deletes the playlist, its revisions and its share, and leaves a tombstone; the same again changes nothing. */
   async remove(accountId: string, id: string, now: number): Promise<void> {
     const key = { accountId, id }
-    await transaction(this.db, async (trx) => {
+    await transaction(this.#db, async (trx) => {
       await this.#prune(trx, accountId, now)
       if (await this.#q.tombstone.first(trx, key)) return
       const revision = (await this.#q.row.first(trx, key))?.revision ?? 0
@@ -133,7 +136,7 @@ export class PlaylistStore {
 
   /** A published playlist by its share code, read as one state: its name, its owner's pseudo and its tracks. */
   shared(code: string): Promise<{ name: string; ownerName: string | null; trackIds: string[] } | undefined> {
-    return transaction(this.db, async (trx) => {
+    return transaction(this.#db, async (trx) => {
       const row = await this.#q.shared.first(trx, { code })
       if (!row) return undefined
       const trackIds = await this.#trackIds(trx, { accountId: row.account_id, id: row.id })

@@ -31,7 +31,10 @@ const byTrack = 'SELECT * FROM downloads WHERE track_id = ?1'
 export class DownloadsDao {
   readonly queue: OperationQueue<DownloadOp>
 
-  constructor(private readonly db: AppDatabase) {
+  readonly #db: AppDatabase
+
+  constructor(db: AppDatabase) {
+    this.#db = db
     this.queue = new OperationQueue(db, {
       table: 'download_ops',
       keyColumn: 'track_id',
@@ -41,16 +44,16 @@ export class DownloadsDao {
   }
 
   async getAll(): Promise<Download[]> {
-    return (await this.db.select({ sql: 'SELECT * FROM downloads', params: [] })).map(toDownload)
+    return (await this.#db.select({ sql: 'SELECT * FROM downloads', params: [] })).map(toDownload)
   }
 
   async getByTrack(trackId: string): Promise<Download | undefined> {
-    const [row] = await this.db.select({ sql: byTrack, params: [trackId] })
+    const [row] = await this.#db.select({ sql: byTrack, params: [trackId] })
     return row && toDownload(row)
   }
 
   watchByTrack(trackId: string): Subscribable<Download | undefined> {
-    return this.db.watch(
+    return this.#db.watch(
       ['downloads'],
       { sql: byTrack, params: [trackId] },
       ([row]) => row && toDownload(row),
@@ -59,16 +62,16 @@ export class DownloadsDao {
 
   watchAll(): Subscribable<Download[]> {
     const statement = { sql: 'SELECT * FROM downloads ORDER BY updated_at DESC', params: [] }
-    return this.db.watch(['downloads'], statement, (rows) => rows.map(toDownload))
+    return this.#db.watch(['downloads'], statement, (rows) => rows.map(toDownload))
   }
 
   upsert(download: PartialDownload): Promise<void> {
-    return this.db.write(['downloads'], [upsertStatement(download)])
+    return this.#db.write(['downloads'], [upsertStatement(download)])
   }
 
   /** Writes a removed row back as it was and queues its "upsert", in one transaction. */
   restore(download: Download): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['downloads', 'download_ops'],
       [upsertStatement(download), this.queue.enqueue(download.trackId, 'upsert')],
     )
@@ -76,19 +79,19 @@ export class DownloadsDao {
 
   /** A stored file path is replaced only by a given one, never cleared. */
   setStatus(trackId: string, status: DownloadStatus, filePath?: string): Promise<void> {
-    return this.db.write(['downloads'], [statusChange(trackId, status, filePath)])
+    return this.#db.write(['downloads'], [statusChange(trackId, status, filePath)])
   }
 
   /** Marks the download finished at `filePath` and queues its "upsert" for the server, in one transaction. */
   complete(trackId: string, filePath: string): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['downloads', 'download_ops'],
       [statusChange(trackId, 'completed', filePath), this.queue.enqueue(trackId, 'upsert')],
     )
   }
 
   updateProgress(trackId: string, bytesDownloaded: number, totalBytes?: number): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['downloads'],
       [
         {
@@ -102,7 +105,7 @@ export class DownloadsDao {
 
   /** Deletes the tracks' rows and queues a "delete" for each, in one transaction. */
   remove(trackIds: readonly string[]): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['downloads', 'download_ops'],
       trackIds.flatMap((trackId) => [
         { sql: 'DELETE FROM downloads WHERE track_id = ?1', params: [trackId] },
@@ -113,7 +116,7 @@ export class DownloadsDao {
 
   /** Empties the registry and its queue, as a sign-out does once the server was told what it could be. */
   deleteAll(): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['downloads', 'download_ops'],
       [{ sql: 'DELETE FROM downloads', params: [] }, this.queue.deleteAll()],
     )

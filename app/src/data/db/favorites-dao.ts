@@ -19,7 +19,10 @@ const noOpFor = (key: string) => `NOT EXISTS (SELECT 1 FROM favorite_ops WHERE t
 export class FavoritesDao {
   readonly queue: OperationQueue<FavoriteOp>
 
-  constructor(private readonly db: AppDatabase) {
+  readonly #db: AppDatabase
+
+  constructor(db: AppDatabase) {
+    this.#db = db
     this.queue = new OperationQueue(db, {
       table: 'favorite_ops',
       keyColumn: 'track_id',
@@ -29,11 +32,11 @@ export class FavoritesDao {
   }
 
   async getAll(): Promise<Favorite[]> {
-    return (await this.db.select({ sql: 'SELECT * FROM favorites', params: [] })).map(toFavorite)
+    return (await this.#db.select({ sql: 'SELECT * FROM favorites', params: [] })).map(toFavorite)
   }
 
   async getByTrack(trackId: string): Promise<Favorite | undefined> {
-    const [row] = await this.db.select({ sql: byTrack, params: [trackId] })
+    const [row] = await this.#db.select({ sql: byTrack, params: [trackId] })
     return row && toFavorite(row)
   }
 
@@ -42,13 +45,13 @@ export class FavoritesDao {
   }
 
   watchIsFavorite(trackId: string): Subscribable<boolean> {
-    return this.db.watch(['favorites'], { sql: byTrack, params: [trackId] }, (rows) => rows.length > 0)
+    return this.#db.watch(['favorites'], { sql: byTrack, params: [trackId] }, (rows) => rows.length > 0)
   }
 
   /** The ids of the liked tracks: one query for every heart on screen. */
   watchTrackIds(): Subscribable<ReadonlySet<string>> {
     const statement = { sql: 'SELECT track_id FROM favorites', params: [] }
-    return this.db.watch(
+    return this.#db.watch(
       ['favorites'],
       statement,
       (rows) => new Set(rows.map((row) => row.track_id as string)),
@@ -58,12 +61,12 @@ export class FavoritesDao {
   /** Most recently liked first. */
   watchAll(): Subscribable<Favorite[]> {
     const statement = { sql: 'SELECT * FROM favorites ORDER BY added_at DESC', params: [] }
-    return this.db.watch(['favorites'], statement, (rows) => rows.map(toFavorite))
+    return this.#db.watch(['favorites'], statement, (rows) => rows.map(toFavorite))
   }
 
   /** Likes the track and queues its "add", in one transaction. */
   like(favorite: Favorite): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['favorites', 'favorite_ops'],
       [
         {
@@ -78,7 +81,7 @@ export class FavoritesDao {
 
   /** Un-likes the track and queues its "remove", in one transaction. */
   unlike(trackId: string): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['favorites', 'favorite_ops'],
       [
         { sql: 'DELETE FROM favorites WHERE track_id = ?1', params: [trackId] },
@@ -93,7 +96,7 @@ export class FavoritesDao {
    * track keeps its local state, present or absent. All or nothing: a failing row leaves the previous rows.
    */
   mergeFromServer(favorites: readonly Favorite[]): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['favorites'],
       [
         { sql: `DELETE FROM favorites WHERE ${noOpFor('favorites.track_id')}`, params: [] },
@@ -107,7 +110,7 @@ export class FavoritesDao {
   }
 
   deleteAll(): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['favorites', 'favorite_ops'],
       [{ sql: 'DELETE FROM favorites', params: [] }, this.queue.deleteAll()],
     )

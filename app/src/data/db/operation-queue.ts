@@ -23,15 +23,20 @@ export class OperationQueue<Op extends PendingOp<string>> {
   readonly #counts = new Map<string, number>()
   readonly #readAt = new WeakMap<Op, number>()
 
-  constructor(
-    private readonly db: AppDatabase,
-    private readonly shape: QueueShape<Op>,
-  ) {}
+  readonly #db: AppDatabase
+
+  readonly #shape: QueueShape<Op>
+
+  constructor(db: AppDatabase, shape: QueueShape<Op>) {
+    this.#db = db
+
+    this.#shape = shape
+  }
 
   /** The statement that queues `kind` for `key`; issue it at once, in the write of the change. */
   enqueue(key: string, kind: Op['kind']): SqlStatement {
     this.#counts.set(key, this.#count(key) + 1)
-    const { table, keyColumn } = this.shape
+    const { table, keyColumn } = this.#shape
     return {
       sql: `INSERT INTO ${table} (${keyColumn}, kind, queued_at, set_aside) VALUES (?1, ?2, ?3, 0)
             ON CONFLICT (${keyColumn}) DO UPDATE SET
@@ -42,22 +47,22 @@ export class OperationQueue<Op extends PendingOp<string>> {
 
   /** The operations still to send, oldest first; those set aside are not among them. */
   async pendingOps(): Promise<Op[]> {
-    const { table } = this.shape
+    const { table } = this.#shape
     const counts = new Map(this.#counts)
-    const rows = await this.db.select({
+    const rows = await this.#db.select({
       sql: `SELECT * FROM ${table} WHERE set_aside = 0 ORDER BY queued_at ASC, rowid ASC`,
       params: [],
     })
     return rows.map((row) => {
       const op = this.#toOp(row)
-      this.#readAt.set(op, counts.get(this.shape.keyOf(op)) ?? 0)
+      this.#readAt.set(op, counts.get(this.#shape.keyOf(op)) ?? 0)
       return op
     })
   }
 
   watchPendingOps(): Subscribable<Op[]> {
-    const statement = { sql: `SELECT * FROM ${this.shape.table} WHERE set_aside = 0`, params: [] }
-    return this.db.watch([this.shape.table], statement, (rows) => rows.map((row) => this.#toOp(row)))
+    const statement = { sql: `SELECT * FROM ${this.#shape.table} WHERE set_aside = 0`, params: [] }
+    return this.#db.watch([this.#shape.table], statement, (rows) => rows.map((row) => this.#toOp(row)))
   }
 
   /** Removes the operation as it was read; one queued again for its key since then stays. */
@@ -72,21 +77,21 @@ export class OperationQueue<Op extends PendingOp<string>> {
 
   /** Every operation not sent, those set aside included. */
   async count(): Promise<number> {
-    const [row] = await this.db.select({ sql: `SELECT count(*) AS n FROM ${this.shape.table}`, params: [] })
+    const [row] = await this.#db.select({ sql: `SELECT count(*) AS n FROM ${this.#shape.table}`, params: [] })
     return Number(row?.n ?? 0)
   }
 
   /** The statement that empties the queue. */
   deleteAll(): SqlStatement {
-    return { sql: `DELETE FROM ${this.shape.table}`, params: [] }
+    return { sql: `DELETE FROM ${this.#shape.table}`, params: [] }
   }
 
   async #change(op: Op, verb: 'DELETE FROM' | 'UPDATE', set = ''): Promise<void> {
     const readAt = this.#readAt.get(op)
-    const key = this.shape.keyOf(op)
+    const key = this.#shape.keyOf(op)
     if (readAt !== undefined && readAt !== this.#count(key)) return
-    const { table, keyColumn } = this.shape
-    await this.db.write(
+    const { table, keyColumn } = this.#shape
+    await this.#db.write(
       [table],
       [
         {
@@ -98,8 +103,8 @@ export class OperationQueue<Op extends PendingOp<string>> {
   }
 
   #toOp(row: SqlRow): Op {
-    return this.shape.toOp(
-      row[this.shape.keyColumn] as string,
+    return this.#shape.toOp(
+      row[this.#shape.keyColumn] as string,
       row.kind as Op['kind'],
       fromSeconds(row.queued_at),
     )

@@ -13,12 +13,16 @@ const toPlayEvent = (row: SqlRow): PlayEvent => ({
 
 /** The listening reports not yet accepted by the server (`play_events`). */
 export class PlayEventsDao {
-  constructor(private readonly db: AppDatabase) {}
+  readonly #db: AppDatabase
+
+  constructor(db: AppDatabase) {
+    this.#db = db
+  }
 
   /** Absent `offline` and `queuedAt` take their defaults on insert and keep their stored values on update. */
   enqueue(event: PartialPlayEvent): Promise<void> {
     const offline = event.offline === undefined ? null : Number(event.offline)
-    return this.db.write(
+    return this.#db.write(
       ['play_events'],
       [
         {
@@ -46,7 +50,7 @@ export class PlayEventsDao {
 
   /** The reports still to send, oldest first; those set aside are not among them. */
   async pendingRows(): Promise<PlayEvent[]> {
-    const rows = await this.db.select({
+    const rows = await this.#db.select({
       sql: 'SELECT * FROM play_events WHERE set_aside = 0 ORDER BY queued_at ASC, rowid ASC',
       params: [],
     })
@@ -54,12 +58,12 @@ export class PlayEventsDao {
   }
 
   clearRow(id: string): Promise<void> {
-    return this.db.write(['play_events'], [{ sql: 'DELETE FROM play_events WHERE id = ?1', params: [id] }])
+    return this.#db.write(['play_events'], [{ sql: 'DELETE FROM play_events WHERE id = ?1', params: [id] }])
   }
 
   /** Keeps a report the server refused for good, but sends it no more. */
   setAside(id: string): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['play_events'],
       [{ sql: 'UPDATE play_events SET set_aside = 1 WHERE id = ?1', params: [id] }],
     )
@@ -67,11 +71,11 @@ export class PlayEventsDao {
 
   /** Every report not accepted, those set aside included. */
   async count(): Promise<number> {
-    const [row] = await this.db.select({ sql: 'SELECT count(*) AS n FROM play_events', params: [] })
+    const [row] = await this.#db.select({ sql: 'SELECT count(*) AS n FROM play_events', params: [] })
     return Number(row?.n ?? 0)
   }
 
   deleteAll(): Promise<void> {
-    return this.db.write(['play_events'], [{ sql: 'DELETE FROM play_events', params: [] }])
+    return this.#db.write(['play_events'], [{ sql: 'DELETE FROM play_events', params: [] }])
   }
 }

@@ -66,7 +66,10 @@ const replaceTracks = (id: string, tracks: readonly PlaylistTrack[], condition =
 export class PlaylistsDao {
   readonly queue: OperationQueue<PlaylistOp>
 
-  constructor(private readonly db: AppDatabase) {
+  readonly #db: AppDatabase
+
+  constructor(db: AppDatabase) {
+    this.#db = db
     this.queue = new OperationQueue(db, {
       table: 'playlist_ops',
       keyColumn: 'playlist_id',
@@ -76,30 +79,30 @@ export class PlaylistsDao {
   }
 
   async getAll(): Promise<Playlist[]> {
-    return (await this.db.select({ sql: 'SELECT * FROM playlists', params: [] })).map(toPlaylist)
+    return (await this.#db.select({ sql: 'SELECT * FROM playlists', params: [] })).map(toPlaylist)
   }
 
   async getById(id: string): Promise<Playlist | undefined> {
-    const [row] = await this.db.select({ sql: byId, params: [id] })
+    const [row] = await this.#db.select({ sql: byId, params: [id] })
     return row && toPlaylist(row)
   }
 
   watchById(id: string): Subscribable<Playlist | undefined> {
-    return this.db.watch(['playlists'], { sql: byId, params: [id] }, ([row]) => row && toPlaylist(row))
+    return this.#db.watch(['playlists'], { sql: byId, params: [id] }, ([row]) => row && toPlaylist(row))
   }
 
   /** Most recently changed first. */
   watchAll(): Subscribable<Playlist[]> {
     const statement = { sql: 'SELECT * FROM playlists ORDER BY updated_at DESC', params: [] }
-    return this.db.watch(['playlists'], statement, (rows) => rows.map(toPlaylist))
+    return this.#db.watch(['playlists'], statement, (rows) => rows.map(toPlaylist))
   }
 
   async getTracks(playlistId: string): Promise<PlaylistTrack[]> {
-    return (await this.db.select({ sql: tracksOf, params: [playlistId] })).map(toTrack)
+    return (await this.#db.select({ sql: tracksOf, params: [playlistId] })).map(toTrack)
   }
 
   watchTracks(playlistId: string): Subscribable<PlaylistTrack[]> {
-    return this.db.watch(['playlist_tracks'], { sql: tracksOf, params: [playlistId] }, (rows) =>
+    return this.#db.watch(['playlist_tracks'], { sql: tracksOf, params: [playlistId] }, (rows) =>
       rows.map(toTrack),
     )
   }
@@ -109,7 +112,7 @@ export class PlaylistsDao {
    * one transaction. All or nothing: a failing track leaves the playlist as it was.
    */
   save(playlist: Playlist, tracks?: readonly PlaylistTrack[]): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       tracks ? ['playlists', 'playlist_tracks', 'playlist_ops'] : ['playlists', 'playlist_ops'],
       [
         upsertPlaylist(playlist),
@@ -121,7 +124,7 @@ export class PlaylistsDao {
 
   /** Deletes the playlist with its tracks and queues its "delete", in one transaction. */
   remove(id: string): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['playlist_tracks', 'playlists', 'playlist_ops'],
       [
         { sql: 'DELETE FROM playlist_tracks WHERE playlist_id = ?1', params: [id] },
@@ -133,7 +136,7 @@ export class PlaylistsDao {
 
   /** Deletes playlists another device deleted, with their tracks and whatever this device queued for them. */
   deleteDeletedElsewhere(ids: readonly string[]): Promise<void> {
-    return this.db.write(['playlist_tracks', 'playlists', 'playlist_ops'], deleteListed(ids))
+    return this.#db.write(['playlist_tracks', 'playlists', 'playlist_ops'], deleteListed(ids))
   }
 
   /**
@@ -150,7 +153,7 @@ export class PlaylistsDao {
     const kept = JSON.stringify(playlists.map(({ playlist }) => playlist.id))
     const notListed = (column: string) =>
       `${column} NOT IN (SELECT value FROM json_each(?1)) AND ${noOpFor(column)}`
-    return this.db.write(
+    return this.#db.write(
       ['playlists', 'playlist_tracks', 'playlist_ops'],
       [
         ...deleteListed(deletedElsewhere),
@@ -172,7 +175,7 @@ export class PlaylistsDao {
   }
 
   deleteAll(): Promise<void> {
-    return this.db.write(
+    return this.#db.write(
       ['playlist_tracks', 'playlists', 'playlist_ops'],
       [
         { sql: 'DELETE FROM playlist_tracks', params: [] },

@@ -59,36 +59,40 @@ function artworkAddress(coverUrl: string): string | undefined {
 /** The one object that drives audio: it owns the player and publishes what it does. */
 export class PlaybackController extends StateHolder<PlaybackState> {
   /** The loudness enhancer stage, enabled, its target gain left at 0. */
-  private readonly _pcmPipeline: AudioPipeline = { loudnessEnhancer: { enabled: true, targetGain: 0 } }
-  private readonly _player: AudioPlayer
-  private _queue: readonly Track[] = []
-  private _localFlags: readonly boolean[] = []
-  private _attempt: PlayAttempt | undefined
-  private readonly _random = Math.random
-  private readonly _preferences: Preferences
-  private readonly _canPlayAudioType: CanPlayAudioType
-  private readonly _subscriptions: { unsubscribe(): void }[]
+  readonly #pcmPipeline: AudioPipeline = { loudnessEnhancer: { enabled: true, targetGain: 0 } }
+  readonly #player: AudioPlayer
+  #queue: readonly Track[] = []
+  #localFlags: readonly boolean[] = []
+  #attempt: PlayAttempt | undefined
+  readonly #random = Math.random
+  readonly #preferences: Preferences
+  readonly #canPlayAudioType: CanPlayAudioType
+  readonly #subscriptions: { unsubscribe(): void }[]
 
-  constructor(
-    ref: Handle,
-    private readonly localPathFor: LocalPathFor,
-    private readonly onPlayed: OnPlayed,
-  ) {
+  readonly #localPathFor: LocalPathFor
+
+  readonly #onPlayed: OnPlayed
+
+  constructor(ref: Handle, localPathFor: LocalPathFor, onPlayed: OnPlayed) {
     super(ref, new PlaybackState())
+
+    this.#localPathFor = localPathFor
+
+    this.#onPlayed = onPlayed
     const platform = ref.read(platformProvider)
-    this._preferences = platform.preferences
-    this._canPlayAudioType = platform.canPlayAudioType
-    this._player = platform.createAudioPlayer(this._pcmPipeline)
-    void this._restoreModes()
-    const player = this._player
-    this._subscriptions = [
+    this.#preferences = platform.preferences
+    this.#canPlayAudioType = platform.canPlayAudioType
+    this.#player = platform.createAudioPlayer(this.#pcmPipeline)
+    void this.#restoreModes()
+    const player = this.#player
+    this.#subscriptions = [
       player.playbackEvents.subscribe({
         next() {},
-        error: () => this._publish({ loading: false, playing: false, error: interruptedMessage }),
+        error: () => this.#publish({ loading: false, playing: false, error: interruptedMessage }),
       }),
       player.playerState.subscribe({
         next: ({ playing, processingState }) =>
-          this._publish({
+          this.#publish({
             playing,
             loading: processingState === 'loading' || processingState === 'buffering',
           }),
@@ -96,18 +100,18 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       }),
       player.positions.subscribe({
         next: (position) => {
-          this._publish({ position })
-          this._onPosition(position)
+          this.#publish({ position })
+          this.#onPosition(position)
         },
         error() {},
       }),
       player.durations.subscribe({
         next: (duration) => {
-          if (duration !== undefined) this._publish({ duration })
+          if (duration !== undefined) this.#publish({ duration })
         },
         error() {},
       }),
-      player.currentIndexes.subscribe({ next: (index) => this._onCurrentIndex(index), error() {} }),
+      player.currentIndexes.subscribe({ next: (index) => this.#onCurrentIndex(index), error() {} }),
     ]
   }
 
@@ -116,16 +120,16 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     { startIndex = 0, shuffle }: { startIndex?: number; shuffle?: boolean } = {},
   ): Promise<void> {
     if (tracks.length === 0) return
-    if (shuffle !== true && this._sameQueue(tracks) && startIndex >= 0 && startIndex < tracks.length) {
-      this._publish({ current: tracks[startIndex], clearError: true })
-      await this._player.seek(0, startIndex)
-      void this._player.play()
+    if (shuffle !== true && this.#sameQueue(tracks) && startIndex >= 0 && startIndex < tracks.length) {
+      this.#publish({ current: tracks[startIndex], clearError: true })
+      await this.#player.seek(0, startIndex)
+      void this.#player.play()
       return
     }
     const shuffled = shuffle ?? this.state.shuffle
-    const start = shuffled ? Math.floor(this._random() * tracks.length) : startIndex
-    this._publish({ shuffle: shuffled })
-    if (await this._load(tracks, start, 0)) void this._player.play()
+    const start = shuffled ? Math.floor(this.#random() * tracks.length) : startIndex
+    this.#publish({ shuffle: shuffled })
+    if (await this.#load(tracks, start, 0)) void this.#player.play()
   }
 
   /**
@@ -134,21 +138,21 @@ export class PlaybackController extends StateHolder<PlaybackState> {
    */
   async resume(tracks: readonly Track[], index: number, position: number, playing: boolean): Promise<void> {
     if (index < 0 || index >= tracks.length) return
-    if ((await this._load(tracks, index, position)) && playing) void this._player.play()
+    if ((await this.#load(tracks, index, position)) && playing) void this.#player.play()
   }
 
   /** Where the queue stands: its tracks and the current item, `position` milliseconds in; undefined when empty. */
   get queuePosition(): QueuePosition | undefined {
-    const index = this._player.currentIndex
-    if (this._queue.length === 0 || index === undefined) return undefined
-    return { tracks: this._queue, index, position: this._player.position, playing: this._player.playing }
+    const index = this.#player.currentIndex
+    if (this.#queue.length === 0 || index === undefined) return undefined
+    return { tracks: this.#queue, index, position: this.#player.position, playing: this.#player.playing }
   }
 
   /** Hands a new queue to the player, from `start` at `position`; false when an item has no source. */
-  private async _load(tracks: readonly Track[], start: number, position: number): Promise<boolean> {
+  async #load(tracks: readonly Track[], start: number, position: number): Promise<boolean> {
     const quality = this.state.quality
-    this._queue = tracks
-    this._publish({
+    this.#queue = tracks
+    this.#publish({
       current: tracks[start],
       quality,
       loading: true,
@@ -157,18 +161,18 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       clearError: true,
     })
     try {
-      const resolved = await Promise.all(tracks.map((track) => this._sourceFor(track, quality)))
-      this._localFlags = resolved.map(({ local }) => local)
-      await this._player.setSources(
+      const resolved = await Promise.all(tracks.map((track) => this.#sourceFor(track, quality)))
+      this.#localFlags = resolved.map(({ local }) => local)
+      await this.#player.setSources(
         resolved.map(({ source }) => source),
         start,
         position,
       )
-      await this._applyModes(this.state.shuffle)
+      await this.#applyModes(this.state.shuffle)
       return true
     } catch (error) {
       swallowed('handing the list to the player failed', 'the player shows the offline message', error)
-      this._publish({ loading: false, playing: false, error: offlineTrackMessage })
+      this.#publish({ loading: false, playing: false, error: offlineTrackMessage })
       return false
     }
   }
@@ -178,131 +182,131 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   }
 
   async togglePlayPause(): Promise<void> {
-    await (this._player.playing ? this._player.pause() : this._player.play())
+    await (this.#player.playing ? this.#player.pause() : this.#player.play())
   }
 
   next(): Promise<void> {
-    return this._player.next()
+    return this.#player.next()
   }
 
   previous(): Promise<void> {
-    return this._player.previous()
+    return this.#player.previous()
   }
 
   /** The loudness from 0 to 1, for fades; it stays for the items that follow. */
   setVolume(volume: number): Promise<void> {
-    return this._player.setVolume(volume)
+    return this.#player.setVolume(volume)
   }
 
   /** `position` in milliseconds, within the current item. */
   seek(position: number): Promise<void> {
-    return this._player.seek(position)
+    return this.#player.seek(position)
   }
 
   async toggleShuffle(): Promise<void> {
     const shuffle = !this.state.shuffle
-    this._publish({ shuffle })
-    if (this._queue.length > 0) await this._applyModes(shuffle)
-    await this._persistModes()
+    this.#publish({ shuffle })
+    if (this.#queue.length > 0) await this.#applyModes(shuffle)
+    await this.#persistModes()
   }
 
   async cycleRepeat(): Promise<void> {
     const modes = playbackRepeatModes
     const repeat = modes[(modes.indexOf(this.state.repeat) + 1) % modes.length]!
-    this._publish({ repeat })
-    await this._player.setLoopMode(repeat)
-    this._publishNeighbours()
-    await this._persistModes()
+    this.#publish({ repeat })
+    await this.#player.setLoopMode(repeat)
+    this.#publishNeighbours()
+    await this.#persistModes()
   }
 
   /** Rebuilds the queue in place with the other rendition; items from stored files stay as they are. */
   async setQuality(quality: Quality): Promise<void> {
     if (quality === this.state.quality) return
-    this._publish({ quality })
-    if (this._queue.length === 0) return
-    const index = this._player.currentIndex ?? 0
-    const position = this._player.position
-    const wasPlaying = this._player.playing
+    this.#publish({ quality })
+    if (this.#queue.length === 0) return
+    const index = this.#player.currentIndex ?? 0
+    const position = this.#player.position
+    const wasPlaying = this.#player.playing
     const resolved: { source: AudioSource; local: boolean }[] = []
-    for (const track of this._queue) resolved.push(await this._sourceFor(track, quality))
-    this._localFlags = resolved.map(({ local }) => local)
-    await this._player.setSources(
+    for (const track of this.#queue) resolved.push(await this.#sourceFor(track, quality))
+    this.#localFlags = resolved.map(({ local }) => local)
+    await this.#player.setSources(
       resolved.map(({ source }) => source),
       index,
       position,
     )
-    await this._applyModes(this.state.shuffle, { regenerate: false })
-    if (wasPlaying) void this._player.play()
+    await this.#applyModes(this.state.shuffle, { regenerate: false })
+    if (wasPlaying) void this.#player.play()
   }
 
   clearError(): void {
-    this._publish({ clearError: true })
+    this.#publish({ clearError: true })
   }
 
   async stop(): Promise<void> {
-    this._queue = []
-    this._attempt = undefined
-    await this._player.stop()
+    this.#queue = []
+    this.#attempt = undefined
+    await this.#player.stop()
     const { quality, shuffle, repeat } = this.state
     this.state = new PlaybackState({ quality, shuffle, repeat })
   }
 
   dispose(): void {
-    for (const subscription of this._subscriptions) subscription.unsubscribe()
-    this._player.dispose()
+    for (const subscription of this.#subscriptions) subscription.unsubscribe()
+    this.#player.dispose()
   }
 
-  private _publish(changes: Parameters<PlaybackState['copyWith']>[0]): void {
+  #publish(changes: Parameters<PlaybackState['copyWith']>[0]): void {
     this.state = this.state.copyWith(changes)
   }
 
-  private _publishNeighbours(): void {
-    this._publish({ hasPrevious: this._player.hasPrevious, hasNext: this._player.hasNext })
+  #publishNeighbours(): void {
+    this.#publish({ hasPrevious: this.#player.hasPrevious, hasNext: this.#player.hasNext })
   }
 
-  private _onCurrentIndex(index: number | undefined): void {
-    if (index === undefined || index < 0 || index >= this._queue.length) return
-    const track = this._queue[index]!
-    this._publish({ current: track, hasPrevious: this._player.hasPrevious, hasNext: this._player.hasNext })
-    this._attempt = {
+  #onCurrentIndex(index: number | undefined): void {
+    if (index === undefined || index < 0 || index >= this.#queue.length) return
+    const track = this.#queue[index]!
+    this.#publish({ current: track, hasPrevious: this.#player.hasPrevious, hasNext: this.#player.hasNext })
+    this.#attempt = {
       trackId: track.id,
-      offline: this._localFlags[index] ?? false,
+      offline: this.#localFlags[index] ?? false,
       lastPosition: 0,
       listened: 0,
       reported: false,
     }
   }
 
-  private async _restoreModes(): Promise<void> {
+  async #restoreModes(): Promise<void> {
     try {
-      const shuffle = (await this._preferences.getBool(shuffleKey)) ?? false
-      const stored = await this._preferences.getString(repeatKey)
+      const shuffle = (await this.#preferences.getBool(shuffleKey)) ?? false
+      const stored = await this.#preferences.getString(repeatKey)
       const repeat = playbackRepeatModes.find((mode) => mode === stored) ?? 'off'
-      this._publish({ shuffle, repeat })
-      await this._player.setLoopMode(repeat)
+      this.#publish({ shuffle, repeat })
+      await this.#player.setLoopMode(repeat)
     } catch (error) {
       swallowed('the shuffle and repeat modes cannot be read', 'the defaults stay', error)
     }
   }
 
-  private async _persistModes(): Promise<void> {
+  async #persistModes(): Promise<void> {
     const { shuffle, repeat } = this.state
     try {
-      await this._preferences.setBool(shuffleKey, shuffle)
-      await this._preferences.setString(repeatKey, repeat satisfies PlaybackRepeat)
+      await this.#preferences.setBool(shuffleKey, shuffle)
+      await this.#preferences.setString(repeatKey, repeat satisfies PlaybackRepeat)
     } catch (error) {
       swallowed('the shuffle and repeat modes cannot be saved', 'they are simply not remembered', error)
     }
   }
 
-  private async _applyModes(shuffle: boolean, { regenerate = true }: { regenerate?: boolean } = {}) {
-    if (shuffle && regenerate) await this._player.shuffle()
-    await this._player.setShuffleModeEnabled(shuffle)
-    await this._player.setLoopMode(this.state.repeat)
-    this._publishNeighbours()
+  async #applyModes(shuffle: boolean, { regenerate = true }: { regenerate?: boolean } = {}) {
+    if (shuffle && regenerate) await this.#player.shuffle()
+    await this.#player.setShuffleModeEnabled(shuffle)
+    await this.#player.setLoopMode(this.state.repeat)
+    this.#publishNeighbours()
   }
 
-  private async _sourceFor(track: Track, quality: Quality): Promise<{ source: AudioSource; local: boolean }> {
+  async #sourceFor(track: Track, quality: Quality): Promise<{ source: AudioSource; local: boolean }> {
     const tag: MediaItem = {
       id: track.id,
       title: track.title,
@@ -310,19 +314,19 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       album: track.albumTitle === '' ? undefined : track.albumTitle,
       artworkUrl: artworkAddress(track.coverUrl),
     }
-    const path = await this.localPathFor(track.id)
+    const path = await this.#localPathFor(track.id)
     if (path !== undefined) return { source: { kind: 'file', path, tag }, local: true }
-    const variant = await track.playableVariant(quality, this._canPlayAudioType)
+    const variant = await track.playableVariant(quality, this.#canPlayAudioType)
     return { source: { kind: 'remote', url: absoluteAddress(variant.url), tag }, local: false }
   }
 
-  private _sameQueue(tracks: readonly Track[]): boolean {
-    if (this._queue.length === 0 || tracks.length !== this._queue.length) return false
-    return tracks.every((track, i) => track.id === this._queue[i]!.id)
+  #sameQueue(tracks: readonly Track[]): boolean {
+    if (this.#queue.length === 0 || tracks.length !== this.#queue.length) return false
+    return tracks.every((track, i) => track.id === this.#queue[i]!.id)
   }
 
-  private _onPosition(position: number): void {
-    const attempt = this._attempt
+  #onPosition(position: number): void {
+    const attempt = this.#attempt
     if (!attempt || attempt.reported) return
     const delta = position - attempt.lastPosition
     attempt.lastPosition = position
@@ -330,7 +334,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     if (attempt.listened >= reportAfterSeconds) {
       attempt.reported = true
       Promise.resolve()
-        .then(() => this.onPlayed(attempt.trackId, reportAfterSeconds, attempt.offline))
+        .then(() => this.#onPlayed(attempt.trackId, reportAfterSeconds, attempt.offline))
         .catch((error: unknown) =>
           swallowed('recording a listening report failed', 'playback goes on', error),
         )

@@ -51,19 +51,23 @@ export function deletedElsewhereMessage(names: readonly string[]): string {
 
 /** What the app does on events that concern all of it: a sign-in, the network's return, the page shown again. */
 class ShellReactions {
-  constructor(private readonly ref: Handle) {}
+  readonly #ref: Handle
+
+  constructor(ref: Handle) {
+    this.#ref = ref
+  }
 
   bind(): () => void {
-    const { ref } = this
+    const ref = this.#ref
     const unbind = [
       // Listened to from launch, so the whole catalogue loads even if search is never opened.
       ref.listen(catalogProvider, () => {}),
       ref.listen(authControllerProvider, (previous, next) => {
-        if (!previous?.user && next.user) this._onSignedIn()
+        if (!previous?.user && next.user) this.#onSignedIn()
       }),
       ref.listen(linkStatusProvider, (previous, next) => {
         if (previous.status === 'data' && !previous.value && next.status === 'data' && next.value)
-          this._onReconnect()
+          this.#onReconnect()
       }),
       ref.listen(syncRefusalsProvider, (previous, next) => {
         if (next.runs > previous.runs)
@@ -81,11 +85,11 @@ class ShellReactions {
       }),
     ]
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') this._onResumed()
+      if (document.visibilityState === 'visible') this.#onResumed()
     }
     document.addEventListener('visibilitychange', onVisibility)
     // A stored sign-in restored before the shell's first effect ran was a sign-in this listener did not see.
-    if (ref.read(authControllerProvider).user) this._onSignedIn()
+    if (ref.read(authControllerProvider).user) this.#onSignedIn()
     return () => {
       document.removeEventListener('visibilitychange', onVisibility)
       for (const stop of unbind) stop()
@@ -93,28 +97,28 @@ class ShellReactions {
   }
 
   /** The page became visible again: the web's return of the app to the foreground. */
-  private _onResumed(): void {
-    this._startSyncs()
+  #onResumed(): void {
+    this.#startSyncs()
     // The user may have changed the permission in the browser's site settings meanwhile.
-    this.ref.invalidate(notificationsAllowedProvider)
-    if (this.ref.read(offlineStatusProvider) || this.ref.read(serverStatusProvider)) this._onReconnect()
+    this.#ref.invalidate(notificationsAllowedProvider)
+    if (this.#ref.read(offlineStatusProvider) || this.#ref.read(serverStatusProvider)) this.#onReconnect()
   }
 
-  private _onReconnect(): void {
-    askServerAgain(this.ref)
+  #onReconnect(): void {
+    askServerAgain(this.#ref)
   }
 
-  private _startSyncs(): void {
-    startSyncs(this.ref)
+  #startSyncs(): void {
+    startSyncs(this.#ref)
   }
 
   /**
    * A sign-in, or the one restored at start: the downloads an earlier run left unfinished start again (the
    * download service then also takes part in the sign-out's wipe), and the synchronisations run.
    */
-  private _onSignedIn(): void {
-    start(() => this.ref.read(downloadServiceProvider).resumeInterrupted())
-    this._startSyncs()
+  #onSignedIn(): void {
+    start(() => this.#ref.read(downloadServiceProvider).resumeInterrupted())
+    this.#startSyncs()
   }
 }
 
