@@ -16,19 +16,25 @@ describe('settings', () => {
   it('are Wi-Fi only with no pinned genre on a first launch', async () => {
     const { container } = await settingsOver(memoryPreferences())
     await settle()
-    expect(container.get(settingsProvider)).toMatchObject({ wifiOnlyDownloads: true, favoriteGenreIds: [] })
+    expect(container.get(settingsProvider)).toMatchObject({
+      wifiOnlyDownloads: true,
+      favoriteGenreIds: [],
+      downloadQuality: 'dataSaver',
+    })
   })
 
   it('show the defaults until the stored values arrive, then the stored values', async () => {
     const preferences = memoryPreferences()
     await preferences.setBool('wifi_only_downloads', false)
     await preferences.setStringList('favorite_genre_ids', ['agbadja', 'hiplife'])
+    await preferences.setString('download_quality', 'standard')
     const { container } = await settingsOver(preferences)
     expect(container.get(settingsProvider)).toBe(Settings.defaults)
     await settle()
     expect(container.get(settingsProvider)).toMatchObject({
       wifiOnlyDownloads: false,
       favoriteGenreIds: ['agbadja', 'hiplife'],
+      downloadQuality: 'standard',
     })
   })
 
@@ -41,9 +47,15 @@ describe('settings', () => {
     await written
     expect(await preferences.getBool('wifi_only_downloads')).toBe(false)
 
+    await notifier.setDownloadQuality('standard')
+    expect(await preferences.getString('download_quality')).toBe('standard')
+
     const next = await settingsOver(preferences)
     await settle()
-    expect(next.container.get(settingsProvider).wifiOnlyDownloads).toBe(false)
+    expect(next.container.get(settingsProvider)).toMatchObject({
+      wifiOnlyDownloads: false,
+      downloadQuality: 'standard',
+    })
   })
 
   it('pin a genre at the end and unpin it where it stands', async () => {

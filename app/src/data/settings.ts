@@ -1,26 +1,36 @@
 import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { swallowed } from '../core/log'
+import { Quality, qualityFromJson, qualityToJson } from '../models/track'
 import { platformProvider } from '../platform/platform'
 import type { Preferences } from '../platform/preferences/types'
 
 const wifiOnlyDownloadsKey = 'wifi_only_downloads'
 const favoriteGenreIdsKey = 'favorite_genre_ids'
+const downloadQualityKey = 'download_quality'
 
 interface SettingsFields {
   readonly wifiOnlyDownloads: boolean
   /** Category ids, in the order the user pinned them. */
   readonly favoriteGenreIds: readonly string[]
+  /** The quality the next downloads take; a download made keeps the one it was made in. */
+  readonly downloadQuality: Quality
 }
 
 export class Settings implements SettingsFields {
-  static readonly defaults = new Settings({ wifiOnlyDownloads: true, favoriteGenreIds: [] })
+  static readonly defaults = new Settings({
+    wifiOnlyDownloads: true,
+    favoriteGenreIds: [],
+    downloadQuality: Quality.dataSaver,
+  })
 
   readonly wifiOnlyDownloads: boolean
   readonly favoriteGenreIds: readonly string[]
+  readonly downloadQuality: Quality
 
   constructor(fields: SettingsFields) {
     this.wifiOnlyDownloads = fields.wifiOnlyDownloads
     this.favoriteGenreIds = fields.favoriteGenreIds
+    this.downloadQuality = fields.downloadQuality
   }
 
   copyWith(changes: Partial<SettingsFields>): Settings {
@@ -50,6 +60,11 @@ export class SettingsNotifier extends StateHolder<Settings> {
     await this.#preferences.setBool(wifiOnlyDownloadsKey, value)
   }
 
+  async setDownloadQuality(value: Quality): Promise<void> {
+    this.#publish({ downloadQuality: value })
+    await this.#preferences.setString(downloadQualityKey, qualityToJson(value))
+  }
+
   /** Pins the genre at the end of the list, or unpins it. */
   async toggleFavoriteGenre(genreId: string): Promise<void> {
     const ids = [...this.state.favoriteGenreIds]
@@ -67,13 +82,18 @@ export class SettingsNotifier extends StateHolder<Settings> {
 
   async #load(): Promise<void> {
     try {
-      const [wifiOnlyDownloads, favoriteGenreIds] = await Promise.all([
+      const [wifiOnlyDownloads, favoriteGenreIds, downloadQuality] = await Promise.all([
         this.#preferences.getBool(wifiOnlyDownloadsKey),
         this.#preferences.getStringList(favoriteGenreIdsKey),
+        this.#preferences.getString(downloadQualityKey),
       ])
       this.state = new Settings({
         wifiOnlyDownloads: wifiOnlyDownloads ?? Settings.defaults.wifiOnlyDownloads,
         favoriteGenreIds: favoriteGenreIds ?? Settings.defaults.favoriteGenreIds,
+        downloadQuality:
+          downloadQuality === undefined
+            ? Settings.defaults.downloadQuality
+            : qualityFromJson(downloadQuality),
         ...this.#changedWhileLoading,
       })
     } finally {

@@ -7,11 +7,12 @@ import { ContainerProvider } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import type { PartialDownload } from '../../data/db/rows'
 import { downloadsDaoProvider } from '../../data/db-providers'
-import { Track } from '../../models/track'
+import { settingsProvider } from '../../data/settings'
+import { Quality, Track } from '../../models/track'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
 import { memorySecureStore } from '../../platform/secure-store/memory'
-import { createTestContainer } from '../../platform/testing/test-platform'
+import { createTestContainer, testDevicePlays } from '../../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { shellNavigationProvider } from '../shell/navigation'
@@ -88,6 +89,30 @@ describe('DownloadButton', () => {
     await button(downloadTooltips.start)
     expect(await dao.getByTrack(track.id)).toBeUndefined()
   })
+
+  it.each<[Quality, 'standard' | 'data_saver']>([
+    [Quality.dataSaver, 'data_saver'],
+    [Quality.standard, 'standard'],
+  ])(
+    'downloads in the quality set (%s), and a retry keeps the quality the download was asked in',
+    async (quality, json) => {
+      const { ref, dao, user } = await shown()
+      await ref.read(settingsProvider.holder).setDownloadQuality(quality)
+      await user.click(await button(downloadTooltips.start))
+      await button(downloadTooltips.remove)
+      expect(await dao.getByTrack(track.id)).toMatchObject({
+        quality: json,
+        remoteUrl: track.variantFor(quality, testDevicePlays).url,
+      })
+
+      await act(() => dao.upsert(row({ status: 'failed', quality: json })))
+      const other = quality === Quality.standard ? Quality.dataSaver : Quality.standard
+      await ref.read(settingsProvider.holder).setDownloadQuality(other)
+      await user.click(await button(downloadTooltips.retry))
+      await button(downloadTooltips.remove)
+      expect((await dao.getByTrack(track.id))?.quality).toBe(json)
+    },
+  )
 
   it('retries a failed download on the same row', async () => {
     const { dao, user } = await shown()

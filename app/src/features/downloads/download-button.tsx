@@ -6,7 +6,8 @@ import type { Download } from '../../data/db/rows'
 import { downloadForTrackProvider } from '../../data/db-providers'
 import { WifiRequiredException } from '../../data/download-service'
 import { downloadServiceProvider } from '../../data/download-service-io'
-import { Quality, type Track } from '../../models/track'
+import { settingsProvider } from '../../data/settings'
+import { type Quality, qualityFromJson, type Track } from '../../models/track'
 import { IconButton } from '../../widgets/icon-button'
 import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
 import { requireAccount } from '../auth/require-account'
@@ -47,12 +48,13 @@ export function DownloadButton({ track }: { track: Track }) {
   // Still loading or failed: shown as no download.
   const row = live.status === 'data' ? live.value : undefined
 
-  async function start() {
+  /** A retry keeps the quality the download was asked in; a new one takes the quality set now. */
+  async function start(quality: Quality) {
     // Held before anything is awaited, so the message still shows if this button's screen has gone meanwhile.
     const messages = handle.read(messageBarProvider.holder)
-    if (!requireAccount(handle, 'download', start)) return
+    if (!requireAccount(handle, 'download', () => start(quality))) return
     try {
-      await handle.read(downloadServiceProvider).download(track, Quality.dataSaver)
+      await handle.read(downloadServiceProvider).download(track, quality)
     } catch (error) {
       messages.show(
         error instanceof WifiRequiredException ? downloadMessages.wifiRequired : downloadMessages.failed,
@@ -62,7 +64,10 @@ export function DownloadButton({ track }: { track: Track }) {
 
   if (!row) {
     return (
-      <IconButton label={downloadTooltips.start} onClick={() => void start()}>
+      <IconButton
+        label={downloadTooltips.start}
+        onClick={() => void start(handle.read(settingsProvider).downloadQuality)}
+      >
         <MdOutlineDownload size={24} />
       </IconButton>
     )
@@ -76,7 +81,7 @@ export function DownloadButton({ track }: { track: Track }) {
       )
     case 'failed':
       return (
-        <IconButton label={downloadTooltips.retry} onClick={() => void start()}>
+        <IconButton label={downloadTooltips.retry} onClick={() => void start(qualityFromJson(row.quality))}>
           <MdRefresh size={24} color={palette.error} />
         </IconButton>
       )

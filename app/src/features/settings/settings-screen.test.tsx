@@ -86,6 +86,24 @@ describe('SettingsScreen', () => {
     expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(false)
     expect(toggle.getAttribute('aria-checked')).toBe('false')
   })
+
+  it('takes "Éco data" for the next downloads until "Standard" is chosen, and back', async () => {
+    const { ref, user } = await openSettings()
+    const choices = within(screen.getByRole('radiogroup', { name: 'Qualité des téléchargements' }))
+    const checked = () => choices.getByRole('radio', { checked: true }).textContent
+    expect(checked()).toBe('Éco data')
+    await user.click(choices.getByRole('radio', { name: 'Standard' }))
+    expect(checked()).toBe('Standard')
+    expect(ref.read(settingsProvider).downloadQuality).toBe('standard')
+    await user.click(choices.getByRole('radio', { name: 'Éco data' }))
+    expect(ref.read(settingsProvider).downloadQuality).toBe('dataSaver')
+  })
+
+  it('opens the storage page from the downloads section', async () => {
+    const { ref, user } = await openSettings()
+    await user.click(screen.getByRole('button', { name: /^Stockage/ }))
+    expect(ref.read(shellNavigationProvider).stacks[0]).toHaveLength(1)
+  })
 })
 
 describe('sign-out with changes not sent', () => {

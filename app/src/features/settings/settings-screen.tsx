@@ -28,6 +28,7 @@ import { showLogin } from '../auth/show-login'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { versionLabel } from './build-info'
+import { DownloadQualityChoice } from './download-quality-choice'
 import { openNotificationSettings } from './notification-settings-dialog'
 import { editPseudo, pseudoTexts } from './pseudo-dialog'
 import { Row, Section } from './settings-rows'
@@ -134,6 +135,7 @@ export function SettingsScreen() {
               </Switch.Root>
             }
           />
+          <DownloadQualityChoice />
         </Section>
         {user && (
           <Section title="Données personnelles">
