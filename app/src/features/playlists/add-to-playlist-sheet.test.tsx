@@ -59,6 +59,28 @@ describe('showAddToPlaylist', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('follows the playlists while it is open: one created, one renamed, one removed', async () => {
+    const { repository, route } = await withPlaylists()
+    const sheet = await openSheet()
+    await waitFor(() => expect(playlistRows(sheet)).toHaveLength(3))
+    await act(async () => {
+      await repository.create('Marché')
+      await repository.rename(route, 'Route du Nord')
+    })
+    await waitFor(() =>
+      expect(playlistRows(sheet).sort()).toEqual([
+        'Fête1 titre',
+        'Marché0 titre',
+        'Nouvelle playlist',
+        'Route du Nord0 titre',
+      ]),
+    )
+    await act(() => repository.remove(route))
+    await waitFor(() =>
+      expect(playlistRows(sheet).sort()).toEqual(['Fête1 titre', 'Marché0 titre', 'Nouvelle playlist']),
+    )
+  })
+
   it('creates a playlist from the sheet and adds the track to it; a blank name leaves the sheet open', async () => {
     const { ref } = await withPlaylists()
     const sheet = await openSheet()
