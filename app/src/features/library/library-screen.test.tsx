@@ -4,6 +4,7 @@ import type { Handle } from '../../core/container'
 import type { DownloadStatus } from '../../data/db/rows'
 import { downloadsDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
+import { platformProvider } from '../../platform/platform'
 import { playbackControllerProvider } from '../player/player-controller'
 import { shellNavigationProvider } from '../shell/navigation'
 import { libraryApp, message } from './testing/library-fixtures'
@@ -16,7 +17,13 @@ afterEach(() => {
 const button = (name: string) => screen.getByRole('button', { name })
 const downloadRows = () => screen.queryAllByRole('button', { name: /^Chanson / })
 
+/** A download row; a completed one has its file, so that it plays without a link too. */
 async function addDownload(ref: Handle, id: string, status: DownloadStatus, at: number) {
+  if (status === 'completed') {
+    const { files } = ref.read(platformProvider)
+    await files.createDirectory('downloads')
+    await files.writeText(`downloads/${id}.mp3`, 'audio')
+  }
   await ref.read(downloadsDaoProvider).upsert({
     trackId: id,
     title: `Chanson ${id}`,

@@ -3,11 +3,14 @@ import { handleOf } from '../../core/container'
 import type { PlaybackState } from '../../models/playback-state'
 import { AudioVariant, Track } from '../../models/track'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
+import { memoryConnectivity } from '../../platform/connectivity/memory'
+import type { LinkKind } from '../../platform/connectivity/types'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { memoryPreferences } from '../../platform/preferences/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import {
   interruptedMessage,
+  noDownloadInListMessage,
   offlineTrackMessage,
   PlaybackController,
   playbackControllerProvider,
@@ -21,6 +24,7 @@ async function setup(
     stored?: Record<string, string | boolean>
     localPaths?: Record<string, string>
     answer?: 'granted' | 'denied' | 'never'
+    link?: readonly LinkKind[]
   } = {},
 ) {
   const player = new MemoryAudioPlayer()
@@ -29,7 +33,12 @@ async function setup(
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     await (typeof value === 'boolean' ? preferences.setBool(key, value) : preferences.setString(key, value))
   }
-  const container = await createTestContainer({ createAudioPlayer: () => player, notifications, preferences })
+  const container = await createTestContainer({
+    createAudioPlayer: () => player,
+    notifications,
+    preferences,
+    connectivity: memoryConnectivity(options.link),
+  })
   vi.useFakeTimers()
   const played: [string, number, boolean][] = []
   const controller = new PlaybackController(
@@ -46,6 +55,53 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
   vi.unstubAllEnvs()
+})
+
+describe('offline, the queue holds the downloaded tracks only', () => {
+  const t = (id: string) => album.find((item) => item.id === id)!
+  // t1 and t3 of the album are downloaded.
+  const localPaths = { t1: 'downloads/t1.audio', t3: 'downloads/t3.audio' }
+
+  it.each([
+    ['from a downloaded row', 2, ['t1', 't3'], 't3'],
+    ['from a row not downloaded: the next one that is', 1, ['t1', 't3'], 't3'],
+    ['"Lecture" from the top', 0, ['t1', 't3'], 't1'],
+  ])('%s', async (_, startIndex, queue, current) => {
+    const { controller, player } = await setup({ localPaths, link: ['none'] })
+    await controller.playQueue(album, { startIndex })
+    expect(controller.queuePosition?.tracks.map((item) => item.id)).toEqual(queue)
+    expect([controller.state.current?.id, player.playing, controller.state.error]).toEqual([
+      current,
+      true,
+      undefined,
+    ])
+  })
+
+  it('next, previous and the end of a track go from one downloaded track to the other', async () => {
+    const { controller } = await setup({ localPaths, link: ['none'] })
+    await controller.playQueue(album)
+    await controller.next()
+    expect(controller.state.current?.id).toBe('t3')
+    await controller.previous()
+    expect(controller.state.current?.id).toBe('t1')
+  })
+
+  it.each([
+    ['a row with no download after it', [t('t1'), t('t2')], 1, offlineTrackMessage],
+    ['a list with no download at all', [t('t2'), t('t4')], 0, noDownloadInListMessage],
+    ['a single track not downloaded', [t('t2')], 0, offlineTrackMessage],
+  ])('says so for %s, and plays nothing', async (_, tracks, startIndex, message) => {
+    const { controller, player } = await setup({ localPaths, link: ['none'] })
+    await controller.playQueue(tracks, { startIndex })
+    expect([controller.state.error, player.playing]).toEqual([message, false])
+  })
+
+  it('keeps every track with a link', async () => {
+    const { controller } = await setup({ localPaths })
+    await controller.playQueue(album, { startIndex: 1 })
+    expect(controller.queuePosition?.tracks).toHaveLength(4)
+    expect(controller.state.current?.id).toBe('t2')
+  })
 })
 
 describe('starting a queue', () => {

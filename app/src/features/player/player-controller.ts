@@ -1,6 +1,7 @@
 import { AppConfig } from '../../core/config'
 import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { swallowed } from '../../core/log'
+import { type ConnectivityService, connectivityServiceProvider } from '../../data/connectivity'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { sessionWipesProvider } from '../../data/session-wipes'
@@ -12,6 +13,8 @@ import type { Preferences } from '../../platform/preferences/types'
 
 export const offlineTrackMessage = "Titre indisponible hors ligne. Téléchargez-le pour l'écouter."
 export const interruptedMessage = 'Lecture interrompue. Réessayez.'
+export const noDownloadInListMessage =
+  'Aucun titre de cette liste n’est téléchargé. Retrouvez le réseau pour l’écouter.'
 
 /** Heard for this long, an item is reported as listened to. */
 const reportAfterSeconds = 30
@@ -67,6 +70,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   readonly #random = Math.random
   readonly #preferences: Preferences
   readonly #canPlayAudioType: CanPlayAudioType
+  readonly #connectivity: ConnectivityService
   readonly #subscriptions: { unsubscribe(): void }[]
 
   readonly #localPathFor: LocalPathFor
@@ -82,6 +86,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     const platform = ref.read(platformProvider)
     this.#preferences = platform.preferences
     this.#canPlayAudioType = platform.canPlayAudioType
+    this.#connectivity = ref.read(connectivityServiceProvider)
     this.#player = platform.createAudioPlayer(this.#pcmPipeline)
     void this.#restoreModes()
     const player = this.#player
@@ -129,7 +134,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     const shuffled = shuffle ?? this.state.shuffle
     const start = shuffled ? Math.floor(this.#random() * tracks.length) : startIndex
     this.#publish({ shuffle: shuffled })
-    if (await this.#load(tracks, start, 0)) void this.#player.play()
+    if (await this.#load(tracks, start, 0, { wrap: shuffled })) void this.#player.play()
   }
 
   /**
@@ -148,24 +153,55 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     return { tracks: this.#queue, index, position: this.#player.position, playing: this.#player.playing }
   }
 
-  /** Hands a new queue to the player, from `start` at `position`; false when an item has no source. */
-  async #load(tracks: readonly Track[], start: number, position: number): Promise<boolean> {
+  /**
+   * Hands a new queue to the player, from `start` at `position`; false when nothing can play. Without a link
+   * the queue holds only the stored tracks, so that next, previous and the end of a track go to one that plays;
+   * it starts at `start` or the first stored one after it (`wrap`: or before it).
+   */
+  async #load(
+    tracks: readonly Track[],
+    start: number,
+    position: number,
+    { wrap = false }: { wrap?: boolean } = {},
+  ): Promise<boolean> {
     const quality = this.state.quality
-    this.#queue = tracks
-    this.#publish({
-      current: tracks[start],
-      quality,
-      loading: true,
-      hasPrevious: start >= 1,
-      hasNext: start < tracks.length - 1,
-      clearError: true,
-    })
+    const shown = (queue: readonly Track[], first: number) =>
+      this.#publish({
+        current: queue[first],
+        quality,
+        loading: true,
+        hasPrevious: first >= 1,
+        hasNext: first < queue.length - 1,
+        clearError: true,
+      })
+    shown(tracks, start)
     try {
-      const resolved = await Promise.all(tracks.map((track) => this.#sourceFor(track, quality)))
+      let resolved = await Promise.all(tracks.map((track) => this.#sourceFor(track, quality)))
+      let queue = tracks
+      let first = start
+      if (!(await this.#connectivity.hasLink())) {
+        const stored = resolved.flatMap(({ local }, i) => (local ? [i] : []))
+        const from = stored.findIndex((i) => i >= start)
+        const kept = from >= 0 ? from : wrap && stored.length > 0 ? 0 : -1
+        if (kept < 0) {
+          const error =
+            stored.length === 0 && tracks.length > 1 ? noDownloadInListMessage : offlineTrackMessage
+          this.#publish({ loading: false, playing: false, error })
+          return false
+        }
+        // Another track than the one asked for starts from its beginning.
+        if (stored[kept] !== start) position = 0
+        resolved = stored.map((i) => resolved[i]!)
+        queue = stored.map((i) => tracks[i]!)
+        first = kept
+        shown(queue, first)
+      }
+      // The queue the player is handed, and only then: a refused one leaves the one playing as it was.
+      this.#queue = queue
       this.#localFlags = resolved.map(({ local }) => local)
       await this.#player.setSources(
         resolved.map(({ source }) => source),
-        start,
+        first,
         position,
       )
       await this.#applyModes(this.state.shuffle)

@@ -1,6 +1,8 @@
 import { memo, type ReactNode } from 'react'
 import { provider } from '../../core/container'
 import { useHandle, useWatch } from '../../core/use-container'
+import { linkStatusProvider } from '../../data/connectivity'
+import { downloadForTrackProvider } from '../../data/db-providers'
 import type { Track } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
 import { DownloadButton } from '../downloads/download-button'
@@ -76,8 +78,16 @@ export function PlayableRow({
   const handle = useHandle()
   const track = tracks[index]!
   const playing = useWatch(currentTrackIdProvider) === track.id
+  // Without a link, a track not downloaded cannot play: shown dimmed, and said so.
+  const offline = useWatch(linkStatusProvider).value === false
+  const stored = useWatch(downloadForTrackProvider(track.id)).value?.status === 'completed'
+  const unplayable = offline && !stored
   return (
-    <div className={className ? `list-tile ${className}` : 'list-tile'} data-selected={playing}>
+    <div
+      className={className ? `list-tile ${className}` : 'list-tile'}
+      data-selected={playing}
+      data-unplayable={unplayable}
+    >
       <button
         type="button"
         className="list-row"
@@ -91,7 +101,10 @@ export function PlayableRow({
           <span className={displayTitle ? 'list-row__title list-row__title--display' : 'list-row__title'}>
             {track.title}
           </span>
-          <span className="list-row__subtitle">{track.artistName}</span>
+          <span className="list-row__subtitle">
+            {track.artistName}
+            {unplayable && <span className="list-row__unplayable"> · Non téléchargé</span>}
+          </span>
         </span>
       </button>
       {children}
