@@ -1,7 +1,9 @@
 import { expect, type Page, test } from '@playwright/test'
 import {
   grouped,
+  installed,
   message,
+  miniPlayer,
   openAlbum,
   openSettings,
   progress,
@@ -35,7 +37,7 @@ test('signed out, a like says what it needs, signs in from the message and is th
   await page.goto('/')
   await tab(page, 'Bibliothèque').click()
   const card = page.getByRole('region', { name: 'Votre musique, partout avec vous' })
-  await expect(card.getByRole('button', { name: 'Se connecter' })).toBeVisible()
+  await expect(card.getByRole('button', { name: 'Se connecter ou créer un compte' })).toBeVisible()
 
   await tab(page, 'Accueil').click()
   await openAlbum(page, album)
@@ -76,4 +78,29 @@ test('a removed download comes back with "Annuler", file and all, and plays offl
   await download.click()
   await expect(page.getByRole('button', { name: 'Ouvrir le lecteur : Akpé' })).toBeVisible()
   await expect.poll(() => progress(page)).toBeGreaterThan(0)
+})
+
+test('offline, an album marks what is not downloaded, and « Lecture » plays its downloads only, without stopping', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/')
+  await installed(page)
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Yawa')
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page, album)
+  await trackRow(page, 'Akpé').getByRole('button', { name: 'Télécharger' }).click()
+  await expect(
+    trackRow(page, 'Akpé').getByRole('button', { name: 'Supprimer le téléchargement' }),
+  ).toBeVisible()
+
+  await context.setOffline(true)
+  for (const title of ['Lumière du matin', 'Danse à Aného'])
+    await expect(trackRow(page, title)).toContainText('Non téléchargé')
+  await expect(trackRow(page, 'Akpé')).not.toContainText('Non téléchargé')
+  await page.getByRole('button', { name: 'Lecture', exact: true }).filter({ visible: true }).click()
+  await expect(miniPlayer(page, 'Akpé')).toBeVisible()
+  await expect.poll(() => progress(page)).toBeGreaterThan(0)
+  await expect(message(page)).not.toContainText('Lecture interrompue')
 })

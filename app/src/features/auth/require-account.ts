@@ -14,7 +14,7 @@ export const signInNeeds = {
 
 export type SignInNeed = keyof typeof signInNeeds
 
-export const signInLabel = 'Se connecter'
+const signInLabel = 'Se connecter'
 
 /**
  * The test in front of every action that needs an account: true with a user. Signed out, the message bar says

@@ -204,7 +204,7 @@ describe('LibraryScreen sign-in card', () => {
 
   it('signed out, invites to sign in and opens the login page; signed in, shows no card', async () => {
     const { ref } = await libraryApp({ signedIn: false })
-    fireEvent.click(within(card()!).getByRole('button', { name: 'Se connecter' }))
+    fireEvent.click(within(card()!).getByRole('button', { name: 'Se connecter ou créer un compte' }))
     expect(ref.read(shellNavigationProvider).root).toHaveLength(1)
     cleanup()
     await libraryApp()

@@ -17,7 +17,7 @@ import { FadeIn } from '../../widgets/fade-in'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { VirtualList } from '../../widgets/virtual-list'
-import { requireAccount, signInLabel } from '../auth/require-account'
+import { requireAccount } from '../auth/require-account'
 import { showLogin } from '../auth/show-login'
 import { removeDownload } from '../downloads/download-button'
 import { FavoritesTile } from '../favorites/favorites-tile'
@@ -152,7 +152,7 @@ function SignInCard() {
         Connectez-vous pour aimer des titres, créer des playlists et télécharger pour écouter hors ligne.
       </p>
       <button type="button" className="button" onClick={() => void showLogin(navigation)}>
-        {signInLabel}
+        Se connecter ou créer un compte
       </button>
     </section>
   )
