@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test'
 import { openAlbum, openSettings, row, signInOnScreen, tab, uniquePhone } from './helpers'
 
-const signedOutLine = 'La scène togolaise, hors ligne.'
+const signedOutLine = 'La scène togolaise, partout avec vous.'
 /** The home page's name line shows `text`. */
 const greetedWith = (page: Page, text: string) =>
   expect(page.getByRole('main').getByText(text, { exact: true })).toBeVisible()
@@ -57,7 +57,7 @@ test('sign in again after a sign-out and delete the account with the typed numbe
   await page.getByRole('button', { name: /^Supprimer mon compte/ }).click()
   await dialog.getByRole('textbox', { name: '+228…' }).fill(phone)
   await dialog.getByRole('button', { name: 'Supprimer' }).click()
-  await expect(page.getByRole('status')).toHaveText('Compte supprimé.')
+  await expect(page.getByRole('status')).toHaveText('Compte supprimé')
   await expect(account(page).getByRole('button', { name: /^Se connecter/ })).toBeVisible()
 
   // The account is gone on the server: the same number makes a new one, which has no pseudo yet.

@@ -20,7 +20,7 @@ test('home shows the featured album, the genres and the sections; an album opens
     await expect(page.getByRole('heading', { name: section, exact: true })).toBeVisible()
   }
   await expect(page.getByText(/^(BONJOUR|BON APRÈS-MIDI|BONSOIR)$/)).toBeVisible()
-  await expect(page.getByText('La scène togolaise, hors ligne.')).toBeVisible()
+  await expect(page.getByText('La scène togolaise, partout avec vous.')).toBeVisible()
 
   await openAlbum(page, 'Akpé na Mawu')
   await expect(page.getByText('2 titres')).toBeVisible()
@@ -118,12 +118,12 @@ test('pinned genres reorder the home grid and survive a reload', async ({ page }
   await expect(page.getByRole('heading', { level: 1, name: 'Genres' })).toBeVisible()
   await expect(page.getByText('1 genre épinglé.')).toBeVisible()
   const row = (name: string) => page.getByRole('listitem').filter({ hasText: name })
-  await expect(row('Gospel').getByRole('button', { name: "Retirer de l'accueil" })).toBeVisible()
-  await row('Agbadja').getByRole('button', { name: "Épingler à l'accueil" }).click()
-  await row('Highlife').getByRole('button', { name: "Épingler à l'accueil" }).click()
+  await expect(row('Gospel').getByRole('button', { name: 'Retirer de l’accueil' })).toBeVisible()
+  await row('Agbadja').getByRole('button', { name: 'Épingler à l’accueil' }).click()
+  await row('Highlife').getByRole('button', { name: 'Épingler à l’accueil' }).click()
   await expect(page.getByText('3 genres épinglés.')).toBeVisible()
-  await row('Gospel').getByRole('button', { name: "Retirer de l'accueil" }).click()
-  await row('Gospel').getByRole('button', { name: "Épingler à l'accueil" }).click()
+  await row('Gospel').getByRole('button', { name: 'Retirer de l’accueil' }).click()
+  await row('Gospel').getByRole('button', { name: 'Épingler à l’accueil' }).click()
 
   await page.getByRole('button', { name: 'Retour' }).click()
   const order = ['Agbadja', 'Highlife', 'Gospel']

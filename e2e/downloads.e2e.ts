@@ -5,7 +5,7 @@ import { installed, openAlbum, openSettings, row, signInOnScreen, uniquePhone } 
 const album = 'Kékéli'
 const downloaded = 'Lumière du matin'
 const notDownloaded = 'Akpé'
-const offlineTrackMessage = "Titre indisponible hors ligne. Téléchargez-le pour l'écouter."
+const offlineTrackMessage = 'Titre indisponible hors ligne. Téléchargez-le pour l’écouter.'
 
 async function signInFromSettings(page: Page) {
   await openSettings(page)

@@ -7,7 +7,7 @@ import { signIn, startTestServer, type TestServer } from '@sonkora/server/testin
 import { installed, openAlbum, openSettings, signInOnScreen, tab, uniquePhone } from './helpers'
 
 const offlineBanner = 'Mode hors ligne — contenu enregistré'
-const serverSilent = 'Le serveur ne répond pas.'
+const serverSilent = 'Le serveur ne répond pas'
 
 /** A server of its own for the journeys of one group, run one after the other. */
 function ownServer(): () => TestServer {
@@ -114,7 +114,7 @@ test.describe('without a link', () => {
 test.describe('a server answering 500', () => {
   const server = ownServer()
 
-  test('saved pages show with "Le serveur ne répond pas." and "Réessayer", never the offline banner', async ({
+  test('saved pages show with "Le serveur ne répond pas" and "Réessayer", never the offline banner', async ({
     page,
   }) => {
     await homeSaved(page, server().url)
@@ -193,9 +193,11 @@ test.describe('a server answering 500', () => {
     await page.getByRole('button', { name: /^Pas encore envoyée/ }).click()
     await page.getByRole('button', { name: 'Options' }).filter({ visible: true }).click()
     await page.getByRole('menuitem', { name: 'Partager' }).click()
-    await expect(messageBar(page)).toHaveText('Lien copié.')
+    await expect(messageBar(page)).toHaveText('Lien copié')
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toMatch(/^Écoute ma playlist « Pas encore envoyée » sur Sonkora : \S+\/p\/[A-Z2-9]{10}$/)
+    expect(copied).toMatch(
+      /^Écoute ma playlist «\u202fPas encore envoyée\u202f» sur Sonkora\u202f: \S+\/p\/[A-Z2-9]{10}$/,
+    )
   })
 })
 
@@ -274,7 +276,7 @@ test.describe('a page the server does not have', () => {
     await homeSaved(page, server().url)
     await server().faults.set({ method: 'GET', path: '/api/catalog/albums/*', status: 404 })
     await openAlbum(page, 'Kékéli')
-    await expect(page.getByRole('heading', { level: 2, name: 'Page introuvable.' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 2, name: 'Page introuvable' })).toBeVisible()
     await expect(banner(page)).toBeHidden()
     await page.getByRole('button', { name: 'Retour' }).click()
     await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()

@@ -52,7 +52,7 @@ export async function signInOnScreen(page: Page, phone: string, pseudo?: string)
   await phoneField.fill(phone)
   await page.getByRole('button', { name: 'Recevoir le code' }).click()
   await expect(page.getByText(`Nous avons envoyé un code à ${grouped(phone)}.`)).toBeVisible()
-  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
+  const code = (await page.getByText(/^Code de test\u202f: \d{6}$/).textContent())!.slice(-6)
   await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
   if (pseudo !== undefined) {
@@ -80,7 +80,7 @@ export const trackRow = (page: Page, title: string) =>
 export async function addToPlaylist(page: Page, playlist: string) {
   const sheet = page.getByRole('dialog', { name: 'Ajouter à une playlist' })
   await sheet.getByRole('button', { name: new RegExp(`^${playlist}`) }).click()
-  await expect(message(page)).toHaveText(`Ajouté à « ${playlist} »`)
+  await expect(message(page)).toHaveText(`Ajouté à «\u202f${playlist}\u202f»`)
 }
 
 /** An entry of the visible page's "Options" menu. */

@@ -15,7 +15,7 @@ function uniquePhone(): string {
 async function completeLogin(page: Page, phone: string, pseudo: string) {
   await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(phone)
   await page.getByRole('button', { name: 'Recevoir le code' }).click()
-  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
+  const code = (await page.getByText(/^Code de test\u202f: \d{6}$/).textContent())!.slice(-6)
   await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
   await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
@@ -124,9 +124,12 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
     await expect(pageA.getByText('2 titres').filter({ visible: true })).toBeVisible()
 
     await menu(pageA, 'Partager')
-    await expect(message(pageA)).toHaveText('Lien copié.')
+    await expect(message(pageA)).toHaveText('Lien copié')
     const copied = await pageA.evaluate(() => navigator.clipboard.readText())
-    const shared = /^Écoute ma playlist « Soirée à Lomé » sur Sonkora : (\S+\/p\/[A-Z2-9]{10})$/.exec(copied)
+    const shared =
+      /^Écoute ma playlist «\u202fSoirée à Lomé\u202f» sur Sonkora\u202f: (\S+\/p\/[A-Z2-9]{10})$/.exec(
+        copied,
+      )
     expect(shared, copied).not.toBeNull()
     link = shared![1]!
   })
@@ -142,7 +145,7 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
     await expect(sheet.getByText('Soirée à Lomé')).toBeVisible()
     await expect(sheet.getByText('de Afi · 2 titres')).toBeVisible()
     await sheet.getByRole('button', { name: 'Ajouter à ma bibliothèque' }).click()
-    await expect(message(pageB)).toHaveText('« Soirée à Lomé » ajoutée à vos playlists')
+    await expect(message(pageB)).toHaveText('«\u202fSoirée à Lomé\u202f» ajoutée à vos playlists')
     await expect(heading(pageB, 'Soirée à Lomé')).toBeVisible()
     expect(new URL(pageB.url()).pathname).toBe('/')
 
@@ -164,7 +167,7 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
 
   await test.step('A stops sharing; B, started again, is told the playlist is gone', async () => {
     await menu(pageA, 'Désactiver le lien')
-    await expect(message(pageA)).toHaveText('Lien désactivé.')
+    await expect(message(pageA)).toHaveText('Lien désactivé')
 
     await pageB.reload()
     await tab(pageB, 'Bibliothèque').click()

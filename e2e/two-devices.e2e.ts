@@ -102,7 +102,7 @@ test('a change made offline on one device and the changes of another meanwhile a
     await menu(pageA, 'Supprimer')
     const deleted = accepted(pageA, 'DELETE', '/api/me/playlists/')
     await pageA
-      .getByRole('dialog', { name: 'Supprimer la playlist ?' })
+      .getByRole('dialog', { name: 'Supprimer la playlist\u202f?' })
       .getByRole('button', { name: 'Supprimer' })
       .click()
     await deleted

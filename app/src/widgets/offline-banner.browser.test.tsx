@@ -48,5 +48,5 @@ it('gives the "Réessayer" of a failing server the full touch height on the red 
   const retry = screen.getByRole('button', { name: 'Réessayer' })
   await vi.waitFor(() => expect(retry.getBoundingClientRect().height).toBeGreaterThanOrEqual(48))
   expect(getComputedStyle(retry).color).toBe('rgb(255, 255, 255)')
-  expect(screen.getByRole('status').textContent).toBe('Le serveur ne répond pas.')
+  expect(screen.getByRole('status').textContent).toBe('Le serveur ne répond pas')
 })

@@ -30,7 +30,7 @@ it('says offline only without a link, and that the server does not answer, with 
   expect(strip()).toBeNull()
 
   act(() => ref.read(serverStatusProvider.holder).reportFailure())
-  expect(strip()).toBe('Le serveur ne répond pas.')
+  expect(strip()).toBe('Le serveur ne répond pas')
   fireEvent.click(retryButton()!)
   expect(retry).toHaveBeenCalledOnce()
 

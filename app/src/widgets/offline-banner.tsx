@@ -26,7 +26,7 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
             <span className="offline-banner__text">
               {told.current === 'offline'
                 ? 'Mode hors ligne — contenu enregistré'
-                : 'Le serveur ne répond pas.'}
+                : 'Le serveur ne répond pas'}
             </span>
           </p>
           {serverFailing && (

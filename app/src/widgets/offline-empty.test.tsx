@@ -13,12 +13,12 @@ it.each([
     'Rien à afficher hors ligne',
     'Ouvrez cette page une fois connecté à Internet pour la garder hors ligne. Vos téléchargements restent disponibles dans la Bibliothèque.',
   ],
-  [new ApiError('HTTP 500', { status: 500 }), 'Le serveur ne répond pas.', 'Réessayez dans un instant.'],
-  [new ApiError('No response from the server'), 'Le serveur ne répond pas.', 'Réessayez dans un instant.'],
-  [new TypeError('"title" must be a text'), 'Le serveur ne répond pas.', 'Réessayez dans un instant.'],
+  [new ApiError('HTTP 500', { status: 500 }), 'Le serveur ne répond pas', 'Réessayez dans un instant.'],
+  [new ApiError('No response from the server'), 'Le serveur ne répond pas', 'Réessayez dans un instant.'],
+  [new TypeError('"title" must be a text'), 'Le serveur ne répond pas', 'Réessayez dans un instant.'],
   [
     new ApiError('HTTP 404', { status: 404 }),
-    'Page introuvable.',
+    'Page introuvable',
     'Elle a peut-être été retirée du catalogue.',
   ],
 ])('tells %s apart by its title and text', (error, title, text) => {

@@ -5,7 +5,7 @@ import { type FailureKind, failureKind } from '../data/offline/cached-fetch'
 import { KenteEmblem } from './kente-emblem'
 import './offline-empty.css'
 
-const notices: Record<FailureKind, { icon: IconType; title: string; text: string }> = {
+export const failureNotices: Record<FailureKind, { icon: IconType; title: string; text: string }> = {
   offline: {
     icon: MdCloudOff,
     title: 'Rien à afficher hors ligne',
@@ -13,12 +13,12 @@ const notices: Record<FailureKind, { icon: IconType; title: string; text: string
   },
   server: {
     icon: MdErrorOutline,
-    title: 'Le serveur ne répond pas.',
+    title: 'Le serveur ne répond pas',
     text: 'Réessayez dans un instant.',
   },
   notFound: {
     icon: MdSearchOff,
-    title: 'Page introuvable.',
+    title: 'Page introuvable',
     text: 'Elle a peut-être été retirée du catalogue.',
   },
 }
@@ -28,7 +28,7 @@ const notices: Record<FailureKind, { icon: IconType; title: string; text: string
  * server failed, or the server says the page does not exist.
  */
 export function OfflineEmpty({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
-  const { icon: Icon, title, text } = notices[failureKind(error)]
+  const { icon: Icon, title, text } = failureNotices[failureKind(error)]
   return (
     <div className="offline-empty">
       <Icon className="offline-empty__icon" aria-hidden="true" />

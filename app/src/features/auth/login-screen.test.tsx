@@ -70,8 +70,8 @@ async function typeShownCode(user: ReturnType<typeof userEvent.setup>) {
 
 /** The code the server sent, as the screen shows it. */
 async function shownCode(): Promise<string> {
-  const line = await screen.findByText(/^Code de test : /)
-  return line.textContent!.replace('Code de test : ', '')
+  const line = await screen.findByText(/^Code de test\s: /)
+  return line.textContent!.replace(/^Code de test\s: /, '')
 }
 
 /** "+22890112233" as the screen shows it: "+228 90 11 22 33". */
@@ -106,7 +106,7 @@ describe('LoginScreen', () => {
     expect(field('Numéro de téléphone').value).toBe(groupedTogolese(phone).slice(5))
     await press(user, 'Recevoir le code')
     await screen.findByText('Entrez le code')
-    expect(screen.getByText(`Nous avons envoyé un code à ${groupedTogolese(phone)}.`)).toBeTruthy()
+    expect(screen.getByText(loginMessages.codeHint(groupedTogolese(phone)))).toBeTruthy()
     expect(errorText()).toBeUndefined()
     const code = await shownCode()
 
@@ -164,7 +164,7 @@ describe('LoginScreen', () => {
     })
     await press(user, 'Recevoir le code')
     await screen.findByText('Entrez le code')
-    expect(screen.queryByText(/^Code de test : /)).toBeNull()
+    expect(screen.queryByText(/^Code de test\s: /)).toBeNull()
     expect(field('Code à 6 chiffres').value).toBe('12')
 
     await press(user, 'Retour')

@@ -13,9 +13,20 @@ import { BackButton } from '../shell/back-button'
 export const loginMessages = {
   invalidPhone: 'Numéro invalide. Vérifiez-le et réessayez.',
   sendFailed: 'Envoi du code impossible. Réessayez.',
-  verifyFailed: 'Code incorrect ou expiré.',
+  verifyFailed: 'Code incorrect ou expiré',
   pseudoTooShort: 'Choisissez un pseudo (2 caractères min).',
-  pseudoFailed: "Impossible d'enregistrer le pseudo.",
+  pseudoFailed: 'Impossible d’enregistrer le pseudo.',
+  titles: { phone: 'Connexion', code: 'Entrez le code', pseudo: 'Votre pseudo' },
+  phoneHint: 'Recevez un code par SMS pour vous connecter.',
+  codeHint: (shownNumber: string) => `Nous avons envoyé un code à ${shownNumber}.`,
+  pseudoHint: 'Choisissez un nom qui sera affiché.',
+  phoneField: 'Numéro de téléphone',
+  codeField: 'Code à 6 chiffres',
+  pseudoField: 'Pseudo',
+  testCode: (code: string) => `Code de test\u202f: ${code}`,
+  sending: 'Envoi en cours',
+  submit: { phone: 'Recevoir le code', code: 'Se connecter', pseudo: 'Terminer' },
+  changeNumber: 'Modifier le numéro',
 } as const
 
 const codeLength = 6
@@ -27,10 +38,9 @@ function grouped(previous: string, typed: string): string {
   return typed.length > previous.length ? new AsYouType(homeCountry).input(typed) : typed
 }
 const pseudoMaxLength = 24
+const errorId = 'login-error'
 
 type Step = 'phone' | 'code' | 'pseudo'
-
-const titles: Record<Step, string> = { phone: 'Connexion', code: 'Entrez le code', pseudo: 'Votre pseudo' }
 
 /** Sign-in by SMS code: the phone number, the code, then a pseudo for an account that has none. */
 export function LoginScreen() {
@@ -116,8 +126,11 @@ export function LoginScreen() {
     void { phone: sendCode, code: verify, pseudo: savePseudo }[step]()
   }
 
+  // The field in error says so, and points at the sentence that explains it.
+  const errorLink = error === undefined ? {} : { 'aria-invalid': true, 'aria-describedby': errorId }
+
   return (
-    <div className="login">
+    <main className="login" aria-label={loginMessages.titles[step]}>
       <header className="login__bar">
         <BackButton />
       </header>
@@ -126,12 +139,12 @@ export function LoginScreen() {
           <KenteEmblem size={64} color={palette.primary} />
         </div>
         <h1 className="login__title" style={display(26, 800)}>
-          {titles[step]}
+          {loginMessages.titles[step]}
         </h1>
         <p className="login__subtitle">
-          {step === 'phone' && 'Recevez un code par SMS pour vous connecter.'}
-          {step === 'code' && `Nous avons envoyé un code à ${sentTo.shown}.`}
-          {step === 'pseudo' && 'Choisissez un nom qui sera affiché.'}
+          {step === 'phone' && loginMessages.phoneHint}
+          {step === 'code' && loginMessages.codeHint(sentTo.shown)}
+          {step === 'pseudo' && loginMessages.pseudoHint}
         </p>
 
         {step === 'phone' && (
@@ -142,8 +155,9 @@ export function LoginScreen() {
               type="tel"
               inputMode="tel"
               autoComplete="tel"
-              placeholder="Numéro de téléphone"
-              aria-label="Numéro de téléphone"
+              placeholder={loginMessages.phoneField}
+              aria-label={loginMessages.phoneField}
+              {...errorLink}
               value={phone}
               onChange={(event) => setPhone(grouped(phone, event.target.value))}
             />
@@ -156,13 +170,14 @@ export function LoginScreen() {
                 name="code"
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                placeholder="Code à 6 chiffres"
-                aria-label="Code à 6 chiffres"
+                placeholder={loginMessages.codeField}
+                aria-label={loginMessages.codeField}
+                {...errorLink}
                 value={code}
                 onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, codeLength))}
               />
             </label>
-            {testCode !== undefined && <p className="login__test-code">Code de test : {testCode}</p>}
+            {testCode !== undefined && <p className="login__test-code">{loginMessages.testCode(testCode)}</p>}
           </>
         )}
         {step === 'pseudo' && (
@@ -173,8 +188,9 @@ export function LoginScreen() {
               autoCapitalize="words"
               autoComplete="nickname"
               maxLength={pseudoMaxLength}
-              placeholder="Pseudo"
-              aria-label="Pseudo"
+              placeholder={loginMessages.pseudoField}
+              aria-label={loginMessages.pseudoField}
+              {...errorLink}
               value={pseudo}
               onChange={(event) => setPseudo(event.target.value)}
             />
@@ -182,24 +198,24 @@ export function LoginScreen() {
         )}
 
         {error !== undefined && (
-          <p className="login__error" role="alert">
+          <p className="login__error" id={errorId} role="alert">
             {error}
           </p>
         )}
 
         <button type="submit" className="button login__main" disabled={busy} aria-busy={busy}>
           {busy ? (
-            <span className="login__spinner" role="progressbar" aria-label="Envoi en cours" />
+            <span className="login__spinner" role="progressbar" aria-label={loginMessages.sending} />
           ) : (
-            { phone: 'Recevoir le code', code: 'Se connecter', pseudo: 'Terminer' }[step]
+            loginMessages.submit[step]
           )}
         </button>
         {step === 'code' && (
           <button type="button" className="text-button" disabled={busy} onClick={() => setCodeSent(false)}>
-            Modifier le numéro
+            {loginMessages.changeNumber}
           </button>
         )}
       </form>
-    </div>
+    </main>
   )
 }

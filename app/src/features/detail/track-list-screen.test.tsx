@@ -81,8 +81,8 @@ describe('TrackListScreen', () => {
 
   it.each([
     [new NoOfflineDataException(), 'Rien à afficher hors ligne'],
-    [new ApiError('HTTP 500', { status: 500 }), 'Le serveur ne répond pas.'],
-    [new ApiError('HTTP 404', { status: 404 }), 'Page introuvable.'],
+    [new ApiError('HTTP 500', { status: 500 }), 'Le serveur ne répond pas'],
+    [new ApiError('HTTP 404', { status: 404 }), 'Page introuvable'],
   ])('shows %s under the title bar, with a way back and "Réessayer"', async (error, notice) => {
     const { retry } = await show({ status: 'error', error })
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Lomé')

@@ -25,7 +25,8 @@ it('pins and unpins genres, in the order of the presses, with the count line and
     </ContainerProvider>,
   )
   expect(
-    await screen.findByText("Épinglez vos genres préférés : ils remplaceront la sélection de l'accueil."),
+    // Testing Library reads the narrow no-break space as a plain one.
+    await screen.findByText('Épinglez vos genres préférés : ils remplaceront la sélection de l’accueil.'),
   ).toBeTruthy()
   const row = (name: string) =>
     screen.getAllByRole('listitem').find((item) => item.textContent?.startsWith(name))!
@@ -35,11 +36,11 @@ it('pins and unpins genres, in the order of the presses, with the count line and
 
   await pin('Gospel')
   expect(screen.getByText('1 genre épinglé.')).toBeTruthy()
-  expect(within(row('Gospel')).getByRole('button', { name: "Retirer de l'accueil" })).toBeTruthy()
+  expect(within(row('Gospel')).getByRole('button', { name: 'Retirer de l’accueil' })).toBeTruthy()
   await pin('Agbadja')
   await pin('Gospel')
   await pin('Gospel')
   expect(screen.getByText('2 genres épinglés.')).toBeTruthy()
   expect(ref.read(settingsProvider).favoriteGenreIds).toEqual(['agbadja', 'gospel'])
-  expect(within(row('Highlife')).getByRole('button', { name: "Épingler à l'accueil" })).toBeTruthy()
+  expect(within(row('Highlife')).getByRole('button', { name: 'Épingler à l’accueil' })).toBeTruthy()
 })

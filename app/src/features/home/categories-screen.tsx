@@ -58,7 +58,7 @@ function CategoryRow({
   pinned: boolean
   onToggle: () => void
 }) {
-  const label = pinned ? "Retirer de l'accueil" : "Épingler à l'accueil"
+  const label = pinned ? 'Retirer de l’accueil' : 'Épingler à l’accueil'
   const Icon = pinned ? MdPushPin : MdOutlinePushPin
   return (
     <li className="categories-screen__row">

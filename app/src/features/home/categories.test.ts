@@ -38,11 +38,11 @@ describe('the home genre grid', () => {
 
 describe('the pinned genres line', () => {
   it.each([
-    [0, "Épinglez vos genres préférés : ils remplaceront la sélection de l'accueil."],
+    [0, 'Épinglez vos genres préférés\u202f: ils remplaceront la sélection de l’accueil.'],
     [1, '1 genre épinglé.'],
     [2, '2 genres épinglés.'],
     [6, '6 genres épinglés.'],
-    [7, "7 genres épinglés — les 6 premiers sont sur l'accueil."],
+    [7, '7 genres épinglés — les 6 premiers sont sur l’accueil.'],
   ])('for %i pins reads %s', (count, line) => {
     expect(pinnedGenresLine(count)).toBe(line)
   })

@@ -43,8 +43,8 @@ export function categoryGradient(id: string): readonly [Color, Color] {
 
 /** The line above the genre list, from the number of pinned ids as stored. */
 export function pinnedGenresLine(count: number): string {
-  if (count === 0) return "Épinglez vos genres préférés : ils remplaceront la sélection de l'accueil."
+  if (count === 0) return 'Épinglez vos genres préférés\u202f: ils remplaceront la sélection de l’accueil.'
   const plural = count >= 2 ? 's' : ''
-  const end = count <= homeGenreCount ? '.' : ` — les ${homeGenreCount} premiers sont sur l'accueil.`
+  const end = count <= homeGenreCount ? '.' : ` — les ${homeGenreCount} premiers sont sur l’accueil.`
   return `${count} genre${plural} épinglé${plural}${end}`
 }

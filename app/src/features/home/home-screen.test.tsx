@@ -35,7 +35,7 @@ async function showOffline(sections: unknown[], options: { genres?: unknown[]; p
       <HomeScreen />
     </ContainerProvider>,
   )
-  await screen.findByText('La scène togolaise, hors ligne.')
+  await screen.findByText('La scène togolaise, partout avec vous.')
   return {
     ref,
     pages: () => ref.read(shellNavigationProvider).stacks[0]!,
@@ -72,7 +72,7 @@ describe('the featured banner', () => {
     fireEvent.click(screen.getByRole('button', { name: /À LA UNE/ }))
     expect(pages()).toHaveLength(1)
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lire Carte f1' })))
-    await waitFor(() => expect(message()).toBe('Album indisponible hors ligne.'))
+    await waitFor(() => expect(message()).toBe('Album indisponible hors ligne'))
   })
 
   it('plays the saved album after 3 s when the server is slow to answer', async () => {
@@ -149,7 +149,7 @@ describe('the cards', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Carte t1/ })))
     await waitFor(() => expect(ref.read(playbackControllerProvider).current?.id).toBe('t1'))
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Carte t9/ })))
-    await waitFor(() => expect(message()).toBe('Titre indisponible hors ligne.'))
+    await waitFor(() => expect(message()).toBe('Titre indisponible hors ligne'))
   })
 
   it.each([
@@ -168,7 +168,7 @@ it('reloads the page when pulled down from its top, keeping it on screen offline
   const { ref } = await showOffline([featured('f1')])
   await waitFor(() => expect(ref.read(offlineStatusProvider)).toBe(true))
   await ref.read(jsonStoreProvider).write('home', { sections: [featured('f2')] })
-  const page = screen.getByText('La scène togolaise, hors ligne.').closest('header')!.parentElement!
+  const page = screen.getByText('La scène togolaise, partout avec vous.').closest('header')!.parentElement!
   fireEvent.touchStart(page, { touches: [{ clientY: 100 }] })
   fireEvent.touchMove(page, { touches: [{ clientY: 300 }] })
   fireEvent.touchEnd(page)

@@ -35,14 +35,25 @@ import { IconButton } from '../../widgets/icon-button'
 const SettingsScreen = lazyPage(() => import('../settings/settings-screen').then((m) => m.SettingsScreen))
 const CategoriesScreen = lazyPage(() => import('./categories-screen').then((m) => m.CategoriesScreen))
 
-const unavailableAlbum = 'Album indisponible hors ligne.'
-const unavailableTrack = 'Titre indisponible hors ligne.'
+export const homeTexts = {
+  tagline: 'La scène togolaise, partout avec vous.',
+  albumOffline: 'Album indisponible hors ligne',
+  trackOffline: 'Titre indisponible hors ligne',
+  albumMissing: 'Album introuvable',
+  trackMissing: 'Titre introuvable',
+  serverDown: 'Le serveur ne répond pas. Réessayez.',
+  settings: 'Paramètres',
+  pinnedGenres: 'Vos genres',
+  browse: 'Parcourir',
+  seeAll: 'Tout voir',
+  play: (title: string) => `Lire ${title}`,
+} as const
 
 /** Why an album or a track could not be played, in the words of each failure. */
 function unplayable(error: unknown, offlineText: string, missingText: string): string {
   const kind = failureKind(error)
   if (kind === 'offline') return offlineText
-  return kind === 'notFound' ? missingText : 'Le serveur ne répond pas. Réessayez.'
+  return kind === 'notFound' ? missingText : homeTexts.serverDown
 }
 
 /**
@@ -111,14 +122,14 @@ function Hero() {
       </div>
       <div className="home-hero__top">
         <HomeWordmark />
-        <IconButton label="Paramètres" onClick={() => navigation.push(<SettingsScreen />)}>
+        <IconButton label={homeTexts.settings} onClick={() => navigation.push(<SettingsScreen />)}>
           <MdSettings aria-hidden="true" />
         </IconButton>
       </div>
       <div className="home-hero__bottom">
         <p className="home-hero__greeting">{greetingFor(new Date())}</p>
         <p className="home-hero__name" style={display(22, 800)}>
-          {pseudo || 'La scène togolaise, hors ligne.'}
+          {pseudo || homeTexts.tagline}
         </p>
       </div>
     </header>
@@ -174,11 +185,11 @@ function FeaturedPlayButton({ card }: { card: HomeCard }) {
     try {
       const tracks = await settledValue(handle, albumTracksProvider(card.id))
       if (!mounted.current) return
-      if (tracks.length === 0) messageBar.show(unavailableAlbum)
+      if (tracks.length === 0) messageBar.show(homeTexts.albumOffline)
       else await handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: 0 })
     } catch (error) {
       swallowed(`album ${card.id} could not start`, 'the listener is told why', error)
-      messageBar.show(unplayable(error, unavailableAlbum, 'Album introuvable.'))
+      messageBar.show(unplayable(error, homeTexts.albumOffline, homeTexts.albumMissing))
     } finally {
       if (mounted.current) setBusy(false)
     }
@@ -188,7 +199,7 @@ function FeaturedPlayButton({ card }: { card: HomeCard }) {
     <button
       type="button"
       className="home-featured__play"
-      aria-label={`Lire ${card.title}`}
+      aria-label={homeTexts.play(card.title)}
       aria-busy={busy}
       onClick={() => void play()}
     >
@@ -204,7 +215,7 @@ function Categories() {
   if (!categories || categories.length === 0) return null
   const shown = homeCategories(categories, pinned)
   if (shown.length === 0) return null
-  const title = pinned.length > 0 ? 'Vos genres' : 'Parcourir'
+  const title = pinned.length > 0 ? homeTexts.pinnedGenres : homeTexts.browse
   return (
     <section className="home-section" aria-label={title}>
       <SectionHead
@@ -216,7 +227,7 @@ function Categories() {
               className="home-section__action"
               onClick={() => navigation.push(<CategoriesScreen />)}
             >
-              Tout voir
+              {homeTexts.seeAll}
               <MdChevronRight aria-hidden="true" />
             </button>
           )
@@ -273,7 +284,9 @@ function Card({ card, type }: { card: HomeCard; type: SectionType }) {
         await handle.read(playbackControllerProvider.holder).play(track)
       } catch (error) {
         swallowed(`track ${card.id} could not start`, 'the listener is told why', error)
-        handle.read(messageBarProvider.holder).show(unplayable(error, unavailableTrack, 'Titre introuvable.'))
+        handle
+          .read(messageBarProvider.holder)
+          .show(unplayable(error, homeTexts.trackOffline, homeTexts.trackMissing))
       }
     }
   }

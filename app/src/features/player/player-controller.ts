@@ -11,7 +11,7 @@ import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../p
 import { platformProvider } from '../../platform/platform'
 import type { Preferences } from '../../platform/preferences/types'
 
-export const offlineTrackMessage = "Titre indisponible hors ligne. Téléchargez-le pour l'écouter."
+export const offlineTrackMessage = 'Titre indisponible hors ligne. Téléchargez-le pour l’écouter.'
 export const interruptedMessage = 'Lecture interrompue. Réessayez.'
 export const noDownloadInListMessage =
   'Aucun titre de cette liste n’est téléchargé. Retrouvez le réseau pour l’écouter.'

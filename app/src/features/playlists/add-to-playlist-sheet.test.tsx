@@ -49,13 +49,13 @@ describe('showAddToPlaylist', () => {
       expect(playlistRows(sheet).sort()).toEqual(['Fête1 titre', 'Nouvelle playlist', 'Route0 titre']),
     )
     fireEvent.click(within(sheet).getByRole('button', { name: /^Route/ }))
-    await waitFor(() => expect(message()).toBe('Ajouté à « Route »'))
+    await waitFor(() => expect(message()).toBe('Ajouté à «\u202fRoute\u202f»'))
     expect(screen.queryByRole('dialog')).toBeNull()
     expect((await ref.read(playlistsDaoProvider).getTracks(route)).map((t) => t.trackId)).toEqual(['t1'])
 
     sheet = await openSheet()
     fireEvent.click(await within(sheet).findByRole('button', { name: /^Fête/ }))
-    await waitFor(() => expect(message()).toBe('Déjà dans « Fête »'))
+    await waitFor(() => expect(message()).toBe('Déjà dans «\u202fFête\u202f»'))
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
@@ -96,7 +96,7 @@ describe('showAddToPlaylist', () => {
     dialog = await screen.findByRole('dialog', { name: 'Nouvelle playlist' })
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Mariage' } })
     fireEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }))
-    await waitFor(() => expect(message()).toBe('Ajouté à « Mariage »'))
+    await waitFor(() => expect(message()).toBe('Ajouté à «\u202fMariage\u202f»'))
     expect(screen.queryByRole('dialog')).toBeNull()
     const created = (await ref.read(playlistsDaoProvider).getAll()).find((p) => p.name === 'Mariage')!
     expect((await ref.read(playlistsDaoProvider).getTracks(created.id)).map((t) => t.trackId)).toEqual(['t1'])
@@ -114,7 +114,7 @@ describe('showAddToPlaylist', () => {
     act(() => void ref.read(shellNavigationProvider.holder).pushRoot(<PlayerScreen />))
     fireEvent.click((await screen.findAllByRole('button', { name: 'Ajouter à une playlist' })).at(-1)!)
     const sheet = await screen.findByRole('dialog', { name: 'Ajouter à une playlist' })
-    expect(await within(sheet).findByText("Aucune playlist pour l'instant.")).toBeTruthy()
+    expect(await within(sheet).findByText('Aucune playlist pour l’instant')).toBeTruthy()
     act(() => void ref.read(shellNavigationProvider.holder).handleBack())
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(ref.read(shellNavigationProvider).root).toHaveLength(1)

@@ -16,6 +16,7 @@ import { requireAccount } from '../auth/require-account'
 import { promptPlaylistName } from './playlist-name-dialog'
 import './add-to-playlist-sheet.css'
 import { IconButton } from '../../widgets/icon-button'
+import { playlistTexts } from './playlist-texts'
 
 /** The bottom sheet that adds `track` to a playlist, new or existing; completes when it closes. */
 export async function showAddToPlaylist(container: Container, track: Track): Promise<void> {
@@ -51,7 +52,7 @@ function AddToPlaylistSheet({ track, onClose }: { track: Track; onClose: () => v
     const messages = handle.read(messageBarProvider.holder)
     const added = await handle.read(playlistRepositoryProvider).addTrack(playlistId, track)
     close()
-    messages.show(added ? `Ajouté à « ${name} »` : `Déjà dans « ${name} »`)
+    messages.show(added ? playlistTexts.added(name) : playlistTexts.alreadyIn(name))
   }
 
   const createAndAdd = async () => {
@@ -62,14 +63,14 @@ function AddToPlaylistSheet({ track, onClose }: { track: Track; onClose: () => v
   }
 
   return (
-    <Overlay kind="sheet" title="Ajouter à une playlist" onDismiss={close}>
+    <Overlay kind="sheet" title={playlistTexts.addToPlaylist} onDismiss={close}>
       <button type="button" className="list-row add-sheet__row" onClick={() => void createAndAdd()}>
         <MdAdd size={24} color={kente.gold} aria-hidden="true" />
-        <span className="add-sheet__name">Nouvelle playlist</span>
+        <span className="add-sheet__name">{playlistTexts.newPlaylist}</span>
       </button>
       <hr className="add-sheet__divider" />
       {playlists.length === 0 ? (
-        <p className="add-sheet__none">Aucune playlist pour l'instant.</p>
+        <p className="add-sheet__none">{playlistTexts.noPlaylist}</p>
       ) : (
         <ul className="add-sheet__list">
           {playlists.map((playlist) => (

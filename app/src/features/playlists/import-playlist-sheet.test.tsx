@@ -24,7 +24,7 @@ async function openSheet(answer: (code: string) => Promise<SharedPlaylist>, link
   const fetch = vi.spyOn(service, 'fetch').mockImplementation(answer)
   fireEvent.click(screen.getByRole('button', { name: 'Rejoindre une playlist' }))
   const sheet = await screen.findByRole('dialog', { name: 'Rejoindre une playlist' })
-  const field = within(sheet).getByRole('textbox', { name: 'https://… ou ABCD234XYZ' })
+  const field = within(sheet).getByRole('textbox', { name: 'Lien ou code de la playlist' })
   const lookUp = async (text: string, by: 'icon' | 'key' = 'icon') => {
     fireEvent.change(field, { target: { value: text } })
     if (by === 'icon') fireEvent.click(within(sheet).getByRole('button', { name: 'Rechercher' }))
@@ -47,7 +47,7 @@ describe('showImportPlaylist', () => {
     expect(document.activeElement).toBe(field)
     for (const text of ['', '   ', 'https://sonkora.tg/share/ABCD234XYZ']) {
       await lookUp(text)
-      expect(within(sheet).getByText('Lien ou code non reconnu.')).toBeTruthy()
+      expect(within(sheet).getByText('Lien ou code non reconnu')).toBeTruthy()
     }
     expect(fetch).not.toHaveBeenCalled()
   })
@@ -61,7 +61,7 @@ describe('showImportPlaylist', () => {
     expect(within(sheet).queryByText('Soirée')).toBeNull()
     await lookUp(`http://localhost:8080/p/${code}`)
     expect(within(sheet).getByText('Soirée')).toBeTruthy()
-    expect(within(sheet).queryByText('Lien ou code non reconnu.')).toBeNull()
+    expect(within(sheet).queryByText('Lien ou code non reconnu')).toBeNull()
     expect(fetch.mock.calls).toEqual([[code]])
   })
 
@@ -78,7 +78,7 @@ describe('showImportPlaylist', () => {
 
   it.each([
     [[] as LinkKind[], new NoOfflineDataException(), 'Impossible de vérifier le lien sans connexion.'],
-    [['wifi'] as LinkKind[], new ApiError('HTTP 503', { status: 503 }), 'Le serveur ne répond pas.'],
+    [['wifi'] as LinkKind[], new ApiError('HTTP 503', { status: 503 }), 'Le serveur ne répond pas'],
   ])(
     'with %j, a look-up that failed says why, and is made again on "Réessayer", on a new search and when the link returns',
     async (link, error, text) => {
@@ -119,7 +119,7 @@ describe('showImportPlaylist', () => {
     await lookUp(code)
     expect(within(sheet).getByText('Vous en obtenez votre propre copie, modifiable librement.')).toBeTruthy()
     fireEvent.click(within(sheet).getByRole('button', { name: 'Ajouter à ma bibliothèque' }))
-    await waitFor(() => expect(message()).toBe('« Soirée » ajoutée à vos playlists'))
+    await waitFor(() => expect(message()).toBe('«\u202fSoirée\u202f» ajoutée à vos playlists'))
     expect(screen.queryByRole('dialog')).toBeNull()
     await waitFor(() =>
       expect(within(shownPage()).getByRole('heading', { level: 1 }).textContent).toBe('Soirée'),

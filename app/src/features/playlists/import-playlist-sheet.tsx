@@ -21,6 +21,7 @@ import { PlaylistScreen } from './playlist-screen'
 import { PlaylistIcon } from './playlist-tile'
 import './import-playlist-sheet.css'
 import { swallowed } from '../../core/log'
+import { playlistTexts } from './playlist-texts'
 
 /**
  * The sheet that turns a shared playlist into one of the user's own; `link`, when given, is looked up at
@@ -34,7 +35,7 @@ export async function showImportPlaylist(container: Container, link = ''): Promi
 /** The code a look-up recognises, or the error it shows. */
 function lookUp(text: string): { code?: string; error?: string } {
   const code = parseShareCode(text)
-  return code ? { code } : { error: 'Lien ou code non reconnu.' }
+  return code ? { code } : { error: playlistTexts.unknownCode }
 }
 
 function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => void }) {
@@ -58,20 +59,20 @@ function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => v
       // A copy finished after the sheet was closed stays in the library, and nothing opens on its own.
       if (!open.current) return
       close()
-      messages.show(`« ${shared.name} » ajoutée à vos playlists`)
+      messages.show(playlistTexts.imported(shared.name))
       navigation.push(<PlaylistScreen playlistId={id} />)
     } catch (error) {
       swallowed('importing a shared playlist failed', 'the sheet offers to try again', error)
       if (!open.current) return
       setImporting(false)
-      setLookedUp({ code, error: 'Ajout impossible. Réessayez.' })
+      setLookedUp({ code, error: playlistTexts.importFailed })
     }
   }
 
   return (
-    <Overlay kind="sheet" title="Rejoindre une playlist" onDismiss={close}>
+    <Overlay kind="sheet" title={playlistTexts.importTitle} onDismiss={close}>
       <div className="import-sheet">
-        <p className="import-sheet__help">Collez le lien reçu par WhatsApp, ou le code à 10 caractères.</p>
+        <p className="import-sheet__help">{playlistTexts.importHelp}</p>
         <form
           className="import-sheet__field"
           onSubmit={(event) => {
@@ -85,8 +86,8 @@ function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => v
           <input
             value={text}
             onChange={(event) => setText(event.target.value)}
-            placeholder="https://… ou ABCD234XYZ"
-            aria-label="https://… ou ABCD234XYZ"
+            placeholder={playlistTexts.importPlaceholder}
+            aria-label={playlistTexts.importField}
             enterKeyHint="search"
             autoComplete="off"
             autoCapitalize="off"
@@ -94,7 +95,12 @@ function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => v
             // biome-ignore lint/a11y/noAutofocus: the sheet opens to take this one answer
             autoFocus
           />
-          <button type="submit" className="icon-button" aria-label="Rechercher" title="Rechercher">
+          <button
+            type="submit"
+            className="icon-button"
+            aria-label={playlistTexts.lookUp}
+            title={playlistTexts.lookUp}
+          >
             <MdSearch aria-hidden="true" />
           </button>
         </form>
@@ -125,23 +131,19 @@ function Preview({
   if (result.status === 'error') {
     const kind = failureKind(result.error)
     if (kind === 'notFound') {
-      return (
-        <p className="import-sheet__not-found">Playlist introuvable. Le lien a peut-être été désactivé.</p>
-      )
+      return <p className="import-sheet__not-found">{playlistTexts.sharedNotFound}</p>
     }
     return (
       <div className="import-sheet__failed">
         <p className="import-sheet__not-found">
-          {kind === 'offline'
-            ? 'Impossible de vérifier le lien sans connexion.'
-            : 'Le serveur ne répond pas.'}
+          {kind === 'offline' ? playlistTexts.lookUpOffline : playlistTexts.lookUpServerDown}
         </p>
         <button
           type="button"
           className="button"
           onClick={() => handle.invalidate(sharedPlaylistProvider(code))}
         >
-          Réessayer
+          {playlistTexts.retry}
         </button>
       </div>
     )
@@ -149,14 +151,14 @@ function Preview({
   if (result.status === 'loading') {
     return (
       <div className="import-sheet__loading">
-        <span className="import-sheet__spinner" role="progressbar" aria-label="Chargement" />
+        <span className="import-sheet__spinner" role="progressbar" aria-label={playlistTexts.loading} />
       </div>
     )
   }
   const shared = result.value
   const first = shared.tracks[0]
   const details = [
-    ...(shared.ownerName !== undefined ? [`de ${shared.ownerName}`] : []),
+    ...(shared.ownerName !== undefined ? [playlistTexts.sharedBy(shared.ownerName)] : []),
     trackCountLabel(shared.tracks.length),
   ].join(' · ')
   return (
@@ -189,9 +191,9 @@ function Preview({
         ) : (
           <MdLibraryAdd size={18} aria-hidden="true" />
         )}
-        Ajouter à ma bibliothèque
+        {playlistTexts.addToLibrary}
       </button>
-      <p className="import-sheet__note">Vous en obtenez votre propre copie, modifiable librement.</p>
+      <p className="import-sheet__note">{playlistTexts.importNote}</p>
     </div>
   )
 }

@@ -2,13 +2,14 @@ import { useState } from 'react'
 import type { Container } from '../../core/container'
 import { Overlay, openOverlay } from '../../widgets/overlay'
 import './playlist-name-dialog.css'
+import { playlistTexts } from './playlist-texts'
 
 const maxNameLength = 60
 
 /** The one name dialog, for creating and renaming playlists: the trimmed name, or none. */
 export async function promptPlaylistName(
   container: Container,
-  title = 'Nouvelle playlist',
+  title: string = playlistTexts.newPlaylist,
   initial = '',
 ): Promise<string | undefined> {
   const name = await openOverlay<string>(container, (close) => (
@@ -40,8 +41,8 @@ function PlaylistNameDialog({
           className="overlay__field"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          placeholder="Nom de la playlist"
-          aria-label="Nom de la playlist"
+          placeholder={playlistTexts.nameField}
+          aria-label={playlistTexts.nameField}
           maxLength={maxNameLength}
           autoCapitalize="sentences"
           autoComplete="off"
@@ -54,10 +55,10 @@ function PlaylistNameDialog({
         </span>
         <div className="overlay__actions">
           <button type="button" className="text-button" onClick={() => onClose()}>
-            Annuler
+            {playlistTexts.cancel}
           </button>
           <button type="submit" className="button">
-            Enregistrer
+            {playlistTexts.save}
           </button>
         </div>
       </form>

@@ -123,7 +123,7 @@ describe('PlaylistScreen', () => {
   it('deletes only once confirmed, and closes the page', async () => {
     const { ref, id } = await onPlaylist()
     await choose('Supprimer')
-    const dialog = screen.getByRole('dialog', { name: 'Supprimer la playlist ?' })
+    const dialog = screen.getByRole('dialog', { name: 'Supprimer la playlist\u202f?' })
     expect(within(dialog).getByText('Les titres restent dans le catalogue.')).toBeTruthy()
     fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }))
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
@@ -146,7 +146,7 @@ describe('PlaylistScreen', () => {
   it.each([
     ['shared through the sheet', 'shared', null],
     ['dismissed by the user', 'dismissed', null],
-    ['copied where no sheet opens', 'copied', 'Lien copié.'],
+    ['copied where no sheet opens', 'copied', 'Lien copié'],
   ] as const)('shares the link: %s', async (_, outcome, shown) => {
     const { ref, id, share } = await onPlaylist()
     const publish = vi.spyOn(ref.read(playlistShareServiceProvider), 'publish').mockResolvedValue(link)
@@ -154,7 +154,7 @@ describe('PlaylistScreen', () => {
     await choose('Partager')
     await waitFor(() =>
       expect(share.shared).toEqual([
-        { text: `Écoute ma playlist « Fête » sur Sonkora : ${link}`, subject: 'Fête' },
+        { text: `Écoute ma playlist «\u202fFête\u202f» sur Sonkora\u202f: ${link}`, subject: 'Fête' },
       ]),
     )
     expect(publish.mock.calls).toEqual([[id]])
@@ -210,7 +210,7 @@ describe('PlaylistScreen', () => {
     const { ref, id } = await onPlaylist()
     const unpublish = vi.spyOn(ref.read(playlistShareServiceProvider), 'unpublish').mockResolvedValue()
     await choose('Désactiver le lien')
-    await waitFor(() => expect(message()).toBe('Lien désactivé.'))
+    await waitFor(() => expect(message()).toBe('Lien désactivé'))
     expect(unpublish.mock.calls).toEqual([[id]])
   })
 })

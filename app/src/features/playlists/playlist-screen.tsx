@@ -27,14 +27,15 @@ import { promptPlaylistName } from './playlist-name-dialog'
 import { SwipeToRemove } from './swipe-to-remove'
 import './playlists.css'
 import { swallowed } from '../../core/log'
+import { playlistTexts } from './playlist-texts'
 
 /** The message for a failed publication or withdrawal: an expired sign-in, no link, or a failing server. */
 async function shareFailureMessage(ref: Handle, error: unknown): Promise<string> {
   if (error instanceof ApiError && (error.status === 401 || error.status === 403))
-    return 'Session expirée. Reconnectez-vous pour partager.'
+    return playlistTexts.shareExpired
   return (await ref.read(connectivityServiceProvider).hasLink())
-    ? 'Le serveur ne répond pas. Réessayez.'
-    : 'Partage impossible sans connexion. Réessayez.'
+    ? playlistTexts.shareServerDown
+    : playlistTexts.shareOffline
 }
 
 /** One playlist: its tracks with play, shuffle and swipe-to-remove, and its menu. */
@@ -49,7 +50,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       shown.current = false
     }
   }, [])
-  const name = useWatch(playlistProvider(playlistId)).value?.name ?? 'Playlist'
+  const name = useWatch(playlistProvider(playlistId)).value?.name ?? playlistTexts.untitled
   const tracks = useWatch(playlistTracksProvider(playlistId)).value ?? []
 
   const repository = () => handle.read(playlistRepositoryProvider)
@@ -66,16 +67,16 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       return
     }
     try {
-      const text = `Écoute ma playlist « ${name} » sur Sonkora : ${link}`
+      const text = playlistTexts.shareText(name, link)
       const outcome = await handle.read(platformProvider).share.share(text, name)
-      if (outcome === 'copied') messageBar.show('Lien copié.')
+      if (outcome === 'copied') messageBar.show(playlistTexts.linkCopied)
     } catch (error) {
       swallowed(
         'neither the share sheet nor the clipboard took the link',
         'the listener is told to try again',
         error,
       )
-      messageBar.show('Partage impossible. Réessayez.')
+      messageBar.show(playlistTexts.shareFailed)
     }
   }
 
@@ -83,7 +84,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
     const messageBar = messages()
     try {
       await shareService().unpublish(playlistId)
-      messageBar.show('Lien désactivé.')
+      messageBar.show(playlistTexts.linkDisabled)
     } catch (error) {
       messageBar.show(await shareFailureMessage(handle, error))
     }
@@ -97,7 +98,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
   }
 
   const rename = async () => {
-    const next = await promptPlaylistName(container, 'Renommer', name)
+    const next = await promptPlaylistName(container, playlistTexts.rename, name)
     if (next) await repository().rename(playlistId, next)
   }
 
@@ -115,15 +116,20 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
         actions={
           <Menu
             trigger={
-              <button type="button" className="icon-button" aria-label="Options" title="Options">
+              <button
+                type="button"
+                className="icon-button"
+                aria-label={playlistTexts.options}
+                title={playlistTexts.options}
+              >
                 <MdMoreVert aria-hidden="true" />
               </button>
             }
             entries={[
-              ['Partager', share],
-              ['Désactiver le lien', unshare],
-              ['Renommer', rename],
-              ['Supprimer', remove],
+              [playlistTexts.share, share],
+              [playlistTexts.unshare, unshare],
+              [playlistTexts.rename, rename],
+              [playlistTexts.remove, remove],
             ]}
           />
         }
@@ -131,8 +137,8 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       {tracks.length === 0 ? (
         <EmptyView
           icon={<KenteEmblem size={56} color={kente.gold} opacity={0.6} />}
-          title="Playlist vide"
-          text="Ajoutez des titres depuis le catalogue avec le bouton +."
+          title={playlistTexts.empty}
+          text={playlistTexts.emptyHint}
         />
       ) : (
         <FadeIn>
@@ -144,7 +150,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
             itemKey={(track) => track.id}
             rowHeight={trackRowHeight}
             renderItem={(track, index) => (
-              <SwipeToRemove label="Retirer de la playlist" onRemove={() => void removeTrack(track.id)}>
+              <SwipeToRemove label={playlistTexts.removeTrack} onRemove={() => void removeTrack(track.id)}>
                 <TrackTile track={track} tracks={tracks} index={index} />
               </SwipeToRemove>
             )}

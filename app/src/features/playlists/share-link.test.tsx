@@ -37,7 +37,7 @@ describe('openShareLinkAtStart', () => {
 
   it('says a link without a valid code is not recognised', async () => {
     await startedAt('/p/ABCD')
-    expect(await screen.findByText('Lien ou code non reconnu.')).toBeTruthy()
+    expect(await screen.findByText('Lien ou code non reconnu')).toBeTruthy()
   })
 
   it('does nothing at any other address', async () => {

@@ -11,8 +11,8 @@ export const pseudoTexts = {
   hint: 'Le nom affiché quand vous partagez une playlist',
   field: 'Pseudo',
   tooShort: 'Choisissez un pseudo de 2 à 24 caractères.',
-  failed: "Impossible d'enregistrer le pseudo. Réessayez.",
-  saved: 'Pseudo modifié.',
+  failed: 'Impossible d’enregistrer le pseudo. Réessayez.',
+  saved: 'Pseudo modifié',
 } as const
 
 const minLength = 2

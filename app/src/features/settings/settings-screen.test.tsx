@@ -239,6 +239,6 @@ describe('the pseudo', () => {
     await user.type(field, 'Kossi{Enter}')
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(ref.read(authControllerProvider).user?.displayName).toBe('Kossi')
-    expect(message(ref)).toBe('Pseudo modifié.')
+    expect(message(ref)).toBe('Pseudo modifié')
   })
 })

@@ -39,7 +39,7 @@ import { confirmSignOutLoss } from './sign-out-dialog'
 import { StorageScreen, storageTexts } from './storage-screen'
 
 export const settingsMessages = {
-  deleted: 'Compte supprimé.',
+  deleted: 'Compte supprimé',
   deleteFailed: 'Suppression impossible. Vérifiez votre connexion et réessayez.',
   mismatch: 'Le numéro ne correspond pas.',
 } as const
@@ -106,7 +106,7 @@ export function SettingsScreen() {
               icon={MdNotificationsOff}
               iconColor={palette.error}
               title="Contrôles de lecture désactivés"
-              subtitle="Autorisez les notifications pour changer de titre depuis l'écran verrouillé."
+              subtitle="Autorisez les notifications pour changer de titre depuis l’écran verrouillé."
               onClick={() => void allowNotifications()}
             />
           </Section>
