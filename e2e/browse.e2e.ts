@@ -102,7 +102,7 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
   await expect(page.getByRole('region', { name: 'Titres' }).getByRole('listitem')).toHaveCount(4)
 
   await page.getByRole('searchbox').fill('zzz')
-  await expect(page.getByText('Aucun résultat dans le contenu enregistré.')).toBeVisible()
+  await expect(page.getByText('Aucun résultat dans le contenu enregistré')).toBeVisible()
   await page.getByRole('searchbox').fill('   ')
   await expect(page.getByText('Recherchez un titre, un artiste ou un album.')).toBeVisible()
 })

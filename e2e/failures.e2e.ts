@@ -36,7 +36,7 @@ async function lookUpCode(page: Page, code: string) {
   await tab(page, 'Bibliothèque').click()
   await page.getByRole('button', { name: 'Rejoindre une playlist' }).click()
   const sheet = page.getByRole('dialog', { name: 'Rejoindre une playlist' })
-  await sheet.getByRole('textbox', { name: 'https://… ou ABCD234XYZ' }).fill(code)
+  await sheet.getByRole('textbox', { name: 'Lien ou code de la playlist' }).fill(code)
   await sheet.getByRole('button', { name: 'Rechercher' }).click()
   return sheet
 }
@@ -292,7 +292,7 @@ test.describe('a page the server does not have', () => {
     await expect(field).toHaveValue(/^.{200}$/)
     const answer = await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/search')
     expect(answer.status()).toBe(200)
-    await expect(page.getByText('Aucun résultat.', { exact: true })).toBeVisible()
+    await expect(page.getByText('Aucun résultat', { exact: true })).toBeVisible()
     await expect(banner(page)).toBeHidden()
   })
 })

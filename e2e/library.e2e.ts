@@ -174,7 +174,7 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
     await expect(pageB.getByRole('button', { name: /^Soirée à Lomé/ })).toContainText('0 titre')
     await pageB.getByRole('button', { name: 'Rejoindre une playlist' }).click()
     const sheet = pageB.getByRole('dialog', { name: 'Rejoindre une playlist' })
-    await sheet.getByRole('textbox', { name: 'https://… ou ABCD234XYZ' }).fill(link)
+    await sheet.getByRole('textbox', { name: 'Lien ou code de la playlist' }).fill(link)
     await sheet.getByRole('button', { name: 'Rechercher' }).click()
     await expect(sheet.getByText(notFound)).toBeVisible()
   })

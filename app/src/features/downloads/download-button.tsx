@@ -16,7 +16,7 @@ import './download-button.css'
 export const downloadMessages = {
   wifiRequired:
     'Téléchargement en Wi-Fi uniquement. Connectez-vous au Wi-Fi ou modifiez ce réglage dans les paramètres.',
-  failed: 'Échec du téléchargement.',
+  failed: 'Échec du téléchargement',
   removed: 'Téléchargement supprimé',
 } as const
 

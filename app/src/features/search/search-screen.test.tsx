@@ -88,7 +88,7 @@ it('lists a matching artist and album, each opening its page', async () => {
 it('says that the saved content holds no match', async () => {
   const { type } = await showOffline()
   type('zouk')
-  expect(await screen.findByText('Aucun résultat dans le contenu enregistré.')).toBeTruthy()
+  expect(await screen.findByText('Aucun résultat dans le contenu enregistré')).toBeTruthy()
 })
 
 it('offers again, newest first, the queries that led to a tap, and forgets one or all', async () => {
@@ -103,7 +103,7 @@ it('offers again, newest first, the queries that led to a tap, and forgets one o
     await act(async () => fireEvent.click(within(results).getByRole('button', { name: result })))
   }
   type('zouk') // no result was tapped: not kept
-  await screen.findByText('Aucun résultat dans le contenu enregistré.')
+  await screen.findByText('Aucun résultat dans le contenu enregistré')
   type('')
   const recent = () =>
     [...screen.getByRole('region', { name: 'Recherches récentes' }).querySelectorAll('li')].map(

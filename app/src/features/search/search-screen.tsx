@@ -89,13 +89,13 @@ function Results({ query }: { query: string }) {
   // shows the skeleton until its own results arrive.
   const shown = useRef<{ query: string; results: SearchResults } | null>(null)
   if (results.status === 'data') shown.current = { query, results: results.value }
-  if (results.status === 'error') return <p className="search-screen__centre">Erreur de recherche.</p>
+  if (results.status === 'error') return <p className="search-screen__centre">Erreur de recherche</p>
   if (results.status === 'loading' && shown.current?.query !== query) return <RowsSkeleton count={8} />
   const value = results.value ?? shown.current!.results
   if (value.isEmpty) {
     return (
       <p className="search-screen__centre">
-        {value.offline ? 'Aucun résultat dans le contenu enregistré.' : 'Aucun résultat.'}
+        {value.offline ? 'Aucun résultat dans le contenu enregistré' : 'Aucun résultat'}
       </p>
     )
   }
