@@ -76,7 +76,7 @@ test('a removed download comes back with "Annuler", file and all, and plays offl
 
   await context.setOffline(true)
   await download.click()
-  await expect(page.getByRole('button', { name: 'Ouvrir le lecteur : Akpé' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Ouvrir le lecteur\u202f: Akpé' })).toBeVisible()
   await expect.poll(() => progress(page)).toBeGreaterThan(0)
 })
 

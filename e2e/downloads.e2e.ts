@@ -76,7 +76,7 @@ test('a downloaded track plays from its file offline, and signing out removes it
   await row(page, notDownloaded).click()
   await expect(page.getByRole('status').getByText(offlineTrackMessage)).toBeVisible()
   await row(page, downloaded).click()
-  await expect(page.getByRole('button', { name: `Ouvrir le lecteur : ${downloaded}` })).toBeVisible()
+  await expect(page.getByRole('button', { name: `Ouvrir le lecteur\u202f: ${downloaded}` })).toBeVisible()
   await expect
     .poll(async () =>
       Number(await page.getByRole('progressbar', { name: 'Progression' }).getAttribute('aria-valuenow')),

@@ -100,7 +100,7 @@ export const accepted = (page: Page, method: string, path: string, timeout?: num
   )
 
 export const miniPlayer = (page: Page, title: string) =>
-  page.getByRole('button', { name: `Ouvrir le lecteur : ${title}` })
+  page.getByRole('button', { name: `Ouvrir le lecteur\u202f: ${title}` })
 
 /** Opens the full player from the mini player and waits until its page has loaded. */
 export async function openPlayer(miniPlayerButton: Locator) {

@@ -34,8 +34,8 @@ const playPause = (page: Page, name: 'Lire' | 'Pause') =>
   page.getByRole('button', { name, exact: true }).first()
 
 const miniPlayerTitle = async (page: Page) =>
-  (await page.getByRole('button', { name: /^Ouvrir le lecteur : / }).getAttribute('aria-label'))!.slice(
-    'Ouvrir le lecteur : '.length,
+  (await page.getByRole('button', { name: /^Ouvrir le lecteur\s: / }).getAttribute('aria-label'))!.slice(
+    'Ouvrir le lecteur\u202f: '.length,
   )
 
 test('next, previous, pause, play and set-position sent over D-Bus reach the player', async ({
@@ -70,7 +70,7 @@ test('next, previous, pause, play and set-position sent over D-Bus reach the pla
     mpris.call('Pause')
     await expect(playPause(page, 'Lire')).toBeVisible()
 
-    await page.getByRole('button', { name: /^Ouvrir le lecteur : / }).click()
+    await page.getByRole('button', { name: /^Ouvrir le lecteur\s: / }).click()
     await expect.poll(() => mpris.property('Metadata')['mpris:length']?.data ?? 0).toBeGreaterThan(2_000_000)
     const trackId = mpris.property('Metadata')['mpris:trackid'].data as string
     mpris.call('SetPosition', 'ox', trackId, '2000000')

@@ -75,7 +75,7 @@ test('shuffle and repeat survive a reload of the app', async ({ page }) => {
   await page.reload()
   await openAlbum(page, album)
   await page.getByRole('button', { name: 'Lecture', exact: true }).click()
-  await openPlayer(page.getByRole('button', { name: /^Ouvrir le lecteur : / }))
+  await openPlayer(page.getByRole('button', { name: /^Ouvrir le lecteur\s: / }))
   await expect(playerButton(page, 'Lecture aléatoire')).toHaveAttribute('aria-pressed', 'true')
   await expect(playerButton(page, 'Répéter la file')).toBeVisible()
 })

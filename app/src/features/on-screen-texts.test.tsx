@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { databaseInOtherTabMessage } from '../data/db-providers'
+import { undoLabel } from '../widgets/message-bar'
 import { failureNotices } from '../widgets/offline-empty'
 import { loginMessages } from './auth/login-screen'
+import { signInLabel, signInNeeds } from './auth/require-account'
 import { downloadMessages, downloadTooltips } from './downloads/download-button'
 import { homeTexts } from './home/home-screen'
 import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
 import { sleepTimerTexts } from './player/sleep-timer-button'
 import { playlistTexts } from './playlists/playlist-texts'
 import { recentSearchTexts } from './search/recent-searches'
+import { qualityTexts } from './settings/download-quality-choice'
 import { notificationSettingsTexts } from './settings/notification-settings-dialog'
 import { pseudoTexts } from './settings/pseudo-dialog'
 import { settingsMessages } from './settings/settings-screen'
 import { signOutAnyway, unsentWarning } from './settings/sign-out-dialog'
+import { freedTexts, storageTexts } from './settings/storage-screen'
 import { appUpdateTexts } from './shell/app-update-reactions'
 import { pageLoadFailedText } from './shell/lazy-page'
 import { notificationOfferTexts } from './shell/notification-offer'
@@ -29,6 +33,7 @@ function textsOf(value: unknown, path: string): [string, string][] {
 
 const groups: Record<string, unknown> = {
   loginMessages,
+  signInNeeds,
   downloadMessages,
   downloadTooltips,
   homeTexts,
@@ -39,12 +44,17 @@ const groups: Record<string, unknown> = {
   recentSearchTexts,
   notificationSettingsTexts,
   pseudoTexts,
+  qualityTexts,
+  storageTexts,
+  freed: { question: freedTexts.question(3_500_000), done: freedTexts.done(3_500_000) },
   settingsMessages,
   signOut: { signOutAnyway, one: unsentWarning(1), many: unsentWarning(12) },
   appUpdateTexts,
   notificationOfferTexts,
   failureNotices: Object.values(failureNotices).map(({ title, text }) => ({ title, text })),
   messages: {
+    signInLabel,
+    undoLabel,
     databaseInOtherTabMessage,
     offlineTrackMessage,
     interruptedMessage,

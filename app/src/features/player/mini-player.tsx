@@ -42,7 +42,11 @@ export function MiniPlayer() {
           size={44}
           radius={10}
         />
-        <button type="button" className="mini-player__text" aria-label={`Ouvrir le lecteur : ${track.title}`}>
+        <button
+          type="button"
+          className="mini-player__text"
+          aria-label={`Ouvrir le lecteur\u202f: ${track.title}`}
+        >
           <span className="mini-player__title">{track.title}</span>
           <span className="mini-player__artist">{track.artistName}</span>
         </button>

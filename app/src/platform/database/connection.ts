@@ -41,7 +41,7 @@ export function openConnection(): SqlDriver {
       event.preventDefault()
       started.terminate()
       if (worker === started) worker = null
-      failAll(new SqlError(`Le moteur de la base n'a pas démarré : ${event.message}`, 'SQLITE_CANTOPEN'))
+      failAll(new SqlError(`Le moteur de la base n’a pas démarré\u202f: ${event.message}`, 'SQLITE_CANTOPEN'))
     }
     return started
   }
