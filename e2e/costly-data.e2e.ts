@@ -23,7 +23,7 @@ async function completeLogin(page: Page, phone: string, pseudo: string) {
   await phoneField.fill(phone)
   await page.getByRole('button', { name: 'Recevoir le code' }).click()
   await expect(page.getByText(`Nous avons envoyé un code à ${grouped(phone)}.`)).toBeVisible()
-  const code = (await page.getByText(/^Code de test : \d{6}$/).textContent())!.slice(-6)
+  const code = (await page.getByText(/^Code de test\u202f: \d{6}$/).textContent())!.slice(-6)
   await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
   await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
   await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
