@@ -3,7 +3,7 @@ import { databaseInOtherTabMessage } from '../data/db-providers'
 import { undoLabel } from '../widgets/message-bar'
 import { failureNotices } from '../widgets/offline-empty'
 import { loginMessages } from './auth/login-screen'
-import { signInLabel, signInNeeds } from './auth/require-account'
+import { signInNeeds } from './auth/require-account'
 import { downloadMessages, downloadTooltips } from './downloads/download-button'
 import { homeTexts } from './home/home-screen'
 import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
@@ -53,7 +53,6 @@ const groups: Record<string, unknown> = {
   notificationOfferTexts,
   failureNotices: Object.values(failureNotices).map(({ title, text }) => ({ title, text })),
   messages: {
-    signInLabel,
     undoLabel,
     databaseInOtherTabMessage,
     offlineTrackMessage,
