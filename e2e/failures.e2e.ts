@@ -270,7 +270,7 @@ test.describe('a server that accepts and never answers', () => {
 test.describe('a page the server does not have', () => {
   const server = ownServer()
 
-  test('an album the server no longer has says "Page introuvable.", not offline, with a way back', async ({
+  test('an album the server no longer has says "Page introuvable", not offline, with a way back', async ({
     page,
   }) => {
     await homeSaved(page, server().url)
