@@ -130,7 +130,7 @@ export function LoginScreen() {
   const errorLink = error === undefined ? {} : { 'aria-invalid': true, 'aria-describedby': errorId }
 
   return (
-    <main className="login" aria-label={loginMessages.titles[step]}>
+    <section className="login" aria-label={loginMessages.titles[step]}>
       <header className="login__bar">
         <BackButton />
       </header>
@@ -216,6 +216,6 @@ export function LoginScreen() {
           </button>
         )}
       </form>
-    </main>
+    </section>
   )
 }
