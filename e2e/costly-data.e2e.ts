@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test'
 import {
+  addToPlaylist,
   grouped,
+  heading,
   installed,
   message,
   miniPlayer,
@@ -103,4 +105,39 @@ test('offline, an album marks what is not downloaded, and « Lecture » plays it
   await expect(miniPlayer(page, 'Akpé')).toBeVisible()
   await expect.poll(() => progress(page)).toBeGreaterThan(0)
   await expect(message(page)).not.toContainText('Lecture interrompue')
+})
+
+test('a playlist made just before shows in the add sheet; a track taken out of it comes back with « Annuler »', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Mawuli')
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await tab(page, 'Bibliothèque').click()
+  await page.getByRole('button', { name: 'Nouvelle playlist' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Nouvelle playlist' })
+  await dialog.getByRole('textbox', { name: 'Nom de la playlist' }).fill('Route')
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click()
+
+  await tab(page, 'Accueil').click()
+  await openAlbum(page, album)
+  for (const title of ['Lumière du matin', 'Akpé']) {
+    await trackRow(page, title).getByRole('button', { name: 'Ajouter à une playlist' }).click()
+    await addToPlaylist(page, 'Route')
+  }
+
+  await tab(page, 'Bibliothèque').click()
+  await page.getByRole('button', { name: /^Route/ }).click()
+  await expect(heading(page, 'Route')).toBeVisible()
+  // The row's own remove button, reached by the keyboard, takes the same way out as a swipe.
+  await trackRow(page, 'Lumière du matin')
+    .getByRole('button', { name: 'Retirer de la playlist' })
+    .press('Enter')
+  await expect(trackRow(page, 'Lumière du matin')).toHaveCount(0)
+  await expect(message(page)).toContainText('Retiré de «\u202fRoute\u202f»')
+  await message(page).getByRole('button', { name: 'Annuler' }).click()
+  // Back at its place, first.
+  await expect(page.getByRole('listitem').filter({ visible: true }).first()).toContainText('Lumière du matin')
+  await expect(trackRow(page, 'Akpé')).toBeVisible()
 })
