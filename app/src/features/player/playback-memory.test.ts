@@ -108,8 +108,11 @@ describe('what plays, after a restart', () => {
     before.unbind()
     const restarted = await run(stored, ['none'])
     await vi.waitFor(() => expect(restarted.controller.state.current?.id).toBe('t3'), restoreWait)
-    // Offline the queue holds only what plays: t3 alone.
-    expect(restarted.controller.queuePosition).toMatchObject({ index: 0, position: 0 })
+    // Offline the queue holds only what plays: t3 alone, once the player has it.
+    await vi.waitFor(
+      () => expect(restarted.controller.queuePosition).toMatchObject({ index: 0, position: 0 }),
+      restoreWait,
+    )
     expect(restarted.controller.queuePosition?.tracks.map((track) => track.id)).toEqual(['t3'])
     restarted.unbind()
   })
