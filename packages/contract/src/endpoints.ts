@@ -174,7 +174,9 @@ export const endpoints = {
 type Endpoints = typeof endpoints
 
 /** The path parameters of a path as a schema: each a bounded, non-empty text. */
-type ParamsSchema<Path extends string> = TObject<{ [Name in PathParams<Path>[number]]: TString }>
+/** A path's parameters as a schema, each a bounded, non-empty text; none for a path without parameters. */
+type ParamsSchema<Path extends string> =
+  PathParams<Path> extends [] ? unknown : { params: TObject<{ [Name in PathParams<Path>[number]]: TString }> }
 
 /** Everything the server needs to declare one route: its address, and its schemas with the path's parameters. */
 export function route<Name extends PathName, M extends keyof Endpoints[Name] & Method>(
@@ -183,11 +185,14 @@ export function route<Name extends PathName, M extends keyof Endpoints[Name] & M
 ) {
   const path = paths[name]
   const schemas = endpoints[name][method] as Endpoints[Name][M]
-  const params = Object.fromEntries(pathParams(path).map((param) => [param, Id])) as Record<string, TString>
+  const names = pathParams(path)
+  // A path without parameters gets no schema for them: Fastify would check an empty object on every request.
+  const params =
+    names.length === 0 ? {} : { params: Type.Object(Object.fromEntries(names.map((n) => [n, Id]))) }
   return {
     method,
     url: path as (typeof paths)[Name],
-    schema: { ...schemas, params: Type.Object(params) as ParamsSchema<(typeof paths)[Name]> },
+    schema: { ...schemas, ...params } as Endpoints[Name][M] & ParamsSchema<(typeof paths)[Name]>,
   }
 }
 
