@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import {
   addToPlaylist,
-  grouped,
+  completeLogin,
   heading,
   installed,
   message,
@@ -17,21 +17,6 @@ import {
 
 // Journeys of a listener on costly data: signed out first, with downloads to spare.
 const album = 'Kékéli'
-
-/** Completes the login page opened from elsewhere, as a new account with a pseudo. */
-async function completeLogin(page: Page, phone: string, pseudo: string) {
-  const phoneField = page.getByRole('textbox', { name: 'Numéro de téléphone' })
-  await expect(phoneField).toHaveValue('+228')
-  await phoneField.fill(phone)
-  await page.getByRole('button', { name: 'Recevoir le code' }).click()
-  await expect(page.getByText(`Nous avons envoyé un code à ${grouped(phone)}.`)).toBeVisible()
-  const code = (await page.getByText(/^Code de test\u202f: \d{6}$/).textContent())!.slice(-6)
-  await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
-  await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
-  await page.getByRole('button', { name: 'Terminer' }).click()
-  await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toHaveCount(0)
-}
 
 test('signed out, a like says what it needs, signs in from the message and is then done; the library invites to sign in', async ({
   page,

@@ -42,11 +42,9 @@ export async function installed(page: Page) {
 }
 
 /**
- * Signs in from the settings page through the login screen with the test code it shows; `pseudo` for an
- * account that has none yet.
+ * Completes the open login page with the test code it shows; `pseudo` for an account that has none yet.
  */
-export async function signInOnScreen(page: Page, phone: string, pseudo?: string) {
-  await page.getByRole('button', { name: /^Se connecter/ }).click()
+export async function completeLogin(page: Page, phone: string, pseudo?: string) {
   const phoneField = page.getByRole('textbox', { name: 'Numéro de téléphone' })
   await expect(phoneField).toHaveValue('+228')
   await phoneField.fill(phone)
@@ -60,8 +58,14 @@ export async function signInOnScreen(page: Page, phone: string, pseudo?: string)
     await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
     await page.getByRole('button', { name: 'Terminer' }).click()
   }
-  await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toHaveCount(0)
+}
+
+/** Signs in from the settings page through the login screen; `pseudo` for an account that has none yet. */
+export async function signInOnScreen(page: Page, phone: string, pseudo?: string) {
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  await completeLogin(page, phone, pseudo)
+  await expect(page.getByRole('button', { name: 'Déconnexion' })).toBeVisible()
 }
 
 /** The message bar's text. */

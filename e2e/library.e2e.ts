@@ -1,27 +1,18 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test'
-import { accepted, addToPlaylist, heading, menu, message, trackRow } from './helpers'
+import {
+  accepted,
+  addToPlaylist,
+  completeLogin,
+  heading,
+  menu,
+  message,
+  trackRow,
+  uniquePhone,
+} from './helpers'
 
 // The small catalogue: album "Kékéli" holds "Lumière du matin", "Akpé" and "Danse à Aného".
 const album = 'Kékéli'
 const notFound = 'Playlist introuvable. Le lien a peut-être été désactivé.'
-
-/** A number no other test signs in with: the worker, the time and a random part. */
-function uniquePhone(): string {
-  const digits = `${test.info().workerIndex}${Date.now() % 100_000}${Math.floor(Math.random() * 100)}`
-  return `+2289${digits.padStart(7, '0').slice(-7)}`
-}
-
-/** Completes the login page with the test code it shows, choosing a pseudo for the new account. */
-async function completeLogin(page: Page, phone: string, pseudo: string) {
-  await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(phone)
-  await page.getByRole('button', { name: 'Recevoir le code' }).click()
-  const code = (await page.getByText(/^Code de test\u202f: \d{6}$/).textContent())!.slice(-6)
-  await page.getByRole('textbox', { name: 'Code à 6 chiffres' }).fill(code)
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click()
-  await page.getByRole('textbox', { name: 'Pseudo' }).fill(pseudo)
-  await page.getByRole('button', { name: 'Terminer' }).click()
-  await expect(page.getByRole('heading', { name: 'Votre pseudo' })).toHaveCount(0)
-}
 
 /** Another device of the same user, through the API: its own token. */
 async function tokenOf(request: APIRequestContext, phone: string): Promise<string> {

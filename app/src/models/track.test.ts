@@ -108,11 +108,11 @@ const mp3 = 'audio/mpeg'
 const opus = 'audio/ogg; codecs=opus'
 
 /** Variants written as "quality kbps type", e.g. "standard 96 opus"; a type of "-" leaves it out. */
-const withVariants = (...specs: string[]) =>
+const withVariants = (...written: string[]) =>
   Track.fromJson({
     ...trackJson,
-    variants: specs.map((spec, i) => {
-      const [quality, kbps, type] = spec.split(' ')
+    variants: written.map((variant, i) => {
+      const [quality, kbps, type] = variant.split(' ')
       const mimeType = { mp3, opus }[type as 'mp3' | 'opus']
       return { quality, bitrateKbps: Number(kbps), url: `u${i}`, ...(mimeType ? { mimeType } : {}) }
     }),
@@ -151,8 +151,8 @@ describe('Track.variantFor', () => {
       'u1',
     ],
     ['the asked quality when nothing plays', served, Quality.standard, nothing, 'u3'],
-  ])('picks %s', (_, specs, quality, plays, url) => {
-    expect(withVariants(...specs).variantFor(quality, plays).url).toBe(url)
+  ])('picks %s', (_, written, quality, plays, url) => {
+    expect(withVariants(...written).variantFor(quality, plays).url).toBe(url)
   })
 
   it('fails on a track without variants', () => {
