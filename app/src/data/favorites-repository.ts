@@ -7,9 +7,8 @@ import type { Favorite, FavoriteOp } from './db/rows'
 import { favoritesDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import { liveTracks, serverTime, trackJsonOf } from './library-json'
-import { PendingSync, type SyncRun } from './pending-sync'
-import { sessionFlushersProvider } from './session-flush'
-import { sessionWipesProvider } from './session-wipes'
+import type { PendingSync, SyncRun } from './pending-sync'
+import { queueSync } from './queue-sync'
 
 /** The server's favourites as rows, or a TypeError before anything is written when one element is malformed. */
 function serverFavorites(body: unknown): Favorite[] {
@@ -31,19 +30,12 @@ export class FavoritesRepository {
 
   constructor(ref: Handle) {
     this.#ref = ref
-    const queue = () => this.#dao().queue
-    this.#sync = new PendingSync(ref, {
-      pendingOps: () => queue().pendingOps(),
-      send: (op, run) => this.#send(op, run),
-      clearOp: (op) => queue().clearOp(op),
-      setAside: (op) => queue().setAside(op),
-      pull: (run) => this.#pull(run),
-    })
-    ref.read(sessionFlushersProvider).add({
-      flush: (signal) => this.#sync.flush(signal),
-      unsent: () => queue().count(),
-    })
-    ref.read(sessionWipesProvider).add(() => this.#dao().deleteAll())
+    this.#sync = queueSync(
+      ref,
+      () => this.#dao().queue,
+      { send: (op, run) => this.#send(op, run), pull: (run) => this.#pull(run) },
+      () => this.#dao().deleteAll(),
+    )
   }
 
   /** Likes or un-likes the track; true when it is a favourite afterwards. */

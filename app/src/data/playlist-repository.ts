@@ -15,9 +15,8 @@ import { playlistsDaoProvider } from './db-providers'
 import { newDeviceId } from './device-id'
 import { endpoints } from './endpoints'
 import { liveTracks, mapped, serverTime, trackJsonOf } from './library-json'
-import { PendingSync, type SyncRun } from './pending-sync'
-import { sessionFlushersProvider } from './session-flush'
-import { sessionWipesProvider } from './session-wipes'
+import type { PendingSync, SyncRun } from './pending-sync'
+import { queueSync } from './queue-sync'
 
 type ListedTrack = Omit<PlaylistTrack, 'playlistId' | 'position'>
 
@@ -64,19 +63,12 @@ export class PlaylistRepository {
 
   constructor(ref: Handle) {
     this.#ref = ref
-    const queue = () => this.#dao().queue
-    this.#sync = new PendingSync(ref, {
-      pendingOps: () => queue().pendingOps(),
-      send: (op, run) => this.#send(op, run),
-      clearOp: (op) => queue().clearOp(op),
-      setAside: (op) => queue().setAside(op),
-      pull: (run) => this.#pull(run),
-    })
-    ref.read(sessionFlushersProvider).add({
-      flush: (signal) => this.#sync.flush(signal),
-      unsent: () => queue().count(),
-    })
-    ref.read(sessionWipesProvider).add(() => this.#dao().deleteAll())
+    this.#sync = queueSync(
+      ref,
+      () => this.#dao().queue,
+      { send: (op, run) => this.#send(op, run), pull: (run) => this.#pull(run) },
+      () => this.#dao().deleteAll(),
+    )
   }
 
   /** A new playlist, empty unless tracks are given (each kept once, in their order); its id. */
