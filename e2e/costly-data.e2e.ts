@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, type Page, test } from '@playwright/test'
 import {
   addToPlaylist,
   completeLogin,
@@ -17,6 +17,18 @@ import {
 
 // Journeys of a listener on costly data: signed out first, with downloads to spare.
 const album = 'Kékéli'
+
+/** Signs a new account in from the settings, then downloads "Akpé" from its album page. */
+async function signInAndDownloadAkpe(page: Page, pseudo: string) {
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), pseudo)
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page, album)
+  await trackRow(page, 'Akpé').getByRole('button', { name: 'Télécharger' }).click()
+  await expect(
+    trackRow(page, 'Akpé').getByRole('button', { name: 'Supprimer le téléchargement' }),
+  ).toBeVisible()
+}
 
 test('signed out, a like says what it needs, signs in from the message and is then done; the library invites to sign in', async ({
   page,
@@ -44,14 +56,7 @@ test('a removed download comes back with "Annuler", file and all, and plays offl
   context,
 }) => {
   await page.goto('/')
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Sika')
-  await page.getByRole('button', { name: 'Retour' }).click()
-  await openAlbum(page, album)
-  await trackRow(page, 'Akpé').getByRole('button', { name: 'Télécharger' }).click()
-  await expect(
-    trackRow(page, 'Akpé').getByRole('button', { name: 'Supprimer le téléchargement' }),
-  ).toBeVisible()
+  await signInAndDownloadAkpe(page, 'Sika')
 
   await tab(page, 'Bibliothèque').click()
   const download = page.getByRole('button', { name: /^Akpé/ }).filter({ visible: true })
@@ -73,14 +78,7 @@ test('offline, an album marks what is not downloaded, and « Lecture » plays it
 }) => {
   await page.goto('/')
   await installed(page)
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Yawa')
-  await page.getByRole('button', { name: 'Retour' }).click()
-  await openAlbum(page, album)
-  await trackRow(page, 'Akpé').getByRole('button', { name: 'Télécharger' }).click()
-  await expect(
-    trackRow(page, 'Akpé').getByRole('button', { name: 'Supprimer le téléchargement' }),
-  ).toBeVisible()
+  await signInAndDownloadAkpe(page, 'Yawa')
 
   await context.setOffline(true)
   for (const title of ['Lumière du matin', 'Danse à Aného'])
