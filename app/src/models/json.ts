@@ -64,6 +64,14 @@ export function optionalInt(json: JsonObject, key: string, fallback: number): nu
   return value as number
 }
 
+/** An optional integer with no default: absent or null stays absent. */
+export function optionalIntOrAbsent(json: JsonObject, key: string): number | undefined {
+  const value = json[key]
+  if (value === undefined || value === null) return undefined
+  if (!Number.isInteger(value)) throw fieldError(key, 'an integer', value)
+  return value as number
+}
+
 /** Decodes every element with a record's decoder; one bad element fails the whole list. */
 function everyElement<T>(value: readonly unknown[], decode: (value: unknown) => T): T[] {
   const items = new Array<T>(value.length)

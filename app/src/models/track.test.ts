@@ -13,7 +13,13 @@ const trackJson = {
   coverUrl: '',
   variants: [
     { quality: 'data_saver', bitrateKbps: 48, url: 'https://cdn.example/t1-48.mp3' },
-    { quality: 'standard', bitrateKbps: 96, url: '/media/t1-96.opus', mimeType: 'audio/ogg; codecs=opus' },
+    {
+      quality: 'standard',
+      bitrateKbps: 96,
+      url: '/media/t1-96.opus',
+      mimeType: 'audio/ogg; codecs=opus',
+      sizeBytes: 2_412_345,
+    },
   ],
 }
 
@@ -23,9 +29,9 @@ describe('Track.fromJson', () => {
   it('decodes every field, variants in server order, ignoring unknown keys', () => {
     const track = Track.fromJson({ ...trackJson, extra: { nested: true } })
     expect(track).toMatchObject({ id: 't1', albumId: 'al1', durationSec: 200, coverUrl: '' })
-    expect(track.variants.map((v) => [v.quality, v.bitrateKbps, v.mimeType])).toEqual([
-      ['dataSaver', 48, undefined],
-      ['standard', 96, 'audio/ogg; codecs=opus'],
+    expect(track.variants.map((v) => [v.quality, v.bitrateKbps, v.mimeType, v.sizeBytes])).toEqual([
+      ['dataSaver', 48, undefined, undefined],
+      ['standard', 96, 'audio/ogg; codecs=opus', 2_412_345],
     ])
   })
 
@@ -48,6 +54,7 @@ describe('Track.fromJson', () => {
     ['without a url', { quality: 'standard', bitrateKbps: 128 }],
     ['with a fractional bitrate', { quality: 'standard', bitrateKbps: 128.5, url: 'u' }],
     ['whose type is not a text', { quality: 'standard', bitrateKbps: 128, url: 'u', mimeType: 3 }],
+    ['whose size is written as text', { quality: 'standard', bitrateKbps: 128, url: 'u', sizeBytes: '12' }],
   ])('leaves out a variant %s and keeps the others', (_case, variant) => {
     const track = Track.fromJson({
       ...trackJson,
@@ -81,7 +88,7 @@ describe('Track.toJson', () => {
     const track = Track.fromJson(trackJson)
     const json = track.toJson()
     expect(Object.keys(json)).toEqual(Object.keys(wire.Track.properties))
-    // A variant without a type is written without one, as older answers and saved copies have it.
+    // A variant without a type or a size is written without them, as older answers and saved copies have it.
     expect(json.variants.map((v) => Object.keys(v))).toEqual([
       ['quality', 'bitrateKbps', 'url'],
       Object.keys(wire.AudioVariant.properties),

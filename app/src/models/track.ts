@@ -1,6 +1,7 @@
 import type { AudioVariantJson, TrackJson } from '@sonkora/contract'
 import {
   asJsonObject,
+  optionalIntOrAbsent,
   optionalText,
   optionalTextOrAbsent,
   requiredInt,
@@ -39,12 +40,15 @@ export class AudioVariant implements AudioVariantFields {
    * out, and a variant without one is taken as playable everywhere.
    */
   readonly mimeType: string | undefined
+  /** The file's length in bytes, told before a download on mobile data; servers that do not know leave it out. */
+  readonly sizeBytes: number | undefined
 
   constructor(fields: AudioVariantFields) {
     this.quality = fields.quality
     this.bitrateKbps = fields.bitrateKbps
     this.url = fields.url
     this.mimeType = fields.mimeType
+    this.sizeBytes = fields.sizeBytes
   }
 
   static fromJson(value: unknown): AudioVariant {
@@ -54,16 +58,18 @@ export class AudioVariant implements AudioVariantFields {
       bitrateKbps: requiredInt(json, 'bitrateKbps'),
       url: requiredText(json, 'url'),
       mimeType: optionalTextOrAbsent(json, 'mimeType'),
+      sizeBytes: optionalIntOrAbsent(json, 'sizeBytes'),
     })
   }
 
-  /** A variant that came without a MIME type is written back without one. */
+  /** A variant that came without a MIME type or a size is written back without them. */
   toJson(): AudioVariantJson {
-    const { mimeType, ...fields } = this
+    const { mimeType, sizeBytes, ...fields } = this
     return {
       ...fields,
       quality: qualityToJson(this.quality),
       ...(mimeType === undefined ? {} : { mimeType }),
+      ...(sizeBytes === undefined ? {} : { sizeBytes }),
     }
   }
 }

@@ -21,6 +21,11 @@ export const AudioVariant = Type.Object({
    * and a variant without one is taken as playable everywhere.
    */
   mimeType: Type.Optional(Type.String()),
+  /**
+   * The file's length in bytes, which a client tells the listener before spending data on it. Servers that do
+   * not know it leave it out.
+   */
+  sizeBytes: Type.Optional(Type.Integer({ minimum: 0 })),
 })
 
 export const Track = Type.Object({

@@ -23,9 +23,8 @@ const mediaUrl = (file: string) => `/media/${file}`
 
 interface CatalogRows {
   mediaRows: Pick<Schema['media_files'], 'name' | 'content_type'>[]
-  variantRows: (Pick<Schema['track_variants'], 'track_id' | 'quality' | 'bitrate_kbps' | 'file'> & {
-    content_type: string
-  })[]
+  variantRows: (Pick<Schema['track_variants'], 'track_id' | 'quality' | 'bitrate_kbps' | 'file'> &
+    Pick<Schema['media_files'], 'content_type' | 'bytes'>)[]
   artistRows: Schema['artists'][]
   albumRows: Schema['albums'][]
   trackRows: Schema['tracks'][]
@@ -62,7 +61,7 @@ export class CatalogStore {
       db
         .selectFrom('track_variants as v')
         .innerJoin('media_files as f', 'f.name', 'v.file')
-        .select(['v.track_id', 'v.quality', 'v.bitrate_kbps', 'v.file', 'f.content_type'])
+        .select(['v.track_id', 'v.quality', 'v.bitrate_kbps', 'v.file', 'f.content_type', 'f.bytes'])
         .orderBy('v.track_id')
         .orderBy('v.position')
         .execute(),
@@ -84,6 +83,7 @@ export class CatalogStore {
         bitrateKbps: v.bitrate_kbps,
         url: mediaUrl(v.file),
         mimeType: v.content_type,
+        sizeBytes: v.bytes,
       })
       variants.set(v.track_id, list)
     }
