@@ -18,6 +18,9 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [
         '--autoplay-policy=no-user-gesture-required',
+        // Chromium on the desktop leaves out `navigator.connection.type`: with it, a journey can put the page on
+        // mobile data through the DevTools protocol's network emulation.
+        '--enable-blink-features=NetInfoDownlinkMax',
         '--disable-background-networking',
         '--disable-component-update',
       ],

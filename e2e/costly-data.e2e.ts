@@ -18,6 +18,21 @@ import {
 // Journeys of a listener on costly data: signed out first, with downloads to spare.
 const album = 'Kékéli'
 
+/**
+ * Puts the page on a link as Chromium emulates it: `navigator.connection.type` and `navigator.onLine` follow,
+ * with their events. The emulation only takes hold with some throttling, here too little to slow anything.
+ */
+async function emulateLink(page: Page, connectionType: 'cellular4g' | 'none') {
+  const devtools = await page.context().newCDPSession(page)
+  await devtools.send('Network.emulateNetworkConditions', {
+    offline: connectionType === 'none',
+    latency: 1,
+    downloadThroughput: 50_000_000,
+    uploadThroughput: 50_000_000,
+    connectionType,
+  })
+}
+
 /** Signs a new account in from the settings, then downloads "Akpé" from its album page. */
 async function signInAndDownloadAkpe(page: Page, pseudo: string) {
   await openSettings(page)
@@ -123,4 +138,50 @@ test('a playlist made just before shows in the add sheet; a track taken out of i
   // Back at its place, first.
   await expect(page.getByRole('listitem').filter({ visible: true }).first()).toContainText('Lumière du matin')
   await expect(trackRow(page, 'Akpé')).toBeVisible()
+})
+
+test('on mobile data, « Télécharger » asks first with the size; « Une fois » downloads one, « Toujours » stops the asking', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await emulateLink(page, 'cellular4g')
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Enyonam')
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page, album)
+  const question = page.getByRole('dialog', { name: 'Télécharger avec les données mobiles\u202f?' })
+  const download = (title: string) => trackRow(page, title).getByRole('button', { name: 'Télécharger' })
+  const downloaded = (title: string) =>
+    expect(trackRow(page, title).getByRole('button', { name: 'Supprimer le téléchargement' })).toBeVisible()
+
+  await download('Akpé').click()
+  await expect(question).toContainText(/≈\u00a0\d+(,\d)?\u00a0(Ko|Mo)/)
+  await question.getByRole('button', { name: 'Annuler' }).click()
+  await expect(question).toHaveCount(0)
+  await expect(download('Akpé')).toBeVisible()
+
+  await download('Akpé').click()
+  await question.getByRole('button', { name: 'Une fois' }).click()
+  await downloaded('Akpé')
+
+  // Without a link there is nothing to ask: the message points to the setting, and its action opens it there.
+  await emulateLink(page, 'none')
+  await download('Lumière du matin').click()
+  await expect(message(page)).toContainText('Téléchargement en Wi-Fi uniquement.')
+  await message(page).getByRole('button', { name: 'Paramètres' }).click()
+  const wifiOnly = page.getByRole('switch', { name: 'Télécharger en Wi-Fi uniquement' })
+  await expect(wifiOnly).toBeFocused()
+  await expect(wifiOnly).toBeChecked()
+  await page.getByRole('button', { name: 'Retour' }).click()
+
+  await emulateLink(page, 'cellular4g')
+  await download('Lumière du matin').click()
+  await question.getByRole('button', { name: 'Toujours' }).click()
+  await downloaded('Lumière du matin')
+  await download('Danse à Aného').click()
+  await downloaded('Danse à Aného')
+  await expect(question).toHaveCount(0)
+  await tab(page, 'Accueil').click()
+  await openSettings(page)
+  await expect(wifiOnly).not.toBeChecked()
 })

@@ -7,7 +7,7 @@ import { apiClientProvider } from './api-client'
 import { connectivityServiceProvider } from './connectivity'
 import type { Download, DownloadStatus } from './db/rows'
 import { downloadsDaoProvider } from './db-providers'
-import { type DownloadService, WifiRequiredException } from './download-service'
+import { type DownloadOptions, type DownloadService, WifiRequiredException } from './download-service'
 import { downloadsRepositoryProvider } from './downloads-repository'
 import { sessionWipesProvider } from './session-wipes'
 import { settingsProvider } from './settings'
@@ -71,8 +71,12 @@ export class IoDownloadService implements DownloadService {
     _ref.read(sessionWipesProvider).add(() => this.removeAll(), { beforeLastPush: true })
   }
 
-  async download(track: Track, quality: Quality): Promise<void> {
-    if (this.#ref.read(settingsProvider).wifiOnlyDownloads) {
+  async download(
+    track: Track,
+    quality: Quality,
+    { overMobileData = false }: DownloadOptions = {},
+  ): Promise<void> {
+    if (!overMobileData && this.#ref.read(settingsProvider).wifiOnlyDownloads) {
       if (!(await this.#ref.read(connectivityServiceProvider).isOnWifi())) throw new WifiRequiredException()
     }
     // The file this device plays, as streaming would pick it: the stored copy and its size follow it.

@@ -192,6 +192,16 @@ describe('IoDownloadService', () => {
     expect((await settledRow(ref, track.id)).status).toBe('completed')
   })
 
+  it('downloads the one track the listener allowed on mobile data, and still refuses the next', async () => {
+    const { ref, service } = await setUp({}, ['mobile'])
+    await service.download(tracks[1]!, Quality.dataSaver, { overMobileData: true })
+    expect((await settledRow(ref, tracks[1]!.id)).status).toBe('completed')
+    expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(true)
+    await expect(service.download(tracks[2]!, Quality.dataSaver)).rejects.toBeInstanceOf(
+      WifiRequiredException,
+    )
+  })
+
   it.each([
     [
       'the server answers an error',

@@ -1,10 +1,19 @@
 import type { Quality, Track } from '../models/track'
 import type { Download } from './db/rows'
 
+/** What the listener said before a download. */
+export interface DownloadOptions {
+  /** Yes to this download on mobile data, though downloads are for Wi-Fi only. */
+  readonly overMobileData?: boolean
+}
+
 /** Keeps tracks' audio on the device; screens follow a download through its database row, never here. */
 export interface DownloadService {
-  /** Records the row and queues the job; returns before the file is fetched. */
-  download(track: Track, quality: Quality): Promise<void>
+  /**
+   * Records the row and queues the job; returns before the file is fetched. Refused with
+   * `WifiRequiredException` off Wi-Fi while downloads are for Wi-Fi only, unless `overMobileData`.
+   */
+  download(track: Track, quality: Quality, options?: DownloadOptions): Promise<void>
   /**
    * Deletes the track's row and tells the server. A completed download is answered with its row, and its file
    * stays a few seconds for `restore`; any other has its files deleted at once.

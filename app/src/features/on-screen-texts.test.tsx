@@ -5,6 +5,7 @@ import { failureNotices } from '../widgets/offline-empty'
 import { loginMessages } from './auth/login-screen'
 import { signInNeeds } from './auth/require-account'
 import { downloadMessages, downloadTooltips } from './downloads/download-button'
+import { mobileDataTexts } from './downloads/mobile-data-question'
 import { homeTexts } from './home/home-screen'
 import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
 import { sleepTimerTexts } from './player/sleep-timer-button'
@@ -14,6 +15,7 @@ import { qualityTexts } from './settings/download-quality-choice'
 import { notificationSettingsTexts } from './settings/notification-settings-dialog'
 import { pseudoTexts } from './settings/pseudo-dialog'
 import { settingsMessages } from './settings/settings-screen'
+import { settingsActionLabel } from './settings/show-settings'
 import { signOutAnyway, unsentWarning } from './settings/sign-out-dialog'
 import { freedTexts, storageTexts } from './settings/storage-screen'
 import { appUpdateTexts } from './shell/app-update-reactions'
@@ -36,6 +38,7 @@ const groups: Record<string, unknown> = {
   signInNeeds,
   downloadMessages,
   downloadTooltips,
+  mobileDataTexts: { ...mobileDataTexts, size: mobileDataTexts.size(2_412_345) },
   homeTexts,
   sleepTimerTexts,
   sleepTimerMinutes: sleepTimerTexts.minutes(30),
@@ -54,6 +57,7 @@ const groups: Record<string, unknown> = {
   failureNotices: Object.values(failureNotices).map(({ title, text }) => ({ title, text })),
   messages: {
     undoLabel,
+    settingsActionLabel,
     databaseInOtherTabMessage,
     offlineTrackMessage,
     interruptedMessage,

@@ -1,6 +1,6 @@
 import { signIn } from '@sonkora/server/testing'
-import { act, cleanup, render, screen } from '@testing-library/react'
-import userEvent from '@testing-library/user-event'
+import { act, cleanup, render, screen, within } from '@testing-library/react'
+import userEvent, { type UserEvent } from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Handle, handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
@@ -8,15 +8,17 @@ import { authControllerProvider } from '../../data/auth-repository'
 import type { PartialDownload } from '../../data/db/rows'
 import { downloadsDaoProvider } from '../../data/db-providers'
 import { settingsProvider } from '../../data/settings'
-import { Quality, Track } from '../../models/track'
+import { AudioVariant, Quality, Track } from '../../models/track'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { createTestContainer, testDevicePlays } from '../../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
+import { settingsActionLabel } from '../settings/show-settings'
 import { shellNavigationProvider } from '../shell/navigation'
 import { DownloadButton, downloadMessages, downloadTooltips } from './download-button'
+import { askMobileData, mobileDataTexts } from './mobile-data-question'
 
 const server = referenceServer()
 let token: string
@@ -145,17 +147,97 @@ describe('DownloadButton', () => {
     expect((await ref.read(downloadsDaoProvider).getByTrack(track.id))?.status).toBe('completed')
   })
 
-  it('says that downloads wait for Wi-Fi on mobile data, and writes no row', async () => {
-    const { ref, dao, user } = await shown({ link: ['mobile'] })
+  it('without a link, says that downloads wait for Wi-Fi, writes no row, and offers the setting', async () => {
+    const { ref, dao, user } = await shown({ link: ['none'] })
     await user.click(await button(downloadTooltips.start))
     await vi.waitFor(() => expect(message(ref)).toBe(downloadMessages.wifiRequired))
+    expect(screen.queryByRole('dialog')).toBeNull()
     expect(await dao.getByTrack(track.id)).toBeUndefined()
     await button(downloadTooltips.start)
+
+    const action = ref.read(messageBarProvider).message?.action
+    expect(action?.label).toBe(settingsActionLabel)
+    act(() => action?.run())
+    const { tab, stacks } = ref.read(shellNavigationProvider)
+    expect(stacks[tab]).toHaveLength(1)
   })
 
   it('says that the download failed when it cannot even start', async () => {
     const { ref, user } = await shown({ track: new Track({ ...track, variants: [] }) })
     await user.click(await button(downloadTooltips.start))
     await vi.waitFor(() => expect(message(ref)).toBe(downloadMessages.failed))
+  })
+})
+
+describe('DownloadButton on mobile data with downloads for Wi-Fi only', () => {
+  const question = () => screen.findByRole('dialog', { name: mobileDataTexts.title })
+  const sizeShown = () =>
+    mobileDataTexts.size(track.variantFor(Quality.dataSaver, testDevicePlays).sizeBytes!)
+
+  it.each<[string, string, boolean]>([
+    ['"Une fois" downloads this track and keeps the setting', mobileDataTexts.once, true],
+    ['"Toujours" downloads it and turns Wi-Fi-only off', mobileDataTexts.always, false],
+  ])('asks first with the size of the file; %s', async (_, answer, wifiOnlyAfter) => {
+    const { ref, dao, user } = await shown({ link: ['mobile'] })
+    await user.click(await button(downloadTooltips.start))
+    const dialog = await question()
+    expect(dialog.textContent).toContain(sizeShown())
+    expect(sizeShown()).toMatch(/^≈\u00a0\d+(,\d)?\u00a0(o|Ko|Mo)$/)
+    await user.click(within(dialog).getByRole('button', { name: answer }))
+    await button(downloadTooltips.remove)
+    expect((await dao.getByTrack(track.id))?.status).toBe('completed')
+    expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(wifiOnlyAfter)
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it.each([
+    [
+      '"Annuler"',
+      (user: UserEvent) => user.click(screen.getByRole('button', { name: mobileDataTexts.cancel })),
+    ],
+    ['Escape', (user: UserEvent) => user.keyboard('{Escape}')],
+  ])('%s downloads nothing and says nothing', async (_, decline) => {
+    const { ref, dao, user } = await shown({ link: ['mobile'] })
+    await user.click(await button(downloadTooltips.start))
+    await question()
+    await decline(user)
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await button(downloadTooltips.start)
+    expect(await dao.getByTrack(track.id)).toBeUndefined()
+    expect([message(ref), ref.read(settingsProvider).wifiOnlyDownloads]).toEqual([undefined, true])
+  })
+
+  it.each<[string, readonly LinkKind[], boolean]>([
+    ['on Wi-Fi', ['wifi'], true],
+    ['on mobile data with Wi-Fi-only off', ['mobile'], false],
+  ])('asks nothing %s', async (_, link, wifiOnly) => {
+    const { ref, user } = await shown({ link })
+    await ref.read(settingsProvider.holder).setWifiOnlyDownloads(wifiOnly)
+    await user.click(await button(downloadTooltips.start))
+    await button(downloadTooltips.remove)
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('leaves the size out when the server does not give it', async () => {
+    const unsized = new Track({
+      ...track,
+      variants: track.variants.map((v) => new AudioVariant({ ...v, sizeBytes: undefined })),
+    })
+    const { user } = await shown({ link: ['mobile'], track: unsized })
+    await user.click(await button(downloadTooltips.start))
+    expect((await question()).textContent).not.toContain('≈')
+    await user.keyboard('{Escape}')
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+  })
+})
+
+describe('askMobileData', () => {
+  it('shows the total it is given, as a collection asks for all its tracks at once', async () => {
+    const container = await createTestContainer()
+    const answer = askMobileData(container, 2_412_345)
+    const dialog = await screen.findByRole('dialog', { name: mobileDataTexts.title })
+    expect(dialog.textContent).toContain('≈\u00a02,4\u00a0Mo')
+    await userEvent.click(within(dialog).getByRole('button', { name: mobileDataTexts.once }))
+    expect(await answer).toBe('once')
   })
 })

@@ -1,7 +1,7 @@
 import { MdDownloadDone, MdOutlineDownload, MdRefresh } from 'react-icons/md'
 import type { Handle } from '../../core/container'
 import { palette } from '../../core/theme'
-import { useHandle, useWatch } from '../../core/use-container'
+import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { Download } from '../../data/db/rows'
 import { downloadForTrackProvider } from '../../data/db-providers'
 import { WifiRequiredException } from '../../data/download-service'
@@ -11,7 +11,9 @@ import { type Quality, qualityFromJson, type Track } from '../../models/track'
 import { IconButton } from '../../widgets/icon-button'
 import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
 import { requireAccount } from '../auth/require-account'
+import { settingsAction } from '../settings/show-settings'
 import './download-button.css'
+import { clearDownload, downloadSize } from './mobile-data-question'
 
 export const downloadMessages = {
   wifiRequired:
@@ -44,6 +46,7 @@ export const downloadTooltips = {
  */
 export function DownloadButton({ track }: { track: Track }) {
   const handle = useHandle()
+  const container = useContainer()
   const live = useWatch(downloadForTrackProvider(track.id))
   // Still loading or failed: shown as no download.
   const row = live.status === 'data' ? live.value : undefined
@@ -54,11 +57,12 @@ export function DownloadButton({ track }: { track: Track }) {
     const messages = handle.read(messageBarProvider.holder)
     if (!requireAccount(handle, 'download', () => start(quality))) return
     try {
-      await handle.read(downloadServiceProvider).download(track, quality)
+      const options = await clearDownload(container, () => downloadSize(container, [track], quality))
+      if (options) await handle.read(downloadServiceProvider).download(track, quality, options)
     } catch (error) {
-      messages.show(
-        error instanceof WifiRequiredException ? downloadMessages.wifiRequired : downloadMessages.failed,
-      )
+      if (error instanceof WifiRequiredException)
+        messages.show(downloadMessages.wifiRequired, { action: settingsAction(handle, 'wifiOnlyDownloads') })
+      else messages.show(downloadMessages.failed)
     }
   }
 

@@ -23,6 +23,7 @@ import { WeaveOverlay } from '../../widgets/weave-overlay'
 import { Wordmark } from '../../widgets/wordmark'
 import { AlbumScreen, ArtistScreen } from '../detail/detail-pages'
 import { playbackControllerProvider } from '../player/player-controller'
+import { showSettings } from '../settings/show-settings'
 import { lazyPage } from '../shell/lazy-page'
 import { type Navigation, useNavigation } from '../shell/navigation'
 import { CatTile } from './cat-tile'
@@ -32,7 +33,6 @@ import './home-screen.css'
 import { swallowed } from '../../core/log'
 import { IconButton } from '../../widgets/icon-button'
 
-const SettingsScreen = lazyPage(() => import('../settings/settings-screen').then((m) => m.SettingsScreen))
 const CategoriesScreen = lazyPage(() => import('./categories-screen').then((m) => m.CategoriesScreen))
 
 export const homeTexts = {
@@ -122,7 +122,7 @@ function Hero() {
       </div>
       <div className="home-hero__top">
         <HomeWordmark />
-        <IconButton label={homeTexts.settings} onClick={() => navigation.push(<SettingsScreen />)}>
+        <IconButton label={homeTexts.settings} onClick={() => showSettings(navigation)}>
           <MdSettings aria-hidden="true" />
         </IconButton>
       </div>

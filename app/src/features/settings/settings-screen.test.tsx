@@ -17,7 +17,7 @@ import { createTestContainer } from '../../platform/testing/test-platform'
 import { catalogueTracks, freshPhone, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { shellNavigationProvider } from '../shell/navigation'
-import { SettingsScreen, settingsMessages } from './settings-screen'
+import { type SettingName, SettingsScreen, settingsMessages } from './settings-screen'
 
 const server = referenceServer()
 
@@ -28,7 +28,12 @@ afterEach(() => {
 
 /** The settings page on a device signed in as `session` (or signed out), once the restore has settled. */
 async function openSettings(
-  options: { session?: SignedIn; notifications?: MemoryNotifications; link?: boolean } = {},
+  options: {
+    session?: SignedIn
+    notifications?: MemoryNotifications
+    link?: boolean
+    focus?: SettingName
+  } = {},
 ) {
   const secureStore = memorySecureStore()
   const { session } = options
@@ -43,7 +48,7 @@ async function openSettings(
   await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
   render(
     <ContainerProvider store={container}>
-      <SettingsScreen />
+      <SettingsScreen focus={options.focus} />
     </ContainerProvider>,
   )
   return { ref, user: userEvent.setup() }
@@ -85,6 +90,13 @@ describe('SettingsScreen', () => {
     await user.click(toggle)
     expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(false)
     expect(toggle.getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('opened from a message about Wi-Fi-only downloads, has the keyboard on that switch', async () => {
+    await openSettings({ focus: 'wifiOnlyDownloads' })
+    expect(document.activeElement).toBe(
+      screen.getByRole('switch', { name: 'Télécharger en Wi-Fi uniquement' }),
+    )
   })
 
   it('takes "Éco data" for the next downloads until "Standard" is chosen, and back', async () => {

@@ -44,8 +44,14 @@ export const settingsMessages = {
   mismatch: 'Le numéro ne correspond pas.',
 } as const
 
-/** Sign-in, notifications, downloads over Wi-Fi, account deletion and the build; each row follows its provider. */
-export function SettingsScreen() {
+/** The settings a message can point to, so the page opens with the keyboard on it. */
+export type SettingName = 'wifiOnlyDownloads'
+
+/**
+ * Sign-in, notifications, downloads over Wi-Fi, account deletion and the build; each row follows its provider.
+ * Opened from a message about one setting (`focus`), the page brings that setting into view and focuses it.
+ */
+export function SettingsScreen({ focus }: { focus?: SettingName }) {
   const handle = useHandle()
   const container = useContainer()
   const navigation = useNavigation()
@@ -59,6 +65,11 @@ export function SettingsScreen() {
       shown.current = false
     }
   }, [])
+  const wifiOnlySwitch = useRef<HTMLButtonElement>(null)
+  useEffect(() => {
+    // Focusing scrolls the switch into view.
+    if (focus === 'wifiOnlyDownloads') wifiOnlySwitch.current?.focus()
+  }, [focus])
 
   const allowNotifications = async () => {
     const permission = new NotificationPermission(handle.read(platformProvider).notifications)
@@ -124,6 +135,7 @@ export function SettingsScreen() {
             subtitle="Empêche les téléchargements sur les données mobiles pour économiser votre forfait."
             trailing={
               <Switch.Root
+                ref={wifiOnlySwitch}
                 className="settings__switch"
                 checked={wifiOnly}
                 aria-label="Télécharger en Wi-Fi uniquement"

@@ -1,0 +1,30 @@
+import type { Handle } from '../../core/container'
+import type { MessageAction } from '../../widgets/message-bar'
+import { lazyPage } from '../shell/lazy-page'
+import { type Navigation, shellNavigationProvider } from '../shell/navigation'
+import type { SettingName } from './settings-screen'
+
+// The settings load when first opened: the first screen does not carry them.
+const SettingsScreen = lazyPage(() => import('./settings-screen').then((m) => m.SettingsScreen))
+
+/** Opens "Paramètres" on the current tab, with the keyboard on `setting` when a message pointed to it. */
+export function showSettings(navigation: Pick<Navigation, 'push'>, setting?: SettingName): void {
+  navigation.push(<SettingsScreen focus={setting} />)
+}
+
+export const settingsActionLabel = 'Paramètres'
+
+/**
+ * The way forward of a message that points to a setting: "Paramètres" opens the page on it. Pages above the
+ * tabs (the full player) make way for it; the music plays on in the mini player.
+ */
+export function settingsAction(handle: Handle, setting: SettingName): MessageAction {
+  return {
+    label: settingsActionLabel,
+    run: () => {
+      const navigation = handle.read(shellNavigationProvider.holder)
+      for (const page of handle.read(shellNavigationProvider).root) navigation.close(page.id)
+      showSettings(navigation, setting)
+    },
+  }
+}
