@@ -10,6 +10,12 @@ export const PlaybackRepeat = { off: 'off', all: 'all', one: 'one' } as const sa
 
 export const playbackRepeatModes: readonly PlaybackRepeat[] = ['off', 'all', 'one']
 
+/** An item of the play queue; the key tells apart two items of the same track. */
+export interface QueuedTrack {
+  readonly key: number
+  readonly track: Track
+}
+
 export interface PlaybackStateFields {
   /** The item the player is on; undefined when nothing is queued. */
   readonly current: Track | undefined
@@ -28,6 +34,8 @@ export interface PlaybackStateFields {
   readonly error: string | undefined
   readonly shuffle: boolean
   readonly repeat: PlaybackRepeat
+  /** The current item, then those that follow it in play order (shuffle respected). */
+  readonly queue: readonly QueuedTrack[]
 }
 
 type Changes = { readonly [K in keyof PlaybackStateFields]?: Exclude<PlaybackStateFields[K], undefined> }
@@ -45,6 +53,7 @@ export class PlaybackState implements PlaybackStateFields {
   readonly error: string | undefined
   readonly shuffle: boolean
   readonly repeat: PlaybackRepeat
+  readonly queue: readonly QueuedTrack[]
 
   constructor(fields: Partial<PlaybackStateFields> = {}) {
     this.current = fields.current
@@ -58,6 +67,7 @@ export class PlaybackState implements PlaybackStateFields {
     this.error = fields.error
     this.shuffle = fields.shuffle ?? false
     this.repeat = fields.repeat ?? PlaybackRepeat.off
+    this.queue = fields.queue ?? []
   }
 
   /**

@@ -72,6 +72,25 @@ describe('what plays, after a restart', () => {
     after.unbind()
   })
 
+  it('keeps the queue as it was edited, shuffled order and all', async () => {
+    const stored = await device()
+    const before = await run(stored)
+    await before.controller.playQueue(queue, { shuffle: true })
+    await before.controller.addToQueue([track('t4')], 'next')
+    await before.controller.moveInQueue(3, 1)
+    const edited = before.controller.state.queue.map(({ track }) => track.id)
+    await before.memory.save({ now: true })
+    before.unbind()
+
+    const after = await run(stored)
+    await vi.waitFor(() => expect(after.controller.state.current?.id).toBe(edited[0]), restoreWait)
+    await vi.waitFor(
+      () => expect(after.controller.state.queue.map(({ track }) => track.id)).toEqual(edited),
+      restoreWait,
+    )
+    after.unbind()
+  })
+
   it('plays on after the reload that installs a new version', async () => {
     const stored = await device()
     const before = await run(stored)

@@ -4,15 +4,23 @@ import { linkStatusProvider } from '../../data/connectivity'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { Track } from '../../models/track'
 import { platformProvider } from '../../platform/platform'
-import { playbackControllerProvider } from './player-controller'
+import { playbackControllerProvider, type QueuePosition } from './player-controller'
 
-/** The queue's tracks, written when the queue changes: a long queue is too big to rewrite every few seconds. */
+/**
+ * The queue's tracks and, while shuffled, their play order, written when the queue changes: a long queue is too
+ * big to rewrite every few seconds.
+ */
 const queueFile = 'playback_queue.json'
 /** The current item and its position, written at most every few seconds while it plays. */
 const placeKey = 'playback_place'
 /** Set only for the reload that installs a new version: playback then goes on instead of waiting paused. */
 const playingOnKey = 'playback_playing_on'
 const placeEveryMs = 5000
+
+interface SavedQueue {
+  readonly tracks: readonly unknown[]
+  readonly order?: readonly number[]
+}
 
 interface Place {
   readonly index: number
@@ -25,7 +33,7 @@ interface Place {
  */
 export class PlaybackMemory {
   readonly #handle: Handle
-  #savedQueue: readonly Track[] | undefined
+  #savedQueue: Pick<QueuePosition, 'tracks' | 'order'> | undefined
   #placeSavedAt = 0
   #writes: Promise<void> = Promise.resolve()
 
@@ -68,10 +76,11 @@ export class PlaybackMemory {
     const queue = this.#controller.queuePosition
     // Nothing was played in this run: what an earlier run saved stays for its restore.
     if (!queue && this.#savedQueue === undefined) return this.#writes
-    const queueChanged = queue?.tracks !== this.#savedQueue
+    const saved = this.#savedQueue
+    const queueChanged = queue?.tracks !== saved?.tracks || queue?.order !== saved?.order
     const due = Date.now() - this.#placeSavedAt >= placeEveryMs
     if (!queueChanged && !due && !now) return this.#writes
-    this.#savedQueue = queue?.tracks
+    this.#savedQueue = queue
     this.#placeSavedAt = Date.now()
     const { files, preferences } = this.#platform
     this.#writes = this.#writes
@@ -83,10 +92,11 @@ export class PlaybackMemory {
           return
         }
         if (queueChanged) {
-          await files.writeText(
-            `${queueFile}.tmp`,
-            JSON.stringify(queue.tracks.map((track) => track.toJson())),
-          )
+          const contents: SavedQueue = {
+            tracks: queue.tracks.map((track) => track.toJson()),
+            order: queue.order,
+          }
+          await files.writeText(`${queueFile}.tmp`, JSON.stringify(contents))
           await files.rename(`${queueFile}.tmp`, queueFile)
         }
         const place: Place = { index: queue.index, position: Math.floor(queue.position) }
@@ -116,10 +126,15 @@ export class PlaybackMemory {
     const stored = await preferences.getString(placeKey)
     if (stored === undefined || !(await files.exists(queueFile))) return
     let tracks: Track[]
+    let order: readonly number[] | undefined
     let place: Place
     try {
       place = JSON.parse(stored) as Place
-      tracks = (JSON.parse(await files.readText(queueFile)) as unknown[]).map((json) => Track.fromJson(json))
+      const saved = JSON.parse(await files.readText(queueFile)) as SavedQueue | unknown[]
+      // Earlier versions kept the tracks alone.
+      const contents: SavedQueue = Array.isArray(saved) ? { tracks: saved } : saved
+      tracks = contents.tracks.map((json) => Track.fromJson(json))
+      order = contents.order?.length === tracks.length ? contents.order : undefined
     } catch (error) {
       swallowed('the saved playback does not read back', 'the app starts with nothing in the player', error)
       return
@@ -127,8 +142,8 @@ export class PlaybackMemory {
     const index = await this.#playableFrom(tracks, place.index)
     if (index === undefined) return
     const position = index === place.index ? place.position : 0
-    this.#savedQueue = tracks
-    await this.#controller.resume(tracks, index, position, playingOn)
+    this.#savedQueue = { tracks, order }
+    await this.#controller.resume(tracks, index, position, playingOn, order)
   }
 
   async #playableFrom(tracks: readonly Track[], index: number): Promise<number | undefined> {

@@ -343,3 +343,51 @@ it('provides one controller that streams every track and records no report yet',
   expect(container.get(playbackControllerProvider).current?.id).toBe('t1')
   controller.dispose()
 })
+
+describe('editing the queue while it plays', () => {
+  const ids = (state: PlaybackState) => state.queue.map(({ track }) => track.id)
+
+  it('plays next, adds, moves and removes without stopping the current item, then follows the new order', async () => {
+    const { controller, player, listen, played } = await setup()
+    await controller.playQueue(album)
+    await listen(20_000)
+    expect(await controller.addToQueue([track('x')], 'next')).toBe(true)
+    expect(await controller.addToQueue([track('y')], 'end')).toBe(true)
+    expect(ids(controller.state)).toEqual(['t1', 'x', 't2', 't3', 't4', 'y'])
+    await controller.moveInQueue(5, 1)
+    await controller.removeFromQueue(2)
+    expect(ids(controller.state)).toEqual(['t1', 'y', 't2', 't3', 't4'])
+    // The same item played on: nothing was handed over again, and its listening still counts.
+    expect([player.handedLists.length, player.playing, controller.state.current?.id]).toEqual([1, true, 't1'])
+    await listen(11_000)
+    expect(played).toEqual([['t1', 30, false]])
+    await controller.next()
+    expect(controller.state.current?.id).toBe('y')
+    expect(ids(controller.state)).toEqual(['y', 't2', 't3', 't4'])
+  })
+
+  it('edits the shuffled order and keeps the list order for when shuffle goes off', async () => {
+    const { controller } = await setup()
+    await controller.playQueue(album, { shuffle: true })
+    const [current, ...next] = ids(controller.state)
+    await controller.moveInQueue(3, 1)
+    expect(ids(controller.state)).toEqual([current, next[2], next[0], next[1]])
+    await controller.next()
+    expect(controller.state.current?.id).toBe(next[2])
+    expect(controller.queuePosition?.tracks.map(({ id }) => id)).toEqual(['t1', 't2', 't3', 't4'])
+  })
+
+  it('refuses, offline, a track that is not downloaded; an empty player takes an added track, paused', async () => {
+    const offline = await setup({ link: ['none'], localPaths: { t1: 'downloads/t1.audio' } })
+    await offline.controller.playQueue(album)
+    expect(await offline.controller.addToQueue([album[1]!], 'end')).toBe(false)
+    expect([offline.controller.state.error, ids(offline.controller.state)]).toEqual([
+      offlineTrackMessage,
+      ['t1'],
+    ])
+
+    const empty = await setup()
+    expect(await empty.controller.addToQueue([album[2]!], 'next')).toBe(true)
+    expect([empty.controller.state.current?.id, empty.player.playing]).toEqual(['t3', false])
+  })
+})

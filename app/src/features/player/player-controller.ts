@@ -5,7 +5,22 @@ import { type ConnectivityService, connectivityServiceProvider } from '../../dat
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { sessionWipesProvider } from '../../data/session-wipes'
-import { type PlaybackRepeat, PlaybackState, playbackRepeatModes } from '../../models/playback-state'
+import {
+  insert,
+  keepOnly,
+  moveTo,
+  type PlayQueue,
+  type QueuePlace,
+  queueOf,
+  removeAt,
+  upcoming,
+} from '../../models/play-queue'
+import {
+  type PlaybackRepeat,
+  PlaybackState,
+  playbackRepeatModes,
+  type QueuedTrack,
+} from '../../models/playback-state'
 import type { CanPlayAudioType, Quality, Track } from '../../models/track'
 import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../platform/audio/types'
 import { platformProvider } from '../../platform/platform'
@@ -31,12 +46,21 @@ export type OnPlayed = (trackId: string, seconds: number, offline: boolean) => u
 
 export interface QueuePosition {
   readonly tracks: readonly Track[]
+  /** The play order while shuffle is on (indexes of `tracks`); the same arrays until the queue changes. */
+  readonly order: readonly number[] | undefined
   readonly index: number
   readonly position: number
   readonly playing: boolean
 }
 
+/** One item of the queue: the same track twice is two entries, each with its own key. */
+interface Entry extends QueuedTrack {
+  readonly source: AudioSource
+  readonly local: boolean
+}
+
 interface PlayAttempt {
+  readonly entry: Entry
   readonly trackId: string
   readonly offline: boolean
   lastPosition: number
@@ -64,14 +88,22 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   /** The loudness enhancer stage, enabled, its target gain left at 0. */
   readonly #pcmPipeline: AudioPipeline = { loudnessEnhancer: { enabled: true, targetGain: 0 } }
   readonly #player: AudioPlayer
-  #queue: readonly Track[] = []
-  #localFlags: readonly boolean[] = []
+  #queue: readonly Entry[] = []
+  /** What `queuePosition` hands out, kept until the queue or its order changes. */
+  #contents: {
+    readonly of: readonly Entry[]
+    readonly tracks: readonly Track[]
+    readonly order: readonly number[] | undefined
+  } = { of: [], tracks: [], order: undefined }
+  #nextKey = 1
   #attempt: PlayAttempt | undefined
   readonly #random = Math.random
   readonly #preferences: Preferences
   readonly #canPlayAudioType: CanPlayAudioType
   readonly #connectivity: ConnectivityService
   readonly #subscriptions: { unsubscribe(): void }[]
+  /** The stored shuffle and repeat, read before the first queue starts so that they do not overrule it. */
+  readonly #modesRestored: Promise<void>
 
   readonly #localPathFor: LocalPathFor
 
@@ -88,7 +120,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     this.#canPlayAudioType = platform.canPlayAudioType
     this.#connectivity = ref.read(connectivityServiceProvider)
     this.#player = platform.createAudioPlayer(this.#pcmPipeline)
-    void this.#restoreModes()
+    this.#modesRestored = this.#restoreModes()
     const player = this.#player
     this.#subscriptions = [
       player.playbackEvents.subscribe({
@@ -125,6 +157,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     { startIndex = 0, shuffle }: { startIndex?: number; shuffle?: boolean } = {},
   ): Promise<void> {
     if (tracks.length === 0) return
+    await this.#modesRestored
     if (shuffle !== true && this.#sameQueue(tracks) && startIndex >= 0 && startIndex < tracks.length) {
       this.#publish({ current: tracks[startIndex], clearError: true })
       await this.#player.seek(0, startIndex)
@@ -139,18 +172,85 @@ export class PlaybackController extends StateHolder<PlaybackState> {
 
   /**
    * Takes a queue up where it was left (the reload that installs a new version): the item at `index`, `position`
-   * milliseconds in, playing again only when it was.
+   * milliseconds in, playing again only when it was; shuffled, in `order`, when it was shuffled.
    */
-  async resume(tracks: readonly Track[], index: number, position: number, playing: boolean): Promise<void> {
+  async resume(
+    tracks: readonly Track[],
+    index: number,
+    position: number,
+    playing: boolean,
+    order?: readonly number[],
+  ): Promise<void> {
     if (index < 0 || index >= tracks.length) return
-    if ((await this.#load(tracks, index, position)) && playing) void this.#player.play()
+    await this.#modesRestored
+    this.#publish({ shuffle: order !== undefined })
+    if ((await this.#load(tracks, index, position, { order })) && playing) void this.#player.play()
   }
 
-  /** Where the queue stands: its tracks and the current item, `position` milliseconds in; undefined when empty. */
+  /**
+   * Where the queue stands: its tracks, their play order when shuffled, and the current item, `position`
+   * milliseconds in; undefined when empty.
+   */
   get queuePosition(): QueuePosition | undefined {
     const index = this.#player.currentIndex
     if (this.#queue.length === 0 || index === undefined) return undefined
-    return { tracks: this.#queue, index, position: this.#player.position, playing: this.#player.playing }
+    const { tracks, order } = this.#contents
+    return { tracks, order, index, position: this.#player.position, playing: this.#player.playing }
+  }
+
+  /**
+   * Adds tracks straight after the current one or after the last, without disturbing what plays; an empty
+   * player takes them as its queue, paused. False (and the reason shown) when they cannot play: without a link,
+   * the ones not downloaded.
+   */
+  async addToQueue(tracks: readonly Track[], place: QueuePlace): Promise<boolean> {
+    const quality = this.state.quality
+    let added: Entry[]
+    try {
+      added = await Promise.all(
+        tracks.map(async (track) => this.#entry(track, await this.#sourceFor(track, quality))),
+      )
+    } catch (error) {
+      swallowed('a track to add has no rendition to play', 'the listener is told it cannot play', error)
+      this.#publish({ error: offlineTrackMessage })
+      return false
+    }
+    if (!added.every(({ local }) => local) && !(await this.#connectivity.hasLink())) {
+      this.#publish({ error: offlineTrackMessage })
+      return false
+    }
+    const queue = this.#editable()
+    if (!queue) return this.#load(tracks, 0, 0)
+    await this.#rearrange(insert(queue, added, place))
+    return true
+  }
+
+  /** Takes out the item `step` places after the current one in play order. */
+  async removeFromQueue(step: number): Promise<void> {
+    const queue = this.#editable()
+    if (queue) await this.#rearrange(removeAt(queue, step))
+  }
+
+  /** Moves the item `from` places after the current one in play order to `to` places after it. */
+  async moveInQueue(from: number, to: number): Promise<void> {
+    const queue = this.#editable()
+    if (queue && from !== to) await this.#rearrange(moveTo(queue, from, to))
+  }
+
+  #editable(): PlayQueue<Entry> | undefined {
+    const index = this.#player.currentIndex
+    if (this.#queue.length === 0 || index === undefined) return undefined
+    return queueOf(this.#queue, index, this.#player.playOrder)
+  }
+
+  async #rearrange(queue: PlayQueue<Entry>): Promise<void> {
+    this.#queue = queue.items
+    await this.#player.rearrange(
+      queue.items.map(({ source }) => source),
+      queue.current,
+      queue.order,
+    )
+    this.#publishQueue()
   }
 
   /**
@@ -162,7 +262,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     tracks: readonly Track[],
     start: number,
     position: number,
-    { wrap = false }: { wrap?: boolean } = {},
+    { wrap = false, order }: { wrap?: boolean; order?: readonly number[] } = {},
   ): Promise<boolean> {
     const quality = this.state.quality
     const shown = (queue: readonly Track[], first: number) =>
@@ -176,35 +276,37 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       })
     shown(tracks, start)
     try {
-      let resolved = await Promise.all(tracks.map((track) => this.#sourceFor(track, quality)))
-      let queue = tracks
-      let first = start
+      const entries = await Promise.all(
+        tracks.map(async (track) => this.#entry(track, await this.#sourceFor(track, quality))),
+      )
+      let queue = queueOf(entries, start, order)
       if (!(await this.#connectivity.hasLink())) {
-        const stored = resolved.flatMap(({ local }, i) => (local ? [i] : []))
-        const from = stored.findIndex((i) => i >= start)
-        const kept = from >= 0 ? from : wrap && stored.length > 0 ? 0 : -1
-        if (kept < 0) {
+        const stored = entries.flatMap(({ local }, i) => (local ? [i] : []))
+        const from = stored.find((i) => i >= start)
+        const kept = from ?? (wrap ? stored[0] : undefined)
+        if (kept === undefined) {
           const error =
             stored.length === 0 && tracks.length > 1 ? noDownloadInListMessage : offlineTrackMessage
           this.#publish({ loading: false, playing: false, error })
           return false
         }
         // Another track than the one asked for starts from its beginning.
-        if (stored[kept] !== start) position = 0
-        resolved = stored.map((i) => resolved[i]!)
-        queue = stored.map((i) => tracks[i]!)
-        first = kept
-        shown(queue, first)
+        if (kept !== start) position = 0
+        queue = keepOnly({ ...queue, current: kept }, ({ local }) => local)
+        shown(
+          queue.items.map(({ track }) => track),
+          queue.current,
+        )
       }
       // The queue the player is handed, and only then: a refused one leaves the one playing as it was.
-      this.#queue = queue
-      this.#localFlags = resolved.map(({ local }) => local)
-      await this.#player.setSources(
-        resolved.map(({ source }) => source),
-        first,
-        position,
-      )
-      await this.#applyModes(this.state.shuffle)
+      this.#queue = queue.items
+      const sources = queue.items.map(({ source }) => source)
+      await this.#player.setSources(sources, queue.current, position)
+      if (order) {
+        // A restored queue plays on in the order it had, shuffled or edited.
+        await this.#player.rearrange(sources, queue.current, queue.order)
+        await this.#applyModes(true, { regenerate: false })
+      } else await this.#applyModes(this.state.shuffle)
       return true
     } catch (error) {
       swallowed('handing the list to the player failed', 'the player shows the offline message', error)
@@ -251,7 +353,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     const repeat = modes[(modes.indexOf(this.state.repeat) + 1) % modes.length]!
     this.#publish({ repeat })
     await this.#player.setLoopMode(repeat)
-    this.#publishNeighbours()
+    this.#publishQueue()
     await this.#persistModes()
   }
 
@@ -263,11 +365,12 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     const index = this.#player.currentIndex ?? 0
     const position = this.#player.position
     const wasPlaying = this.#player.playing
-    const resolved: { source: AudioSource; local: boolean }[] = []
-    for (const track of this.#queue) resolved.push(await this.#sourceFor(track, quality))
-    this.#localFlags = resolved.map(({ local }) => local)
+    const entries: Entry[] = []
+    for (const entry of this.#queue)
+      entries.push({ ...entry, ...(await this.#sourceFor(entry.track, quality)) })
+    this.#queue = entries
     await this.#player.setSources(
-      resolved.map(({ source }) => source),
+      entries.map(({ source }) => source),
       index,
       position,
     )
@@ -296,17 +399,32 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     this.state = this.state.copyWith(changes)
   }
 
-  #publishNeighbours(): void {
-    this.#publish({ hasPrevious: this.#player.hasPrevious, hasNext: this.#player.hasNext })
+  /** What the queue view and the memory see: the next items in play order, and the neighbours. */
+  #publishQueue(): void {
+    const queue = this.#editable()
+    const order = this.state.shuffle && queue ? queue.order : undefined
+    const was = this.#contents
+    if (was.of !== this.#queue || was.order?.join() !== order?.join()) {
+      this.#contents = { of: this.#queue, tracks: this.#queue.map(({ track }) => track), order }
+    }
+    this.#publish({
+      queue: queue ? upcoming(queue).map(({ key, track }) => ({ key, track })) : [],
+      hasPrevious: this.#player.hasPrevious,
+      hasNext: this.#player.hasNext,
+    })
   }
 
   #onCurrentIndex(index: number | undefined): void {
     if (index === undefined || index < 0 || index >= this.#queue.length) return
-    const track = this.#queue[index]!
-    this.#publish({ current: track, hasPrevious: this.#player.hasPrevious, hasNext: this.#player.hasNext })
+    const entry = this.#queue[index]!
+    this.#publish({ current: entry.track })
+    this.#publishQueue()
+    // The same entry at another place: the queue was edited around it, it plays on.
+    if (this.#attempt?.entry === entry) return
     this.#attempt = {
-      trackId: track.id,
-      offline: this.#localFlags[index] ?? false,
+      entry,
+      trackId: entry.track.id,
+      offline: entry.local,
       lastPosition: 0,
       listened: 0,
       reported: false,
@@ -339,7 +457,11 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     if (shuffle && regenerate) await this.#player.shuffle()
     await this.#player.setShuffleModeEnabled(shuffle)
     await this.#player.setLoopMode(this.state.repeat)
-    this.#publishNeighbours()
+    this.#publishQueue()
+  }
+
+  #entry(track: Track, { source, local }: { source: AudioSource; local: boolean }): Entry {
+    return { key: this.#nextKey++, track, source, local }
   }
 
   async #sourceFor(track: Track, quality: Quality): Promise<{ source: AudioSource; local: boolean }> {
@@ -358,7 +480,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
 
   #sameQueue(tracks: readonly Track[]): boolean {
     if (this.#queue.length === 0 || tracks.length !== this.#queue.length) return false
-    return tracks.every((track, i) => track.id === this.#queue[i]!.id)
+    return tracks.every((track, i) => track.id === this.#queue[i]!.track.id)
   }
 
   #onPosition(position: number): void {

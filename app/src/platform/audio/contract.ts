@@ -149,6 +149,32 @@ export function audioPlayerContract(name: string, make: () => Promise<AudioFixtu
       player.dispose()
     })
 
+    it('plays on through a rearranged list, then follows its new order, shuffled or not', async () => {
+      const { player, sources } = await make()
+      const [a, b, c] = sources as [AudioSource, AudioSource, AudioSource]
+      await player.setSources([a, b, c], 0)
+      await player.play()
+      await until(player.positions, (p) => p > 300)
+      // b goes, c comes first, then a again: the current item is now the list's second.
+      await expect(player.rearrange([c, a, b], 0, [0, 1, 2])).rejects.toThrow()
+      await player.rearrange([c, a, a], 1, [1, 0, 2])
+      expect(player.currentIndex).toBe(1)
+      expect(player.playing).toBe(true)
+      expect(player.position).toBeGreaterThan(300)
+      await player.setShuffleModeEnabled(true)
+      expect(player.playOrder).toEqual([1, 0, 2])
+      await player.next()
+      expect(player.currentItem).toEqual(c.tag)
+
+      await player.setShuffleModeEnabled(false)
+      await player.rearrange([c, b], 0, [0, 1])
+      expect(player.playOrder).toEqual([0, 1])
+      await nearEnd(player)
+      await until(player.currentIndexes, (i) => i === 1)
+      expect(player.currentItem).toEqual(b.tag)
+      player.dispose()
+    })
+
     it('fails the hand-over of an item that cannot load, and reports later failures as events', async () => {
       const { player, sources, missing } = await make()
       await expect(player.setSources([missing, ...sources], 0)).rejects.toThrow()

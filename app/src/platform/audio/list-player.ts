@@ -83,6 +83,10 @@ export abstract class ListPlayer implements AudioPlayer {
     return this.#step(-1) !== undefined
   }
 
+  get playOrder(): readonly number[] {
+    return this.#shuffled ? this.#shuffleOrder : this.#sources.map((_, i) => i)
+  }
+
   async setSources(
     sources: readonly AudioSource[],
     initialIndex: number,
@@ -157,6 +161,21 @@ export abstract class ListPlayer implements AudioPlayer {
 
   async shuffle(): Promise<void> {
     this.#shuffleOrder = this.#drawOrder(this.#index ?? 0)
+  }
+
+  async rearrange(sources: readonly AudioSource[], currentIndex: number, order: readonly number[]) {
+    const current = this.#index === undefined ? undefined : this.#sources[this.#index]
+    if (current === undefined || sources[currentIndex] !== current)
+      throw new RangeError('The current item moved')
+    if (order.length !== sources.length) throw new RangeError('The play order does not cover the list')
+    const prepared = this.#prepared === undefined ? -1 : sources.indexOf(this.#sources[this.#prepared]!)
+    this.#sources = sources
+    this.#shuffleOrder = [...order]
+    this.#index = currentIndex
+    this.#prepared = prepared < 0 ? undefined : prepared
+    this.currentIndexes.set(currentIndex)
+    this.#publish()
+    this.#prepareNext()
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -268,7 +287,7 @@ export abstract class ListPlayer implements AudioPlayer {
   /** The list index `offset` steps away in play order, or undefined past an end without looping. */
   #step(offset: 1 | -1): number | undefined {
     if (this.#index === undefined) return undefined
-    const order = this.#shuffled ? this.#shuffleOrder : this.#sources.map((_, i) => i)
+    const order = this.playOrder
     const count = order.length
     const at = order.indexOf(this.#index) + offset
     if (at >= 0 && at < count) return order[at]

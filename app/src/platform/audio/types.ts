@@ -58,6 +58,12 @@ export interface AudioPlayer {
   setShuffleModeEnabled(enabled: boolean): Promise<void>
   /** Draws a new shuffle order that starts with the current item. */
   shuffle(): Promise<void>
+  /**
+   * Replaces the list around the current item, which plays on undisturbed as `sources[currentIndex]`; `order`
+   * holds the list indexes in the order they now play (the list's own order unless shuffle is on). An item
+   * already prepared stays prepared while it still comes next.
+   */
+  rearrange(sources: readonly AudioSource[], currentIndex: number, order: readonly number[]): Promise<void>
   setLoopMode(mode: LoopMode): Promise<void>
   /** The output's loudness from 0 (silent) to 1 (as recorded), kept across items: the sleep timer's fade. */
   setVolume(volume: number): Promise<void>
@@ -69,6 +75,8 @@ export interface AudioPlayer {
   readonly position: number
   readonly hasNext: boolean
   readonly hasPrevious: boolean
+  /** The list indexes in the order they play: the list's own order, or the shuffle order while shuffle is on. */
+  readonly playOrder: readonly number[]
   /** The tag of the current item. */
   readonly currentItem: MediaItem | undefined
 
