@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { databaseInOtherTabMessage } from '../data/db-providers'
 import { undoLabel } from '../widgets/message-bar'
 import { failureNotices } from '../widgets/offline-empty'
+import { sortableTexts } from '../widgets/sortable-list'
 import { loginMessages } from './auth/login-screen'
 import { signInNeeds } from './auth/require-account'
 import { downloadMessages, downloadTooltips } from './downloads/download-button'
 import { mobileDataTexts } from './downloads/mobile-data-question'
 import { homeTexts } from './home/home-screen'
 import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
+import { queueTexts } from './player/queue-screen'
 import { sleepTimerTexts } from './player/sleep-timer-button'
 import { playlistTexts } from './playlists/playlist-texts'
 import { recentSearchTexts } from './search/recent-searches'
@@ -44,6 +46,13 @@ const groups: Record<string, unknown> = {
   sleepTimerMinutes: sleepTimerTexts.minutes(30),
   sleepTimerLeft: sleepTimerTexts.left(61_000),
   playlistTexts,
+  queueTexts,
+  sortableTexts: {
+    ...sortableTexts,
+    picked: sortableTexts.picked('Akpé', 2, 9),
+    over: sortableTexts.over('Akpé', 3, 9),
+    dropped: sortableTexts.dropped('Akpé', 3, 9),
+  },
   recentSearchTexts,
   notificationSettingsTexts,
   pseudoTexts,

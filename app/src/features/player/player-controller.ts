@@ -237,6 +237,15 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     if (queue && from !== to) await this.#rearrange(moveTo(queue, from, to))
   }
 
+  /** Plays the item `step` places after the current one in play order; those between stay behind it. */
+  async skipTo(step: number): Promise<void> {
+    const queue = this.#editable()
+    const index = queue?.order[queue.order.indexOf(queue.current) + step]
+    if (index === undefined || step < 1) return
+    await this.#player.seek(0, index)
+    void this.#player.play()
+  }
+
   #editable(): PlayQueue<Entry> | undefined {
     const index = this.#player.currentIndex
     if (this.#queue.length === 0 || index === undefined) return undefined

@@ -28,6 +28,7 @@ import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
 import { useNavigation } from '../shell/navigation'
 import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf } from './player-progress'
+import { QueueButton } from './queue-screen'
 import { SleepTimerButton } from './sleep-timer-button'
 import './player-screen.css'
 
@@ -151,6 +152,7 @@ export function PlayerScreen() {
               onChanged={(quality) => void controller().setQuality(quality)}
             />
             <SleepTimerButton />
+            <QueueButton />
           </div>
         </div>
       </div>

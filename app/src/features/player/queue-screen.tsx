@@ -1,0 +1,137 @@
+import { MdClose, MdMoreVert, MdQueueMusic } from 'react-icons/md'
+import { provider } from '../../core/container'
+import { useHandle, useWatch } from '../../core/use-container'
+import type { QueuedTrack } from '../../models/playback-state'
+import type { Track } from '../../models/track'
+import { CoverArt } from '../../widgets/cover-art'
+import { IconButton } from '../../widgets/icon-button'
+import { Menu } from '../../widgets/menu'
+import { moveEntries, SortableList, SortableRow } from '../../widgets/sortable-list'
+import { VirtualList } from '../../widgets/virtual-list'
+import { BackButton } from '../shell/back-button'
+import { useNavigation } from '../shell/navigation'
+import { TitleBar } from '../shell/title-bar'
+import { trackRowHeight } from '../tracks/track-tile'
+import { playbackControllerProvider } from './player-controller'
+import { coverSeedOf } from './player-progress'
+import './queue-screen.css'
+
+const quoted = (name: string) => `«\u202f${name}\u202f»`
+
+export const queueTexts = {
+  title: 'File d’attente',
+  playing: 'En lecture',
+  next: 'À suivre',
+  nothingNext: 'Aucun titre à suivre. Ajoutez-en depuis le menu «\u202fOptions\u202f» d’un titre.',
+  nothingPlays: 'Aucune lecture en cours',
+  remove: (title: string) => `Retirer ${quoted(title)} de la file d’attente`,
+  options: (title: string) => `Options de ${quoted(title)}`,
+} as const
+
+/** The queue as the view shows it; its rows rebuild when it changes, not on every position update. */
+const queueProvider = provider((ref) => ref.watch(playbackControllerProvider).queue)
+
+/** The full player's way to the queue. */
+export function QueueButton() {
+  const navigation = useNavigation()
+  return (
+    <IconButton label={queueTexts.title} onClick={() => void navigation.pushRoot(<QueueScreen />)}>
+      <MdQueueMusic aria-hidden="true" />
+    </IconButton>
+  )
+}
+
+/** The current track, then what plays after it, in play order: each can be removed, moved or played now. */
+export function QueueScreen() {
+  const [current, ...next] = useWatch(queueProvider)
+  return (
+    <div className="queue-screen">
+      <TitleBar title={queueTexts.title} leading={<BackButton />} />
+      {current ? (
+        <>
+          <h2 className="queue-screen__heading">{queueTexts.playing}</h2>
+          <div className="list-tile" data-selected="true">
+            <div className="list-row" aria-current="true">
+              <_Cover track={current.track} />
+              <_Texts track={current.track} />
+            </div>
+          </div>
+          <h2 className="queue-screen__heading">{queueTexts.next}</h2>
+          {next.length === 0 ? (
+            <p className="queue-screen__empty">{queueTexts.nothingNext}</p>
+          ) : (
+            <UpcomingRows items={next} />
+          )}
+        </>
+      ) : (
+        <p className="queue-screen__empty">{queueTexts.nothingPlays}</p>
+      )}
+    </div>
+  )
+}
+
+/** What follows the current track; a row's place here is its step after the current one, less one. */
+function UpcomingRows({ items }: { items: readonly QueuedTrack[] }) {
+  const handle = useHandle()
+  const controller = () => handle.read(playbackControllerProvider.holder)
+  const ids = items.map(({ key }) => String(key))
+  const titleOf = (id: string) => items.find(({ key }) => String(key) === id)?.track.title ?? ''
+  const move = (from: number, to: number) => controller().moveInQueue(from + 1, to + 1)
+  return (
+    <SortableList ids={ids} nameOf={titleOf} onMove={move}>
+      <VirtualList
+        className="queue-screen__list"
+        label={queueTexts.next}
+        items={items}
+        itemKey={({ key }) => String(key)}
+        rowHeight={trackRowHeight}
+        renderItem={({ key, track }, index) => (
+          <SortableRow id={String(key)} name={track.title}>
+            <div className="list-tile">
+              <button type="button" className="list-row" onClick={() => void controller().skipTo(index + 1)}>
+                <_Cover track={track} />
+                <_Texts track={track} />
+              </button>
+              <IconButton
+                label={queueTexts.remove(track.title)}
+                onClick={() => void controller().removeFromQueue(index + 1)}
+              >
+                <MdClose aria-hidden="true" />
+              </IconButton>
+              {items.length > 1 && (
+                <Menu
+                  trigger={
+                    <button
+                      type="button"
+                      className="icon-button"
+                      aria-label={queueTexts.options(track.title)}
+                      title={queueTexts.options(track.title)}
+                    >
+                      <MdMoreVert aria-hidden="true" />
+                    </button>
+                  }
+                  entries={moveEntries(index, items.length, (to) => move(index, to))}
+                />
+              )}
+            </div>
+          </SortableRow>
+        )}
+      />
+    </SortableList>
+  )
+}
+
+function _Cover({ track }: { track: Track }) {
+  return (
+    <CoverArt seed={coverSeedOf(track)} label={track.title} imageUrl={track.coverUrl} size={48} radius={10} />
+  )
+}
+
+function _Texts({ track }: { track: Track }) {
+  return (
+    <span className="list-row__texts">
+      <span className="list-row__title">{track.title}</span>
+      <span className="list-row__subtitle">{track.artistName}</span>
+    </span>
+  )
+}

@@ -1,0 +1,121 @@
+import {
+  type Announcements,
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core'
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable'
+import type { ReactNode } from 'react'
+import { MdDragHandle } from 'react-icons/md'
+import type { MenuEntry } from './menu'
+import './sortable-list.css'
+
+const quoted = (name: string) => `«\u202f${name}\u202f»`
+
+export const sortableTexts = {
+  roleDescription: 'déplaçable',
+  moveUp: 'Monter',
+  moveDown: 'Descendre',
+  handle: (name: string) => `Déplacer ${quoted(name)}`,
+  instructions:
+    'Pour déplacer ce titre, appuyez sur Espace, choisissez sa place avec les flèches haut et bas, puis appuyez sur Espace pour le poser, ou sur Échap pour annuler.',
+  picked: (name: string, place: number, count: number) =>
+    `${quoted(name)} saisi, place ${place} sur ${count}.`,
+  over: (name: string, place: number, count: number) => `${quoted(name)} à la place ${place} sur ${count}.`,
+  dropped: (name: string, place: number, count: number) =>
+    `${quoted(name)} posé à la place ${place} sur ${count}.`,
+  cancelled: (name: string) => `Déplacement de ${quoted(name)} annulé.`,
+} as const
+
+/** The keyboard and screen-reader alternative to a drag: a row's "Monter" and "Descendre" entries. */
+export function moveEntries(index: number, count: number, move: (to: number) => unknown): MenuEntry[] {
+  const entries: MenuEntry[] = []
+  if (index > 0) entries.push([sortableTexts.moveUp, () => move(index - 1)])
+  if (index < count - 1) entries.push([sortableTexts.moveDown, () => move(index + 1)])
+  return entries
+}
+
+/**
+ * Rows the listener reorders by dragging their handle, with a finger, a mouse or the keyboard (Space, the
+ * arrows, Space), each step said aloud. `ids` are the rows' keys in their order, all of them even where a
+ * virtual list renders only a few; `onMove` gets the places before and after a drop.
+ */
+export function SortableList({
+  ids,
+  nameOf,
+  onMove,
+  children,
+}: {
+  ids: readonly string[]
+  /** What the announcements call a row. */
+  nameOf: (id: string) => string
+  onMove: (from: number, to: number) => unknown
+  children: ReactNode
+}) {
+  const sensors = useSensors(
+    useSensor(PointerSensor),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  )
+  const placeOf = (id: string | number) => ids.indexOf(String(id)) + 1
+  const count = ids.length
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => sortableTexts.picked(nameOf(String(active.id)), placeOf(active.id), count),
+    onDragOver: ({ active, over }) =>
+      over ? sortableTexts.over(nameOf(String(active.id)), placeOf(over.id), count) : undefined,
+    onDragEnd: ({ active, over }) =>
+      sortableTexts.dropped(nameOf(String(active.id)), placeOf(over?.id ?? active.id), count),
+    onDragCancel: ({ active }) => sortableTexts.cancelled(nameOf(String(active.id))),
+  }
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || over.id === active.id) return
+    void onMove(placeOf(active.id) - 1, placeOf(over.id) - 1)
+  }
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      accessibility={{ announcements, screenReaderInstructions: { draggable: sortableTexts.instructions } }}
+      onDragEnd={onDragEnd}
+    >
+      <SortableContext items={ids as string[]} strategy={verticalListSortingStrategy}>
+        {children}
+      </SortableContext>
+    </DndContext>
+  )
+}
+
+/** One row of a sortable list: its content, then the handle that drags it. */
+export function SortableRow({ id, name, children }: { id: string; name: string; children: ReactNode }) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({ id, attributes: { roleDescription: sortableTexts.roleDescription } })
+  // Rows move up and down only.
+  const style = {
+    transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined,
+    transition,
+  }
+  return (
+    <div ref={setNodeRef} className="sortable-row" style={style} data-dragging={isDragging}>
+      <div className="sortable-row__content">{children}</div>
+      <button
+        type="button"
+        ref={setActivatorNodeRef}
+        className="icon-button sortable-row__handle"
+        {...attributes}
+        {...listeners}
+        aria-label={sortableTexts.handle(name)}
+        title={sortableTexts.handle(name)}
+      >
+        <MdDragHandle aria-hidden="true" />
+      </button>
+    </div>
+  )
+}
