@@ -24,6 +24,7 @@ import { appUpdateTexts } from './shell/app-update-reactions'
 import { pageLoadFailedText } from './shell/lazy-page'
 import { notificationOfferTexts } from './shell/notification-offer'
 import { deletedElsewhereMessage, syncRefusedMessage } from './shell/shell-reactions'
+import { trackOptionsTexts } from './tracks/track-options'
 
 /** Every text a group holds, with the path that names it; texts built from values are built from samples. */
 function textsOf(value: unknown, path: string): [string, string][] {
@@ -47,6 +48,7 @@ const groups: Record<string, unknown> = {
   sleepTimerLeft: sleepTimerTexts.left(61_000),
   playlistTexts,
   queueTexts,
+  trackOptionsTexts,
   sortableTexts: {
     ...sortableTexts,
     picked: sortableTexts.picked('Akpé', 2, 9),

@@ -5,10 +5,12 @@ import { linkStatusProvider } from '../../data/connectivity'
 import { downloadForTrackProvider } from '../../data/db-providers'
 import type { Track } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
+import type { MenuEntry } from '../../widgets/menu'
 import { DownloadButton } from '../downloads/download-button'
 import { FavoriteButton } from '../favorites/favorite-button'
 import { playbackControllerProvider } from '../player/player-controller'
 import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
+import { TrackOptions } from './track-options'
 import './track-tile.css'
 
 /** The id of the track being played: rows rebuild when it changes, not on every position update. */
@@ -25,10 +27,13 @@ export const TrackTile = memo(function TrackTile({
   track,
   tracks,
   index,
+  entries,
 }: {
   track: Track
   tracks: readonly Track[]
   index: number
+  /** What the page adds to the row's menu. */
+  entries?: readonly MenuEntry[]
 }) {
   return (
     <PlayableRow
@@ -45,11 +50,12 @@ export const TrackTile = memo(function TrackTile({
         />
       }
     >
-      {/* The track's actions, in this order: favourite, add to a playlist, download. */}
+      {/* The track's actions, in this order: favourite, add to a playlist, download, then its menu. */}
       <div className="track-tile__actions">
         <FavoriteButton track={track} size={20} />
         <AddToPlaylistButton track={track} size={20} />
         <DownloadButton track={track} />
+        <TrackOptions track={track} entries={entries} />
       </div>
     </PlayableRow>
   )
