@@ -187,7 +187,7 @@ async function runSequence(sequence: readonly Step[]): Promise<void> {
   try {
     await play(devices, phone, sequence, now)
   } finally {
-    for (const at of devices) at.close()
+    await Promise.all(devices.map((at) => at.close()))
   }
 }
 
@@ -247,14 +247,12 @@ async function play(
       case 'like': {
         const liked = tracks[step.track]!
         const wanted = !(await at.stored.favoritesDao.isFavorite(liked.id))
-        const record = () => story.like(liked.id, { ...shown, liked: wanted })
+        const record = (isLiked: boolean) => story.like(liked.id, { ...shown, liked: isLiked })
         await attempt(
+          // What the toggle did, which a pull landing since the look above may have turned the other way.
+          async () => record(await at.favorites.toggle(liked)),
           async () => {
-            await at.favorites.toggle(liked)
-            record()
-          },
-          async () => {
-            if ((await at.stored.favoritesDao.isFavorite(liked.id)) === wanted) record()
+            if ((await at.stored.favoritesDao.isFavorite(liked.id)) === wanted) record(wanted)
           },
         )
         return

@@ -2,6 +2,8 @@ import { type Handle, handleOf } from '../../core/container'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import { openMemoryConnection } from '../../platform/database/memory-connection'
 import type { SqlDriver } from '../../platform/database/sql-driver'
+import { tempNodeFiles } from '../../platform/files/node'
+import type { Files } from '../../platform/files/types'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { type ManualTimers, manualTimers } from '../../platform/timers/memory'
 import { authTokenProvider } from '../auth-token'
@@ -36,6 +38,8 @@ export class Device {
   readonly #database = openMemoryConnection()
   /** The database seen from outside the app, as a test looks at it: it never closes. */
   readonly stored = new AppDatabase(this.#database)
+  /** The device's documents folder, which its app's runs share as they share its database. */
+  readonly #files: Promise<Files> = tempNodeFiles()
   #life = new Life()
   link: LinkState = 'up'
   ref!: Handle
@@ -59,9 +63,13 @@ export class Device {
     this.#life.statementsLeft = statements
   }
 
-  /** Closes the app for good: nothing it still had going (a retry waiting, say) reaches the server later. */
-  close(): void {
+  /**
+   * Closes the app for good, nothing it still had going (a retry waiting, say) reaching the server later, and
+   * frees the device's database: thousands of runs share the one SQLite heap of the process.
+   */
+  async close(): Promise<void> {
     this.#life.dead = true
+    await this.#database.close()
   }
 
   /** A new run of the app on the same database, the previous one closed wherever it was. */
@@ -89,6 +97,7 @@ export class Device {
     const container = await createTestContainer({
       timers: this.timers,
       openDatabase: () => database,
+      files: await this.#files,
       connectivity: memoryConnectivity(['wifi']),
       fetch: async (url, init) => {
         if (life.dead || this.link === 'down') throw new TypeError('fetch failed')

@@ -20,7 +20,8 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
   return {
     openDatabase: openMemoryConnection,
     preferences: memoryPreferences(),
-    files: await tempNodeFiles(),
+    // Made only when not given: a harness that restarts apps by the thousand keeps one folder per device.
+    files: overrides.files ?? (await tempNodeFiles()),
     connectivity: memoryConnectivity(),
     createAudioPlayer: () => new MemoryAudioPlayer(),
     canPlayAudioType: async () => testDevicePlays(),
