@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Handle } from '../core/container'
+import { apiClientProvider } from './api-client'
 import { appDatabaseProvider, playlistsDaoProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import {
@@ -7,6 +8,7 @@ import {
   playlistsDeletedElsewhereProvider,
   playlistsPendingSyncProvider,
   playlistTracksProvider,
+  type PlaylistRepository as Repository,
 } from './playlist-repository'
 import { playlistShareServiceProvider, SharedPlaylist } from './playlist-share'
 import { calls, changedDuringPull, libraryServer, shown } from './testing/library-fixtures'
@@ -195,6 +197,63 @@ describe('PlaylistRepository.sync', () => {
     expect(put?.body).toMatchObject({ baseRevision: 1, renamedAt: renamed!.renamedAt.getTime() })
     await shown(ref, playlistTracksProvider(id), [library.tracks[0]!])
   })
+
+  it.each([
+    [
+      'removing the second track',
+      (r: Repository, id: string) => r.removeTrack(id, library.tracks[1]!.id),
+      [],
+    ],
+    ['adding a third', (r: Repository, id: string) => r.addTrack(id, library.tracks[2]!), [1, 2]],
+    [
+      'moving the second first',
+      (r: Repository, id: string) => r.moveTrack(id, library.tracks[1]!.id, 0),
+      [1],
+    ],
+  ])(
+    'keeps a track removed on another device out when %s reads the playlist while a pull writes it',
+    async (_, edit, expected) => {
+      const token = await library.token()
+      const { ref } = await library.app({ token })
+      const repository = ref.read(playlistRepositoryProvider)
+      const dao = ref.read(playlistsDaoProvider)
+      const [a, b] = library.tracks
+      const id = await repository.create('Route', [a!, b!])
+      await drained(ref)
+      await vi.waitFor(async () => expect(await dao.getById(id)).toMatchObject({ revision: 1 }))
+      // Another device of the user takes the first track out, from the same revision.
+      await library.serverJson(endpoints.playlist(id), await library.otherDevice(token), 'PUT', {
+        ...{ name: 'Route', trackIds: [b!.id], updatedAt: Date.now(), renamedAt: 0 },
+        baseRevision: 1,
+      })
+      // The edit reads the tracks, then a pull gets the server's list and writes what it can before the edit
+      // goes on: one turn of the event loop after its answer arrived.
+      const api = ref.read(apiClientProvider)
+      const get = api.get.bind(api)
+      const answered = new Promise<void>((resolve) => {
+        vi.spyOn(api, 'get').mockImplementation(async (...args) => {
+          const answer = await get(...args)
+          resolve()
+          return answer
+        })
+      })
+      const getTracks = dao.getTracks.bind(dao)
+      vi.spyOn(dao, 'getTracks').mockImplementationOnce(async (playlistId) => {
+        const rows = await getTracks(playlistId)
+        void repository.sync()
+        await answered
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        return rows
+      })
+
+      await edit(repository, id)
+      await drained(ref)
+      const expectedIds = expected.map((i) => library.tracks[i]!.id)
+      expect((await dao.getTracks(id)).map((row) => row.trackId)).toEqual(expectedIds)
+      const [onServer] = await serverPlaylists(token)
+      expect(onServer!.tracks.map((track) => track.id)).toEqual(expectedIds)
+    },
+  )
 
   it('removes a playlist deleted on another device, its own changes waiting or not, and says so once', async () => {
     const token = await library.token()

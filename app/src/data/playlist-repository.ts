@@ -1,4 +1,5 @@
 import { family, type Handle, provider, StateHolder, stateProvider, streamProvider } from '../core/container'
+import { Turns } from '../core/turns'
 import {
   asJsonObject,
   type JsonObject,
@@ -56,10 +57,16 @@ function nextEditTime(playlist: Playlist): Date {
   return new Date(Math.max(Date.now(), playlist.updatedAt.getTime() + 1000))
 }
 
-/** Playlists: changed on the device at once, each sent whole to the server through the playlists queue. */
+/**
+ * Playlists: changed on the device at once, each sent whole to the server through the playlists queue. A change
+ * reads the playlist and writes it again from what it read; a pull's write landing in between would be undone
+ * (a track removed on another device put back, with the revision that removed it), so changes, the pull's write
+ * and the reading of a copy to send take turns.
+ */
 export class PlaylistRepository {
   readonly #ref: Handle
   readonly #sync: PendingSync<PlaylistOp>
+  readonly #turns = new Turns()
 
   constructor(ref: Handle) {
     this.#ref = ref
@@ -81,13 +88,15 @@ export class PlaylistRepository {
     return id
   }
 
-  async rename(playlistId: string, name: string): Promise<void> {
-    const dao = this.#dao()
-    const playlist = await dao.getById(playlistId)
-    if (!playlist) return
-    const now = nextEditTime(playlist)
-    await dao.save({ ...playlist, name: name.trim(), updatedAt: now, renamedAt: now })
-    void this.sync()
+  rename(playlistId: string, name: string): Promise<void> {
+    return this.#turns.run(async () => {
+      const dao = this.#dao()
+      const playlist = await dao.getById(playlistId)
+      if (!playlist) return
+      const now = nextEditTime(playlist)
+      await dao.save({ ...playlist, name: name.trim(), updatedAt: now, renamedAt: now })
+      void this.sync()
+    })
   }
 
   async remove(playlistId: string): Promise<void> {
@@ -101,55 +110,63 @@ export class PlaylistRepository {
   }
 
   /** Appends the tracks the playlist does not hold yet, each once, in their order; how many were added. */
-  async addTracks(playlistId: string, tracks: readonly Track[]): Promise<number> {
-    const existing = await this.#dao().getTracks(playlistId)
-    const held = new Set(existing.map((row) => row.trackId))
-    const added = distinct(tracks).filter((track) => !held.has(track.trackId))
-    if (added.length === 0) return 0
-    await this.#touch(playlistId, [...existing, ...added])
-    return added.length
+  addTracks(playlistId: string, tracks: readonly Track[]): Promise<number> {
+    return this.#turns.run(async () => {
+      const existing = await this.#dao().getTracks(playlistId)
+      const held = new Set(existing.map((row) => row.trackId))
+      const added = distinct(tracks).filter((track) => !held.has(track.trackId))
+      if (added.length === 0) return 0
+      await this.#touch(playlistId, [...existing, ...added])
+      return added.length
+    })
   }
 
   /**
    * Done even when the playlist does not hold the track, so the playlist is sent again either way. Answers what
    * `restoreTrack` needs to undo it, when the track was there.
    */
-  async removeTrack(playlistId: string, trackId: string): Promise<RemovedTrack | undefined> {
-    const rows = await this.#dao().getTracks(playlistId)
-    const index = rows.findIndex((row) => row.trackId === trackId)
-    await this.#touch(
-      playlistId,
-      rows.filter((row) => row.trackId !== trackId),
-    )
-    return index < 0 ? undefined : { track: rows[index]!, index }
+  removeTrack(playlistId: string, trackId: string): Promise<RemovedTrack | undefined> {
+    return this.#turns.run(async () => {
+      const rows = await this.#dao().getTracks(playlistId)
+      const index = rows.findIndex((row) => row.trackId === trackId)
+      await this.#touch(
+        playlistId,
+        rows.filter((row) => row.trackId !== trackId),
+      )
+      return index < 0 ? undefined : { track: rows[index]!, index }
+    })
   }
 
   /**
    * Puts a removed track back at its place, the changes made since kept: a change of its own, so the server
    * gets the playlist with the track again (after the copy without it, or instead of it when not sent yet).
    */
-  async restoreTrack(playlistId: string, { track, index }: RemovedTrack): Promise<void> {
-    const rows: ListedTrack[] = await this.#dao().getTracks(playlistId)
-    if (rows.some((row) => row.trackId === track.trackId)) return
-    rows.splice(Math.min(index, rows.length), 0, track)
-    await this.#touch(playlistId, rows)
+  restoreTrack(playlistId: string, { track, index }: RemovedTrack): Promise<void> {
+    return this.#turns.run(async () => {
+      const rows: ListedTrack[] = await this.#dao().getTracks(playlistId)
+      if (rows.some((row) => row.trackId === track.trackId)) return
+      rows.splice(Math.min(index, rows.length), 0, track)
+      await this.#touch(playlistId, rows)
+    })
   }
 
   /** Puts the track at `toIndex` (bounded to the list), the others keeping their order. */
-  async moveTrack(playlistId: string, trackId: string, toIndex: number): Promise<void> {
-    const rows = await this.#dao().getTracks(playlistId)
-    const moved = rows.find((row) => row.trackId === trackId)
-    if (!moved) return
-    const rest = rows.filter((row) => row !== moved)
-    rest.splice(Math.max(0, Math.min(toIndex, rest.length)), 0, moved)
-    await this.#touch(playlistId, rest)
+  moveTrack(playlistId: string, trackId: string, toIndex: number): Promise<void> {
+    return this.#turns.run(async () => {
+      const rows = await this.#dao().getTracks(playlistId)
+      const moved = rows.find((row) => row.trackId === trackId)
+      if (!moved) return
+      const rest = rows.filter((row) => row !== moved)
+      rest.splice(Math.max(0, Math.min(toIndex, rest.length)), 0, moved)
+      await this.#touch(playlistId, rest)
+    })
   }
 
   sync(): Promise<void> {
     return this.#sync.run()
   }
 
-  /** A change of the playlist's tracks, with a new change time and the playlist queued, in one write. */
+  /** A change of the playlist's tracks, with a new change time and the playlist queued, in one write; in a turn. */
   async #touch(playlistId: string, tracks: readonly ListedTrack[]): Promise<void> {
     const dao = this.#dao()
     const playlist = await dao.getById(playlistId)
@@ -169,9 +186,12 @@ export class PlaylistRepository {
       return
     }
     // A playlist removed since its "upsert" was queued has nothing left to send.
-    const playlist = await this.#dao().getById(op.playlistId)
-    if (!playlist) return
-    const tracks = await this.#dao().getTracks(op.playlistId)
+    const copy = await this.#turns.run(async () => {
+      const playlist = await this.#dao().getById(op.playlistId)
+      return playlist && { playlist, tracks: await this.#dao().getTracks(op.playlistId) }
+    })
+    if (!copy) return
+    const { playlist, tracks } = copy
     const answer = await api.put(endpoints.playlist(op.playlistId), {
       body: {
         name: playlist.name,
@@ -233,9 +253,12 @@ export class PlaylistRepository {
       ),
     )
     // A deletion made on another device wins over this device's changes, sent or not.
-    const goneHere = (await this.#dao().getAll()).filter((playlist) => deleted.has(playlist.id))
-    signal.throwIfAborted()
-    await this.#dao().mergeFromServer(read, malformed === undefined, [...deleted])
+    const goneHere = await this.#turns.run(async () => {
+      const gone = (await this.#dao().getAll()).filter((playlist) => deleted.has(playlist.id))
+      signal.throwIfAborted()
+      await this.#dao().mergeFromServer(read, malformed === undefined, [...deleted])
+      return gone
+    })
     this.#tellDeletedElsewhere(goneHere.map((playlist) => playlist.name))
     if (malformed !== undefined) throw malformed
   }
