@@ -105,8 +105,11 @@ export const User = Type.Object({
   displayName: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 })
 
-/** Times of the library are whole milliseconds since the epoch. */
-export const Millis = Type.Integer({ minimum: 0 })
+/**
+ * Times of the library are whole milliseconds since the epoch, up to the largest a JSON number holds exactly
+ * (which a 64-bit column stores as it came).
+ */
+export const Millis = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
 
 export const Favorite = Type.Object({ track: Track, addedAt: Millis })
 

@@ -172,29 +172,45 @@ describe('what is kept', () => {
   })
 
   const day = 24 * 3_600_000
+  // Library changes from a clock set far ahead are kept (counted at the server's time, see the merge tests):
+  // refused, they would be set aside on the device and lost.
+  const library = ['taken', 'taken']
   it.each([
-    ['favourite', 'PUT', '/api/me/favorites/tr03', (t: number) => ({ addedAt: t })],
-    ['un-like', 'DELETE', '/api/me/favorites/tr03', (t: number) => ({ removedAt: t })],
-    ['playlist edit', 'PUT', '/api/me/playlists/pl_t', (t: number) => ({ ...copy('T', []), updatedAt: t })],
-    ['playlist rename', 'PUT', '/api/me/playlists/pl_t', (t: number) => ({ ...copy('T', []), renamedAt: t })],
+    ['favourite', 'PUT', '/api/me/favorites/tr03', (t: number) => ({ addedAt: t }), library],
+    ['un-like', 'DELETE', '/api/me/favorites/tr03', (t: number) => ({ removedAt: t }), library],
+    [
+      'playlist edit',
+      'PUT',
+      '/api/me/playlists/pl_t',
+      (t: number) => ({ ...copy('T', []), updatedAt: t }),
+      library,
+    ],
+    [
+      'playlist rename',
+      'PUT',
+      '/api/me/playlists/pl_t',
+      (t: number) => ({ ...copy('T', []), renamedAt: t }),
+      library,
+    ],
     [
       'listening report',
       'PUT',
       '/api/me/plays/pe_t',
       (t: number) => ({ trackId: 'tr03', playedSec: 1, offline: false, playedAt: t }),
+      [400, 400],
     ],
-  ])('dates a %s from the epoch to a day past the server’s time', async (_, method, path, body) => {
+  ])('dates a %s from the epoch, up to a bound', async (_, method, path, body, ahead) => {
     const who = await freshAccount()
     const now = Date.now()
     const statuses = []
-    for (const time of [1e300, now + day + 60_000, -1, 0, now + day - 60_000])
+    for (const time of [1e300, -1, 0, now + day - 60_000, now + day + 60_000, 100 * 365 * day])
       statuses.push((await as(who, method, path, body(time))).status)
     expect(statuses.map((status) => (status < 300 ? 'taken' : status))).toEqual([
       400,
       400,
-      400,
       'taken',
       'taken',
+      ...ahead,
     ])
   })
 })

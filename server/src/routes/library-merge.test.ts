@@ -270,6 +270,14 @@ describe('favourites: per track, the change made last wins', () => {
       ],
       null,
     ],
+    [
+      'an un-like from a clock a year ahead is kept, as made when it arrived, so a later like wins',
+      [
+        [0, 'unlike', 365 * day],
+        [1, 'like', 0],
+      ],
+      1,
+    ],
   ])('%s', async (_rule, changes, standing) => {
     const devices = await twoDevices()
     const sent: number[] = []

@@ -64,7 +64,6 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
     handler: async (request, reply) => {
       const accountId = accountOf(request).id
       const trackId = request.params.trackId
-      if (!plausibleTime(request.body.addedAt, clock.now())) return refuseTime(reply)
       // A track the catalogue does not have is not kept, yet accepted: a device's queue must not stick on it.
       if (!catalog.track(trackId)) return reply.code(204).send()
       if (
@@ -80,7 +79,6 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
   app.route({
     ...route('favorite', 'DELETE'),
     handler: async (request, reply) => {
-      if (!plausibleTime(request.body.removedAt, clock.now())) return refuseTime(reply)
       await favorites.unlike(
         accountOf(request).id,
         request.params.trackId,
@@ -123,8 +121,6 @@ export function libraryRoutes(app: TypedApp, context: AppContext): void {
       const name = cleanText(request.body.name, 1, 60)
       if (name === null)
         return reply.code(400).send({ error: 'Le nom de la playlist doit faire de 1 à 60 caractères' })
-      if (!plausibleTime(request.body.updatedAt, now) || !plausibleTime(request.body.renamedAt, now))
-        return refuseTime(reply)
       // Each track once, and only those the catalogue has: the others would never be read back.
       const trackIds = [...new Set(request.body.trackIds)].filter((id) => catalog.track(id))
       if (trackIds.length > libraryCaps.tracksPerPlaylist)
