@@ -131,7 +131,9 @@ export const endpoints = {
         name: Type.String({ maxLength: 200 }),
         // The body limit bounds the list; the cap on what is kept counts the tracks the catalogue has.
         trackIds: Type.Array(Id),
+        /** When the device made the last change of this copy: a copy is later than the one it sent before. */
         updatedAt: Millis,
+        /** When the name was given: the device's own rename, or the time the server gave with the name. */
         renamedAt: Millis,
         /** The revision the device's copy was made from; 0 for a playlist the server never answered about. */
         baseRevision: Type.Integer({ minimum: 0 }),

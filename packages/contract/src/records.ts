@@ -111,6 +111,7 @@ export const User = Type.Object({
  */
 export const Millis = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
 
+/** A liked track, with the time of the like that stands (the device's, or the server's when it ran ahead). */
 export const Favorite = Type.Object({ track: Track, addedAt: Millis })
 
 /** A like taken back, kept for a while so that an older like sent later cannot bring it back. */
@@ -119,6 +120,7 @@ export const FavoriteTombstone = Type.Object({ trackId: Type.String(), removedAt
 export const Playlist = Type.Object({
   id: Type.String(),
   name: Type.String(),
+  /** When the last change stored was made, by the device that made it. */
   updatedAt: Millis,
   /** When the name was given, by the device that gave it. */
   renamedAt: Millis,
