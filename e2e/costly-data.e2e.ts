@@ -9,6 +9,7 @@ import {
   openAlbum,
   openSettings,
   progress,
+  row,
   signInOnScreen,
   tab,
   trackRow,
@@ -33,15 +34,15 @@ async function emulateLink(page: Page, connectionType: 'cellular4g' | 'none') {
   })
 }
 
-/** Signs a new account in from the settings, then downloads "Akpé" from its album page. */
-async function signInAndDownloadAkpe(page: Page, pseudo: string) {
+/** Signs a new account in from the settings, then downloads one track ("Akpé") from its album page. */
+async function signInAndDownload(page: Page, pseudo: string, title = 'Akpé') {
   await openSettings(page)
   await signInOnScreen(page, uniquePhone(), pseudo)
   await page.getByRole('button', { name: 'Retour' }).click()
   await openAlbum(page, album)
-  await trackRow(page, 'Akpé').getByRole('button', { name: 'Télécharger' }).click()
+  await trackRow(page, title).getByRole('button', { name: 'Télécharger' }).click()
   await expect(
-    trackRow(page, 'Akpé').getByRole('button', { name: 'Supprimer le téléchargement' }),
+    trackRow(page, title).getByRole('button', { name: 'Supprimer le téléchargement' }),
   ).toBeVisible()
 }
 
@@ -71,7 +72,7 @@ test('a removed download comes back with "Annuler", file and all, and plays offl
   context,
 }) => {
   await page.goto('/')
-  await signInAndDownloadAkpe(page, 'Sika')
+  await signInAndDownload(page, 'Sika')
 
   await tab(page, 'Bibliothèque').click()
   const download = page.getByRole('button', { name: /^Akpé/ }).filter({ visible: true })
@@ -93,7 +94,7 @@ test('offline, an album marks what is not downloaded, and « Lecture » plays it
 }) => {
   await page.goto('/')
   await installed(page)
-  await signInAndDownloadAkpe(page, 'Yawa')
+  await signInAndDownload(page, 'Yawa')
 
   await context.setOffline(true)
   for (const title of ['Lumière du matin', 'Danse à Aného'])
@@ -184,4 +185,34 @@ test('on mobile data, « Télécharger » asks first with the size; « Une fois 
   await tab(page, 'Accueil').click()
   await openSettings(page)
   await expect(wifiOnly).not.toBeChecked()
+})
+
+test('playing online, a link lost in the middle of the queue goes on with the next download instead of stopping', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/')
+  await signInAndDownload(page, 'Kafui', 'Danse à Aného')
+  // The demo's tracks last seconds, so the one after the current is fetched ahead at once; a real one is fetched
+  // in its last seconds only. Its bytes never come, as if the link had dropped before.
+  const { tracks } = (await (await page.request.get('/api/catalog/tracks')).json()) as {
+    tracks: { title: string; albumTitle: string; variants: { url: string }[] }[]
+  }
+  const akpe = tracks.find((track) => track.title === 'Akpé' && track.albumTitle === album)!
+  const unfetched = new Set(akpe.variants.map((variant) => variant.url))
+  await context.route(
+    (url) => unfetched.has(url.pathname),
+    (route) => route.abort('internetdisconnected'),
+  )
+
+  await row(page, 'Lumière du matin').click()
+  await expect(miniPlayer(page, 'Lumière du matin')).toBeVisible()
+  await page.getByRole('button', { name: 'Pause', exact: true }).click()
+  await context.setOffline(true)
+  await expect(page.locator('.offline-banner')).toBeVisible()
+  await page.getByRole('button', { name: 'Lire', exact: true }).click()
+  // "Akpé" is not downloaded: passed over.
+  await expect(miniPlayer(page, 'Danse à Aného')).toBeVisible({ timeout: 20_000 })
+  await expect.poll(() => progress(page)).toBeGreaterThan(0)
+  await expect(message(page)).not.toContainText('Lecture interrompue')
 })

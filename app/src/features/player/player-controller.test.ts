@@ -33,11 +33,12 @@ async function setup(
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     await (typeof value === 'boolean' ? preferences.setBool(key, value) : preferences.setString(key, value))
   }
+  const connectivity = memoryConnectivity(options.link)
   const container = await createTestContainer({
     createAudioPlayer: () => player,
     notifications,
     preferences,
-    connectivity: memoryConnectivity(options.link),
+    connectivity,
   })
   vi.useFakeTimers()
   const played: [string, number, boolean][] = []
@@ -48,7 +49,7 @@ async function setup(
   )
   await vi.advanceTimersByTimeAsync(0)
   const listen = (ms: number) => vi.advanceTimersByTimeAsync(ms)
-  return { controller, player, notifications, preferences, played, listen, container }
+  return { controller, player, notifications, preferences, played, listen, container, connectivity }
 }
 
 afterEach(() => {
@@ -57,10 +58,11 @@ afterEach(() => {
   vi.unstubAllEnvs()
 })
 
+// t1 and t3 of the album are downloaded.
+const localPaths = { t1: 'downloads/t1.audio', t3: 'downloads/t3.audio' }
+
 describe('offline, the queue holds the downloaded tracks only', () => {
   const t = (id: string) => album.find((item) => item.id === id)!
-  // t1 and t3 of the album are downloaded.
-  const localPaths = { t1: 'downloads/t1.audio', t3: 'downloads/t3.audio' }
 
   it.each([
     ['from a downloaded row', 2, ['t1', 't3'], 't3'],
@@ -101,6 +103,48 @@ describe('offline, the queue holds the downloaded tracks only', () => {
     await controller.playQueue(album, { startIndex: 1 })
     expect(controller.queuePosition?.tracks).toHaveLength(4)
     expect(controller.state.current?.id).toBe('t2')
+  })
+})
+
+describe('a link lost in the middle of a queue', () => {
+  const trackMs = 180_000
+
+  it('goes on from a streamed track to the next download, and plays every track again once the link is back', async () => {
+    const { controller, connectivity, listen } = await setup({ localPaths })
+    await controller.playQueue(album, { startIndex: 1 })
+    await listen(1000)
+    connectivity.set(['none'])
+    await listen(0)
+    expect(controller.state.hasNext).toBe(true)
+    // t2 plays out what it holds; then t3, downloaded, rather than stopping.
+    await listen(trackMs)
+    expect([controller.state.current?.id, controller.state.playing, controller.state.error]).toEqual([
+      't3',
+      true,
+      undefined,
+    ])
+    expect(controller.state).toMatchObject({ hasPrevious: true, hasNext: false })
+    await controller.previous()
+    expect(controller.state.current?.id).toBe('t1')
+
+    connectivity.set(['mobile'])
+    await listen(0)
+    await controller.next()
+    expect(controller.state.current?.id).toBe('t2')
+  })
+
+  it.each([
+    ['moves on to the next download', 1, ['t3', true, undefined]],
+    ['stops and says so when no download follows', 3, ['t4', false, interruptedMessage]],
+  ])('when the streamed track then fails, %s', async (_, startIndex, outcome) => {
+    const { controller, player, connectivity, listen } = await setup({ localPaths })
+    await controller.playQueue(album, { startIndex })
+    await listen(1000)
+    connectivity.set(['none'])
+    await listen(0)
+    player.failNow()
+    await listen(0)
+    expect([controller.state.current?.id, player.playing, controller.state.error]).toEqual(outcome)
   })
 })
 

@@ -149,6 +149,11 @@ export class PlaybackController extends StateHolder<PlaybackState> {
         error() {},
       }),
       player.currentIndexes.subscribe({ next: (index) => this.#onCurrentIndex(index), error() {} }),
+      this.#connectivity.linkChanges().subscribe({
+        next: (link) => void this.#followLink(link),
+        error: (error) =>
+          swallowed('the link monitor failed', 'the queue goes on as the link was when it last said', error),
+      }),
     ]
   }
 
@@ -289,7 +294,8 @@ export class PlaybackController extends StateHolder<PlaybackState> {
         tracks.map(async (track) => this.#entry(track, await this.#sourceFor(track, quality))),
       )
       let queue = queueOf(entries, start, order)
-      if (!(await this.#connectivity.hasLink())) {
+      const link = await this.#connectivity.hasLink()
+      if (!link) {
         const stored = entries.flatMap(({ local }, i) => (local ? [i] : []))
         const from = stored.find((i) => i >= start)
         const kept = from ?? (wrap ? stored[0] : undefined)
@@ -310,6 +316,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       // The queue the player is handed, and only then: a refused one leaves the one playing as it was.
       this.#queue = queue.items
       const sources = queue.items.map(({ source }) => source)
+      await this.#player.setFilesOnly(!link)
       await this.#player.setSources(sources, queue.current, position)
       if (order) {
         // A restored queue plays on in the order it had, shuffled or edited.
@@ -406,6 +413,15 @@ export class PlaybackController extends StateHolder<PlaybackState> {
 
   #publish(changes: Parameters<PlaybackState['copyWith']>[0]): void {
     this.state = this.state.copyWith(changes)
+  }
+
+  /**
+   * A link lost in the middle of a queue: the tracks not stored are passed over until it is back, so the music
+   * goes on with the next download instead of stopping.
+   */
+  async #followLink(link: boolean): Promise<void> {
+    await this.#player.setFilesOnly(!link)
+    if (this.#queue.length > 0) this.#publishQueue()
   }
 
   /** What the queue view and the memory see: the next items in play order, and the neighbours. */

@@ -25,6 +25,7 @@ export abstract class ListPlayer implements AudioPlayer {
   #shuffled = false
   #shuffleOrder: number[] = []
   #volume = 1
+  #filesOnly = false
   /** The item handed to the output ahead of its turn, so that it starts without a gap. */
   #prepared: number | undefined
   /** Bumped by every load, so the outcome of a load that a newer one replaced is dropped. */
@@ -182,6 +183,10 @@ export abstract class ListPlayer implements AudioPlayer {
     this.#loop = mode
   }
 
+  async setFilesOnly(only: boolean): Promise<void> {
+    this.#filesOnly = only
+  }
+
   dispose(): void {
     void this.stop()
   }
@@ -216,8 +221,16 @@ export abstract class ListPlayer implements AudioPlayer {
     this.#publish()
   }
 
-  /** A failure of the loaded item (the connection lost while streaming): it stops, the list stays. */
+  /**
+   * A failure of the loaded item (the connection lost while streaming): it stops, the list stays. Without a link,
+   * a streamed item's failure moves on to the next stored file, when there is one.
+   */
   protected failed(error: unknown): void {
+    const next = this.#filesOnly && this.#isStreamed(this.#index) ? this.#step(1) : undefined
+    if (next !== undefined && next !== this.#index) {
+      void this.#load(next, 0, false)
+      return
+    }
     this.#playing = false
     this.#setProcessing('idle')
     this.playbackEvents.fail(error)
@@ -284,14 +297,26 @@ export abstract class ListPlayer implements AudioPlayer {
     }
   }
 
-  /** The list index `offset` steps away in play order, or undefined past an end without looping. */
+  /**
+   * The list index `offset` steps away in play order, or undefined past an end without looping; while only files
+   * play, the nearest stored file that way, or undefined when there is none.
+   */
   #step(offset: 1 | -1): number | undefined {
     if (this.#index === undefined) return undefined
     const order = this.playOrder
     const count = order.length
-    const at = order.indexOf(this.#index) + offset
-    if (at >= 0 && at < count) return order[at]
-    return this.#loop === 'off' ? undefined : order[(at + count) % count]
+    const from = order.indexOf(this.#index)
+    for (let steps = 1; steps <= count; steps++) {
+      const at = from + offset * steps
+      if ((at < 0 || at >= count) && this.#loop === 'off') return undefined
+      const index = order[(at + count) % count]!
+      if (!this.#filesOnly || !this.#isStreamed(index)) return index
+    }
+    return undefined
+  }
+
+  #isStreamed(index: number | undefined): boolean {
+    return index !== undefined && this.#sources[index]?.kind === 'remote'
   }
 
   /** A random order of the whole list that starts with `first`. */

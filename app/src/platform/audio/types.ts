@@ -67,6 +67,12 @@ export interface AudioPlayer {
   setLoopMode(mode: LoopMode): Promise<void>
   /** The output's loudness from 0 (silent) to 1 (as recorded), kept across items: the sleep timer's fade. */
   setVolume(volume: number): Promise<void>
+  /**
+   * Without a link streamed items cannot play: while `only` holds, next, previous and the end of an item pass
+   * over them to the nearest stored file in play order, and a streamed item that fails moves on to it instead
+   * of stopping. The list itself stays whole, for when the link is back.
+   */
+  setFilesOnly(only: boolean): Promise<void>
 
   readonly volume: number
   readonly playing: boolean
