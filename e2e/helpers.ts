@@ -89,7 +89,7 @@ export async function addToPlaylist(page: Page, playlist: string) {
 
 /** An entry of the visible page's "Options" menu. */
 export async function menu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Options' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: 'Options', exact: true }).filter({ visible: true }).click()
   await page.getByRole('menuitem', { name: entry }).click()
 }
 
@@ -119,3 +119,22 @@ export const playerButton = (page: Page, name: string) =>
 /** The playback position the mini player's bar shows. */
 export const progress = async (page: Page) =>
   Number(await page.getByRole('progressbar', { name: 'Progression' }).getAttribute('aria-valuenow'))
+
+/**
+ * Drags a sortable row by its handle to the row whose handle is `onto`, which is at `place` (from 1): the list
+ * must have taken the row up, and said it is over that place, before the mouse lets go.
+ */
+export async function dragRow(handle: Locator, onto: Locator, place: number) {
+  const page = handle.page()
+  const from = (await handle.boundingBox())!
+  const to = (await onto.boundingBox())!
+  const x = from.x + from.width / 2
+  const [startY, endY] = [from.y + from.height / 2, to.y + to.height / 2]
+  await page.mouse.move(x, startY)
+  await page.mouse.down()
+  await page.mouse.move(x, startY + Math.sign(endY - startY) * 8)
+  await expect(handle).toHaveAttribute('aria-pressed', 'true')
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, startY + ((endY - startY) * step) / 10)
+  await expect(page.getByRole('status').filter({ hasText: ` à la place ${place} sur ` })).toBeAttached()
+  await page.mouse.up()
+}

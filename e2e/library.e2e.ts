@@ -149,7 +149,8 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
     const last = pageB.getByRole('list', { name: 'Soirée à Lomé' }).getByRole('listitem')
     await expect(last).toHaveCount(1)
     const box = (await last.boundingBox())!
-    await pageB.mouse.move(box.x + box.width - 10, box.y + box.height / 2)
+    // From the row's middle: its end holds the menu and the handle that drags the row.
+    await pageB.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2)
     await pageB.mouse.down()
     await pageB.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 8 })
     await pageB.mouse.up()

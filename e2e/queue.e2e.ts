@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { message, miniPlayer, openAlbum, openPlayer, playerButton, row } from './helpers'
+import { dragRow, message, miniPlayer, openAlbum, openPlayer, playerButton, row } from './helpers'
 
 // The small catalogue: "Kékéli" holds "Lumière du matin" (5 s), "Akpé" (4 s), "Danse à Aného" (4 s); "Akpé na
 // Mawu" holds "Le pêcheur de Bè" (4 s) and "Mawu nyo" (5 s).
@@ -54,15 +54,7 @@ test('the queue is edited while a track plays: play next, add, remove, a keyboar
   await expect(upcoming(page)).toHaveText(['Mawu nyo', 'Le pêcheur de Bè', 'Danse à Aného'])
 
   // A drag by the handle: "Danse à Aného" to the top.
-  const from = (await handle('Danse à Aného').boundingBox())!
-  const to = (await handle('Mawu nyo').boundingBox())!
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
-  await page.mouse.down()
-  for (let step = 1; step <= 10; step++) {
-    const y = from.y + ((to.y - from.y - to.height / 2) * step) / 10 + from.height / 2
-    await page.mouse.move(from.x + from.width / 2, y)
-  }
-  await page.mouse.up()
+  await dragRow(handle('Danse à Aného'), handle('Mawu nyo'), 1)
   await expect(upcoming(page)).toHaveText(['Danse à Aného', 'Mawu nyo', 'Le pêcheur de Bè'])
 
   await queued(page)

@@ -2,6 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test'
 import {
   accepted,
   addToPlaylist,
+  dragRow,
   heading,
   menu,
   message,
@@ -123,6 +124,49 @@ test('a change made offline on one device and the changes of another meanwhile a
     await showsMerged(pageA)
   })
 
+  await first.close()
+  await second.close()
+})
+
+test('a playlist reordered by a drag and by "Monter" shows the new order on the other device', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000)
+  const phone = uniquePhone()
+  const first = await browser.newContext()
+  const second = await browser.newContext()
+  const pageA = await device(first, phone, 'Kodjo')
+  await tab(pageA, 'Bibliothèque').click()
+  await createPlaylist(pageA, 'Ordre')
+  await tab(pageA, 'Accueil').click()
+  await openAlbum(pageA, 'Kékéli')
+  for (const title of ['Lumière du matin', 'Akpé', 'Danse à Aného']) {
+    const sent = accepted(pageA, 'PUT', '/api/me/playlists/')
+    await addFromAlbum(pageA, title, 'Ordre')
+    await sent
+  }
+  await tab(pageA, 'Bibliothèque').click()
+  await playlistTile(pageA, 'Ordre').click()
+  const rows = (page: Page) => page.getByRole('list', { name: 'Ordre' }).getByRole('listitem')
+  await expect(rows(pageA)).toHaveText([/^Lumière du matin/, /^Akpé/, /^Danse à Aného/])
+
+  // "Danse à Aného" dragged by its handle above the first row.
+  const handle = (title: string) => pageA.getByRole('button', { name: `Déplacer «${nnbsp}${title}${nnbsp}»` })
+  let sent = accepted(pageA, 'PUT', '/api/me/playlists/')
+  await dragRow(handle('Danse à Aného'), handle('Lumière du matin'), 1)
+  await expect(rows(pageA)).toHaveText([/^Danse à Aného/, /^Lumière du matin/, /^Akpé/])
+  await sent
+
+  sent = accepted(pageA, 'PUT', '/api/me/playlists/')
+  await pageA.getByRole('button', { name: `Options de «${nnbsp}Akpé${nnbsp}»` }).click()
+  await pageA.getByRole('menuitem', { name: 'Monter' }).click()
+  await expect(rows(pageA)).toHaveText([/^Danse à Aného/, /^Akpé/, /^Lumière du matin/])
+  await sent
+
+  const pageB = await device(second, phone)
+  await tab(pageB, 'Bibliothèque').click()
+  await playlistTile(pageB, 'Ordre').click()
+  await expect(rows(pageB)).toHaveText([/^Danse à Aného/, /^Akpé/, /^Lumière du matin/])
   await first.close()
   await second.close()
 })

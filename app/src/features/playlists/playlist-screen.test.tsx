@@ -96,6 +96,35 @@ describe('PlaylistScreen', () => {
     }
   })
 
+  it('moves a track with "Monter" and "Descendre" from its row’s menu, and has a handle to drag it by', async () => {
+    const { ref, id } = await onPlaylist()
+    const rowMenu = async (title: string, entry: string) => {
+      fireEvent.keyDown(
+        within(shownPage()).getByRole('button', { name: `Options de «\u202f${title}\u202f»` }),
+        {
+          key: 'Enter',
+        },
+      )
+      fireEvent.click(await screen.findByRole('menuitem', { name: entry }))
+      await waitFor(() => expect(screen.queryByRole('menu')).toBeNull())
+    }
+    expect(within(shownPage()).getAllByRole('button', { name: /^Déplacer/ })).toHaveLength(3)
+    await rowMenu('Titre t3', 'Monter')
+    await vi.waitFor(async () => expect(await trackIds(ref, id)).toEqual(['t1', 't3', 't2']))
+    await rowMenu('Titre t1', 'Descendre')
+    await vi.waitFor(async () => expect(await trackIds(ref, id)).toEqual(['t3', 't1', 't2']))
+    // The first row cannot go up, nor the last one down.
+    fireEvent.keyDown(
+      within(shownPage()).getByRole('button', { name: 'Options de «\u202fTitre t2\u202f»' }),
+      {
+        key: 'Enter',
+      },
+    )
+    const entries = (await screen.findAllByRole('menuitem')).map((item) => item.textContent)
+    expect(entries).toContain('Monter')
+    expect(entries).not.toContain('Descendre')
+  })
+
   it('renames through the dialog offered the current name; a cleared name changes nothing', async () => {
     const { repository, id } = await onPlaylist()
     const rename = vi.spyOn(repository, 'rename')

@@ -16,6 +16,7 @@ import { FadeIn } from '../../widgets/fade-in'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { Menu } from '../../widgets/menu'
 import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
+import { moveEntries, SortableList, SortableRow } from '../../widgets/sortable-list'
 import { VirtualList } from '../../widgets/virtual-list'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
@@ -97,6 +98,11 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       offerUndo(messageBar, `Retiré de « ${name} »`, () => repository().restoreTrack(playlistId, removed))
   }
 
+  // A move is a change of the playlist like any other: saved here, then sent when the link allows.
+  const ids = tracks.map(({ id }) => id)
+  const titleOf = (trackId: string) => tracks.find(({ id }) => id === trackId)?.title ?? ''
+  const move = (from: number, to: number) => repository().moveTrack(playlistId, tracks[from]!.id, to)
+
   const rename = async () => {
     const next = await promptPlaylistName(container, playlistTexts.rename, name)
     if (next) await repository().rename(playlistId, next)
@@ -143,18 +149,30 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       ) : (
         <FadeIn>
           <PlayButtonsRow tracks={tracks} />
-          <VirtualList
-            className="track-rows"
-            label={name}
-            items={tracks}
-            itemKey={(track) => track.id}
-            rowHeight={trackRowHeight}
-            renderItem={(track, index) => (
-              <SwipeToRemove label={playlistTexts.removeTrack} onRemove={() => void removeTrack(track.id)}>
-                <TrackTile track={track} tracks={tracks} index={index} />
-              </SwipeToRemove>
-            )}
-          />
+          <SortableList ids={ids} nameOf={titleOf} onMove={move}>
+            <VirtualList
+              className="track-rows"
+              label={name}
+              items={tracks}
+              itemKey={(track) => track.id}
+              rowHeight={trackRowHeight}
+              renderItem={(track, index) => (
+                <SortableRow id={track.id} name={track.title}>
+                  <SwipeToRemove
+                    label={playlistTexts.removeTrack}
+                    onRemove={() => void removeTrack(track.id)}
+                  >
+                    <TrackTile
+                      track={track}
+                      tracks={tracks}
+                      index={index}
+                      entries={moveEntries(index, tracks.length, (to) => move(index, to))}
+                    />
+                  </SwipeToRemove>
+                </SortableRow>
+              )}
+            />
+          </SortableList>
         </FadeIn>
       )}
     </div>
