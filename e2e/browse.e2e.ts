@@ -25,8 +25,8 @@ test('home shows the featured album, the genres and the sections; an album opens
   await openAlbum(page, 'Akpé na Mawu')
   await expect(page.getByText('2 titres')).toBeVisible()
   await expect(page.getByRole('paragraph').filter({ hasText: /^Yao Sénamé$/, visible: true })).toBeVisible()
-  await expect(page.getByRole('button', { name: /Le pêcheur de Bè/ })).toBeVisible()
-  await expect(page.getByRole('button', { name: /Mawu nyo/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Le pêcheur de Bè/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Mawu nyo/ })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Lecture', exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Lecture aléatoire' })).toBeVisible()
 
@@ -52,7 +52,7 @@ test('without network, saved pages come back with the offline banner and a page 
   await expect(page.getByText(offlineBanner)).toBeVisible()
   await openAlbum(page, 'Kékéli')
   await expect(page.getByText('3 titres')).toBeVisible()
-  await expect(page.getByRole('button', { name: /Danse à Aného/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Danse à Aného/ })).toBeVisible()
 
   await page.getByRole('button', { name: 'Retour' }).click()
   await page.getByRole('region', { name: 'Parcourir' }).getByRole('button', { name: 'Highlife' }).click()
