@@ -83,21 +83,13 @@ async function genreOfAbout(count: number): Promise<{ id: string; name: string; 
   return sized.filter((c) => c.count >= count).sort((a, b) => a.count - b.count)[0]!
 }
 
-/** Waits until the whole catalogue the app fetched at start is saved, so its writing is not measured. */
+/**
+ * Waits until the whole catalogue the app fetched at start is saved, so its writing is not measured: its database
+ * is in the worker's hands, so the origin's storage use tells.
+ */
 async function catalogueSaved(page: Page): Promise<void> {
   await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          try {
-            const root = await navigator.storage.getDirectory()
-            return (await (await root.getFileHandle('catalog_cache.json')).getFile()).size
-          } catch {
-            return 0
-          }
-        }),
-      { timeout: 120_000 },
-    )
+    .poll(() => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0), { timeout: 120_000 })
     .toBeGreaterThan(30_000_000)
   await page.waitForTimeout(2000)
 }

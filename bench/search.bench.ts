@@ -1,56 +1,35 @@
-// Offline search over a saved catalogue of 20,000 generated tracks, as the search tab runs it without a link:
-// the saved list read back, then searched. Each query's median against the time of only parsing the saved file,
-// which is what every query would cost if the file were read afresh. Run: node --import tsx bench/search.bench.ts
+// Offline search over a saved catalogue of 20,000 generated tracks, in Node on the app's own SQLite build (in
+// memory): each query's median through the trigram index, or through every row for a query of one or two
+// characters. The same figures in Chromium at 4× CPU throttling over 100,000 tracks: search-browser.bench.ts.
+// Run: node --import tsx bench/search.bench.ts
 import { performance } from 'node:perf_hooks'
-import { IoCatalogCache } from '../app/src/data/catalog-cache'
-import { searchLocally } from '../app/src/data/local-search'
+import { CatalogDatabase } from '../app/src/data/catalog-database'
+import { sectionRowLimit } from '../app/src/data/search-repository'
+import { openMemoryConnection } from '../app/src/platform/database/memory-connection'
 import { tempNodeFiles } from '../app/src/platform/files/node'
 import { generatedTrack } from './generated-catalogue'
 import { median, report } from './report'
 
 const trackCount = 20_000
 const runs = 41
+// One frame at 60 Hz.
+const frameMs = 16
 
-function timed(work: () => unknown): number {
-  const start = performance.now()
-  work()
-  return performance.now() - start
-}
-
-const files = await tempNodeFiles()
-await new IoCatalogCache(files).write(Array.from({ length: trackCount }, (_, i) => generatedTrack(i)))
-const text = await files.readText('catalog_cache.json')
-console.log(`  saved catalogue: ${trackCount} tracks, ${(text.length / 1024 / 1024).toFixed(1)} MB`)
-
-// What the eye takes as instant.
-const instantMs = 100
-const parse = Math.round(median(Array.from({ length: runs }, () => timed(() => JSON.parse(text)))) * 10) / 10
-report('parsing the saved catalogue file alone, median', parse, instantMs, 'ms')
-
-// The first read of a run decodes the file (at launch, for the whole-catalogue list), held to a second; later
-// reads find the list in memory, and each query is held to the time of parsing the file alone.
-const cache = new IoCatalogCache(files)
-const firstStart = performance.now()
-searchLocally(await cache.read(), 'lumière')
-report(
-  'first offline query of a run (file read and decoded), one run',
-  performance.now() - firstStart,
-  1000,
-  'ms',
-)
+const saved = new CatalogDatabase(openMemoryConnection(), await tempNodeFiles())
+const start = performance.now()
+await saved.replaceAll({
+  tracks: Array.from({ length: trackCount }, (_, i) => generatedTrack(i)),
+  version: 'v1',
+})
+console.log(`  saving ${trackCount} tracks: ${(performance.now() - start).toFixed(0)} ms`)
 
 for (const query of ['a', 'kara', 'ensemble 42', 'é', 'introuvable']) {
   const samples: number[] = []
   let found = 0
   for (let i = 0; i < runs; i++) {
-    const start = performance.now()
-    found = searchLocally(await cache.read(), query).tracks.length
-    samples.push(performance.now() - start)
+    const begin = performance.now()
+    found = (await saved.search(query, sectionRowLimit + 1)).tracks.length
+    samples.push(performance.now() - begin)
   }
-  report(
-    `offline query "${query}" (${found} tracks), median against parsing alone`,
-    median(samples),
-    parse,
-    'ms',
-  )
+  report(`offline query "${query}" (first ${found} tracks), median`, median(samples), frameMs, 'ms')
 }

@@ -62,23 +62,18 @@ test('without network, saved pages come back with the offline banner and a page 
 test('offline search finds tracks in the saved catalogue and says so', async ({ page, context }) => {
   await openHome(page)
   await installed(page)
-  // The whole catalogue is saved in the background at launch.
+  // The whole catalogue is saved in the background at launch, with its version: a later launch asks whether the
+  // saved version is still the server's, and once it is saved, the answer is a 304 and nothing is sent again.
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory()
-        const file = await root.getFileHandle('catalog_cache.json').then(
-          (handle) => handle.getFile(),
-          () => null,
-        )
-        return file ? file.size : 0
-      }),
+    .poll(
+      async () => {
+        const refresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/tracks')
+        await page.reload()
+        return (await refresh).status()
+      },
+      { timeout: 30_000 },
     )
-    .toBeGreaterThan(100)
-  // The next launch asks whether the saved version is still the server's: it is, and nothing is sent again.
-  const refresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/tracks')
-  await page.reload()
-  expect((await refresh).status()).toBe(304)
+    .toBe(304)
 
   await context.setOffline(true)
   await page.reload()

@@ -1,8 +1,8 @@
 // The page the database benchmark drives: the app's own worker connection and DAOs, timed from the page.
 import { AppDatabase } from '../../app/src/data/db/app-database'
-import { openConnection } from '../../app/src/platform/database/connection'
+import { databaseWorker } from '../../app/src/platform/database/connection'
 
-const db = new AppDatabase(openConnection())
+const db = new AppDatabase(databaseWorker()('library'))
 const favorites = db.favoritesDao
 const downloads = db.downloadsDao
 const track = (id: string, version = 0) => ({

@@ -4,11 +4,10 @@ import type { CatalogState } from '../models/catalog-state'
 import { Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
-import { platformProvider } from '../platform/platform'
 import { createTestContainer } from '../platform/testing/test-platform'
 import { manualTimers } from '../platform/timers/memory'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
-import { catalogCacheProvider, IoCatalogCache } from './catalog-cache'
+import { catalogDatabaseProvider } from './catalog-database'
 import { albumTracksProvider, catalogProvider, trackProvider } from './catalog-repository'
 import { categoriesProvider, genreTracksProvider } from './category-repository'
 import { endpoints } from './endpoints'
@@ -32,7 +31,7 @@ const cutCatalogue = () => server().faults.set({ method: 'GET', path: endpoints.
 async function setUp(link: readonly LinkKind[] = ['wifi'], saved?: readonly Track[]) {
   const connectivity = memoryConnectivity(link)
   const ref = handleOf(await createTestContainer({ connectivity }))
-  if (saved) await ref.read(catalogCacheProvider).write(saved)
+  if (saved) await ref.read(catalogDatabaseProvider).replaceAll({ tracks: saved, version: undefined })
   return { ref, connectivity }
 }
 
@@ -53,21 +52,29 @@ async function settled<T>(ref: Handle, provider: Provider<AsyncValue<T>>): Promi
   return value.value as T
 }
 
+/** What the saved catalogue holds: its count, and the first and last of the server's tracks. */
+async function expectSavedAsServer(ref: Handle) {
+  const saved = ref.read(catalogDatabaseProvider)
+  expect(await saved.trackCount()).toBe(serverTracks.length)
+  for (const track of [serverTracks[0]!, serverTracks.at(-1)!])
+    expect(await saved.track(track.id)).toEqual(track)
+}
+
 describe('CatalogNotifier', () => {
   it('on a first launch without network ends in the error state, and the offline search finds nothing', async () => {
     await cutCatalogue()
     const { ref } = await setUp()
     const states = watchCatalogue(ref)
     await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'))
-    expect(await ref.read(catalogCacheProvider).read()).toEqual([])
+    expect(await ref.read(catalogDatabaseProvider).trackCount()).toBe(0)
 
     await server().faults.clear()
     await ref.read(catalogProvider.holder).refresh()
     expect(states.at(-1)).toMatchObject({ status: 'data', value: { source: 'network' } })
-    expect(ids(states.at(-1)!.value!.tracks)).toEqual(ids(serverTracks))
+    await expectSavedAsServer(ref)
   })
 
-  it('with a saved file and no network shows the saved list at once, and keeps its source when the refresh fails', async () => {
+  it('with a saved catalogue and no network publishes it at once, and keeps its source when the refresh fails', async () => {
     await cutCatalogue()
     const { ref } = await setUp(['none'], [trackFixture('saved1'), trackFixture('saved2')])
     const states = watchCatalogue(ref)
@@ -75,33 +82,30 @@ describe('CatalogNotifier', () => {
     const [first, second] = states.filter((s) => s.status === 'data')
     expect(first!.value).toMatchObject({ source: 'cache' })
     expect(second!.value).toMatchObject({ source: 'cache' })
-    expect(ids(second!.value!.tracks)).toEqual(['saved1', 'saved2'])
+    expect(await ref.read(catalogDatabaseProvider).trackCount()).toBe(2)
     expect(states.map((s) => s.status)).not.toContain('error')
   })
 
-  it('with a saved file and network shows the saved list first, then the fresh one, and rewrites the file', async () => {
+  it('with a saved catalogue and network publishes it first, then saves and publishes the fresh one', async () => {
     const { ref } = await setUp(['wifi'], [trackFixture('saved1')])
     const states = watchCatalogue(ref)
     await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
     const data = states.filter((s) => s.status === 'data')
     expect(data.map((s) => s.value!.source)).toEqual(['cache', 'network'])
-    expect(ids(data[0]!.value!.tracks)).toEqual(['saved1'])
-    expect(ids(data[1]!.value!.tracks)).toEqual(ids(serverTracks))
-    const onDisk = await new IoCatalogCache(ref.read(platformProvider).files).read()
-    expect(ids(onDisk)).toEqual(ids(serverTracks))
+    await expectSavedAsServer(ref)
+    expect(await ref.read(catalogDatabaseProvider).track('saved1')).toBeUndefined()
   })
 
   it('refreshes an unchanged catalogue with a conditional request: a 304, nothing decoded or rewritten', async () => {
     const { ref } = await setUp()
     const states = watchCatalogue(ref)
     await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
-    const cache = ref.read(catalogCacheProvider)
-    const saved = await cache.read()
-    const version = await cache.version()
+    const saved = ref.read(catalogDatabaseProvider)
+    const version = await saved.version()
     expect(version).toMatch(/^W\/".+"$/)
 
     const sent = vi.spyOn(globalThis, 'fetch')
-    const written = vi.spyOn(cache, 'write')
+    const written = vi.spyOn(saved, 'replaceAll')
     const decoded = vi.spyOn(Track, 'fromJson')
     await ref.read(catalogProvider.holder).refresh()
     const [, init] = sent.mock.calls.find(([url]) => new URL(String(url)).pathname === endpoints.tracks)!
@@ -109,18 +113,17 @@ describe('CatalogNotifier', () => {
     expect(await sent.mock.results.at(-1)!.value).toHaveProperty('status', 304)
     expect(written).not.toHaveBeenCalled()
     expect(decoded).not.toHaveBeenCalled()
-    expect(states.at(-1)!.value!.tracks).toBe(saved)
   })
 
-  it('refreshes over a saved list of another version with the whole list, saved with its version', async () => {
+  it('refreshes over a saved catalogue of another version with the whole list, saved with its version', async () => {
     const { ref } = await setUp()
-    await ref.read(catalogCacheProvider).write([trackFixture('old')], 'W/"an-older-one"')
+    await ref
+      .read(catalogDatabaseProvider)
+      .replaceAll({ tracks: [trackFixture('old')], version: 'W/"an-older-one"' })
     const states = watchCatalogue(ref)
     await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
-    expect(ids(states.at(-1)!.value!.tracks)).toEqual(ids(serverTracks))
-    const onDisk = new IoCatalogCache(ref.read(platformProvider).files)
-    expect(ids(await onDisk.read())).toEqual(ids(serverTracks))
-    expect(await onDisk.version()).not.toBe('W/"an-older-one"')
+    await expectSavedAsServer(ref)
+    expect(await ref.read(catalogDatabaseProvider).version()).not.toBe('W/"an-older-one"')
   })
 
   it('after a failed first start, tries again while linked, waiting 2 s doubling to 5 min, until it loads', async () => {
@@ -156,31 +159,30 @@ describe('CatalogNotifier', () => {
       () => expect(states.at(-1)).toMatchObject({ status: 'data', value: { source: 'network' } }),
       answered,
     )
-    expect(ids(await ref.read(catalogCacheProvider).read())).toEqual(ids(serverTracks))
+    await expectSavedAsServer(ref)
     await timers.advance(600_000)
     expect(timers.pending).toBe(0)
     sent.mockRestore()
   })
 
-  it('publishes the later of two overlapping refreshes, which is also what the file holds', async () => {
-    const { ref } = await setUp()
+  it('saves overlapping refreshes one after the other, each whole', async () => {
+    const { ref } = await setUp(['wifi'], [trackFixture('old')])
     const states = watchCatalogue(ref)
-    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('data'))
     const notifier = ref.read(catalogProvider.holder)
     await Promise.all([notifier.refresh(), notifier.refresh()])
-    expect(ids(ref.read(catalogProvider).value!.tracks)).toEqual(ids(serverTracks))
-    expect(ids(await ref.read(catalogCacheProvider).read())).toEqual(ids(serverTracks))
+    expect(states.at(-1)?.value?.source).toBe('network')
+    await expectSavedAsServer(ref)
   })
 })
 
 describe('the page providers', () => {
-  it('give a track from the whole-catalogue file when offline and never opened, else NoOfflineDataException', async () => {
+  it('give a track from the saved catalogue when offline and never opened, else NoOfflineDataException', async () => {
     const { ref } = await setUp(['none'], [trackFixture('t-saved', { title: 'Gardé' })])
     expect(await settled(ref, trackProvider('t-saved'))).toMatchObject({ title: 'Gardé' })
     await expect(settled(ref, trackProvider('t-nowhere'))).rejects.toBeInstanceOf(NoOfflineDataException)
   })
 
-  it('give a track from its own saved copy first, and from the file when the server fails on a new one', async () => {
+  it('give a track from its own saved copy first, and from the saved catalogue when the server fails on a new one', async () => {
     const [known, other] = serverTracks
     const { ref, connectivity } = await setUp(['wifi'], [trackFixture(other!.id, { title: 'Du fichier' })])
     expect((await settled(ref, trackProvider(known!.id))).title).toBe(known!.title)

@@ -15,7 +15,7 @@ import { Track } from '../models/track'
 import { platformProvider } from '../platform/platform'
 import type { TimerHandle, Timers } from '../platform/timers/types'
 import { type ApiClient, apiClientProvider } from './api-client'
-import { type CatalogCache, catalogCacheProvider } from './catalog-cache'
+import { type CatalogDatabase, type CatalogVersion, catalogDatabaseProvider } from './catalog-database'
 import { type ConnectivityService, connectivityServiceProvider } from './connectivity'
 import { endpoints } from './endpoints'
 import { cachedFetch, failureKind } from './offline/cached-fetch'
@@ -23,12 +23,6 @@ import { cachedFetch, failureKind } from './offline/cached-fetch'
 /** The tracks of a catalogue answer (the whole catalogue, an album, an artist, a genre): "tracks", absent or null being none. */
 export function decodeTracks(json: unknown): Track[] {
   return optionalWellFormed(asJsonObject(json, 'The tracks answer'), 'tracks', Track.fromJson)
-}
-
-/** The whole catalogue, with the server's version of it. */
-export interface VersionedTracks {
-  readonly tracks: readonly Track[]
-  readonly version: string | undefined
 }
 
 /** The catalogue's track requests. All but the whole catalogue give the raw body, which is what gets saved. */
@@ -43,7 +37,7 @@ export class CatalogRepository {
    * The whole catalogue unless it is still the version held: undefined then, with nothing sent but the answer's
    * headers. A body-less answer is an empty catalogue.
    */
-  async fetchTracksIfChanged(held: string | undefined): Promise<VersionedTracks | undefined> {
+  async fetchTracksIfChanged(held: string | undefined): Promise<CatalogVersion | undefined> {
     const answer = await this.#api.getIfChanged(endpoints.tracks, held)
     return answer && { tracks: decodeTracks(answer.value ?? {}), version: answer.version }
   }
@@ -69,14 +63,14 @@ export const catalogRepositoryProvider = provider(
 const catalogRetry = { firstMs: 2_000, maxMs: 5 * 60_000 }
 
 /**
- * The whole catalogue, loaded at launch: the saved list at once when there is one (refreshed in the background),
- * otherwise the network's, saved before it is published. When that first fetch fails, it is tried again while
+ * The whole catalogue, made sure of at launch: the saved one stands at once when there is one (refreshed in the
+ * background), otherwise the network's is saved before it is published. When that first fetch fails, it is tried again while
  * the device has a link, waiting longer after each failure, so that offline search does not stay empty until
  * the next launch.
  */
 export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   readonly #repository: CatalogRepository
-  readonly #cache: CatalogCache
+  readonly #saved: CatalogDatabase
   readonly #connectivity: ConnectivityService
   readonly #timers: Timers
   readonly #backoff = new Backoff(catalogRetry)
@@ -85,7 +79,7 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   constructor(ref: Handle) {
     super(ref, { status: 'loading' })
     this.#repository = ref.watch(catalogRepositoryProvider)
-    this.#cache = ref.watch(catalogCacheProvider)
+    this.#saved = ref.watch(catalogDatabaseProvider)
     this.#connectivity = ref.watch(connectivityServiceProvider)
     this.#timers = ref.watch(platformProvider).timers
     // Kept for the life of the container, which has no end while the app runs.
@@ -103,14 +97,14 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   }
 
   async #build(): Promise<void> {
-    const saved = await this.#cache.read()
-    if (saved.length > 0) {
-      this.state = { status: 'data', value: new CatalogState(saved, CatalogSource.cache) }
-      void this.refresh()
-      return
-    }
     try {
-      this.#publish(await this.#fetchAndSave())
+      if ((await this.#saved.trackCount()) > 0) {
+        this.state = { status: 'data', value: new CatalogState(CatalogSource.cache) }
+        void this.refresh()
+        return
+      }
+      await this.#fetchAndSave()
+      this.#publish()
     } catch (error) {
       // A reconnection refresh may have succeeded meanwhile: its list stands.
       if (this.state.status === 'data') return
@@ -131,7 +125,8 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   /** Reloads the list from the network; a failure keeps the list already known, with its source. */
   async refresh(): Promise<void> {
     try {
-      this.#publish(await this.#fetchAndSave())
+      await this.#fetchAndSave()
+      this.#publish()
     } catch (error) {
       swallowed('refreshing the catalogue failed', 'the list already known stays', error)
       const known = this.state.value
@@ -140,22 +135,20 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   }
 
   /** The network's list, saved; when the saved one is still the server's version, it is kept as it is. */
-  async #fetchAndSave(): Promise<readonly Track[]> {
-    const changed = await this.#repository.fetchTracksIfChanged(await this.#cache.version())
-    if (!changed) return this.#cache.read()
-    await this.#cache.write(changed.tracks, changed.version)
-    return changed.tracks
+  async #fetchAndSave(): Promise<void> {
+    const changed = await this.#repository.fetchTracksIfChanged(await this.#saved.version())
+    if (changed) await this.#saved.replaceAll(changed)
   }
 
-  #publish(tracks: readonly Track[]) {
-    this.state = { status: 'data', value: new CatalogState(tracks, CatalogSource.network) }
+  #publish() {
+    this.state = { status: 'data', value: new CatalogState(CatalogSource.network) }
   }
 }
 
 export const catalogProvider = stateProvider((ref) => new CatalogNotifier(ref))
 
 /**
- * One track: the server's, else its page's saved copy, else the whole-catalogue file (offline, or with a server
+ * One track: the server's, else its page's saved copy, else the saved catalogue's (offline, or with a server
  * that fails; a track the server says does not exist is not looked for there).
  */
 export const trackProvider = family((id) =>
@@ -171,7 +164,7 @@ export const trackProvider = family((id) =>
       )
     } catch (error) {
       if (failureKind(error) === 'notFound') throw error
-      const saved = (await ref.read(catalogCacheProvider).read()).find((track) => track.id === id)
+      const saved = await ref.read(catalogDatabaseProvider).track(id)
       if (!saved) throw error
       return saved
     }

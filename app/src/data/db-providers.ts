@@ -9,7 +9,7 @@ export const databaseInOtherTabMessage = 'Sonkora est ouvert dans un autre ongle
 
 /** The one database of the app; closed when the provider is made again. */
 export const appDatabaseProvider = provider((ref) => {
-  const database = new AppDatabase(ref.watch(platformProvider).openDatabase())
+  const database = new AppDatabase(ref.watch(platformProvider).openDatabase('library'))
   ref.signal.addEventListener('abort', () => void database.close())
   return database
 })

@@ -2,7 +2,7 @@ import { expect, it, vi } from 'vitest'
 import { handleOf } from '../core/container'
 import { createTestContainer } from '../platform/testing/test-platform'
 import { referenceServer } from '../testing/reference-server'
-import { catalogCacheProvider } from './catalog-cache'
+import { catalogDatabaseProvider } from './catalog-database'
 import { endpoints } from './endpoints'
 import { offlineStatusProvider } from './offline/offline-status'
 import { serverStatusProvider } from './offline/server-status'
@@ -13,7 +13,9 @@ const server = referenceServer()
 
 async function search(query: string) {
   const ref = handleOf(await createTestContainer())
-  await ref.read(catalogCacheProvider).write([trackFixture('saved', { title: 'Gardé sur le téléphone' })])
+  await ref
+    .read(catalogDatabaseProvider)
+    .replaceAll({ tracks: [trackFixture('saved', { title: 'Gardé sur le téléphone' })], version: undefined })
   ref.listen(searchResultsProvider, () => {})
   ref.read(searchQueryProvider.holder).set(query)
   await vi.waitFor(() => expect(ref.read(searchResultsProvider).status).toBe('data'))

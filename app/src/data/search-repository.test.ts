@@ -3,7 +3,7 @@ import { type AsyncValue, handleOf } from '../core/container'
 import type { SearchResults } from '../models/search-results'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import { createTestContainer } from '../platform/testing/test-platform'
-import { catalogCacheProvider } from './catalog-cache'
+import { catalogDatabaseProvider } from './catalog-database'
 import { offlineStatusProvider } from './offline/offline-status'
 import { searchQueryProvider, searchResultsProvider } from './search-repository'
 import { searchCatalogue as catalogue } from './testing/catalog-fixtures'
@@ -26,7 +26,7 @@ describe('searchResultsProvider', () => {
 
   async function offlineSearch() {
     const ref = handleOf(await createTestContainer({ connectivity: memoryConnectivity(['none']) }))
-    await ref.read(catalogCacheProvider).write(catalogue)
+    await ref.read(catalogDatabaseProvider).replaceAll({ tracks: catalogue, version: undefined })
     const published: AsyncValue<SearchResults>[] = []
     ref.listen(searchResultsProvider, (_, next) => published.push(next))
     return { ref, published, type: (text: string) => ref.read(searchQueryProvider.holder).set(text) }

@@ -2,10 +2,9 @@ import { asyncProvider, provider, StateHolder, stateProvider } from '../core/con
 import { swallowed } from '../core/log'
 import { SearchResults } from '../models/search-results'
 import { type ApiClient, apiClientProvider } from './api-client'
-import { catalogCacheProvider } from './catalog-cache'
+import { catalogDatabaseProvider } from './catalog-database'
 import { connectivityServiceProvider } from './connectivity'
 import { endpoints } from './endpoints'
-import { searchLocally } from './local-search'
 import { offlineStatusProvider } from './offline/offline-status'
 import { serverStatusProvider } from './offline/server-status'
 
@@ -14,6 +13,12 @@ const debounceMs = 300
 
 /** The longest query the server takes; the search field holds no more, and a longer text is cut to it. */
 export const searchQueryMaxLength = 200
+
+/**
+ * The most rows a section of results shows: about a screenful; "Tout afficher" opens the whole list. Offline,
+ * the saved catalogue gives one more than that, to tell whether there are more.
+ */
+export const sectionRowLimit = 8
 
 export class SearchRepository {
   readonly #api: ApiClient
@@ -47,7 +52,7 @@ export const searchQueryProvider = stateProvider((ref) => new SearchQuery(ref, '
 export const searchResultsProvider = asyncProvider(async (ref) => {
   const query = ref.watch(searchQueryProvider).trim().slice(0, searchQueryMaxLength).trim()
   const repository = ref.watch(searchRepositoryProvider)
-  const cache = ref.watch(catalogCacheProvider)
+  const saved = ref.watch(catalogDatabaseProvider)
   const connectivity = ref.watch(connectivityServiceProvider)
   if (query === '') return SearchResults.empty
 
@@ -68,5 +73,5 @@ export const searchResultsProvider = asyncProvider(async (ref) => {
     offlineStatus.reportOffline()
     serverStatus.clear()
   }
-  return searchLocally(await cache.read(), query)
+  return saved.search(query, sectionRowLimit + 1)
 })

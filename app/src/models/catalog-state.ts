@@ -1,6 +1,4 @@
-import type { Track } from './track'
-
-/** Where a whole-catalogue list came from. */
+/** Where the saved catalogue last came from. */
 export type CatalogSource = 'network' | 'cache'
 
 export const CatalogSource = { network: 'network', cache: 'cache' } as const satisfies Record<
@@ -8,19 +6,18 @@ export const CatalogSource = { network: 'network', cache: 'cache' } as const sat
   CatalogSource
 >
 
-/** The whole catalogue as published: every track in server order, and where the list came from. */
+/**
+ * The whole catalogue as published: saved on the device (its tracks stay in its database, read a query at a
+ * time), and where it came from.
+ */
 export class CatalogState {
-  readonly tracks: readonly Track[]
   readonly source: CatalogSource
 
-  constructor(tracks: readonly Track[], source: CatalogSource) {
-    this.tracks = tracks
+  constructor(source: CatalogSource) {
     this.source = source
   }
 
-  copyWith(
-    changes: { readonly tracks?: readonly Track[]; readonly source?: CatalogSource } = {},
-  ): CatalogState {
-    return new CatalogState(changes.tracks ?? this.tracks, changes.source ?? this.source)
+  copyWith(changes: { readonly source?: CatalogSource } = {}): CatalogState {
+    return new CatalogState(changes.source ?? this.source)
   }
 }

@@ -11,6 +11,8 @@ export type SearchResultsFields = Readonly<
     artists: readonly Artist[]
     albums: readonly Album[]
     offline: boolean
+    /** True when each list holds only its first rows (the saved catalogue's): the rest are asked for when shown. */
+    capped?: boolean
   }
 >
 
@@ -23,12 +25,14 @@ export class SearchResults implements SearchResultsFields {
   readonly albums: readonly Album[]
   /** True for results computed on the device from saved data, false for the server's. */
   readonly offline: boolean
+  readonly capped: boolean
 
   constructor(fields: SearchResultsFields) {
     this.tracks = fields.tracks
     this.artists = fields.artists
     this.albums = fields.albums
     this.offline = fields.offline
+    this.capped = fields.capped ?? false
   }
 
   static fromJson(value: unknown): SearchResults {

@@ -5,6 +5,7 @@ import type { AppUpdates } from './app-update/types'
 import type { AudioPipeline, AudioPlayer } from './audio/types'
 import type { Connectivity } from './connectivity/types'
 import type { SqlDriver } from './database/sql-driver'
+import type { DatabaseName } from './database/worker-protocol'
 import type { Files } from './files/types'
 import type { Notifications } from './notifications/types'
 import type { Preferences } from './preferences/types'
@@ -15,8 +16,8 @@ import type { Timers } from './timers/types'
 
 /** The web facilities the app runs on; tests install doubles or Node equivalents instead. */
 export interface Platform {
-  /** A new, lazily opened connection to the library's database. */
-  readonly openDatabase: () => SqlDriver
+  /** A new, lazily opened connection to one of the app's databases. */
+  readonly openDatabase: (database: DatabaseName) => SqlDriver
   readonly preferences: Preferences
   readonly files: Files
   readonly connectivity: Connectivity

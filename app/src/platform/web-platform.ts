@@ -2,7 +2,7 @@ import { webAppUpdates } from './app-update/web'
 import { webCanPlayAudioType } from './audio/playable-types'
 import { createWebAudioPlayer } from './audio/web'
 import { webConnectivity } from './connectivity/web'
-import { openConnection } from './database/connection'
+import { databaseWorker } from './database/connection'
 import { webFiles } from './files/web'
 import { webNotifications } from './notifications/web'
 import type { Platform } from './platform'
@@ -14,7 +14,7 @@ import { webTimers } from './timers/web'
 
 export function createWebPlatform(): Platform {
   return {
-    openDatabase: openConnection,
+    openDatabase: databaseWorker(),
     preferences: webPreferences(),
     files: webFiles(),
     connectivity: webConnectivity(),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createContainer, handleOf } from '../../core/container'
-import { openConnection } from '../../platform/database/connection'
+import { databaseWorker } from '../../platform/database/connection'
 import type { Platform } from '../../platform/platform'
 import { installPlatform } from '../../platform/platform'
 import { authTokenProvider } from '../auth-token'
@@ -17,7 +17,8 @@ import type { Favorite } from './rows'
 
 const open: AppDatabase[] = []
 const openDatabase = () => {
-  const db = new AppDatabase(openConnection())
+  // Each connection is a tab of its own, with its own worker.
+  const db = new AppDatabase(databaseWorker()('library'))
   open.push(db)
   return db
 }
@@ -90,7 +91,7 @@ describe('database connection (worker, OPFS)', () => {
 
   it('re-delivers a live query after a write by another caller, never showing the inside of a transaction', async () => {
     const container = createContainer()
-    installPlatform(container, { openDatabase: openConnection } as Partial<Platform> as Platform)
+    installPlatform(container, { openDatabase: databaseWorker() } as Partial<Platform> as Platform)
     const ref = handleOf(container)
     // Download rows are read for someone signed in.
     ref.read(authTokenProvider.holder).set('jeton')

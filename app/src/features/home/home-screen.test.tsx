@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
-import { catalogCacheProvider } from '../../data/catalog-cache'
+import { catalogDatabaseProvider } from '../../data/catalog-database'
 import { categoriesProvider } from '../../data/category-repository'
 import { savedCopyAfterMs } from '../../data/offline/cached-fetch'
 import { jsonStoreProvider } from '../../data/offline/json-store-io'
@@ -145,7 +145,7 @@ describe('the cards', () => {
 
   it('play a track found in the saved catalogue, and report one found nowhere', async () => {
     const { ref, message } = await showOffline([section('track')])
-    await ref.read(catalogCacheProvider).write([trackFixture('t1')])
+    await ref.read(catalogDatabaseProvider).replaceAll({ tracks: [trackFixture('t1')], version: undefined })
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Carte t1/ })))
     await waitFor(() => expect(ref.read(playbackControllerProvider).current?.id).toBe('t1'))
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Carte t9/ })))

@@ -2,13 +2,14 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, expect, it } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
-import { catalogCacheProvider } from '../../data/catalog-cache'
+import { catalogDatabaseProvider } from '../../data/catalog-database'
+import { sectionRowLimit } from '../../data/search-repository'
 import { trackFixture } from '../../data/testing/catalog-fixtures'
 import type { Track } from '../../models/track'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { shellNavigationProvider } from '../shell/navigation'
-import { SearchScreen, sectionRowLimit } from './search-screen'
+import { SearchScreen } from './search-screen'
 
 afterEach(cleanup)
 
@@ -18,9 +19,10 @@ const hint = 'Recherchez un titre, un artiste ou un album.'
 async function showOffline(saved?: Track[]) {
   const container = await createTestContainer({ connectivity: memoryConnectivity(['none']) })
   await handleOf(container)
-    .read(catalogCacheProvider)
-    .write(
-      saved ?? [
+    .read(catalogDatabaseProvider)
+    .replaceAll({
+      version: undefined,
+      tracks: saved ?? [
         trackFixture('t1', {
           title: 'Pluie sur Kara',
           artistId: 'ar1',
@@ -36,7 +38,7 @@ async function showOffline(saved?: Track[]) {
           albumTitle: 'Lomé',
         }),
       ],
-    )
+    })
   render(
     <ContainerProvider store={container}>
       <SearchScreen />
@@ -147,7 +149,7 @@ it('shows a screenful per section, the best first, and "Tout afficher" opens the
   render(<ContainerProvider store={container}>{pages()[0]!.element}</ContainerProvider>)
   expect(screen.getByRole('heading', { name: 'Titres' })).toBeTruthy()
   expect(screen.getByText('«\u202fwolo\u202f»', { normalizer: (text) => text })).toBeTruthy()
-  const all = screen.getByRole('list', { name: 'Titres' })
+  const all = await screen.findByRole('list', { name: 'Titres' })
   expect(within(all).getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('20')
 })
 

@@ -8,6 +8,7 @@ import {
   searchQueryMaxLength,
   searchQueryProvider,
   searchResultsProvider,
+  sectionRowLimit,
 } from '../../data/search-repository'
 import type { SearchResults } from '../../models/search-results'
 import { KenteEmblem } from '../../widgets/kente-emblem'
@@ -17,7 +18,7 @@ import { TitleBar } from '../shell/title-bar'
 import { TrackRows } from '../tracks/track-rows'
 import { RecentSearches } from './recent-searches'
 import { AlbumRows, ArtistRows } from './result-rows'
-import { SearchSectionScreen } from './search-section-screen'
+import { SavedSection, SearchSectionScreen, type SectionOf } from './search-section-screen'
 import './search-screen.css'
 
 const placeholder = 'Titres, artistes, albums…'
@@ -102,13 +103,9 @@ function Results({ query }: { query: string }) {
   return <ResultList results={value} query={query} />
 }
 
-/** The most rows a section shows on this screen: about a screenful; "Tout afficher" opens the whole list. */
-export const sectionRowLimit = 8
-
 function ResultList({ results, query }: { results: SearchResults; query: string }) {
   // Results found on the device: for want of a link, or because the server did not answer.
   const offline = useWatch(offlineStatusProvider)
-  const { artists, albums, tracks } = results
   return (
     <div className="search-screen__results">
       {results.offline && (
@@ -122,38 +119,47 @@ function ResultList({ results, query }: { results: SearchResults; query: string 
       <ResultSection
         label="Artistes"
         query={query}
-        items={artists}
+        results={results}
+        pick={(r) => r.artists}
         rows={(shown, label) => <ArtistRows artists={shown} label={label} />}
       />
       <ResultSection
         label="Albums"
         query={query}
-        items={albums}
+        results={results}
+        pick={(r) => r.albums}
         rows={(shown, label) => <AlbumRows albums={shown} label={label} />}
       />
       <ResultSection
         label="Titres"
         query={query}
-        items={tracks}
+        results={results}
+        pick={(r) => r.tracks}
         rows={(shown, label) => <TrackRows className="search-screen__list" label={label} tracks={shown} />}
       />
     </div>
   )
 }
 
-/** One kind of result, its first rows, and under them "Tout afficher" opening all of them on a page of their own. */
+/**
+ * One kind of result, its first rows, and under them "Tout afficher" opening all of them on a page of their own
+ * (asked of the saved catalogue then, when the results came from it).
+ */
 function ResultSection<T>({
   label,
   query,
-  items,
+  results,
+  pick,
   rows,
 }: {
   label: string
   query: string
-  items: readonly T[]
+  results: SearchResults
+  pick: SectionOf<T>
   rows: (shown: readonly T[], label: string) => ReactNode
 }) {
   const navigation = useNavigation()
+  const items = pick(results)
   if (items.length === 0) return null
   return (
     <section aria-label={label}>
@@ -166,7 +172,11 @@ function ResultSection<T>({
           onClick={() =>
             navigation.push(
               <SearchSectionScreen title={label} query={query}>
-                {rows(items, label)}
+                {results.capped ? (
+                  <SavedSection query={query} pick={pick} rows={(all) => rows(all, label)} />
+                ) : (
+                  rows(items, label)
+                )}
               </SearchSectionScreen>,
             )
           }

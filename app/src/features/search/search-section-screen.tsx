@@ -1,4 +1,9 @@
-import type { ReactNode } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
+import { swallowed } from '../../core/log'
+import { useHandle } from '../../core/use-container'
+import { catalogDatabaseProvider } from '../../data/catalog-database'
+import type { SearchResults } from '../../models/search-results'
+import { RowsSkeleton } from '../../widgets/skeleton'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
 
@@ -19,4 +24,39 @@ export function SearchSectionScreen({
       {children}
     </div>
   )
+}
+
+/** One kind of result among a query's results. */
+export type SectionOf<T> = (results: SearchResults) => readonly T[]
+
+/**
+ * The whole list of one kind of the saved catalogue's results, asked for when the page opens and held only while
+ * it is shown: a query that matches thousands of tracks does not keep them once the page is closed.
+ */
+export function SavedSection<T>({
+  query,
+  pick,
+  rows,
+}: {
+  query: string
+  pick: SectionOf<T>
+  rows: (all: readonly T[]) => ReactNode
+}) {
+  const saved = useHandle().read(catalogDatabaseProvider)
+  const [found, setFound] = useState<readonly T[] | 'failed'>()
+  useEffect(() => {
+    let shown = true
+    saved.search(query).then(
+      (results) => shown && setFound(pick(results)),
+      (error: unknown) => {
+        swallowed('the saved catalogue could not be searched', 'the page says so', error)
+        if (shown) setFound('failed')
+      },
+    )
+    return () => {
+      shown = false
+    }
+  }, [saved, query, pick])
+  if (found === 'failed') return <p className="search-screen__centre">Erreur de recherche</p>
+  return found ? rows(found) : <RowsSkeleton count={8} />
 }

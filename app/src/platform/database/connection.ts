@@ -1,6 +1,6 @@
 import { ValueStream } from '../../core/value-stream'
-import { type SqlDriver, SqlError, type SqlRow, type SqlStatement } from './sql-driver'
-import type { WorkerReply, WorkerRequest } from './worker-protocol'
+import { type SqlDriver, SqlError, type SqlRow } from './sql-driver'
+import type { DatabaseName, WorkerReply, WorkerRequest } from './worker-protocol'
 
 interface Waiter {
   resolve(rows: SqlRow[][]): void
@@ -8,13 +8,15 @@ interface Waiter {
 }
 
 /**
- * The app's connection: a worker that owns the one SQLite connection over the origin-private file system.
- * Nothing starts, and no storage is touched, until the first statement. Requests go to the worker in the
- * order issued and it runs them in that order.
+ * A tab's databases: one worker owns the SQLite connections over the origin-private file system and serves
+ * each database's connection made here. Nothing starts, and no storage is touched, until the first statement.
+ * Requests go to the worker in the order issued and it runs each database's in that order. The worker goes
+ * when the last open connection closes.
  */
-export function openConnection(): SqlDriver {
+export function databaseWorker(): (database: DatabaseName) => SqlDriver {
   const waiting = new ValueStream(false)
   const waiters = new Map<number, Waiter>()
+  const open = new Set<DatabaseName>()
   let worker: Worker | null = null
   let lastId = 0
 
@@ -53,28 +55,34 @@ export function openConnection(): SqlDriver {
       to.postMessage(message)
     })
 
-  return {
-    execute(statements: readonly SqlStatement[]) {
+  const stop = (stopping: Worker) => {
+    stopping.terminate()
+    if (worker === stopping) worker = null
+    failAll(new SqlError('La base est fermée.', 'SQLITE_MISUSE'))
+  }
+
+  return (database) => ({
+    execute(statements) {
       worker ??= start()
-      return send((id) => ({ id, statements }), worker)
+      open.add(database)
+      return send((id) => ({ id, database, statements }), worker)
     },
     waiting,
     async close() {
       const closing = worker
-      if (!closing) return
-      worker = null
-      // A worker still waiting for the lock holds nothing yet: it simply goes.
+      if (!closing || !open.delete(database)) return
+      // A worker still waiting for the lock holds nothing yet: with nothing else open, it simply goes.
       if (waiting.value) {
-        closing.terminate()
+        if (open.size > 0) return
         waiting.set(false)
-        return failAll(new SqlError('La base est fermée.', 'SQLITE_MISUSE'))
+        return stop(closing)
       }
       try {
-        await send((id) => ({ id, close: true }), closing)
+        await send((id) => ({ id, database, close: true }), closing)
       } finally {
-        closing.terminate()
-        failAll(new SqlError('La base est fermée.', 'SQLITE_MISUSE'))
+        // The worker goes with the last database, once every close sent to it has been answered.
+        if (open.size === 0 && waiters.size === 0) stop(closing)
       }
     },
-  }
+  })
 }

@@ -1,9 +1,12 @@
 import type { SqlRow, SqlStatement } from './sql-driver'
 
+/** The databases of the app: the listener's library, and the catalogue saved for offline use (no one's own). */
+export type DatabaseName = 'library' | 'catalogue'
+
 /** From the page to the database worker. */
 export type WorkerRequest =
-  | { readonly id: number; readonly statements: readonly SqlStatement[] }
-  | { readonly id: number; readonly close: true }
+  | { readonly id: number; readonly database: DatabaseName; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly database: DatabaseName; readonly close: true }
 
 /** From the database worker to the page. */
 export type WorkerReply =
@@ -11,8 +14,11 @@ export type WorkerReply =
   | { readonly id: number; readonly error: { readonly message: string; readonly code: string } }
   | { readonly waiting: boolean }
 
-/** The Web Lock that admits one tab at a time to the database. */
+/** The Web Lock that admits one tab at a time to the databases. */
 export const databaseLockName = 'sonkora-database'
 
-/** The database inside the pool's storage in the origin-private file system. */
-export const databaseFileName = '/sonkora.sqlite'
+/** Each database's file inside the pool's storage in the origin-private file system. */
+export const databaseFileNames: Readonly<Record<DatabaseName, string>> = {
+  library: '/sonkora.sqlite',
+  catalogue: '/catalogue.sqlite',
+}

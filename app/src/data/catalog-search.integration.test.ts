@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import { SearchResults } from '../models/search-results'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { endpoints } from './endpoints'
-import { searchLocally } from './local-search'
+import { savedCatalogue } from './testing/saved-catalogue'
 
 const server = referenceServer()
 
@@ -26,7 +26,8 @@ it.each([
 ])('%j finds the same tracks on the server and on the device', async (query) => {
   const url = `${server().url}${endpoints.search}?q=${encodeURIComponent(query)}`
   const online = SearchResults.fromJson(await (await fetch(url)).json())
-  const offline = searchLocally(await catalogueTracks(server()), query)
+  const { database } = await savedCatalogue(await catalogueTracks(server()))
+  const offline = await database.search(query)
   const ids = (results: SearchResults) => results.tracks.map((t) => t.id).sort()
   // The server answers at most its first 50.
   if (online.tracks.length < 50) expect(ids(offline)).toEqual(ids(online))

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import { legacyCatalogFile } from './catalog-database'
+import { searchCatalogue as catalogue, trackFixture } from './testing/catalog-fixtures'
+import { savedCatalogue } from './testing/saved-catalogue'
+
+const ids = (items: readonly { id: string }[]) => items.map((item) => item.id)
+
+describe('the saved catalogue’s search', () => {
+  // Typed the way a listener types, without accents or Ewe letters, or with capitals; short queries read every
+  // row, longer ones go through the trigram index.
+  it.each([
+    ['elephant', ['t1']],
+    ['ÉLÉPHANT', ['t1']],
+    ['kekeli', []],
+    ['dzidzo', ['t5']],
+    ['DZIDZƆ NUTO', ['t5']],
+    ['efia', ['t5']],
+    ['vo', ['t5']],
+    ['o', ['t5', 't2', 't3', 't4']],
+    ['"', []],
+  ])('%j finds %j', async (query, found) => {
+    const { database } = await savedCatalogue(catalogue)
+    expect(ids((await database.search(query)).tracks)).toEqual(found)
+  })
+
+  it('lists an artist once for all the tracks it matches, and albums only on their own title', async () => {
+    const { database } = await savedCatalogue(catalogue)
+    const results = await database.search('kossi')
+    expect(ids(results.tracks)).toEqual(['t2', 't3'])
+    expect(results.artists.map((a) => [a.id, a.name, a.city, a.imageUrl])).toEqual([
+      ['ar2', 'Kossi Élom', undefined, undefined],
+    ])
+    expect(results.albums).toEqual([])
+    expect(results.offline).toBe(true)
+  })
+
+  it('never makes an artist or album of an empty id, yet matches the track; the first match names the album', async () => {
+    const { database } = await savedCatalogue(catalogue)
+    const results = await database.search('elom')
+    expect(ids(results.artists)).toEqual(['ar2'])
+    expect(results.albums.map((a) => [a.id, a.title, a.artistName])).toEqual([
+      ['al3', 'Élom live', 'Kossi Élom'],
+    ])
+    expect(ids(results.tracks).sort()).toEqual(['t2', 't3', 't4'])
+  })
+
+  it('ranks word starts before insides, then title before artist before album, then catalogue order; caps each list', async () => {
+    const track = (id: string, title: string, artistName: string, albumTitle: string) =>
+      trackFixture(id, { title, artistName, albumTitle, artistId: `ar-${id}`, albumId: `al-${id}` })
+    const ranked = [
+      track('album-inside', 'Soir', 'Ama', 'Kawolo'),
+      track('title-inside', 'Amiwolo', 'Ama', 'Kara'),
+      track('album-start', 'Soir', 'Ama', 'Le wolo'),
+      track('artist-inside', 'Soir', 'Awolovi', 'Kara'),
+      track('artist-start', 'Soir', 'Wolo Band', 'Kara'),
+      track('title-start', 'Pluie (wolo)', 'Ama', 'Kara'),
+      track('title-start-later', 'Wolo', 'Ama', 'Kara'),
+      track('none', 'Soir', 'Ama', 'Kara'),
+      // The title's match inside a word is worth less than the artist's at a word start.
+      track('title-inside-artist-start', 'Awolo', 'Ɣe Wolo', 'Kara'),
+    ]
+    const { database } = await savedCatalogue(ranked)
+    const whole = [
+      'title-start',
+      'title-start-later',
+      'artist-start',
+      'title-inside-artist-start',
+      'album-start',
+      'title-inside',
+      'artist-inside',
+      'album-inside',
+    ]
+    for (const query of ['WOLO', 'wo']) {
+      const results = await database.search(query)
+      expect(ids(results.tracks)).toEqual(whole)
+      expect(ids(results.artists)).toEqual([
+        'ar-artist-start',
+        'ar-title-inside-artist-start',
+        'ar-artist-inside',
+      ])
+      expect(ids(results.albums)).toEqual(['al-album-start', 'al-album-inside'])
+    }
+    const capped = await database.search('wolo', 2)
+    expect([capped.tracks, capped.artists, capped.albums].map(ids)).toEqual([
+      whole.slice(0, 2),
+      ['ar-artist-start', 'ar-title-inside-artist-start'],
+      ['al-album-start', 'al-album-inside'],
+    ])
+  })
+})
+
+describe('CatalogDatabase', () => {
+  it('replaces the whole list with its version in one go, and finds a track by its id', async () => {
+    const { database } = await savedCatalogue(catalogue, 'W/"un"')
+    await database.replaceAll({ tracks: [trackFixture('t9', { title: 'Akpé' })], version: 'W/"deux"' })
+    expect(await database.version()).toBe('W/"deux"')
+    expect(ids((await database.search('akpe')).tracks)).toEqual(['t9'])
+    expect(await database.track('t9')).toEqual(trackFixture('t9', { title: 'Akpé' }))
+    expect(await database.track('t1')).toBeUndefined()
+  })
+
+  it('takes in the list an earlier version saved in its file at the first opening, then deletes the file', async () => {
+    const { database, files } = await savedCatalogue()
+    const saved = {
+      savedAt: '2026-01-01T00:00:00',
+      version: 'W/"ancien"',
+      tracks: catalogue.map((t) => t.toJson()),
+    }
+    await files.writeText(legacyCatalogFile, JSON.stringify(saved))
+    expect(ids((await database.search('kossi')).tracks)).toEqual(['t2', 't3'])
+    expect(await database.version()).toBe('W/"ancien"')
+    expect(await files.exists(legacyCatalogFile)).toBe(false)
+  })
+
+  it('drops an earlier file it cannot read, and starts empty', async () => {
+    const { database, files } = await savedCatalogue()
+    await files.writeText(legacyCatalogFile, '{"tracks": [')
+    expect(await database.trackCount()).toBe(0)
+    expect(await files.exists(legacyCatalogFile)).toBe(false)
+  })
+})

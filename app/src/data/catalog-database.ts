@@ -1,0 +1,206 @@
+import { provider } from '../core/container'
+import { swallowed } from '../core/log'
+import { Album } from '../models/album'
+import { Artist } from '../models/artist'
+import { asJsonObject, optionalTextOrAbsent, optionalWellFormed } from '../models/json'
+import { SearchResults } from '../models/search-results'
+import { Track } from '../models/track'
+import type { SqlDriver, SqlRow, SqlStatement } from '../platform/database/sql-driver'
+import type { Files } from '../platform/files/types'
+import { platformProvider } from '../platform/platform'
+import { catalogMigrations } from './catalog-migrations'
+import { resultKinds, searchStatement, searchText } from './catalog-search'
+import { migrate } from './db/migration'
+
+/** Where earlier versions of the app kept the saved catalogue: moved into the database at its first opening. */
+export const legacyCatalogFile = 'catalog_cache.json'
+
+/** A catalogue version as the server names it, with the tracks it holds. */
+export interface CatalogVersion {
+  readonly tracks: readonly Track[]
+  readonly version: string | undefined
+}
+
+const recordOf = (row: SqlRow) => Track.fromJson(JSON.parse(String(row.record)))
+
+/** The rows to write, as one JSON text that the statements read back with `json_each`. */
+function rowsText(tracks: readonly Track[]): string {
+  return JSON.stringify(
+    tracks.map((t) => [
+      t.id,
+      JSON.stringify(t.toJson()),
+      searchText(t.title),
+      searchText(t.artistName),
+      searchText(t.albumTitle),
+      t.artistId,
+      t.albumId,
+    ]),
+  )
+}
+
+// The rows are read back from one JSON text: [id, record, title, artist, album, artist id, album id] each.
+const insertTracks = (tracks: readonly Track[]): SqlStatement[] => {
+  const params = [rowsText(tracks)]
+  return [
+    {
+      sql: 'INSERT INTO tracks (position, id, record) SELECT key, value->>0, value->>1 FROM json_each(?1)',
+      params,
+    },
+    {
+      sql: `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
+        SELECT key, value->>2, value->>3, value->>4, value->>5, value->>6 FROM json_each(?1)`,
+      params,
+    },
+  ]
+}
+
+const statement = (sql: string): SqlStatement => ({ sql, params: [] })
+
+/** The artists and albums: each at the place of its first track, indexed by its name as that track gives it. */
+const names = [
+  ['artists', 'artist_id', 'artist_search', 'name', 'artist'],
+  ['albums', 'album_id', 'album_search', 'title', 'album'],
+] as const
+
+/** Makes the whole of every index from the tables of texts. */
+const indexAll: readonly SqlStatement[] = [
+  statement(
+    'INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts',
+  ),
+  ...names.flatMap(([table, id, index, column, text]) => [
+    statement(`INSERT INTO ${table} (position, id) SELECT min(position), ${id} FROM track_texts
+      WHERE ${id} <> '' GROUP BY ${id}`),
+    statement(`INSERT INTO ${index} (rowid, ${column}) SELECT position, ${text} FROM ${table}
+      JOIN track_texts USING (position)`),
+  ]),
+]
+
+const emptyAll: readonly SqlStatement[] = [
+  ...['track_search', 'artist_search', 'album_search'].map((index) =>
+    statement(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`),
+  ),
+  ...['tracks', 'track_texts', 'artists', 'albums'].map((table) => statement(`DELETE FROM ${table}`)),
+]
+
+const saveVersion = (version: string | undefined): SqlStatement =>
+  version === undefined
+    ? { sql: 'DELETE FROM saved_version', params: [] }
+    : {
+        sql: 'INSERT INTO saved_version (only, version) VALUES (0, ?1) ON CONFLICT (only) DO UPDATE SET version = ?1',
+        params: [version],
+      }
+
+/**
+ * The whole catalogue saved on the device, for offline search and offline track lookup: its own database, which
+ * belongs to no account (the catalogue is public; a sign-out keeps it). Opened at its first statement — the first
+ * catalogue refresh or offline search — when it also takes in the list an earlier version kept in a file. Only
+ * the rows a query asks for ever reach the page.
+ */
+export class CatalogDatabase {
+  readonly #driver: SqlDriver
+  readonly #files: Files
+  #opened: Promise<void> | null = null
+
+  constructor(driver: SqlDriver, files: Files) {
+    this.#driver = driver
+    this.#files = files
+  }
+
+  /** The server's version of the saved catalogue (its ETag), when it gave one. */
+  async version(): Promise<string | undefined> {
+    const [rows] = await this.#execute([{ sql: 'SELECT version FROM saved_version', params: [] }])
+    const version = rows?.[0]?.version
+    return version === undefined || version === null ? undefined : String(version)
+  }
+
+  async trackCount(): Promise<number> {
+    const [rows] = await this.#execute([{ sql: 'SELECT count(*) AS n FROM tracks', params: [] }])
+    return Number(rows?.[0]?.n ?? 0)
+  }
+
+  /** Replaces the whole catalogue and its version, in one transaction; a failure reaches the caller. */
+  async replaceAll({ tracks, version }: CatalogVersion): Promise<void> {
+    await this.#execute(this.#replacing(tracks, version))
+  }
+
+  async track(id: string): Promise<Track | undefined> {
+    const [rows] = await this.#execute([{ sql: 'SELECT record FROM tracks WHERE id = ?1', params: [id] }])
+    return rows?.[0] && recordOf(rows[0])
+  }
+
+  /** The saved catalogue's results for a query (see `searchStatement`), at most `limit` of each kind. */
+  async search(query: string, limit?: number): Promise<SearchResults> {
+    const statement = searchStatement(query, limit)
+    const found = { tracks: [] as Track[], artists: [] as Track[], albums: [] as Track[] }
+    if (statement) {
+      const [rows = []] = await this.#execute([statement])
+      for (const row of rows) found[resultKinds[Number(row.kind)]!].push(recordOf(row))
+    }
+    return new SearchResults({
+      tracks: found.tracks,
+      artists: found.artists.map((t) => new Artist({ id: t.artistId, name: t.artistName })),
+      albums: found.albums.map(
+        (t) =>
+          new Album({ id: t.albumId, title: t.albumTitle, artistName: t.artistName, coverUrl: t.coverUrl }),
+      ),
+      offline: true,
+      capped: limit !== undefined,
+    })
+  }
+
+  close(): Promise<void> {
+    return this.#driver.close()
+  }
+
+  #replacing(tracks: readonly Track[], version: string | undefined): SqlStatement[] {
+    return [...emptyAll, ...insertTracks(tracks), ...indexAll, saveVersion(version)]
+  }
+
+  #execute(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
+    return this.#open().then(() => this.#driver.execute(statements))
+  }
+
+  // A failed opening fails the statements waiting for it; the next statement tries again.
+  #open(): Promise<void> {
+    this.#opened ??= this.#upgrade().catch((error: unknown) => {
+      this.#opened = null
+      throw error
+    })
+    return this.#opened
+  }
+
+  async #upgrade(): Promise<void> {
+    await migrate(this.#driver, catalogMigrations)
+    if (!(await this.#files.exists(legacyCatalogFile))) return
+    const saved = await this.#readLegacyFile()
+    // The file goes once its list is in the database (a failed write leaves it for the next opening), or when
+    // it cannot be read at all.
+    if (saved) await this.#driver.execute(this.#replacing(saved.tracks, saved.version))
+    await this.#files.delete(legacyCatalogFile)
+  }
+
+  async #readLegacyFile(): Promise<CatalogVersion | undefined> {
+    try {
+      const json = asJsonObject(JSON.parse(await this.#files.readText(legacyCatalogFile)), legacyCatalogFile)
+      return {
+        tracks: optionalWellFormed(json, 'tracks', Track.fromJson),
+        version: optionalTextOrAbsent(json, 'version'),
+      }
+    } catch (error) {
+      swallowed(
+        'the catalogue saved by an earlier version cannot be read',
+        'the next refresh saves it again',
+        error,
+      )
+      return undefined
+    }
+  }
+}
+
+/** The saved catalogue's database; closed when the provider is made again. */
+export const catalogDatabaseProvider = provider((ref) => {
+  const platform = ref.watch(platformProvider)
+  const database = new CatalogDatabase(platform.openDatabase('catalogue'), platform.files)
+  ref.signal.addEventListener('abort', () => void database.close())
+  return database
+})

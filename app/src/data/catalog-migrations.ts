@@ -1,0 +1,36 @@
+/**
+ * The steps of the saved catalogue's schema, in order, in the library's style (`db/migration.ts`): step N brings
+ * a file from version N - 1 to version N; a step once released is never changed.
+ */
+export const catalogMigrations: readonly (readonly string[])[] = [
+  // 1: the tracks in catalogue order; apart, their search texts (a query reads only those and the indexes,
+  // never the records); the artists and albums, each at the place of its first track; a trigram index over the
+  // tracks' texts and one over the artists' and the albums' names; the version held. The indexes are
+  // contentless: the texts are in "track_texts", and an index only finds the rows that hold a query.
+  [
+    `CREATE TABLE "tracks" (
+      "position" INTEGER NOT NULL PRIMARY KEY,
+      "id" TEXT NOT NULL UNIQUE,
+      "record" TEXT NOT NULL)`,
+    `CREATE TABLE "track_texts" (
+      "position" INTEGER NOT NULL PRIMARY KEY,
+      "title" TEXT NOT NULL,
+      "artist" TEXT NOT NULL,
+      "album" TEXT NOT NULL,
+      "artist_id" TEXT NOT NULL,
+      "album_id" TEXT NOT NULL)`,
+    `CREATE INDEX "track_texts_artist" ON "track_texts" ("artist_id")`,
+    `CREATE INDEX "track_texts_album" ON "track_texts" ("album_id")`,
+    `CREATE TABLE "artists" ("position" INTEGER NOT NULL PRIMARY KEY, "id" TEXT NOT NULL UNIQUE)`,
+    `CREATE TABLE "albums" ("position" INTEGER NOT NULL PRIMARY KEY, "id" TEXT NOT NULL UNIQUE)`,
+    `CREATE VIRTUAL TABLE "track_search" USING fts5 ("title", "artist", "album",
+      content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+    `CREATE VIRTUAL TABLE "artist_search" USING fts5 ("name",
+      content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+    `CREATE VIRTUAL TABLE "album_search" USING fts5 ("title",
+      content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+    `CREATE TABLE "saved_version" (
+      "only" INTEGER NOT NULL PRIMARY KEY CHECK ("only" = 0),
+      "version" TEXT NOT NULL)`,
+  ],
+]

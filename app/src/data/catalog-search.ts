@@ -1,0 +1,84 @@
+import { foldText } from '@sonkora/contract/fold-text'
+import type { SqlStatement, SqlValue } from '../platform/database/sql-driver'
+
+// The saved catalogue's search texts are folded (case, accents and the Ewe letters do not matter) and carry a
+// mark before each word, so that the index (and SQLite's `instr`) tells a match at a word's start from one inside:
+// a query found right after a mark starts a word. The mark is a control character no name holds.
+const wordMark = '\u0001'
+const wordStart = /(?<![\p{L}\p{N}])(?=[\p{L}\p{N}])/gu
+
+/** A title, artist or album name as the saved catalogue stores it for search. */
+export function searchText(text: string): string {
+  return foldText(text).replaceAll(wordMark, ' ').replace(wordStart, wordMark)
+}
+
+/** The trigram index finds a text of three characters or more; a shorter one is looked for row by row. */
+const trigram = 3
+
+/** What a row of a search's answer is: a track found, or the first track of an artist or of an album found. */
+export const resultKinds = ['tracks', 'artists', 'albums'] as const
+
+/** Where one rank of matches is looked for: an index and its column, or the same text of `track_texts`. */
+interface Level {
+  readonly index: 'track_search' | 'artist_search' | 'album_search'
+  readonly column: string
+  readonly text: 'title' | 'artist' | 'album'
+  /** The first track of each artist or album, for the names' indexes; every track otherwise. */
+  readonly rows: 'artists' | 'albums' | 'track_texts'
+}
+
+const trackLevels: readonly Level[] = (['title', 'artist', 'album'] as const).map((text) => ({
+  index: 'track_search',
+  column: text,
+  text,
+  rows: 'track_texts',
+}))
+const artistLevel: Level = { index: 'artist_search', column: 'name', text: 'artist', rows: 'artists' }
+const albumLevel: Level = { index: 'album_search', column: 'title', text: 'album', rows: 'albums' }
+
+/**
+ * The saved catalogue's answer to a query, at most `limit` of each kind (all of them without one), as rows of
+ * `kind` (an index in `resultKinds`) and the track's `record`: the tracks whose title, artist or album holds it,
+ * ranked — a match at the start of a word before one inside a word, then in the title before the artist before
+ * the album — and the artists and albums whose own names do, each named by its first track, a match at a word's
+ * start first. Within one rank, catalogue order. A query that begins with a mark (a quote, a bracket) matches
+ * inside words only.
+ *
+ * Each rank is looked for apart, in catalogue order, and only its first 2 × `limit` rows: a row found in several
+ * ranks takes the best, and the rows past that many could only matter if the ranks before held fewer than
+ * `limit` rows in all, which then means the rank was read to its end. So a query that matches thousands of
+ * tracks reads a few dozen rows of each index.
+ */
+export function searchStatement(query: string, limit?: number): SqlStatement | undefined {
+  const text = searchText(query)
+  const inside = text.startsWith(wordMark) ? text.slice(1) : text
+  if (inside === '') return undefined
+  const patterns = [wordMark + inside, inside]
+  const params: SqlValue[] = [...patterns, limit === undefined ? -1 : 2 * limit, limit ?? -1]
+  // ?1 at a word's start, ?2 inside a word; ?3 the rows read of each rank, ?4 the rows answered of each kind.
+  const rank = (level: Level, pattern: number, rankOf: number) =>
+    patterns[pattern]!.length >= trigram
+      ? `SELECT * FROM (SELECT rowid AS position, ${rankOf} AS rank FROM ${level.index}
+          WHERE ${level.index} MATCH '{${level.column}} : ' || ${quoted(pattern + 1)} ORDER BY rowid LIMIT ?3)`
+      : `SELECT * FROM (SELECT position, ${rankOf} AS rank FROM ${level.rows}
+          ${level.rows === 'track_texts' ? '' : 'JOIN track_texts USING (position)'}
+          WHERE instr(${level.text}, ?${pattern + 1}) ORDER BY position LIMIT ?3)`
+  const best = (kind: number, ranks: readonly string[]) =>
+    `SELECT ${kind} AS kind, position, min(rank) AS rank FROM (${ranks.join(' UNION ALL ')})
+      GROUP BY position ORDER BY rank, position LIMIT ?4`
+  const inEachField = (levels: readonly Level[]) =>
+    [0, 1].flatMap((pattern) =>
+      levels.map((level, field) => rank(level, pattern, pattern * levels.length + field)),
+    )
+  return {
+    sql: `SELECT kind, record FROM (
+        SELECT * FROM (${best(0, inEachField(trackLevels))})
+        UNION ALL SELECT * FROM (${best(1, inEachField([artistLevel]))})
+        UNION ALL SELECT * FROM (${best(2, inEachField([albumLevel]))}))
+      JOIN tracks USING (position) ORDER BY kind, rank, position`,
+    params,
+  }
+}
+
+/** The phrase of parameter `n` for the index: quoted, its own quotes doubled. */
+const quoted = (n: number) => `'"' || replace(?${n}, '"', '""') || '"'`
