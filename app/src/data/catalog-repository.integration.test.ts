@@ -130,10 +130,10 @@ describe('CatalogNotifier', () => {
     await cutCatalogue()
     const timers = manualTimers()
     const connectivity = memoryConnectivity(['wifi'])
-    const ref = handleOf(await createTestContainer({ connectivity, timers }))
-    const sent = vi.spyOn(globalThis, 'fetch')
-    const tries = () =>
-      sent.mock.calls.filter(([url]) => new URL(String(url)).pathname === endpoints.tracks).length
+    // This device's requests only: the notifiers of earlier tests still run.
+    const sent = vi.fn((url: URL, init: RequestInit) => fetch(url, init))
+    const ref = handleOf(await createTestContainer({ connectivity, timers, fetch: sent }))
+    const tries = () => sent.mock.calls.filter(([url]) => url.pathname === endpoints.tracks).length
     // Each try is a real request to the server, which a loaded machine may take a while to answer.
     const answered = { timeout: 10_000 }
     const states = watchCatalogue(ref)
@@ -162,7 +162,6 @@ describe('CatalogNotifier', () => {
     await expectSavedAsServer(ref)
     await timers.advance(600_000)
     expect(timers.pending).toBe(0)
-    sent.mockRestore()
   })
 
   it('saves overlapping refreshes one after the other, each whole', async () => {

@@ -4,7 +4,7 @@ import { type Handle, handleOf } from '../core/container'
 import { ValueStream } from '../core/value-stream'
 import type { SqlDriver, SqlRow, SqlStatement } from '../platform/database/sql-driver'
 import { loadSqlite } from '../platform/database/sqlite-engine'
-import { createTestContainer } from '../platform/testing/test-platform'
+import { createTestContainer, withLibrary } from '../platform/testing/test-platform'
 import {
   appDatabaseProvider,
   downloadsDaoProvider,
@@ -173,7 +173,7 @@ describe('a tab killed between any two statements of a change', () => {
     for (let step = 0; !completed; step++) {
       const file = await deviceFile()
       const first = file.connect()
-      const before = handleOf(await createTestContainer({ openDatabase: () => first }))
+      const before = handleOf(await createTestContainer({ openDatabase: withLibrary(first) }))
       await seed(before)
       const seeded = await library(before)
       first.killBefore(step)
@@ -183,7 +183,7 @@ describe('a tab killed between any two statements of a change', () => {
       completed = !first.dead
 
       // The page is gone; the next start opens the same file.
-      const after = handleOf(await createTestContainer({ openDatabase: () => file.connect() }))
+      const after = handleOf(await createTestContainer({ openDatabase: withLibrary(file.connect()) }))
       const found = changesOf(seeded, await library(after))
       expect(found.filter((changed) => !changed.queued)).toEqual([])
       if (completed) expect(found.length).toBeGreaterThan(0)

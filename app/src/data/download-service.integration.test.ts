@@ -9,7 +9,7 @@ import type { Files } from '../platform/files/types'
 import type { Platform } from '../platform/platform'
 import { platformProvider } from '../platform/platform'
 import { memoryStorageSpace } from '../platform/storage/memory'
-import { createTestContainer, testDevicePlays } from '../platform/testing/test-platform'
+import { createTestContainer, testDevicePlays, withLibrary } from '../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { downloadsDaoProvider } from './db-providers'
 import { WifiRequiredException } from './download-service'
@@ -156,7 +156,7 @@ describe('IoDownloadService', () => {
     const database = openMemoryConnection()
     const files = await tempNodeFiles()
     const track = tracks[0]!
-    const earlier = await setUp({ openDatabase: () => database, files })
+    const earlier = await setUp({ openDatabase: withLibrary(database), files })
     await earlier.ref.read(settingsProvider.holder).setWifiOnlyDownloads(link[0] === 'mobile')
     const url = track.variantFor(Quality.dataSaver, testDevicePlays).url
     const base = {
@@ -169,7 +169,7 @@ describe('IoDownloadService', () => {
     await files.createDirectory('downloads')
     await files.writeText(`downloads/${downloadFileName(track.id)}.part`, 'début')
 
-    const next = await setUp({ openDatabase: () => database, files }, link)
+    const next = await setUp({ openDatabase: withLibrary(database), files }, link)
     await next.service.resumeInterrupted()
     const row = await settledRow(next.ref, track.id)
     expect(row.status).toBe(settled)

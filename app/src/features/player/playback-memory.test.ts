@@ -9,9 +9,10 @@ import { openMemoryConnection } from '../../platform/database/memory-connection'
 import type { SqlDriver } from '../../platform/database/sql-driver'
 import { tempNodeFiles } from '../../platform/files/node'
 import type { Files } from '../../platform/files/types'
+import type { Platform } from '../../platform/platform'
 import { memoryPreferences } from '../../platform/preferences/memory'
 import type { Preferences } from '../../platform/preferences/types'
-import { createTestContainer } from '../../platform/testing/test-platform'
+import { createTestContainer, withLibrary } from '../../platform/testing/test-platform'
 import { playbackMemoryProvider } from './playback-memory'
 import { playbackControllerProvider } from './player-controller'
 import { track } from './testing/player-fixtures'
@@ -33,7 +34,7 @@ const restoreWait = { timeout: 10_000 }
 
 /** One run of the app over the device's stored files and preferences. */
 async function run(
-  device: { files: Files; preferences: Preferences; openDatabase: () => SqlDriver },
+  device: { files: Files; preferences: Preferences; openDatabase: Platform['openDatabase'] },
   link: readonly LinkKind[] = ['wifi'],
 ) {
   const player = new MemoryAudioPlayer()
@@ -52,7 +53,11 @@ async function run(
 
 async function device() {
   const database = openMemoryConnection()
-  return { files: await tempNodeFiles(), preferences: memoryPreferences(), openDatabase: () => database }
+  return {
+    files: await tempNodeFiles(),
+    preferences: memoryPreferences(),
+    openDatabase: withLibrary(database),
+  }
 }
 
 describe('what plays, after a restart', () => {

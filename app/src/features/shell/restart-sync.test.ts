@@ -6,6 +6,7 @@ import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { libraryServer } from '../../data/testing/library-fixtures'
 import { openMemoryConnection } from '../../platform/database/memory-connection'
 import { memorySecureStore } from '../../platform/secure-store/memory'
+import { withLibrary } from '../../platform/testing/test-platform'
 import { bindShellReactions } from './shell-reactions'
 
 const library = libraryServer()
@@ -21,7 +22,7 @@ it('sends after the next start what was queued offline before the app was closed
   await secureStore.write('sonkora_token', token)
   // One database for both runs, as the file stays on the device when the page closes.
   const database = openMemoryConnection()
-  const platform = { openDatabase: () => database, secureStore }
+  const platform = { openDatabase: withLibrary(database), secureStore }
   const [liked, listened] = library.tracks
 
   const before = await library.app({ token, link: false, platform })

@@ -3,6 +3,8 @@ import { MemoryAppUpdates } from '../app-update/memory'
 import { MemoryAudioPlayer } from '../audio/memory'
 import { memoryConnectivity } from '../connectivity/memory'
 import { openMemoryConnection } from '../database/memory-connection'
+import type { SqlDriver } from '../database/sql-driver'
+import type { DatabaseName } from '../database/worker-protocol'
 import { tempNodeFiles } from '../files/node'
 import { MemoryNotifications } from '../notifications/memory'
 import { installPlatform, type Platform } from '../platform'
@@ -35,6 +37,15 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     ...overrides,
   }
 }
+
+/**
+ * Databases where the library's is the connection given (a file kept across the app's runs of one test) and the
+ * others are new, in memory.
+ */
+export const withLibrary =
+  (library: SqlDriver) =>
+  (name: DatabaseName): SqlDriver =>
+    name === 'library' ? library : openMemoryConnection()
 
 /** A fresh container over the test platform. */
 export async function createTestContainer(overrides: Partial<Platform> = {}) {
