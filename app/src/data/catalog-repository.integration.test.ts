@@ -26,6 +26,8 @@ beforeAll(async () => {
 })
 
 const ids = (tracks: readonly Track[]) => tracks.map((t) => t.id)
+// Each state follows real requests to the server and the database, which a loaded machine may take a while to answer.
+const answered = { timeout: 10_000 }
 const cutCatalogue = () => server().faults.set({ method: 'GET', path: endpoints.tracks, drop: true })
 
 async function setUp(link: readonly LinkKind[] = ['wifi'], saved?: readonly Track[]) {
@@ -65,7 +67,7 @@ describe('CatalogNotifier', () => {
     await cutCatalogue()
     const { ref } = await setUp()
     const states = watchCatalogue(ref)
-    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'))
+    await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'), answered)
     expect(await ref.read(catalogDatabaseProvider).trackCount()).toBe(0)
 
     await server().faults.clear()
@@ -78,7 +80,7 @@ describe('CatalogNotifier', () => {
     await cutCatalogue()
     const { ref } = await setUp(['none'], [trackFixture('saved1'), trackFixture('saved2')])
     const states = watchCatalogue(ref)
-    await vi.waitFor(() => expect(states.filter((s) => s.status === 'data')).toHaveLength(2))
+    await vi.waitFor(() => expect(states.filter((s) => s.status === 'data')).toHaveLength(2), answered)
     const [first, second] = states.filter((s) => s.status === 'data')
     expect(first!.value).toMatchObject({ source: 'cache' })
     expect(second!.value).toMatchObject({ source: 'cache' })
@@ -89,7 +91,7 @@ describe('CatalogNotifier', () => {
   it('with a saved catalogue and network publishes it first, then saves and publishes the fresh one', async () => {
     const { ref } = await setUp(['wifi'], [trackFixture('saved1')])
     const states = watchCatalogue(ref)
-    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
+    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'), answered)
     const data = states.filter((s) => s.status === 'data')
     expect(data.map((s) => s.value!.source)).toEqual(['cache', 'network'])
     await expectSavedAsServer(ref)
@@ -99,7 +101,7 @@ describe('CatalogNotifier', () => {
   it('refreshes an unchanged catalogue with a conditional request: a 304, nothing decoded or rewritten', async () => {
     const { ref } = await setUp()
     const states = watchCatalogue(ref)
-    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
+    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'), answered)
     const saved = ref.read(catalogDatabaseProvider)
     const version = await saved.version()
     expect(version).toMatch(/^W\/".+"$/)
@@ -121,7 +123,7 @@ describe('CatalogNotifier', () => {
       .read(catalogDatabaseProvider)
       .replaceAll({ tracks: [trackFixture('old')], version: 'W/"an-older-one"' })
     const states = watchCatalogue(ref)
-    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'))
+    await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'), answered)
     await expectSavedAsServer(ref)
     expect(await ref.read(catalogDatabaseProvider).version()).not.toBe('W/"an-older-one"')
   })
@@ -134,8 +136,6 @@ describe('CatalogNotifier', () => {
     const sent = vi.fn((url: URL, init: RequestInit) => fetch(url, init))
     const ref = handleOf(await createTestContainer({ connectivity, timers, fetch: sent }))
     const tries = () => sent.mock.calls.filter(([url]) => url.pathname === endpoints.tracks).length
-    // Each try is a real request to the server, which a loaded machine may take a while to answer.
-    const answered = { timeout: 10_000 }
     const states = watchCatalogue(ref)
     await vi.waitFor(() => expect(states.at(-1)?.status).toBe('error'), answered)
     const before = tries()

@@ -33,6 +33,8 @@ const liked = (trackId: string): Favorite => ({
   trackJson: `{"id":"${trackId}"}`,
 })
 const run = `${Date.now()}`
+// A worker starting on a loaded machine may take a while to say it waits.
+const answered = { timeout: 10_000 }
 
 const waitingStates = (db: AppDatabase) => {
   const states: boolean[] = []
@@ -48,13 +50,13 @@ describe('database connection (worker, OPFS)', () => {
     const second = openDatabase()
     const states = waitingStates(second)
     const read = second.favoritesDao.isFavorite(`kept-${run}`)
-    await expect.poll(() => states).toEqual([false, true])
+    await expect.poll(() => states, answered).toEqual([false, true])
 
     // A tab closed while it waits goes without fuss, failing what it had asked.
     const third = openDatabase()
     const thirdStates = waitingStates(third)
     const abandoned = third.favoritesDao.getAll()
-    await expect.poll(() => thirdStates).toEqual([false, true])
+    await expect.poll(() => thirdStates, answered).toEqual([false, true])
     await third.close()
     await expect(abandoned).rejects.toMatchObject({ code: 'SQLITE_MISUSE' })
 
