@@ -2,8 +2,7 @@ import { type Handle, handleOf } from '../../core/container'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import { openMemoryConnection } from '../../platform/database/memory-connection'
 import type { SqlDriver } from '../../platform/database/sql-driver'
-import { tempNodeFiles } from '../../platform/files/node'
-import type { Files } from '../../platform/files/types'
+import { type TempFiles, tempNodeFiles } from '../../platform/files/node'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { type ManualTimers, manualTimers } from '../../platform/timers/memory'
 import { authTokenProvider } from '../auth-token'
@@ -39,7 +38,7 @@ export class Device {
   /** The database seen from outside the app, as a test looks at it: it never closes. */
   readonly stored = new AppDatabase(this.#database)
   /** The device's documents folder, which its app's runs share as they share its database. */
-  readonly #files: Promise<Files> = tempNodeFiles()
+  readonly #files: Promise<TempFiles> = tempNodeFiles()
   #life = new Life()
   link: LinkState = 'up'
   ref!: Handle
@@ -65,11 +64,12 @@ export class Device {
 
   /**
    * Closes the app for good, nothing it still had going (a retry waiting, say) reaching the server later, and
-   * frees the device's database: thousands of runs share the one SQLite heap of the process.
+   * frees the device's database and folder: thousands of runs share the one SQLite heap of the process (and
+   * ten thousand folders left to the end of the file take longer to remove than a hook may).
    */
   async close(): Promise<void> {
     this.#life.dead = true
-    await this.#database.close()
+    await Promise.all([this.#database.close(), (await this.#files).remove()])
   }
 
   /** A new run of the app on the same database, the previous one closed wherever it was. */

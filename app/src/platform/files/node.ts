@@ -47,17 +47,32 @@ export function nodeFiles(root: string): Files {
 
 const tempFolders = new Set<string>()
 
-/** A fresh documents directory in the system's temporary folder, removed by `removeTempNodeFiles`. */
-export async function tempNodeFiles(): Promise<Files> {
+/** A documents directory of its own, which its user can remove before the test file ends. */
+export interface TempFiles extends Files {
+  remove(): Promise<void>
+}
+
+// A write a test left running may still add a file while the folder goes: rm tries again on ENOTEMPTY.
+const removeFolder = (folder: string) => rm(folder, { recursive: true, force: true, maxRetries: 5 })
+
+/**
+ * A fresh documents directory in the system's temporary folder, removed by its `remove` or, at the latest, by
+ * `removeTempNodeFiles`.
+ */
+export async function tempNodeFiles(): Promise<TempFiles> {
   const folder = await mkdtemp(join(tmpdir(), 'sonkora-files-'))
   tempFolders.add(folder)
-  return nodeFiles(folder)
+  return Object.assign(nodeFiles(folder), {
+    async remove() {
+      tempFolders.delete(folder)
+      await removeFolder(folder)
+    },
+  })
 }
 
 /** Removes every folder `tempNodeFiles` made in this process; the test set-up calls it after each test file. */
 export async function removeTempNodeFiles(): Promise<void> {
   const folders = [...tempFolders]
   tempFolders.clear()
-  // A write a test left running may still add a file while the folder goes: rm tries again on ENOTEMPTY.
-  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 5 })))
+  await Promise.all(folders.map(removeFolder))
 }
