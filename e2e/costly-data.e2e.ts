@@ -1,13 +1,16 @@
-import { expect, type Page, test } from '@playwright/test'
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test'
 import {
   addToPlaylist,
   completeLogin,
+  grouped,
   heading,
   installed,
   message,
   miniPlayer,
   openAlbum,
+  openPlayer,
   openSettings,
+  playerButton,
   progress,
   row,
   signInOnScreen,
@@ -18,6 +21,14 @@ import {
 
 // Journeys of a listener on costly data: signed out first, with downloads to spare.
 const album = 'Kékéli'
+
+/** A token of a user of its own, through the API. */
+async function tokenOf(request: APIRequestContext, phone: string): Promise<string> {
+  const asked = await request.post('/api/auth/request-otp', { data: { phone } })
+  const { devCode } = (await asked.json()) as { devCode: string }
+  const verified = await request.post('/api/auth/verify-otp', { data: { phone, code: devCode } })
+  return ((await verified.json()) as { token: string }).token
+}
 
 /**
  * Puts the page on a link as Chromium emulates it: `navigator.connection.type` and `navigator.onLine` follow,
@@ -215,4 +226,130 @@ test('playing online, a link lost in the middle of the queue goes on with the ne
   await expect(miniPlayer(page, 'Danse à Aného')).toBeVisible({ timeout: 20_000 })
   await expect.poll(() => progress(page)).toBeGreaterThan(0)
   await expect(message(page)).not.toContainText('Lecture interrompue')
+})
+
+test('the first play starts at once; the notifications are offered after the first completed download', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Elikem')
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page, album)
+  await row(page, 'Lumière du matin').click()
+  await expect.poll(() => progress(page)).toBeGreaterThan(0)
+  await expect(message(page)).not.toContainText('notifications')
+
+  await trackRow(page, 'Akpé').getByRole('button', { name: 'Télécharger' }).click()
+  await expect(message(page)).toContainText(
+    'Autorisez les notifications pour garder les commandes de lecture sur l’écran verrouillé.',
+  )
+  await expect(message(page).getByRole('button', { name: 'Autoriser' })).toBeVisible()
+})
+
+test('the pseudo changes in « Paramètres », 2 characters at least', async ({ page }) => {
+  await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Dodzi')
+  await page.getByRole('button', { name: /^Modifier le pseudo/ }).click()
+  const dialog = page.getByRole('dialog', { name: 'Modifier le pseudo' })
+  const field = dialog.getByRole('textbox', { name: 'Pseudo' })
+  await expect(field).toHaveValue('Dodzi')
+  await field.fill(' D ')
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('Choisissez un pseudo de 2 à 24 caractères.')
+  await field.fill('Dodzi Mensah')
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(message(page)).toContainText('Pseudo modifié')
+  await expect(page.getByRole('region', { name: 'Compte' })).toContainText('Dodzi Mensah')
+})
+
+test('a mistyped Togolese number is caught on the device and no code is sent', async ({ page }) => {
+  await page.goto('/')
+  await openSettings(page)
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  const sent: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/auth/request-otp') sent.push(request.url())
+  })
+  const phoneField = page.getByRole('textbox', { name: 'Numéro de téléphone' })
+  await expect(phoneField).toHaveValue('+228')
+  // Nine digits after the country code: one too many.
+  await phoneField.fill('+228901122334')
+  await page.getByRole('button', { name: 'Recevoir le code' }).click()
+  await expect(page.getByText('Numéro invalide. Vérifiez-le et réessayez.')).toBeVisible()
+  await expect(phoneField).toHaveAttribute('aria-invalid', 'true')
+  expect(sent).toEqual([])
+  // A right one is sent, and shown grouped.
+  const phone = uniquePhone()
+  await phoneField.fill(phone)
+  await page.getByRole('button', { name: 'Recevoir le code' }).click()
+  await expect(page.getByText(`Nous avons envoyé un code à ${grouped(phone)}.`)).toBeVisible()
+  expect(sent).toHaveLength(1)
+})
+
+test('one system back is one visible step after a sheet, a page or the player closed itself', async ({
+  page,
+}) => {
+  const { tracks } = (await (await page.request.get('/api/catalog/tracks')).json()) as {
+    tracks: { id: string }[]
+  }
+  const owner = await tokenOf(page.request, uniquePhone())
+  const now = Date.now()
+  await page.request.put('/api/me/playlists/pl-route', {
+    headers: { authorization: `Bearer ${owner}` },
+    data: { name: 'Route', trackIds: [tracks[0]!.id], updatedAt: now, renamedAt: now, baseRevision: 0 },
+  })
+  const shared = await page.request.post('/api/me/playlists/pl-route/share', {
+    headers: { authorization: `Bearer ${owner}` },
+  })
+  const { url } = (await shared.json()) as { url: string }
+
+  await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Yao')
+  await page.getByRole('button', { name: 'Retour' }).click()
+
+  await test.step('the add sheet closes itself: one back then leaves the album', async () => {
+    await tab(page, 'Bibliothèque').click()
+    await page.getByRole('button', { name: 'Nouvelle playlist' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Nouvelle playlist' })
+    await dialog.getByRole('textbox', { name: 'Nom de la playlist' }).fill('Marché')
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click()
+    await tab(page, 'Accueil').click()
+    await openAlbum(page, album)
+    await trackRow(page, 'Akpé').getByRole('button', { name: 'Ajouter à une playlist' }).click()
+    await addToPlaylist(page, 'Marché')
+    await page.goBack()
+    await expect(heading(page, album)).toBeHidden()
+    await expect(page.getByRole('region', { name: 'Albums à découvrir' })).toBeVisible()
+  })
+
+  await test.step('the full player closed with « Fermer »: one back then leaves the album', async () => {
+    await openAlbum(page, album)
+    await row(page, 'Akpé').click()
+    await openPlayer(miniPlayer(page, 'Akpé'))
+    await playerButton(page, 'Fermer').click()
+    await expect(playerButton(page, 'Fermer')).toBeHidden()
+    await page.goBack()
+    await expect(heading(page, album)).toBeHidden()
+    await expect(page.getByRole('region', { name: 'Albums à découvrir' })).toBeVisible()
+  })
+
+  await test.step('the import sheet closes itself on the imported playlist: one back then leaves it', async () => {
+    await tab(page, 'Bibliothèque').click()
+    await page.getByRole('button', { name: 'Rejoindre une playlist' }).click()
+    const sheet = page.getByRole('dialog', { name: 'Rejoindre une playlist' })
+    await sheet.getByRole('textbox', { name: 'Lien ou code de la playlist' }).fill(url)
+    await sheet.getByRole('button', { name: 'Rechercher' }).click()
+    await sheet.getByRole('button', { name: 'Ajouter à ma bibliothèque' }).click()
+    await expect(sheet).toHaveCount(0)
+    await expect(heading(page, 'Route')).toBeVisible()
+    await page.goBack()
+    await expect(heading(page, 'Route')).toBeHidden()
+    await expect(page.getByRole('button', { name: 'Rejoindre une playlist' })).toBeVisible()
+    await page.goBack()
+    await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page')
+  })
 })
