@@ -133,16 +133,19 @@ describe('a link lost in the middle of a queue', () => {
     expect(controller.state.current?.id).toBe('t2')
   })
 
-  it.each([
-    ['moves on to the next download', 1, ['t3', true, undefined]],
-    ['stops and says so when no download follows', 3, ['t4', false, interruptedMessage]],
-  ])('when the streamed track then fails, %s', async (_, startIndex, outcome) => {
+  it.each<[string, boolean, number, [string, boolean, string | undefined]]>([
+    ['the loss told first: on to the next download', true, 1, ['t3', true, undefined]],
+    // The interruption was said before the loss was known; the music goes on all the same.
+    ['the loss told just after: on to the next download', false, 1, ['t3', true, interruptedMessage]],
+    ['no download after it: it stops and says so', true, 3, ['t4', false, interruptedMessage]],
+  ])('a streamed track that fails as the link goes, %s', async (_, lossFirst, startIndex, outcome) => {
     const { controller, player, connectivity, listen } = await setup({ localPaths })
     await controller.playQueue(album, { startIndex })
     await listen(1000)
-    connectivity.set(['none'])
+    if (lossFirst) connectivity.set(['none'])
     await listen(0)
     player.failNow()
+    connectivity.set(['none'])
     await listen(0)
     expect([controller.state.current?.id, player.playing, controller.state.error]).toEqual(outcome)
   })

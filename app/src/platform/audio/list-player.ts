@@ -185,6 +185,13 @@ export abstract class ListPlayer implements AudioPlayer {
 
   async setFilesOnly(only: boolean): Promise<void> {
     this.#filesOnly = only
+    // A streamed item that failed just before the link was known lost (idle with an item is a failure's
+    // stop): the list goes on as it would have, had the loss been known first.
+    if (!only || this.#processing !== 'idle' || !this.#isStreamed(this.#index)) return
+    const next = this.#step(1)
+    if (next === undefined || next === this.#index) return
+    this.#playing = true
+    await this.#load(next, 0, false)
   }
 
   dispose(): void {

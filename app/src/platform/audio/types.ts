@@ -69,8 +69,8 @@ export interface AudioPlayer {
   setVolume(volume: number): Promise<void>
   /**
    * Without a link streamed items cannot play: while `only` holds, next, previous and the end of an item pass
-   * over them to the nearest stored file in play order, and a streamed item that fails moves on to it instead
-   * of stopping. The list itself stays whole, for when the link is back.
+   * over them to the nearest stored file in play order, and a streamed item that fails (or has just failed)
+   * moves on to it instead of stopping. The list itself stays whole, for when the link is back.
    */
   setFilesOnly(only: boolean): Promise<void>
 
