@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { databaseInOtherTabMessage } from '../data/db-providers'
 import { undoLabel } from '../widgets/message-bar'
 import { failureNotices } from '../widgets/offline-empty'
+import { shareTexts } from '../widgets/share-text'
 import { sortableTexts } from '../widgets/sortable-list'
 import { loginMessages } from './auth/login-screen'
 import { signInNeeds } from './auth/require-account'
@@ -48,7 +49,11 @@ const groups: Record<string, unknown> = {
   sleepTimerLeft: sleepTimerTexts.left(61_000),
   playlistTexts,
   queueTexts,
-  trackOptionsTexts,
+  trackOptionsTexts: {
+    ...trackOptionsTexts,
+    shareText: trackOptionsTexts.shareText('Akpé', 'Kossiwa Lumière', 'https://sonkora.tg/album/al01/tr02'),
+  },
+  shareTexts,
   sortableTexts: {
     ...sortableTexts,
     picked: sortableTexts.picked('Akpé', 2, 9),

@@ -25,6 +25,7 @@ describe('built client', () => {
   it.each([
     ['/', 'text/html', 'no-cache', 'Sonkora'],
     ['/p/ABCDEFGHJK', 'text/html', 'no-cache', 'Sonkora'],
+    ['/album/al01/tr02', 'text/html', 'no-cache', 'Sonkora'],
     ['/library/playlists', 'text/html', 'no-cache', 'Sonkora'],
     ['/sw.js', 'application/javascript', 'no-cache', 'addEventListener'],
     ['/assets/index-4f2a9c.js', 'application/javascript', 'public, max-age=31536000, immutable', 'sonkora'],

@@ -2,28 +2,36 @@ import { useHandle, useWatch } from '../../core/use-container'
 import { albumTracksProvider } from '../../data/catalog-repository'
 import { TrackListScreen } from './track-list-screen'
 
+/**
+ * An album's page. Opened from a link, only the album is known: its title, artist and cover come with its
+ * tracks, and `highlightId` picks out the shared track.
+ */
 export function AlbumScreen({
   albumId,
   title,
   artistName,
   coverUrl,
+  highlightId,
 }: {
   albumId: string
-  title: string
-  artistName: string
-  coverUrl: string
+  title?: string
+  artistName?: string
+  coverUrl?: string
+  highlightId?: string
 }) {
   const handle = useHandle()
   const tracks = useWatch(albumTracksProvider(albumId))
   const retry = () => handle.invalidate(albumTracksProvider(albumId))
+  const first = tracks.value?.[0]
   return (
     <TrackListScreen
-      title={title}
-      subtitle={artistName}
+      title={title ?? first?.albumTitle ?? ''}
+      subtitle={artistName ?? first?.artistName ?? ''}
       coverSeed={albumId}
-      coverUrl={coverUrl}
+      coverUrl={coverUrl ?? first?.coverUrl}
       tracks={tracks}
       onRetry={retry}
+      highlightId={highlightId}
     />
   )
 }

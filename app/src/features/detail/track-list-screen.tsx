@@ -40,6 +40,8 @@ export interface TrackListScreenProps {
   readonly tracks: AsyncValue<readonly Track[]>
   /** Asks for the list again. */
   readonly onRetry: () => void
+  /** The track to pick out, as a shared link asks. */
+  readonly highlightId?: string
 }
 
 /**
@@ -54,6 +56,7 @@ export function TrackListScreen({
   coverUrl,
   tracks,
   onRetry,
+  highlightId,
 }: TrackListScreenProps) {
   if (tracks.status === 'error' || tracks.value === undefined) {
     return (
@@ -77,6 +80,7 @@ export function TrackListScreen({
       coverSeed={coverSeed}
       coverUrl={coverUrl}
       list={tracks.value}
+      highlightId={highlightId}
     />
   )
 }
@@ -87,6 +91,7 @@ function TrackListPage({
   coverSeed,
   coverUrl,
   list,
+  highlightId,
 }: Omit<TrackListScreenProps, 'tracks' | 'onRetry'> & { readonly list: readonly Track[] }) {
   const handle = useHandle()
   const header = useCollapsingHeader()
@@ -127,7 +132,7 @@ function TrackListPage({
             </div>
           )}
         </div>
-        <TrackRows className="track-list__rows" label={title} tracks={list} />
+        <TrackRows className="track-list__rows" label={title} tracks={list} highlightId={highlightId} />
       </FadeIn>
     </div>
   )

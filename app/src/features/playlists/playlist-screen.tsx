@@ -11,11 +11,11 @@ import {
   playlistTracksProvider,
 } from '../../data/playlist-repository'
 import { playlistShareServiceProvider } from '../../data/playlist-share'
-import { platformProvider } from '../../platform/platform'
 import { FadeIn } from '../../widgets/fade-in'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { Menu } from '../../widgets/menu'
 import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
+import { shareText } from '../../widgets/share-text'
 import { moveEntries, SortableList, SortableRow } from '../../widgets/sortable-list'
 import { VirtualList } from '../../widgets/virtual-list'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
@@ -27,7 +27,6 @@ import { confirmDeletePlaylist } from './confirm-delete-dialog'
 import { promptPlaylistName } from './playlist-name-dialog'
 import { SwipeToRemove } from './swipe-to-remove'
 import './playlists.css'
-import { swallowed } from '../../core/log'
 import { playlistTexts } from './playlist-texts'
 
 /** The message for a failed publication or withdrawal: an expired sign-in, no link, or a failing server. */
@@ -67,18 +66,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
       messageBar.show(await shareFailureMessage(handle, error))
       return
     }
-    try {
-      const text = playlistTexts.shareText(name, link)
-      const outcome = await handle.read(platformProvider).share.share(text, name)
-      if (outcome === 'copied') messageBar.show(playlistTexts.linkCopied)
-    } catch (error) {
-      swallowed(
-        'neither the share sheet nor the clipboard took the link',
-        'the listener is told to try again',
-        error,
-      )
-      messageBar.show(playlistTexts.shareFailed)
-    }
+    await shareText(handle, playlistTexts.shareText(name, link), name)
   }
 
   const unshare = async () => {

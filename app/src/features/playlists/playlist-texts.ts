@@ -1,3 +1,5 @@
+import { shareTexts } from '../../widgets/share-text'
+
 /** The on-screen texts of the playlists: the page, its sheets and its dialogs. */
 export const playlistTexts = {
   untitled: 'Playlist',
@@ -16,10 +18,10 @@ export const playlistTexts = {
   shareExpired: 'Session expirée. Reconnectez-vous pour partager.',
   shareServerDown: 'Le serveur ne répond pas. Réessayez.',
   shareOffline: 'Partage impossible sans connexion. Réessayez.',
-  shareFailed: 'Partage impossible. Réessayez.',
+  shareFailed: shareTexts.failed,
   shareText: (name: string, link: string) =>
     `Écoute ma playlist «\u202f${name}\u202f» sur Sonkora\u202f: ${link}`,
-  linkCopied: 'Lien copié',
+  linkCopied: shareTexts.copied,
   linkDisabled: 'Lien désactivé',
   confirmDelete: 'Supprimer la playlist\u202f?',
   deleteKeepsTracks: 'Les titres restent dans le catalogue.',

@@ -12,9 +12,11 @@ import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { databaseInOtherTabMessage, databaseWaitingProvider } from '../../data/db-providers'
 import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
+import { openAlbumLinkAtStart } from '../detail/album-link'
 import { HomeScreen } from '../home/home-screen'
 import { MiniPlayer } from '../player/mini-player'
 import { playbackMemoryProvider } from '../player/playback-memory'
+import { albumLinkPrefix } from '../tracks/track-link'
 import { bindAppUpdates } from './app-update-reactions'
 import { lazyPage } from './lazy-page'
 import { type Page, PageContext, shellNavigationProvider } from './navigation'
@@ -72,6 +74,7 @@ export function AppShell() {
       void import('../playlists/share-link').then(({ openShareLinkAtStart }) =>
         openShareLinkAtStart(container),
       )
+    else if (window.location.pathname.startsWith(albumLinkPrefix)) openAlbumLinkAtStart(container)
   }, [container])
 
   return (

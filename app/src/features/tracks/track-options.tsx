@@ -4,16 +4,24 @@ import type { QueuePlace } from '../../models/play-queue'
 import type { Track } from '../../models/track'
 import { Menu, type MenuEntry } from '../../widgets/menu'
 import { messageBarProvider } from '../../widgets/message-bar'
+import { shareText } from '../../widgets/share-text'
 import { playbackControllerProvider } from '../player/player-controller'
+import { albumTrackLink } from './track-link'
 
 export const trackOptionsTexts = {
   options: (title: string) => `Options de «\u202f${title}\u202f»`,
   playNext: 'Lire ensuite',
   addToQueue: 'Ajouter à la file d’attente',
   added: 'Ajouté à la file d’attente.',
+  share: 'Partager',
+  shareText: (title: string, artist: string, link: string) =>
+    `Écoute «\u202f${title}\u202f» de ${artist} sur Sonkora\u202f: ${link}`,
 } as const
 
-/** A track row's menu: what plays next, then what the page adds (`entries`). */
+/**
+ * A track row's menu: what plays next, the link to share (the album's page at this track; a single has
+ * none), then what the page adds (`entries`).
+ */
 export function TrackOptions({ track, entries = [] }: { track: Track; entries?: readonly MenuEntry[] }) {
   const handle = useHandle()
   const queue = async (place: QueuePlace) => {
@@ -22,6 +30,16 @@ export function TrackOptions({ track, entries = [] }: { track: Track; entries?: 
       handle.read(messageBarProvider.holder).show(trackOptionsTexts.added)
   }
   const label = trackOptionsTexts.options(track.title)
+  const link = albumTrackLink(track)
+  const share: MenuEntry[] = link
+    ? [
+        [
+          trackOptionsTexts.share,
+          () =>
+            shareText(handle, trackOptionsTexts.shareText(track.title, track.artistName, link), track.title),
+        ],
+      ]
+    : []
   return (
     <Menu
       trigger={
@@ -32,6 +50,7 @@ export function TrackOptions({ track, entries = [] }: { track: Track; entries?: 
       entries={[
         [trackOptionsTexts.playNext, () => queue('next')],
         [trackOptionsTexts.addToQueue, () => queue('end')],
+        ...share,
         ...entries,
       ]}
     />

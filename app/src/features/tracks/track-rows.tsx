@@ -7,10 +7,13 @@ export function TrackRows({
   tracks,
   label,
   className,
+  highlightId,
 }: {
   tracks: readonly Track[]
   label: string
   className: string
+  /** The track picked out, as a shared link asks. */
+  highlightId?: string
 }) {
   return (
     <VirtualList
@@ -19,7 +22,9 @@ export function TrackRows({
       items={tracks}
       itemKey={(track) => track.id}
       rowHeight={trackRowHeight}
-      renderItem={(track, index) => <TrackTile track={track} tracks={tracks} index={index} />}
+      renderItem={(track, index) => (
+        <TrackTile track={track} tracks={tracks} index={index} highlighted={track.id === highlightId} />
+      )}
     />
   )
 }

@@ -28,17 +28,21 @@ export const TrackTile = memo(function TrackTile({
   tracks,
   index,
   entries,
+  highlighted,
 }: {
   track: Track
   tracks: readonly Track[]
   index: number
   /** What the page adds to the row's menu. */
   entries?: readonly MenuEntry[]
+  /** Picked out, as a shared link asks. */
+  highlighted?: boolean
 }) {
   return (
     <PlayableRow
       tracks={tracks}
       index={index}
+      highlighted={highlighted}
       className="track-tile"
       cover={
         <CoverArt
@@ -62,6 +66,18 @@ export const TrackTile = memo(function TrackTile({
 })
 
 /**
+ * The picked-out row takes the focus, where a screen reader and the eye then find it: once for its list, not
+ * again when a scroll brings it back.
+ */
+function bringIntoView(button: HTMLButtonElement | null): void {
+  const list = button?.closest('ul')
+  if (!button || !list || list.dataset.pickedOut === 'shown') return
+  list.dataset.pickedOut = 'shown'
+  button.scrollIntoView?.({ block: 'center' })
+  button.focus({ preventScroll: true })
+}
+
+/**
  * A row of a track list, marked while its track plays: tapping it plays the list from this row. The
  * children are its actions, after the row.
  */
@@ -71,6 +87,7 @@ export function PlayableRow({
   cover,
   className,
   displayTitle = false,
+  highlighted = false,
   children,
 }: {
   tracks: readonly Track[]
@@ -79,6 +96,8 @@ export function PlayableRow({
   className?: string
   /** The title in the display face. */
   displayTitle?: boolean
+  /** Brought into view with the focus when first shown, and marked. */
+  highlighted?: boolean
   children: ReactNode
 }) {
   const handle = useHandle()
@@ -93,8 +112,10 @@ export function PlayableRow({
       className={className ? `list-tile ${className}` : 'list-tile'}
       data-selected={playing}
       data-unplayable={unplayable}
+      data-highlighted={highlighted || undefined}
     >
       <button
+        ref={highlighted ? bringIntoView : undefined}
         type="button"
         className="list-row"
         aria-current={playing ? 'true' : undefined}

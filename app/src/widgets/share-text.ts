@@ -1,0 +1,28 @@
+import type { Handle } from '../core/container'
+import { swallowed } from '../core/log'
+import { platformProvider } from '../platform/platform'
+import { messageBarProvider } from './message-bar'
+
+export const shareTexts = {
+  copied: 'Lien copié',
+  failed: 'Partage impossible. Réessayez.',
+} as const
+
+/**
+ * Hands a text with a link to the system share sheet, or copies it where there is none; the message bar says
+ * when it was copied, or that neither took it.
+ */
+export async function shareText(ref: Handle, text: string, subject: string): Promise<void> {
+  const messages = ref.read(messageBarProvider.holder)
+  try {
+    const outcome = await ref.read(platformProvider).share.share(text, subject)
+    if (outcome === 'copied') messages.show(shareTexts.copied)
+  } catch (error) {
+    swallowed(
+      'neither the share sheet nor the clipboard took the link',
+      'the listener is told to try again',
+      error,
+    )
+    messages.show(shareTexts.failed)
+  }
+}
