@@ -89,7 +89,9 @@ async function genreOfAbout(count: number): Promise<{ id: string; name: string; 
  */
 async function catalogueSaved(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0), { timeout: 120_000 })
+    .poll(() => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0), {
+      timeout: 120_000,
+    })
     .toBeGreaterThan(30_000_000)
   await page.waitForTimeout(2000)
 }

@@ -62,12 +62,12 @@ test('without network, saved pages come back with the offline banner and a page 
 test('offline search finds tracks in the saved catalogue and says so', async ({ page, context }) => {
   await openHome(page)
   await installed(page)
-  // The whole catalogue is saved in the background at launch, with its version: a later launch asks whether the
-  // saved version is still the server's, and once it is saved, the answer is a 304 and nothing is sent again.
+  // The whole catalogue is saved in the background at launch, with its version: once it is saved, a later
+  // launch asks what changed since that version, and the answer is a 304 with nothing sent again.
   await expect
     .poll(
       async () => {
-        const refresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/tracks')
+        const refresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/changes')
         await page.reload()
         return (await refresh).status()
       },

@@ -79,7 +79,14 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
   app.decorateRequest('account', null)
   app.decorateRequest('token', null)
 
-  if (options.testMode) addTestFaults(app, context.clock)
+  if (options.testMode) {
+    addTestFaults(app, context.clock)
+    // The catalogue read again after a test changed its tables, as a restart would.
+    app.post('/__test/catalog', async (_request, reply) => {
+      await context.catalog.reload(context.db)
+      return reply.code(204).send()
+    })
+  }
   addSecurityHeaders(app, secure)
   endConnectionsOnClose(app)
   addJsonCaching(app)

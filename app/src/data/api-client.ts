@@ -25,10 +25,9 @@ export interface RequestOptions {
   readonly signal?: AbortSignal
 }
 
-/** A JSON answer and the version the server gave it (its ETag), when it gave one. */
-export interface Versioned {
+/** A JSON answer; the absence of one is a 304. */
+interface Answer {
   readonly value: unknown
-  readonly version: string | undefined
 }
 
 /** Called for every chunk of a download, in order; the next chunk is read once the returned promise settles. */
@@ -209,22 +208,26 @@ export class ApiClient {
   }
 
   /**
-   * A GET that names the version already held (the ETag it came with): undefined when the server answers that
-   * it is unchanged (304, no body, nothing decoded), else the JSON value with the version it is.
+   * A GET that names the version already held (an entity tag): undefined when the server answers that it is
+   * unchanged (304, no body, nothing decoded), else the JSON value.
    */
-  async getIfChanged(path: string, held: string | undefined): Promise<Versioned | undefined> {
-    return this.#exchange('GET', path, held === undefined ? {} : { headers: { 'If-None-Match': held } })
+  async getIfChanged(
+    path: string,
+    held: string,
+    query?: RequestOptions['query'],
+  ): Promise<Answer | undefined> {
+    return this.#exchange('GET', path, { query, headers: { 'If-None-Match': held } })
   }
 
-  /** The response's JSON value and version; undefined for a 304, which only a conditional request gets. */
-  async #exchange(method: Method, path: string, options: RequestOptions): Promise<Versioned | undefined> {
+  /** The response's JSON value; undefined for a 304, which only a conditional request gets. */
+  async #exchange(method: Method, path: string, options: RequestOptions): Promise<Answer | undefined> {
     const transfer = new Transfer(options.signal)
     try {
       const response = await this.#send(transfer, method, path, options)
       if (response.status === 304) return undefined
       const text = await transfer.readAll(response.body)
       try {
-        return { value: decodeJson(text), version: response.headers.get('ETag') ?? undefined }
+        return { value: decodeJson(text) }
       } catch (error) {
         throw new ApiError('The response is not JSON', { status: response.status, body: text, cause: error })
       }

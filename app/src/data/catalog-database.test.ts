@@ -4,6 +4,7 @@ import { searchCatalogue as catalogue, trackFixture } from './testing/catalog-fi
 import { savedCatalogue } from './testing/saved-catalogue'
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id)
+const fieldsOf = (id: string) => catalogue.find((t) => t.id === id)!
 
 describe('the saved catalogue’s search', () => {
   // Typed the way a listener types, without accents or Ewe letters, or with capitals; short queries read every
@@ -97,6 +98,35 @@ describe('CatalogDatabase', () => {
     expect(ids((await database.search('akpe')).tracks)).toEqual(['t9'])
     expect(await database.track('t9')).toEqual(trackFixture('t9', { title: 'Akpé' }))
     expect(await database.track('t1')).toBeUndefined()
+  })
+
+  it('applies changes in place: removed tracks go with the artists and albums only they carried, changed ones keep their place', async () => {
+    const { database } = await savedCatalogue(catalogue, 'h.1')
+    await database.applyChanges({
+      version: 'h.2',
+      tracks: [
+        trackFixture('t9', {
+          title: 'Akpé encore',
+          artistId: 'ar9',
+          artistName: 'Yawo',
+          albumId: '',
+          albumTitle: '',
+        }),
+        trackFixture('t2', { ...fieldsOf('t2'), title: 'Akpé nouveau', artistName: 'Kossi Élom' }),
+      ],
+      removed: ['t1'],
+    })
+    expect(await database.version()).toBe('h.2')
+    expect(await database.trackCount()).toBe(catalogue.length)
+    // t2 keeps its place before t9, which comes last; t1's artist and album carried nothing else.
+    const akpe = await database.search('akpe')
+    expect(ids(akpe.tracks)).toEqual(['t2', 't9'])
+    expect(ids((await database.search('yawo')).artists)).toEqual(['ar9'])
+    for (const name of ['ama', 'savanes']) {
+      const found = await database.search(name)
+      expect([found.artists, found.albums, found.tracks].map(ids), name).toEqual([[], [], []])
+    }
+    expect(ids((await database.search('kossi')).artists)).toEqual(['ar2'])
   })
 
   it('takes in the list an earlier version saved in its file at the first opening, then deletes the file', async () => {

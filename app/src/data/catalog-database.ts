@@ -9,86 +9,14 @@ import type { SqlDriver, SqlRow, SqlStatement } from '../platform/database/sql-d
 import type { Files } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
 import { catalogMigrations } from './catalog-migrations'
-import { resultKinds, searchStatement, searchText } from './catalog-search'
+import { resultKinds, searchStatement } from './catalog-search'
+import { applying, type CatalogChanges, type CatalogVersion, replacing } from './catalog-writes'
 import { migrate } from './db/migration'
 
 /** Where earlier versions of the app kept the saved catalogue: moved into the database at its first opening. */
 export const legacyCatalogFile = 'catalog_cache.json'
 
-/** A catalogue version as the server names it, with the tracks it holds. */
-export interface CatalogVersion {
-  readonly tracks: readonly Track[]
-  readonly version: string | undefined
-}
-
 const recordOf = (row: SqlRow) => Track.fromJson(JSON.parse(String(row.record)))
-
-/** The rows to write, as one JSON text that the statements read back with `json_each`. */
-function rowsText(tracks: readonly Track[]): string {
-  return JSON.stringify(
-    tracks.map((t) => [
-      t.id,
-      JSON.stringify(t.toJson()),
-      searchText(t.title),
-      searchText(t.artistName),
-      searchText(t.albumTitle),
-      t.artistId,
-      t.albumId,
-    ]),
-  )
-}
-
-// The rows are read back from one JSON text: [id, record, title, artist, album, artist id, album id] each.
-const insertTracks = (tracks: readonly Track[]): SqlStatement[] => {
-  const params = [rowsText(tracks)]
-  return [
-    {
-      sql: 'INSERT INTO tracks (position, id, record) SELECT key, value->>0, value->>1 FROM json_each(?1)',
-      params,
-    },
-    {
-      sql: `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
-        SELECT key, value->>2, value->>3, value->>4, value->>5, value->>6 FROM json_each(?1)`,
-      params,
-    },
-  ]
-}
-
-const statement = (sql: string): SqlStatement => ({ sql, params: [] })
-
-/** The artists and albums: each at the place of its first track, indexed by its name as that track gives it. */
-const names = [
-  ['artists', 'artist_id', 'artist_search', 'name', 'artist'],
-  ['albums', 'album_id', 'album_search', 'title', 'album'],
-] as const
-
-/** Makes the whole of every index from the tables of texts. */
-const indexAll: readonly SqlStatement[] = [
-  statement(
-    'INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts',
-  ),
-  ...names.flatMap(([table, id, index, column, text]) => [
-    statement(`INSERT INTO ${table} (position, id) SELECT min(position), ${id} FROM track_texts
-      WHERE ${id} <> '' GROUP BY ${id}`),
-    statement(`INSERT INTO ${index} (rowid, ${column}) SELECT position, ${text} FROM ${table}
-      JOIN track_texts USING (position)`),
-  ]),
-]
-
-const emptyAll: readonly SqlStatement[] = [
-  ...['track_search', 'artist_search', 'album_search'].map((index) =>
-    statement(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`),
-  ),
-  ...['tracks', 'track_texts', 'artists', 'albums'].map((table) => statement(`DELETE FROM ${table}`)),
-]
-
-const saveVersion = (version: string | undefined): SqlStatement =>
-  version === undefined
-    ? { sql: 'DELETE FROM saved_version', params: [] }
-    : {
-        sql: 'INSERT INTO saved_version (only, version) VALUES (0, ?1) ON CONFLICT (only) DO UPDATE SET version = ?1',
-        params: [version],
-      }
 
 /**
  * The whole catalogue saved on the device, for offline search and offline track lookup: its own database, which
@@ -119,8 +47,13 @@ export class CatalogDatabase {
   }
 
   /** Replaces the whole catalogue and its version, in one transaction; a failure reaches the caller. */
-  async replaceAll({ tracks, version }: CatalogVersion): Promise<void> {
-    await this.#execute(this.#replacing(tracks, version))
+  async replaceAll(catalogue: CatalogVersion): Promise<void> {
+    await this.#execute(replacing(catalogue))
+  }
+
+  /** Applies what changed since the version held, and saves the new one, in one transaction. */
+  async applyChanges(changes: CatalogChanges): Promise<void> {
+    await this.#execute(applying(changes))
   }
 
   async track(id: string): Promise<Track | undefined> {
@@ -152,10 +85,6 @@ export class CatalogDatabase {
     return this.#driver.close()
   }
 
-  #replacing(tracks: readonly Track[], version: string | undefined): SqlStatement[] {
-    return [...emptyAll, ...insertTracks(tracks), ...indexAll, saveVersion(version)]
-  }
-
   #execute(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
     return this.#open().then(() => this.#driver.execute(statements))
   }
@@ -175,7 +104,7 @@ export class CatalogDatabase {
     const saved = await this.#readLegacyFile()
     // The file goes once its list is in the database (a failed write leaves it for the next opening), or when
     // it cannot be read at all.
-    if (saved) await this.#driver.execute(this.#replacing(saved.tracks, saved.version))
+    if (saved) await this.#driver.execute(replacing(saved))
     await this.#files.delete(legacyCatalogFile)
   }
 

@@ -1,3 +1,4 @@
+import { catalogVersionTag } from '@sonkora/contract/paths'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { type AsyncValue, type Handle, handleOf, type Provider } from '../core/container'
 import type { CatalogState } from '../models/catalog-state'
@@ -103,21 +104,23 @@ describe('CatalogNotifier', () => {
     const states = watchCatalogue(ref)
     await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'), answered)
     const saved = ref.read(catalogDatabaseProvider)
-    const version = await saved.version()
-    expect(version).toMatch(/^W\/".+"$/)
+    const version = (await saved.version())!
 
     const sent = vi.spyOn(globalThis, 'fetch')
-    const written = vi.spyOn(saved, 'replaceAll')
+    const written = [vi.spyOn(saved, 'replaceAll'), vi.spyOn(saved, 'applyChanges')]
     const decoded = vi.spyOn(Track, 'fromJson')
     await ref.read(catalogProvider.holder).refresh()
-    const [, init] = sent.mock.calls.find(([url]) => new URL(String(url)).pathname === endpoints.tracks)!
-    expect(new Headers(init?.headers).get('If-None-Match')).toBe(version)
+    const [url, init] = sent.mock.calls.find(
+      ([url]) => new URL(String(url)).pathname === endpoints.catalogChanges,
+    )!
+    expect(new URL(String(url)).searchParams.get('since')).toBe(version)
+    expect(new Headers(init?.headers).get('If-None-Match')).toBe(catalogVersionTag(version))
     expect(await sent.mock.results.at(-1)!.value).toHaveProperty('status', 304)
-    expect(written).not.toHaveBeenCalled()
+    for (const write of written) expect(write).not.toHaveBeenCalled()
     expect(decoded).not.toHaveBeenCalled()
   })
 
-  it('refreshes over a saved catalogue of another version with the whole list, saved with its version', async () => {
+  it('refreshes over a saved catalogue of a version the server does not know with the whole list and its version', async () => {
     const { ref } = await setUp()
     await ref
       .read(catalogDatabaseProvider)
@@ -125,7 +128,9 @@ describe('CatalogNotifier', () => {
     const states = watchCatalogue(ref)
     await vi.waitFor(() => expect(states.at(-1)?.value?.source).toBe('network'), answered)
     await expectSavedAsServer(ref)
-    expect(await ref.read(catalogDatabaseProvider).version()).not.toBe('W/"an-older-one"')
+    expect(await ref.read(catalogDatabaseProvider).version()).toBe(
+      (await (await fetch(server().url + endpoints.tracks)).json()).version,
+    )
   })
 
   it('after a failed first start, tries again while linked, waiting 2 s doubling to 5 min, until it loads', async () => {

@@ -1,3 +1,4 @@
+import { catalogVersionTag } from '@sonkora/contract/paths'
 import { Backoff } from '../core/backoff'
 import {
   type AsyncValue,
@@ -10,17 +11,44 @@ import {
 } from '../core/container'
 import { swallowed } from '../core/log'
 import { CatalogSource, CatalogState } from '../models/catalog-state'
-import { asJsonObject, optionalWellFormed } from '../models/json'
+import {
+  asJsonObject,
+  optionalList,
+  optionalTextOrAbsent,
+  optionalWellFormed,
+  requiredText,
+} from '../models/json'
 import { Track } from '../models/track'
 import { platformProvider } from '../platform/platform'
 import type { TimerHandle, Timers } from '../platform/timers/types'
 import { type ApiClient, apiClientProvider } from './api-client'
-import { type CatalogDatabase, type CatalogVersion, catalogDatabaseProvider } from './catalog-database'
+import { type CatalogDatabase, catalogDatabaseProvider } from './catalog-database'
+import type { CatalogChanges, CatalogVersion } from './catalog-writes'
 import { type ConnectivityService, connectivityServiceProvider } from './connectivity'
 import { endpoints } from './endpoints'
 import { cachedFetch, failureKind } from './offline/cached-fetch'
 
 /** The tracks of a catalogue answer (the whole catalogue, an album, an artist, a genre): "tracks", absent or null being none. */
+/** The catalogue's changes since a version, or the whole catalogue ("complete") when they cannot be told. */
+export interface CatalogUpdate extends CatalogChanges {
+  readonly complete: boolean
+}
+
+export function decodeCatalogUpdate(value: unknown): CatalogUpdate {
+  const json = asJsonObject(value, 'The catalogue changes')
+  const complete = json.complete
+  if (typeof complete !== 'boolean') throw new TypeError('"complete" is not a boolean')
+  return {
+    version: requiredText(json, 'version'),
+    complete,
+    tracks: decodeTracks(json),
+    removed: optionalList(json, 'removed', (id) => {
+      if (typeof id !== 'string') throw new TypeError('A removed track’s id is not a text')
+      return id
+    }),
+  }
+}
+
 export function decodeTracks(json: unknown): Track[] {
   return optionalWellFormed(asJsonObject(json, 'The tracks answer'), 'tracks', Track.fromJson)
 }
@@ -33,13 +61,21 @@ export class CatalogRepository {
     this.#api = api
   }
 
+  /** The whole catalogue, with its version. A body-less answer is an empty catalogue. */
+  async fetchAllTracks(): Promise<CatalogVersion> {
+    const json = asJsonObject((await this.#api.get(endpoints.tracks)) ?? {}, 'The whole catalogue')
+    return { tracks: decodeTracks(json), version: optionalTextOrAbsent(json, 'version') }
+  }
+
   /**
-   * The whole catalogue unless it is still the version held: undefined then, with nothing sent but the answer's
-   * headers. A body-less answer is an empty catalogue.
+   * What changed since the version held: undefined when nothing did (a 304: only headers came, nothing is
+   * decoded); the whole catalogue instead when the server's history does not reach back to that version.
    */
-  async fetchTracksIfChanged(held: string | undefined): Promise<CatalogVersion | undefined> {
-    const answer = await this.#api.getIfChanged(endpoints.tracks, held)
-    return answer && { tracks: decodeTracks(answer.value ?? {}), version: answer.version }
+  async fetchChanges(held: string): Promise<CatalogUpdate | undefined> {
+    const answer = await this.#api.getIfChanged(endpoints.catalogChanges, catalogVersionTag(held), {
+      since: held,
+    })
+    return answer && decodeCatalogUpdate(answer.value)
   }
 
   fetchTrack(id: string, signal?: AbortSignal): Promise<unknown> {
@@ -134,10 +170,17 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
     }
   }
 
-  /** The network's list, saved; when the saved one is still the server's version, it is kept as it is. */
+  /**
+   * The network's catalogue, saved: only what changed since the saved version when there is one (nothing at all
+   * when it is still the server's), else the whole list.
+   */
   async #fetchAndSave(): Promise<void> {
-    const changed = await this.#repository.fetchTracksIfChanged(await this.#saved.version())
-    if (changed) await this.#saved.replaceAll(changed)
+    const held = await this.#saved.version()
+    if (held === undefined) return this.#saved.replaceAll(await this.#repository.fetchAllTracks())
+    const update = await this.#repository.fetchChanges(held)
+    if (!update) return
+    if (update.complete) await this.#saved.replaceAll(update)
+    else await this.#saved.applyChanges(update)
   }
 
   #publish() {

@@ -11,7 +11,7 @@ import { AppUser } from '../models/app-user'
 import { SearchResults } from '../models/search-results'
 import { Track } from '../models/track'
 import { catalogueTracks, freshPhone, referenceServer } from '../testing/reference-server'
-import { decodeTracks } from './catalog-repository'
+import { decodeCatalogUpdate, decodeTracks } from './catalog-repository'
 import { decodeCategories } from './category-repository'
 import { endpoints } from './endpoints'
 import { decodeHome } from './home-repository'
@@ -40,6 +40,7 @@ let devCode: string
 let track: Track
 let categoryId: string
 let shareCode: string
+let catalogVersion: string
 
 beforeAll(async () => {
   phone = freshPhone()
@@ -56,7 +57,28 @@ const decodeEachTrack = (tracks: unknown[]) => tracks.map((element) => Track.fro
 
 // In order: the library exchanges build on the ones before them.
 const exchanges: Exchange[] = [
-  { endpoint: ['tracks', 'GET'], path: () => endpoints.tracks, status: 200, decode: decodeTracks },
+  {
+    endpoint: ['tracks', 'GET'],
+    path: () => endpoints.tracks,
+    status: 200,
+    decode: decodeTracks,
+    keep: (answer) => {
+      catalogVersion = (answer as { version: string }).version
+    },
+  },
+  {
+    endpoint: ['catalogChanges', 'GET'],
+    path: () => `${endpoints.catalogChanges}?since=${encodeURIComponent(catalogVersion)}`,
+    status: 200,
+    decode: decodeCatalogUpdate,
+  },
+  {
+    endpoint: ['catalogChanges', 'GET'],
+    path: () => `${endpoints.catalogChanges}?since=unknown.1`,
+    status: 200,
+    decode: decodeCatalogUpdate,
+  },
+  { endpoint: ['catalogChanges', 'GET'], path: () => endpoints.catalogChanges, status: 400 },
   { endpoint: ['track', 'GET'], path: () => endpoints.track(track.id), status: 200, decode: Track.fromJson },
   { endpoint: ['track', 'GET'], path: () => endpoints.track('no-such-track'), status: 404 },
   {

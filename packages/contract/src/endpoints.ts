@@ -32,6 +32,8 @@ const Phone = Type.String({ maxLength: 40 })
 /** A 204 answer: no body at all. */
 const NoContent = Type.Unsafe<void>({})
 const TrackList = Type.Object({ tracks: Type.Array(Track) })
+/** A version of the whole catalogue, as the server names it: what a device asks the changes since. */
+const CatalogVersion = Type.String({ minLength: 1, maxLength: 100 })
 const UserAnswer = Type.Object({ user: User })
 
 /** The schemas of one method of one path. */
@@ -50,7 +52,27 @@ const invalid = { 400: ErrorBody } as const
 const limitReached = { 409: ErrorBody } as const
 
 export const endpoints = {
-  tracks: { GET: { response: { 200: TrackList } } },
+  tracks: { GET: { response: { 200: Type.Object({ version: CatalogVersion, tracks: Type.Array(Track) }) } } },
+  /**
+   * What changed since the version a device holds: the tracks added or changed and the ids of those removed; or,
+   * when the server's history does not reach that version ("complete"), the whole catalogue. A request whose
+   * If-None-Match names the current version gets a 304 and no body.
+   */
+  catalogChanges: {
+    GET: {
+      querystring: Type.Object({ since: CatalogVersion }),
+      response: {
+        200: Type.Object({
+          version: CatalogVersion,
+          complete: Type.Boolean(),
+          tracks: Type.Array(Track),
+          removed: Type.Array(Id),
+        }),
+        304: NoContent,
+        ...invalid,
+      },
+    },
+  },
   track: { GET: { response: { 200: Track, ...notFound } } },
   album: { GET: { response: { 200: TrackList, ...notFound } } },
   artistTracks: { GET: { response: { 200: TrackList, ...notFound } } },

@@ -4,6 +4,7 @@
  */
 export const paths = {
   tracks: '/api/catalog/tracks',
+  catalogChanges: '/api/catalog/changes',
   track: '/api/catalog/tracks/:trackId',
   album: '/api/catalog/albums/:albumId',
   artistTracks: '/api/catalog/artists/:artistId/tracks',
@@ -27,6 +28,9 @@ export const paths = {
 } as const
 
 export type PathName = keyof typeof paths
+
+/** The entity tag a device names its catalogue version by in If-None-Match, asking the changes since it. */
+export const catalogVersionTag = (version: string) => `W/"${version}"`
 
 /** The names of a path's ":name" segments, in order of appearance. */
 export type PathParams<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`

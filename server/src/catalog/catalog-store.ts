@@ -10,6 +10,7 @@ import type {
 import { foldText } from '@sonkora/contract/fold-text'
 import type { Db } from '../db/database'
 import type { Schema } from '../db/schema'
+import { CatalogHistory } from './catalog-history'
 
 interface Indexed<T> {
   json: T
@@ -40,22 +41,32 @@ const homeSectionLimit = 30
  * which means a restart.
  */
 export class CatalogStore {
-  readonly #tracks: Indexed<TrackJson>[]
-  readonly #trackById: Map<string, TrackJson>
-  readonly #trackTexts = new Map<string, string>()
-  readonly #albums: Indexed<AlbumJson>[]
-  readonly #artists: Indexed<ArtistJson>[]
-  readonly #genres: CategoryJson[]
+  #tracks: Indexed<TrackJson>[] = []
+  #trackById = new Map<string, TrackJson>()
+  #trackTexts = new Map<string, string>()
+  #albums: Indexed<AlbumJson>[] = []
+  #artists: Indexed<ArtistJson>[] = []
+  #genres: CategoryJson[] = []
   /** The track lists of each album (in track order), artist and genre, made once. */
-  readonly #byAlbum = new Map<string, TrackJson[]>()
-  readonly #byArtist = new Map<string, TrackJson[]>()
-  readonly #byGenre = new Map<string, TrackJson[]>()
-  readonly #homeSections: HomeSectionJson[]
+  #byAlbum = new Map<string, TrackJson[]>()
+  #byArtist = new Map<string, TrackJson[]>()
+  #byGenre = new Map<string, TrackJson[]>()
+  #homeSections: HomeSectionJson[] = []
   /** The content type of each audio and picture file, by name. */
-  readonly #mediaTypes: Map<string, string>
+  #mediaTypes = new Map<string, string>()
+  #history: CatalogHistory | undefined
 
-  /** Reads the catalogue from the database. */
+  /** Reads the catalogue from the database, and records what changed since the last time in its history. */
   static async load(db: Db): Promise<CatalogStore> {
+    const store = new CatalogStore()
+    await store.reload(db)
+    return store
+  }
+
+  private constructor() {}
+
+  /** Reads the catalogue again, after its tables changed (in tests: the server runs no editor of its own). */
+  async reload(db: Db): Promise<void> {
     const [mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows] = await Promise.all([
       db.selectFrom('media_files').select(['name', 'content_type']).execute(),
       db
@@ -70,10 +81,26 @@ export class CatalogStore {
       db.selectFrom('tracks').selectAll().orderBy('position').execute(),
       db.selectFrom('genres').select(['id', 'name']).orderBy('position').execute(),
     ])
-    return new CatalogStore({ mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows })
+    this.#index({ mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows })
+    this.#history = await CatalogHistory.record(db, this.allTracks())
   }
 
-  private constructor({ mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows }: CatalogRows) {
+  /** The catalogue's version: what devices ask the changes since. */
+  get version(): string {
+    return this.#history!.version
+  }
+
+  /** The tracks added or changed and the ids removed since `version`; undefined when the history cannot tell. */
+  async changesSince(version: string): Promise<{ tracks: TrackJson[]; removed: string[] } | undefined> {
+    const changes = await this.#history!.changesSince(version)
+    return changes && { tracks: this.existingTracks(changes.changed), removed: changes.removed }
+  }
+
+  #index({ mediaRows, variantRows, artistRows, albumRows, trackRows, genreRows }: CatalogRows): void {
+    this.#trackTexts = new Map()
+    this.#byAlbum = new Map()
+    this.#byArtist = new Map()
+    this.#byGenre = new Map()
     this.#mediaTypes = new Map(mediaRows.map((f) => [f.name, f.content_type]))
     const variants = new Map<string, AudioVariantJson[]>()
     for (const v of variantRows) {

@@ -16,6 +16,24 @@ export const migrations: Record<string, Migration> = {
       await librarySchema(db)
     },
   },
+  // The catalogue's change history, kept apart from the catalogue's tables: a new catalogue replaces those, and
+  // the history then tells devices what changed from the one before.
+  '0002-catalog-history': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('catalog_history')
+        .addColumn('track_id', 'text', (c) => c.primaryKey())
+        .addColumn('digest', 'text')
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('catalog_history_version').on('catalog_history').column('version').execute()
+      await db.schema
+        .createTable('catalog_versions')
+        .addColumn('history', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
 }
 
 async function catalogSchema(db: Kysely<unknown>): Promise<void> {

@@ -73,6 +73,10 @@ export interface Schema {
     received_at: number
   }
   downloads: { account_id: string; track_id: string; quality: string; updated_at: number }
+  /** Each track the catalogue ever served: the digest of its record (null once removed) and when it last changed. */
+  catalog_history: { track_id: string; digest: string | null; version: number }
+  /** One row: the history's own name (a new one for a new database) and its latest version. */
+  catalog_versions: { history: string; version: number }
 }
 
 /** The catalogue's tables, children after their parents: what a new catalogue replaces. */

@@ -1,16 +1,37 @@
-import { route, type TrackJson } from '@sonkora/contract'
+import { catalogVersionTag, route, type TrackJson } from '@sonkora/contract'
+import { etagMatches } from '../http/json-caching'
 import { PrebuiltJson } from '../http/prebuilt-json'
 import { type AppContext, notFound, type TypedApp } from './app-context'
 
 export function catalogRoutes(app: TypedApp, { catalog }: AppContext): void {
   const trackList = (tracks: TrackJson[] | undefined) => (tracks ? { tracks } : undefined)
 
-  const wholeCatalogue = new PrebuiltJson({ tracks: catalog.allTracks() })
+  // Made again only when the catalogue is read again (a new version).
+  let wholeCatalogue: { version: string; answer: PrebuiltJson } | undefined
+  const whole = () => {
+    if (wholeCatalogue?.version !== catalog.version)
+      wholeCatalogue = {
+        version: catalog.version,
+        answer: new PrebuiltJson({ version: catalog.version, tracks: catalog.allTracks() }),
+      }
+    return wholeCatalogue.answer
+  }
   app.route({
     ...route('tracks', 'GET'),
     compress: false,
     handler: (request, reply) => {
-      wholeCatalogue.send(request, reply)
+      whole().send(request, reply)
+    },
+  })
+  app.route({
+    ...route('catalogChanges', 'GET'),
+    handler: async (request, reply) => {
+      const { version } = catalog
+      if (etagMatches(request.headers['if-none-match'], catalogVersionTag(version)))
+        return reply.code(304).send()
+      const changes = await catalog.changesSince(request.query.since)
+      if (!changes) return { version, complete: true, tracks: catalog.allTracks(), removed: [] }
+      return { version, complete: false, ...changes }
     },
   })
 

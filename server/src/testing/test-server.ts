@@ -41,7 +41,54 @@ export interface TestServer {
   advanceClock(ms: number): Promise<void>
   /** The server's database, opened beside it: to look at what it stored, or to fill it. */
   openDatabase(): Promise<Db>
+  /** Changes the catalogue's tables as a new catalogue would, then has the server read it again (a new version). */
+  changeCatalogue(edit: CatalogueEdit): Promise<void>
   close(): Promise<void>
+}
+
+/** A change of the catalogue. */
+export interface CatalogueEdit {
+  /** New titles, by track id. */
+  readonly retitle?: Readonly<Record<string, string>>
+  /** Tracks removed, with their audio. */
+  readonly remove?: readonly string[]
+  /** Tracks added at the catalogue's end, each a copy of an existing one (`like`) under an id and title of its own. */
+  readonly add?: readonly { readonly id: string; readonly title: string; readonly like: string }[]
+}
+
+async function editCatalogue(db: Db, edit: CatalogueEdit): Promise<void> {
+  await transaction(db, async (trx) => {
+    for (const [id, title] of Object.entries(edit.retitle ?? {}))
+      await trx.updateTable('tracks').set({ title }).where('id', '=', id).execute()
+    for (const id of edit.remove ?? []) {
+      await trx.deleteFrom('track_variants').where('track_id', '=', id).execute()
+      await trx.deleteFrom('tracks').where('id', '=', id).execute()
+    }
+    for (const { id, title, like } of edit.add ?? []) {
+      const model = await trx
+        .selectFrom('tracks')
+        .selectAll()
+        .where('id', '=', like)
+        .executeTakeFirstOrThrow()
+      const last = await trx
+        .selectFrom('tracks')
+        .select((eb) => eb.fn.max('position').as('p'))
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('tracks')
+        .values({ ...model, id, title, position: Number(last.p) + 1 })
+        .execute()
+      const variants = await trx
+        .selectFrom('track_variants')
+        .selectAll()
+        .where('track_id', '=', like)
+        .execute()
+      await trx
+        .insertInto('track_variants')
+        .values(variants.map((v) => ({ ...v, track_id: id })))
+        .execute()
+    }
+  })
 }
 
 export interface TestServerOptions {
@@ -322,6 +369,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     advanceClock: (ms) => postJson(`${url}/__test/clock`, { advanceMs: ms }),
     openDatabase: () => data.open(),
+    async changeCatalogue(edit) {
+      const db = await data.open()
+      try {
+        await editCatalogue(db, edit)
+      } finally {
+        await db.destroy()
+      }
+      await postJson(`${url}/__test/catalog`)
+    },
     async close() {
       await server.close('now')
       await data.dispose()

@@ -1,0 +1,142 @@
+import type { Track } from '../models/track'
+import type { SqlStatement } from '../platform/database/sql-driver'
+import { searchText } from './catalog-search'
+
+/** A catalogue version as the server names it, with the tracks it holds. */
+export interface CatalogVersion {
+  readonly tracks: readonly Track[]
+  readonly version: string | undefined
+}
+
+/** What changed from the version held to `version`: the tracks added or changed, and the ids removed. */
+export interface CatalogChanges {
+  readonly version: string
+  readonly tracks: readonly Track[]
+  readonly removed: readonly string[]
+}
+
+const statement = (sql: string, params: SqlStatement['params'] = []): SqlStatement => ({ sql, params })
+
+/** The rows to write, as one JSON text that the statements read back with `json_each`. */
+function rowsText(tracks: readonly Track[]): string {
+  return JSON.stringify(
+    tracks.map((t) => [
+      t.id,
+      JSON.stringify(t.toJson()),
+      searchText(t.title),
+      searchText(t.artistName),
+      searchText(t.albumTitle),
+      t.artistId,
+      t.albumId,
+    ]),
+  )
+}
+
+// The rows' fields by their place in `rowsText`'s arrays.
+const textsOf = 'value->>2, value->>3, value->>4, value->>5, value->>6'
+
+/** The artists and albums: each at the place of its first track, indexed by its name as that track gives it. */
+const names = [
+  { table: 'artists', id: 'artist_id', index: 'artist_search', column: 'name', text: 'artist', field: 5 },
+  { table: 'albums', id: 'album_id', index: 'album_search', column: 'title', text: 'album', field: 6 },
+] as const
+
+type Name = (typeof names)[number]
+
+/** Which artists or albums: a condition on the column of their ids. */
+type Among = (idColumn: string) => string
+
+/** The artists or albums `among`, made again from the tracks' texts, and indexed. */
+const makeNames = ({ table, id, index, column, text }: Name, among: Among) => [
+  statement(`INSERT INTO ${table} (position, id) SELECT min(position), ${id} FROM track_texts
+    WHERE ${id} <> '' AND ${among(id)} GROUP BY ${id}`),
+  statement(`INSERT INTO ${index} (rowid, ${column}) SELECT position, ${text} FROM ${table}
+    JOIN track_texts USING (position) WHERE ${among(`${table}.id`)}`),
+]
+
+const saveVersion = (version: string | undefined): SqlStatement =>
+  version === undefined
+    ? statement('DELETE FROM saved_version')
+    : statement(
+        'INSERT INTO saved_version (only, version) VALUES (0, ?1) ON CONFLICT (only) DO UPDATE SET version = ?1',
+        [version],
+      )
+
+/** The statements that replace the whole saved catalogue and its version. */
+export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
+  const rows = [rowsText(tracks)]
+  return [
+    ...['track_search', 'artist_search', 'album_search'].map((index) =>
+      statement(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`),
+    ),
+    ...['tracks', 'track_texts', 'artists', 'albums'].map((table) => statement(`DELETE FROM ${table}`)),
+    statement(
+      'INSERT INTO tracks (position, id, record) SELECT key, value->>0, value->>1 FROM json_each(?1)',
+      rows,
+    ),
+    statement(
+      `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
+        SELECT key, ${textsOf} FROM json_each(?1)`,
+      rows,
+    ),
+    statement(
+      'INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts',
+    ),
+    ...names.flatMap((name) => makeNames(name, () => 'true')),
+    saveVersion(version),
+  ]
+}
+
+/**
+ * The statements that apply changes: the tracks removed go, those changed keep their place with their new
+ * fields, those added come last; the artists and albums they had or have are made again.
+ */
+export function applying({ version, tracks, removed }: CatalogChanges): SqlStatement[] {
+  // ?1 the changed and added tracks' rows; ?2 the ids of every track whose saved rows go.
+  const params = [rowsText(tracks), JSON.stringify([...tracks.map((t) => t.id), ...removed])]
+  const leaving = 'SELECT position FROM tracks WHERE id IN (SELECT value FROM json_each(?2))'
+  const touched =
+    (kind: number): Among =>
+    (idColumn) =>
+      `${idColumn} IN (SELECT id FROM temp.changed_names WHERE kind = ${kind})`
+  return [
+    statement(
+      'CREATE TEMP TABLE IF NOT EXISTS changed_names (kind INTEGER, id TEXT, PRIMARY KEY (kind, id))',
+    ),
+    statement('DELETE FROM temp.changed_names'),
+    ...names.flatMap((name, kind) => [
+      statement(
+        `INSERT OR IGNORE INTO temp.changed_names (kind, id)
+          SELECT ${kind}, ${name.id} FROM track_texts WHERE position IN (${leaving})
+          UNION SELECT ${kind}, value->>${name.field} FROM json_each(?1)`,
+        params,
+      ),
+      statement(
+        `DELETE FROM ${name.index} WHERE rowid IN (SELECT position FROM ${name.table} WHERE ${touched(kind)('id')})`,
+      ),
+      statement(`DELETE FROM ${name.table} WHERE ${touched(kind)('id')}`),
+    ]),
+    statement(`DELETE FROM track_search WHERE rowid IN (${leaving})`, params),
+    statement(`DELETE FROM track_texts WHERE position IN (${leaving})`, params),
+    statement('DELETE FROM tracks WHERE id IN (SELECT value FROM json_each(?1))', [JSON.stringify(removed)]),
+    // WHERE true: an upsert's SELECT needs a WHERE clause before ON CONFLICT.
+    statement(
+      `INSERT INTO tracks (position, id, record)
+        SELECT (SELECT ifnull(max(position), -1) FROM tracks) + 1 + key, value->>0, value->>1 FROM json_each(?1)
+        WHERE true ON CONFLICT (id) DO UPDATE SET record = excluded.record`,
+      params.slice(0, 1),
+    ),
+    statement(
+      `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
+        SELECT tracks.position, ${textsOf} FROM json_each(?1) JOIN tracks ON tracks.id = value->>0`,
+      params.slice(0, 1),
+    ),
+    statement(
+      `INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts
+        WHERE position IN (${leaving})`,
+      params,
+    ),
+    ...names.flatMap((name, kind) => makeNames(name, touched(kind))),
+    saveVersion(version),
+  ]
+}
