@@ -3,7 +3,10 @@ import { catalogueTracks, referenceServer } from '../testing/reference-server'
 
 const server = referenceServer()
 
-it('gives every rendition, MP3 and Opus, the size of the file the server sends for it', async () => {
+// Every file of the catalogue is fetched: a loaded machine needs more than the usual few seconds.
+it('gives every rendition, MP3 and Opus, the size of the file the server sends for it', {
+  timeout: 60_000,
+}, async () => {
   const tracks = await catalogueTracks(server())
   const variants = tracks.flatMap((track) => track.variants)
   expect(new Set(variants.map((variant) => variant.mimeType))).toEqual(
