@@ -289,7 +289,7 @@ describe('download', () => {
     const controller = new AbortController()
     const reason = new Error('removed by the user')
     const error = await failureOf(
-      clientWith().download('/media/t1.mp3', () => controller.abort(reason), controller.signal),
+      clientWith().download('/media/t1.mp3', () => controller.abort(reason), { signal: controller.signal }),
     )
     expect(error).toBe(reason)
   })

@@ -37,6 +37,48 @@ export type ChunkHandler = (
   total: number | undefined,
 ) => void | Promise<void>
 
+/** Where a download picks up: the bytes already held, and the version of the file they came from. */
+export interface ResumePoint {
+  readonly offset: number
+  /** The strong ETag, or the date, the file had when those bytes came. */
+  readonly validator: string
+}
+
+/** What the server answered a download with, told before its first byte. */
+export interface DownloadStart {
+  /** The body follows the bytes held; otherwise it is the whole file, from its first byte. */
+  readonly resumed: boolean
+  /** The whole file's size, when announced. */
+  readonly total: number | undefined
+  /** What a later resume names as the file's version, when the server gave one fit for it. */
+  readonly validator: string | undefined
+}
+
+export interface DownloadOptions {
+  readonly signal?: AbortSignal
+  readonly resumeFrom?: ResumePoint
+  /** Awaited before the first chunk, so the file can be opened to suit what is coming. */
+  readonly onStart?: (start: DownloadStart) => void | Promise<void>
+}
+
+/** A number from a header, when it is a whole positive one. */
+function positive(text: string | null | undefined): number | undefined {
+  const value = Number(text)
+  return text && Number.isInteger(value) && value > 0 ? value : undefined
+}
+
+function downloadStart(response: Response, resumeFrom: ResumePoint | undefined): DownloadStart {
+  const etag = response.headers.get('ETag')
+  // A weak tag cannot name a byte range's file; the date then serves.
+  const validator =
+    (etag && !etag.startsWith('W/') ? etag : undefined) ?? response.headers.get('Last-Modified') ?? undefined
+  const range = /^bytes (\d+)-\d+\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '')
+  if (response.status === 206 && range && resumeFrom && Number(range[1]) === resumeFrom.offset) {
+    return { resumed: true, total: positive(range[2]), validator }
+  }
+  return { resumed: false, total: positive(response.headers.get('Content-Length')), validator }
+}
+
 /**
  * A failed request. With a `status`, the server answered (outside 200 to 299, or with a body that is not JSON)
  * and `body` holds what it sent, decoded from JSON when it is JSON; without one, no response arrived.
@@ -238,18 +280,24 @@ export class ApiClient {
 
   /**
    * Streams the body of a GET into `onChunk`, for downloads to a file. `url` is absolute or relative to the
-   * base URL. The total is the announced length, when there is one.
+   * base URL. `received` and `total` count the whole file: from the resume point on when the server resumed,
+   * and the total is the announced length, when there is one.
    */
-  async download(url: string, onChunk: ChunkHandler, signal?: AbortSignal): Promise<void> {
-    const transfer = new Transfer(signal)
+  async download(url: string, onChunk: ChunkHandler, options: DownloadOptions = {}): Promise<void> {
+    const transfer = new Transfer(options.signal)
     try {
-      const response = await this.#send(transfer, 'GET', url, {})
-      const length = Number(response.headers.get('Content-Length'))
-      const total = Number.isInteger(length) && length > 0 ? length : undefined
-      let received = 0
+      const { resumeFrom } = options
+      // The range applies only to the very file the bytes held came from; any other is sent whole.
+      const headers: Record<string, string> = resumeFrom
+        ? { Range: `bytes=${resumeFrom.offset}-`, 'If-Range': resumeFrom.validator }
+        : {}
+      const response = await this.#send(transfer, 'GET', url, { headers })
+      const start = downloadStart(response, resumeFrom)
+      await options.onStart?.(start)
+      let received = start.resumed ? (resumeFrom?.offset ?? 0) : 0
       await transfer.read(response.body, (chunk) => {
         received += chunk.byteLength
-        return onChunk(chunk, received, total)
+        return onChunk(chunk, received, start.total)
       })
     } finally {
       transfer.cancel()

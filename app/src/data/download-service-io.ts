@@ -3,9 +3,9 @@ import { swallowed } from '../core/log'
 import { type Quality, qualityToJson, type Track } from '../models/track'
 import type { FileWriter } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
-import { apiClientProvider } from './api-client'
+import { ApiError, apiClientProvider } from './api-client'
 import { connectivityServiceProvider } from './connectivity'
-import type { Download, DownloadStatus } from './db/rows'
+import type { Download } from './db/rows'
 import { downloadsDaoProvider } from './db-providers'
 import { type DownloadOptions, type DownloadService, WifiRequiredException } from './download-service'
 import { downloadsRepositoryProvider } from './downloads-repository'
@@ -36,64 +36,101 @@ function pathsOf(trackId: string) {
 }
 
 /** One transfer to make: the track and the address of the variant chosen for it. */
-interface _DownloadJob {
+interface DownloadJob {
   readonly trackId: string
   readonly url: string
 }
 
-/** The transfer under way, which removing its row cancels. */
+/** A transfer under way, which removing its row cancels. */
 interface RunningJob {
-  readonly trackId: string
   readonly cancel: AbortController
   /** Settles once the job has ended and cleaned up after itself. */
   readonly ended: Promise<unknown>
 }
 
-const isUnfinished = (status: DownloadStatus) => status === 'queued' || status === 'downloading'
+/** No answer, or an answer cut short: the server may still have the file, and the kept bytes stay good. */
+const isLinkFailure = (error: unknown) => error instanceof ApiError && error.status === undefined
 
 /** How long a removed download's file outlives its row: longer than the 4 s its undo is offered. */
 const keptForUndoMs = 10_000
 
-/** Downloads into the documents directory, one transfer at a time, in the order asked. */
+/** Transfers at once: two keep a patchy link busy without splitting it so thin that none finishes. */
+export const maxTransfers = 2
+
+/** The most a cut transfer loses: its ".part" file is put on disk after each such stretch of bytes. */
+export const commitEveryBytes = 256 * 1024
+
+/**
+ * Downloads into the documents directory, two transfers at a time, in the order asked. A transfer writes a
+ * ".part" file committed as it grows; cut by a reload or a lost link, it goes on later from those bytes,
+ * asking the server for the rest of the very same file (Range with If-Range).
+ */
 export class IoDownloadService implements DownloadService {
-  readonly #queue: _DownloadJob[] = []
-  #busy = false
-  #running: RunningJob | undefined
+  readonly #queue: DownloadJob[] = []
+  readonly #running = new Map<string, RunningJob>()
+  readonly #commitEvery: number
   #persistenceAsked = false
   /** The removed downloads whose file still waits for its undo window to end, with the timer that deletes it. */
   readonly #keptForUndo = new Map<string, ReturnType<typeof setTimeout>>()
 
   readonly #ref: Handle
 
-  constructor(_ref: Handle) {
+  constructor(_ref: Handle, options: { readonly commitEveryBytes?: number } = {}) {
     this.#ref = _ref
+    this.#commitEvery = options.commitEveryBytes ?? commitEveryBytes
     // A sign-out removes the downloads while the token still holds, so the server's registry learns it.
     _ref.read(sessionWipesProvider).add(() => this.removeAll(), { beforeLastPush: true })
+    // The transfers a lost link cut wait for its return.
+    _ref
+      .read(connectivityServiceProvider)
+      .linkChanges()
+      .subscribe({
+        next: (link) => {
+          if (link) this.#start(() => this.resumeInterrupted())
+        },
+        error: (error: unknown) =>
+          swallowed('the link monitor failed', 'cut transfers go on at the next start', error),
+      })
   }
 
-  async download(
-    track: Track,
-    quality: Quality,
-    { overMobileData = false }: DownloadOptions = {},
-  ): Promise<void> {
-    if (!overMobileData && this.#ref.read(settingsProvider).wifiOnlyDownloads) {
-      if (!(await this.#ref.read(connectivityServiceProvider).isOnWifi())) throw new WifiRequiredException()
-    }
+  async download(track: Track, quality: Quality, options: DownloadOptions = {}): Promise<void> {
+    await this.#requireWifiIfAsked(options)
     // The file this device plays, as streaming would pick it: the stored copy and its size follow it.
     const { url } = await track.playableVariant(quality, this.#ref.read(platformProvider).canPlayAudioType)
+    const single = options.single ?? true
+    const dao = this.#dao()
+    const held = await dao.getByTrack(track.id)
+    if (held && (held.status === 'completed' || this.#isHeld(track.id))) {
+      // Already there or on its way: asked for on its own now, it stays when its collections go.
+      if (single && !held.single) await dao.upsert({ ...held, single })
+      return
+    }
     // Downloaded again within its undo window: the old file goes now, before the new transfer writes its own.
     await this.#deleteKept(track.id)
-    await this.#dao().upsert({
+    // Bytes kept from another file (another quality) cannot be continued.
+    const otherFile = held !== undefined && held.remoteUrl !== url
+    if (otherFile) await this.#deleteFiles(track.id, held)
+    await dao.upsert({
       trackId: track.id,
       title: track.title,
       artistName: track.artistName,
       quality: qualityToJson(quality),
       remoteUrl: url,
+      status: 'queued',
+      single,
+      ...(otherFile ? { validator: null, bytesDownloaded: 0 } : {}),
     })
     this.#queue.push({ trackId: track.id, url })
-    this.#processQueue().catch((error: unknown) =>
-      swallowed('the download queue stopped', 'the remaining jobs wait for the next download', error),
-    )
+    this.#pump()
+  }
+
+  async retry(trackId: string, options: DownloadOptions = {}): Promise<void> {
+    const row = await this.#dao().getByTrack(trackId)
+    if (row?.status !== 'failed' || this.#isHeld(trackId)) return
+    await this.#requireWifiIfAsked(options)
+    await this.#dao().setStatus(trackId, 'queued')
+    this.#queue.push({ trackId, url: row.remoteUrl })
+    this.#pump()
   }
 
   async remove(trackId: string): Promise<Download | undefined> {
@@ -128,36 +165,36 @@ export class IoDownloadService implements DownloadService {
   }
 
   async removeAll(): Promise<void> {
-    await this.#cancel(() => true)
-    const dao = this.#dao()
-    const rows = await dao.getAll()
-    for (const trackId of [...this.#keptForUndo.keys()]) await this.#deleteKept(trackId)
-    for (const row of rows) await this.#deleteFiles(row.trackId, row)
-    await dao.remove(rows.map((row) => row.trackId))
-    void this.#ref.read(downloadsRepositoryProvider).sync()
+    await this.#removeWhere(() => true)
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.#removeWhere((row) => row.status !== 'completed')
   }
 
   async resumeInterrupted(): Promise<void> {
-    const held = new Set([...this.#queue.map((job) => job.trackId), this.#running?.trackId])
-    const rows = await this.#dao().getAll()
-    await this.#deleteUnrecorded(rows)
-    const left = rows.filter((row) => isUnfinished(row.status) && !held.has(row.trackId))
+    const dao = this.#dao()
+    await this.#deleteUnrecorded(await dao.getAll())
+    const left = (await dao.getUnfinished()).filter((row) => !this.#isHeld(row.trackId))
     if (left.length === 0) return
     if (this.#ref.read(settingsProvider).wifiOnlyDownloads) {
       if (!(await this.#ref.read(connectivityServiceProvider).isOnWifi())) {
         // Shown as failed, the circle offers to try again, which tells why it waits.
-        for (const row of left) await this.#dao().setStatus(row.trackId, 'failed')
+        for (const row of left) await dao.setStatus(row.trackId, 'failed')
         return
       }
     }
-    // The row holds all a job needs; the transfer starts from the beginning again.
-    for (const row of left) {
-      if (row.status === 'downloading') await this.#dao().setStatus(row.trackId, 'queued')
-      this.#queue.push({ trackId: row.trackId, url: row.remoteUrl })
-    }
-    this.#processQueue().catch((error: unknown) =>
-      swallowed('the download queue stopped', 'the remaining jobs wait for the next download', error),
-    )
+    for (const row of left) if (row.status === 'downloading') await dao.setStatus(row.trackId, 'queued')
+    // The row holds all a job needs; the transfer goes on from the bytes its ".part" file kept. Checked again
+    // with no wait in between: another resume (a sign-in and a link's return) may have queued it meanwhile.
+    for (const row of left)
+      if (!this.#isHeld(row.trackId)) this.#queue.push({ trackId: row.trackId, url: row.remoteUrl })
+    this.#pump()
+  }
+
+  /** In the queue or under way in this run. */
+  #isHeld(trackId: string): boolean {
+    return this.#running.has(trackId) || this.#queue.some((job) => job.trackId === trackId)
   }
 
   async playablePath(trackId: string): Promise<string | undefined> {
@@ -166,53 +203,39 @@ export class IoDownloadService implements DownloadService {
     return (await this.#ref.read(platformProvider).files.exists(row.filePath)) ? row.filePath : undefined
   }
 
-  async #processQueue(): Promise<void> {
-    if (this.#busy) return
-    this.#busy = true
-    try {
-      for (let job = this.#queue.shift(); job; job = this.#queue.shift()) {
-        this.#askPersistence()
-        const cancel = new AbortController()
-        const run = this.#runJob(job, cancel.signal)
-        // Not swallowed: the loop below awaits `run` itself; `ended` only tells a remover when the job is over.
-        this.#running = { trackId: job.trackId, cancel, ended: run.catch(() => {}) }
-        try {
-          await run
-        } finally {
-          this.#running = undefined
-        }
-      }
-    } finally {
-      this.#busy = false
+  /** Starts waiting jobs while fewer than `maxTransfers` run; each one ending starts the next. */
+  #pump(): void {
+    while (this.#running.size < maxTransfers) {
+      const job = this.#queue.shift()
+      if (!job) return
+      this.#askPersistence()
+      const cancel = new AbortController()
+      const ended = this.#runJob(job, cancel.signal)
+        .catch((error: unknown) =>
+          swallowed(
+            `the job of ${job.trackId} failed to record its end`,
+            'the next start looks again',
+            error,
+          ),
+        )
+        .finally(() => {
+          this.#running.delete(job.trackId)
+          this.#pump()
+        })
+      this.#running.set(job.trackId, { cancel, ended })
     }
   }
 
   /** Removing the track's row aborts `cancelled`: the job then stops and leaves neither file nor "upsert". */
-  async #runJob(job: _DownloadJob, cancelled: AbortSignal): Promise<void> {
+  async #runJob(job: DownloadJob, cancelled: AbortSignal): Promise<void> {
     const { trackId } = job
     const dao = this.#dao()
     const files = this.#ref.read(platformProvider).files
     await dao.setStatus(trackId, 'downloading')
     await files.createDirectory(downloadFolder)
     const { part, audio } = pathsOf(trackId)
-    let writer: FileWriter | undefined
     try {
-      const open = await files.openWriter(part)
-      writer = open
-      await this.#ref.read(apiClientProvider).download(
-        job.url,
-        async (chunk, received, total) => {
-          await open.write(chunk)
-          dao
-            .updateProgress(trackId, received, total)
-            .catch((error: unknown) =>
-              swallowed('a progress update failed', 'the next chunk writes a newer one', error),
-            )
-        },
-        cancelled,
-      )
-      writer = undefined
-      await open.close()
+      await this.#transfer(job, part, cancelled)
       // Each step checks for a removal made meanwhile, so a removed download leaves no file and no "upsert".
       cancelled.throwIfAborted()
       await files.rename(part, audio)
@@ -220,20 +243,87 @@ export class IoDownloadService implements DownloadService {
       await dao.complete(trackId, audio)
       void this.#ref.read(downloadsRepositoryProvider).sync()
     } catch (error) {
-      swallowed(
-        `downloading ${trackId} failed`,
-        'its partial file is deleted and the row marked failed',
-        error,
+      // A removed download is no failure: its remover deletes the row and the files once the job has ended.
+      if (cancelled.aborted) return
+      swallowed(`downloading ${trackId} failed`, 'the row says why it stopped', error)
+      if (isLinkFailure(error) && !(await this.#ref.read(connectivityServiceProvider).hasLink())) {
+        // Waits for the link, which starts it again from its kept bytes.
+        await dao.setStatus(trackId, 'queued')
+        return
+      }
+      // The server's answers leave the kept bytes good for a retry; a failed write (a full disk) does not.
+      if (!(error instanceof ApiError)) await files.delete(part)
+      await dao.setStatus(trackId, 'failed')
+    }
+  }
+
+  /**
+   * Fetches the track's file into its ".part" file, from the bytes already there when the server still has
+   * the same file, else from the start; a ".part" the server says it cannot continue is started again.
+   */
+  async #transfer(job: DownloadJob, part: string, cancelled: AbortSignal): Promise<void> {
+    const { trackId } = job
+    const dao = this.#dao()
+    const files = this.#ref.read(platformProvider).files
+    const validator = (await dao.getByTrack(trackId))?.validator
+    const kept = validator && (await files.exists(part)) ? await files.size(part) : 0
+    const resumeFrom = validator && kept > 0 ? { offset: kept, validator } : undefined
+    let writer: FileWriter | undefined
+    let sinceCommit = 0
+    try {
+      await this.#ref.read(apiClientProvider).download(
+        job.url,
+        async (chunk, received, total) => {
+          await writer?.write(chunk)
+          sinceCommit += chunk.byteLength
+          if (sinceCommit >= this.#commitEvery) {
+            await writer?.commit()
+            sinceCommit = 0
+          }
+          dao
+            .updateProgress(trackId, received, total)
+            .catch((error: unknown) =>
+              swallowed('a progress update failed', 'the next chunk writes a newer one', error),
+            )
+        },
+        {
+          signal: cancelled,
+          resumeFrom,
+          onStart: async (start) => {
+            writer = await files.openWriter(part, { append: start.resumed })
+            await dao.startTransfer(trackId, {
+              validator: start.validator,
+              bytesDownloaded: start.resumed ? kept : 0,
+              totalBytes: start.total,
+            })
+          },
+        },
       )
+      await writer?.close()
+    } catch (error) {
       await writer
         ?.abort()
         .catch((abortError: unknown) =>
-          swallowed('closing a failed partial file failed', 'the file is deleted next', abortError),
+          swallowed('closing a cut partial file failed', 'its last commit stays', abortError),
         )
+      if (!(resumeFrom && error instanceof ApiError && error.status === 416)) throw error
       await files.delete(part)
-      // A removed download is no failure: its remover deletes the row and the files once the job has ended.
-      if (!cancelled.aborted) await dao.setStatus(trackId, 'failed')
+      await this.#transfer(job, part, cancelled)
     }
+  }
+
+  /** Removes the rows that match with their files, stopping their transfers first; no undo. */
+  async #removeWhere(matches: (row: Download) => boolean): Promise<void> {
+    const dao = this.#dao()
+    const rows = (await dao.getAll()).filter(matches)
+    const ids = new Set(rows.map((row) => row.trackId))
+    await this.#cancel((trackId) => ids.has(trackId))
+    for (const row of rows) {
+      await this.#deleteKept(row.trackId)
+      await this.#deleteFiles(row.trackId, row)
+    }
+    await dao.remove([...ids])
+    void this.#ref.read(downloadsRepositoryProvider).sync()
   }
 
   /**
@@ -243,10 +333,9 @@ export class IoDownloadService implements DownloadService {
   async #cancel(matches: (trackId: string) => boolean): Promise<void> {
     const kept = this.#queue.filter((job) => !matches(job.trackId))
     this.#queue.splice(0, this.#queue.length, ...kept)
-    const running = this.#running
-    if (!running || !matches(running.trackId)) return
-    running.cancel.abort()
-    await running.ended
+    const stopped = [...this.#running].filter(([trackId]) => matches(trackId))
+    for (const [, running] of stopped) running.cancel.abort()
+    await Promise.all(stopped.map(([, running]) => running.ended))
   }
 
   /**
@@ -281,6 +370,17 @@ export class IoDownloadService implements DownloadService {
       const path = `${downloadFolder}/${name}`
       if (!named.has(path)) await files.delete(path)
     }
+  }
+
+  async #requireWifiIfAsked({ overMobileData = false }: DownloadOptions): Promise<void> {
+    if (overMobileData || !this.#ref.read(settingsProvider).wifiOnlyDownloads) return
+    if (!(await this.#ref.read(connectivityServiceProvider).isOnWifi())) throw new WifiRequiredException()
+  }
+
+  #start(work: () => Promise<void>): void {
+    work().catch((error: unknown) =>
+      swallowed('the download queue could not start', 'it starts again at the next link or start', error),
+    )
   }
 
   /** The first download asks the browser to keep the files under storage pressure. */

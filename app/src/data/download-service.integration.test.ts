@@ -13,7 +13,7 @@ import { createTestContainer, testDevicePlays, withLibrary } from '../platform/t
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { downloadsDaoProvider } from './db-providers'
 import { WifiRequiredException } from './download-service'
-import { downloadFileName, downloadServiceProvider } from './download-service-io'
+import { downloadFileName, downloadServiceProvider, IoDownloadService } from './download-service-io'
 import { settingsProvider } from './settings'
 import { trackFixture } from './testing/catalog-fixtures'
 
@@ -89,25 +89,31 @@ describe('downloadFileName', () => {
 })
 
 describe('IoDownloadService', () => {
-  it('records three quick requests at once and fetches them one after the other, in order', async () => {
+  it('records four quick requests at once and fetches them two at a time, in the order asked', async () => {
     const storage = memoryStorageSpace()
     const persist = vi.spyOn(storage, 'persist')
-    const base = await tempNodeFiles()
-    const renamed: string[] = []
-    const files: Files = {
-      ...base,
-      async rename(from, to) {
-        renamed.push(to)
-        await base.rename(from, to)
+    const started: string[] = []
+    let inFlight = 0
+    let mostInFlight = 0
+    const { ref, service, dao } = await setUp({
+      storage,
+      async fetch(url, init) {
+        if (!url.pathname.startsWith('/media/')) return fetch(url, init)
+        started.push(url.pathname)
+        mostInFlight = Math.max(mostInFlight, ++inFlight)
+        const response = await fetch(url, init)
+        // The transfer lasts until its body has been read whole.
+        const body = response.body!.pipeThrough(new TransformStream({ flush: () => void inFlight-- }))
+        return new Response(body, response)
       },
-    }
-    const { service, dao } = await setUp({ files, storage })
+    })
     await server().faults.set({ method: 'GET', path: '/media/*', delayMs: 200 })
-    const asked = tracks.slice(0, 3)
+    const asked = tracks.slice(0, 4)
     for (const track of asked) await service.download(track, Quality.dataSaver)
 
     const rows = await Promise.all(asked.map((track) => dao.getByTrack(track.id)))
     expect(rows.map((row) => row?.status)).toEqual([
+      expect.stringMatching(/queued|downloading/),
       expect.stringMatching(/queued|downloading/),
       'queued',
       'queued',
@@ -115,10 +121,12 @@ describe('IoDownloadService', () => {
     expect(rows[0]).toMatchObject({
       quality: 'data_saver',
       remoteUrl: asked[0]!.variantFor(Quality.dataSaver, testDevicePlays).url,
+      single: true,
     })
 
-    await vi.waitFor(() => expect(renamed).toHaveLength(3), { timeout: 10_000 })
-    expect(renamed).toEqual(asked.map((track) => `downloads/${downloadFileName(track.id)}.audio`))
+    for (const track of asked) expect((await settledRow(ref, track.id)).status).toBe('completed')
+    expect(started).toEqual(asked.map((track) => track.variantFor(Quality.dataSaver, testDevicePlays).url))
+    expect(mostInFlight).toBe(2)
     expect(persist).toHaveBeenCalledTimes(1)
   })
 
@@ -359,5 +367,139 @@ describe('IoDownloadService undoing a removal', () => {
     await service.resumeInterrupted()
     expect(await files.exists(stray)).toBe(false)
     expect(await service.playablePath(row.trackId)).toBe(row.filePath)
+  })
+})
+
+describe('IoDownloadService resuming a cut transfer', () => {
+  /** A small stretch between commits, so the demo catalogue's short files are cut after a few of them. */
+  const commitEvery = 8192
+  const cutAt = 20_000
+  const kept = Math.floor(cutAt / commitEvery) * commitEvery
+
+  interface Sent {
+    readonly range: string | null
+    readonly ifRange: string | null
+    readonly status: number
+  }
+
+  /**
+   * The real server, reached through a link that hands the body over in 4 KiB pieces and, on the first audio
+   * request, breaks after `cutAt` bytes, calling `onCut` first (the device losing its link, say).
+   */
+  function cuttingLink(onCut: () => void, cuts = 1) {
+    const sent: Sent[] = []
+    const link: Platform['fetch'] = async (url, init) => {
+      const response = await fetch(url, init)
+      if (!url.pathname.startsWith('/media/')) return response
+      const headers = new Headers(init.headers)
+      sent.push({ range: headers.get('Range'), ifRange: headers.get('If-Range'), status: response.status })
+      const bytes = new Uint8Array(await response.arrayBuffer())
+      const cut = cuts-- > 0
+      let at = 0
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (cut && at >= cutAt) {
+            onCut()
+            controller.error(new TypeError('network error'))
+            return
+          }
+          const end = Math.min(at + 4096, cut ? cutAt : bytes.length, bytes.length)
+          if (at >= bytes.length) controller.close()
+          else controller.enqueue(bytes.slice(at, end))
+          at = end
+        },
+      })
+      return new Response(body, { status: response.status, headers: response.headers })
+    }
+    return { link, sent }
+  }
+
+  /** The service alone in its container (the provider's own would resume the same rows beside it). */
+  async function resumingSetUp(
+    onCut: (link: ReturnType<typeof memoryConnectivity>) => void,
+    overrides: Partial<Platform> = {},
+    cuts = 1,
+  ) {
+    const connectivity = memoryConnectivity(['wifi'])
+    const cutting = cuttingLink(() => onCut(connectivity), cuts)
+    const ref = handleOf(await createTestContainer({ connectivity, fetch: cutting.link, ...overrides }))
+    const service = new IoDownloadService(ref, { commitEveryBytes: commitEvery })
+    const track = tracks[0]!
+    const url = track.variantFor(Quality.standard, testDevicePlays).url
+    const part = `downloads/${downloadFileName(track.id)}.part`
+    const dao = ref.read(downloadsDaoProvider)
+    const files = ref.read(platformProvider).files
+    return { ...cutting, ref, dao, files, connectivity, service, track, url, part }
+  }
+
+  const served = async (url: string) => new Uint8Array(await (await fetch(server().url + url)).arrayBuffer())
+
+  it('keeps what was committed when the link drops, waits for it, then fetches only the rest of the file', async () => {
+    const { ref, dao, files, service, track, url, part, sent, connectivity } = await resumingSetUp((link) =>
+      link.set(['none']),
+    )
+    await service.download(track, Quality.standard)
+    await vi.waitFor(async () => expect((await dao.getByTrack(track.id))?.status).toBe('queued'))
+    expect(await files.size(part)).toBe(kept)
+    const validator = (await dao.getByTrack(track.id))?.validator
+    expect(validator).toMatch(/^"/)
+
+    connectivity.set(['wifi'])
+    const row = await settledRow(ref, track.id)
+    expect(row.status).toBe('completed')
+    expect(await fileBytes(files, row.filePath!)).toEqual(await served(url))
+    expect(sent).toEqual([
+      { range: null, ifRange: null, status: 200 },
+      { range: `bytes=${kept}-`, ifRange: validator, status: 206 },
+    ])
+  })
+
+  it('marks a transfer cut while the link stays up failed, and its retry goes on from the kept bytes', async () => {
+    const { ref, dao, files, service, track, url, sent } = await resumingSetUp(() => {})
+    await service.download(track, Quality.standard)
+    expect((await settledRow(ref, track.id)).status).toBe('failed')
+    await service.download(track, Quality.standard)
+    await vi.waitFor(async () => expect((await dao.getByTrack(track.id))?.status).toBe('completed'))
+    const row = (await dao.getByTrack(track.id))!
+    expect(await fileBytes(files, row.filePath!)).toEqual(await served(url))
+    expect(sent.map((request) => [request.range, request.status])).toEqual([
+      [null, 200],
+      [`bytes=${kept}-`, 206],
+    ])
+  })
+
+  it.each([
+    ['the same file: only the rest is fetched', true, `bytes=${kept}-`, 206],
+    ['a file that changed meanwhile: it is fetched whole', false, `bytes=${kept}-`, 200],
+  ] as const)('after a restart, resumes from the kept bytes of %s', async (_, same, range, status) => {
+    const database = openMemoryConnection()
+    const files = await tempNodeFiles()
+    const earlier = await resumingSetUp(() => {}, { openDatabase: () => database, files })
+    const { track, url, part } = earlier
+    const answer = await fetch(server().url + url)
+    const bytes = new Uint8Array(await answer.arrayBuffer())
+    await earlier.dao.upsert({
+      trackId: track.id,
+      title: track.title,
+      artistName: track.artistName,
+      quality: 'standard',
+      remoteUrl: url,
+      status: 'downloading',
+      validator: same ? answer.headers.get('ETag') : '"another-file"',
+    })
+    await files.createDirectory('downloads')
+    const writer = await files.openWriter(part)
+    // Kept bytes of another file, when it changed: none of them may reach the finished file.
+    await writer.write(same ? bytes.slice(0, kept) : new Uint8Array(kept).fill(7))
+    await writer.close()
+
+    const next = await resumingSetUp(() => {}, { openDatabase: () => database, files }, 0)
+    await next.service.resumeInterrupted()
+    const row = await settledRow(next.ref, track.id)
+    expect(row.status).toBe('completed')
+    expect(await fileBytes(files, row.filePath!)).toEqual(bytes)
+    expect(next.sent).toEqual([
+      { range, ifRange: same ? answer.headers.get('ETag') : '"another-file"', status },
+    ])
   })
 })

@@ -5,13 +5,16 @@ import type { Download } from './db/rows'
 export interface DownloadOptions {
   /** Yes to this download on mobile data, though downloads are for Wi-Fi only. */
   readonly overMobileData?: boolean
+  /** Asked for on its own (the default), rather than as part of a downloaded collection. */
+  readonly single?: boolean
 }
 
 /** Keeps tracks' audio on the device; screens follow a download through its database row, never here. */
 export interface DownloadService {
   /**
    * Records the row and queues the job; returns before the file is fetched. Refused with
-   * `WifiRequiredException` off Wi-Fi while downloads are for Wi-Fi only, unless `overMobileData`.
+   * `WifiRequiredException` off Wi-Fi while downloads are for Wi-Fi only, unless `overMobileData`. A track
+   * already downloaded or on its way is not fetched again.
    */
   download(track: Track, quality: Quality, options?: DownloadOptions): Promise<void>
   /**
@@ -26,14 +29,20 @@ export interface DownloadService {
   restore(download: Download): Promise<boolean>
   /** The same for every download, as signing out does. */
   removeAll(): Promise<void>
+  /** A failed download queued again, in the quality and from the address it was asked for in. */
+  retry(trackId: string, options?: DownloadOptions): Promise<void>
+  /** Stops and removes every download not completed yet, waiting, under way or failed. */
+  cancelAll(): Promise<void>
   /**
-   * At start: the downloads an earlier run left unfinished ("queued" or "downloading" with no transfer of this
-   * run) go back to the transfer queue and start again from the beginning.
+   * At start and when the link returns: the downloads left unfinished ("queued" or "downloading" with no
+   * transfer of this run) go back to the transfer queue, in the order they were asked for, and go on from the
+   * bytes they kept.
    */
   resumeInterrupted(): Promise<void>
   /** The finished file to play the track from, when it is still there. */
   playablePath(trackId: string): Promise<string | undefined>
 }
+
 
 /** The user allows downloads on Wi-Fi only, and the device is on another link. */
 export class WifiRequiredException extends Error {

@@ -34,6 +34,18 @@ describe('fault switches', () => {
     expect((await call(server.url, 'GET', '/api/categories')).status).toBe(200)
   })
 
+  it('count the bytes each audio file sent, a range only its own, until cleared', async () => {
+    const whole = await fetch(`${server.url}/media/tr01.data_saver.mp3`)
+    const size = (await whole.arrayBuffer()).byteLength
+    const range = await fetch(`${server.url}/media/tr01.data_saver.mp3`, { headers: { range: 'bytes=100-' } })
+    expect(range.status).toBe(206)
+    await range.arrayBuffer()
+    await (await fetch(`${server.url}/api/home`)).arrayBuffer()
+    expect(await server.faults.served()).toEqual({ '/media/tr01.data_saver.mp3': size + size - 100 })
+    await server.faults.clear()
+    expect(await server.faults.served()).toEqual({})
+  })
+
   it('drop the connection, audio included', async () => {
     await server.faults.set({ method: 'GET', path: '/media/*', drop: true })
     await expect(fetch(`${server.url}/media/tr01.standard.mp3`)).rejects.toThrow()

@@ -1,3 +1,4 @@
+import { Readable, Transform } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../clock'
 
@@ -67,6 +68,25 @@ export function addTestFaults(app: FastifyInstance, clock: Clock): void {
     if (found.status) return reply.code(found.status).send({ error: 'Panne simulée' })
   })
 
+  // The bytes of the audio answers sent whole since the last clear, by path: what a resumed download did not
+  // fetch again. An answer cut short (the page reloaded) is not counted, since what reached the device is
+  // unknown here.
+  const served = new Map<string, number>()
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = request.url.split('?')[0] ?? ''
+    if (!path.startsWith('/media/') || !(payload instanceof Readable)) return payload
+    let bytes = 0
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        bytes += chunk.byteLength
+        done(null, chunk)
+      },
+    })
+    reply.raw.once('finish', () => served.set(path, (served.get(path) ?? 0) + bytes))
+    return payload.pipe(counted)
+  })
+  app.get('/__test/served', async () => Object.fromEntries(served))
+
   app.post<{ Body: Fault }>('/__test/faults', { schema: { body: faultSchema } }, async (request, reply) => {
     faults.unshift({ fault: request.body, path: toRegExp(request.body.path) })
     return reply.code(204).send()
@@ -74,6 +94,7 @@ export function addTestFaults(app: FastifyInstance, clock: Clock): void {
 
   app.delete('/__test/faults', async (_request, reply) => {
     faults.length = 0
+    served.clear()
     releaseHeld()
     return reply.code(204).send()
   })

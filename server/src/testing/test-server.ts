@@ -30,7 +30,10 @@ export type { Fault } from '../http/test-faults'
 export interface FaultSwitches {
   /** The newest fault that matches a request decides its fate; it stays until cleared. */
   set(fault: Fault): Promise<void>
+  /** Removes the faults and sets the served-bytes counts back to zero. */
   clear(): Promise<void>
+  /** The bytes of the audio answers sent whole since the last clear, by path. */
+  served(): Promise<Record<string, number>>
 }
 
 export interface TestServer {
@@ -366,6 +369,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     faults: {
       set: (fault) => postJson(`${url}/__test/faults`, fault),
       clear: () => postJson(`${url}/__test/faults`, undefined, 'DELETE'),
+      served: async () => (await fetch(`${url}/__test/served`)).json() as Promise<Record<string, number>>,
     },
     advanceClock: (ms) => postJson(`${url}/__test/clock`, { advanceMs: ms }),
     openDatabase: () => data.open(),

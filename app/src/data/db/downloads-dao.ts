@@ -23,6 +23,8 @@ const toDownload = (row: SqlRow): Download => ({
   bytesDownloaded: row.bytes_downloaded as number,
   totalBytes: row.total_bytes as number | null,
   updatedAt: fromSeconds(row.updated_at),
+  validator: row.validator as string | null,
+  single: row.single === 1,
 })
 
 const byTrack = 'SELECT * FROM downloads WHERE track_id = ?1'
@@ -60,6 +62,12 @@ export class DownloadsDao {
     )
   }
 
+  /** The downloads waiting for or in a transfer, in the order they were first asked for. */
+  async getUnfinished(): Promise<Download[]> {
+    const sql = "SELECT * FROM downloads WHERE status IN ('queued', 'downloading') ORDER BY rowid"
+    return (await this.#db.select({ sql, params: [] })).map(toDownload)
+  }
+
   watchAll(): Subscribable<Download[]> {
     const statement = { sql: 'SELECT * FROM downloads ORDER BY updated_at DESC', params: [] }
     return this.#db.watch(['downloads'], statement, (rows) => rows.map(toDownload))
@@ -87,6 +95,32 @@ export class DownloadsDao {
     return this.#db.write(
       ['downloads', 'download_ops'],
       [statusChange(trackId, 'completed', filePath), this.queue.enqueue(trackId, 'upsert')],
+    )
+  }
+
+  /**
+   * A transfer has its answer: the version of the file it is writing (what a resume asks for by `If-Range`)
+   * and where it starts from.
+   */
+  startTransfer(
+    trackId: string,
+    start: { validator: string | undefined; bytesDownloaded: number; totalBytes: number | undefined },
+  ): Promise<void> {
+    return this.#db.write(
+      ['downloads'],
+      [
+        {
+          sql: `UPDATE downloads SET status = 'downloading', validator = ?2, bytes_downloaded = ?3,
+                  total_bytes = ?4, updated_at = ?5 WHERE track_id = ?1`,
+          params: [
+            trackId,
+            start.validator ?? null,
+            start.bytesDownloaded,
+            start.totalBytes ?? null,
+            nowSeconds(),
+          ],
+        },
+      ],
     )
   }
 
@@ -128,14 +162,17 @@ const statusChange = (trackId: string, status: DownloadStatus, filePath?: string
   params: [trackId, status, filePath ?? null, nowSeconds()],
 })
 
-/** Absent columns take their defaults on insert and keep their stored values on update. */
+/**
+ * Absent columns take their defaults on insert and keep their stored values on update; a row once asked for on
+ * its own stays so.
+ */
 function upsertStatement(download: PartialDownload): SqlStatement {
   const given = (value: unknown) => (value === undefined ? 0 : 1)
   return {
     sql: `INSERT INTO downloads (track_id, title, artist_name, quality, remote_url, file_path, status,
-            bytes_downloaded, total_bytes, updated_at)
+            bytes_downloaded, total_bytes, updated_at, validator, single)
           VALUES (?1, ?2, ?3, ?4, ?5, ?6, coalesce(?7, 'queued'), coalesce(?8, 0), ?9,
-            coalesce(?10, CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)))
+            coalesce(?10, CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER)), ?13, coalesce(?14, 1))
           ON CONFLICT (track_id) DO UPDATE SET
             title = excluded.title,
             artist_name = excluded.artist_name,
@@ -145,7 +182,9 @@ function upsertStatement(download: PartialDownload): SqlStatement {
             status = iif(?7 IS NULL, status, excluded.status),
             bytes_downloaded = iif(?8 IS NULL, bytes_downloaded, excluded.bytes_downloaded),
             total_bytes = iif(?12, excluded.total_bytes, total_bytes),
-            updated_at = iif(?10 IS NULL, updated_at, excluded.updated_at)`,
+            updated_at = iif(?10 IS NULL, updated_at, excluded.updated_at),
+            validator = iif(?15, excluded.validator, validator),
+            single = max(single, coalesce(?14, 0))`,
     params: [
       download.trackId,
       download.title,
@@ -159,6 +198,9 @@ function upsertStatement(download: PartialDownload): SqlStatement {
       download.updatedAt ? toSeconds(download.updatedAt) : null,
       given(download.filePath),
       given(download.totalBytes),
+      download.validator ?? null,
+      download.single === undefined ? null : Number(download.single),
+      given(download.validator),
     ],
   }
 }

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { type SqlDriver, SqlError } from '../../platform/database/sql-driver'
 import { migrate, schemaVersion } from './migration'
 import { migrations } from './migrations'
-import { downloadsOnlyAt, version1, version2, version3, version4, version5 } from './testing/old-files'
+import {
+  downloadsOnlyAt,
+  version1,
+  version2,
+  version3,
+  version4,
+  version5,
+  version6,
+} from './testing/old-files'
 import { openTestDatabase, query } from './testing/test-database'
 
 const tableNames = async (driver: SqlDriver) =>
@@ -40,6 +48,8 @@ const schema = {
     'bytes_downloaded INTEGER not null = 0',
     'total_bytes INTEGER',
     `updated_at INTEGER not null = ${now}`,
+    'validator TEXT',
+    'single INTEGER not null = 1',
   ],
   playlists: [
     'id TEXT not null pk1',
@@ -67,15 +77,34 @@ const schema = {
     `queued_at INTEGER not null = ${now}`,
     setAside,
   ],
+  download_collections: [
+    'kind TEXT not null pk1',
+    'source_id TEXT not null pk2',
+    'title TEXT not null',
+    'added_at INTEGER not null',
+  ],
+  download_collection_tracks: [
+    'kind TEXT not null pk1',
+    'source_id TEXT not null pk2',
+    'track_id TEXT not null pk3',
+    'position INTEGER not null',
+  ],
 }
 
 type Table = keyof typeof schema
 
-/** The columns later steps added: the revision of a playlist (5), the set-aside flag of the queues (6). */
+const tablesBefore7 = Object.keys(schema).filter((table) => !table.startsWith('download_collection'))
+
+/**
+ * The columns later steps added: the revision of a playlist (5), the set-aside flag of the queues (6), a
+ * download's validator and single flag (7).
+ */
 const addedBy: Record<string, number> = {
   'revision INTEGER not null = 0': 5,
   'renamed_at INTEGER not null = 0': 5,
   [setAside]: 6,
+  'validator TEXT': 7,
+  'single INTEGER not null = 1': 7,
 }
 
 /** A table's columns as the file of `version` has them. */
@@ -83,7 +112,7 @@ const columnsAt = (table: Table, version: number) =>
   schema[table].filter((column) => (addedBy[column] ?? 0) <= version)
 
 describe('schema and migration', () => {
-  it('gives a new file the eight tables, in order, with their columns, and the latest version', async () => {
+  it('gives a new file the ten tables, in order, with their columns, and the latest version', async () => {
     const { driver, db } = await openTestDatabase()
     expect(await version(driver)).toBe(0)
     await db.downloadsDao.getAll()
@@ -103,6 +132,8 @@ describe('schema and migration', () => {
         'favorite_ops',
         'download_ops',
         'play_events',
+        'download_collections',
+        'download_collection_tracks',
       ].map((table) => ({ name: `sqlite_autoindex_${table}_1` })),
     ])
     expect(await version(driver)).toBe(schemaVersion)
@@ -129,8 +160,14 @@ describe('schema and migration', () => {
       kept: ['downloads', 'playlists', 'playlist_tracks', 'playlist_ops', 'favorites', 'favorite_ops'],
       gained: ['download_ops', 'play_events'],
     },
-    { version: 5, seed: version4, kept: Object.keys(schema), gained: [] },
-    { version: 6, seed: version5, kept: Object.keys(schema), gained: [] },
+    { version: 5, seed: version4, kept: tablesBefore7, gained: [] },
+    { version: 6, seed: version5, kept: tablesBefore7, gained: [] },
+    {
+      version: 7,
+      seed: version6,
+      kept: tablesBefore7,
+      gained: ['download_collections', 'download_collection_tracks'],
+    },
   ])(
     'step $version keeps the rows of the file before it and gains exactly its tables',
     async ({ version: target, seed, kept, gained }) => {
@@ -166,6 +203,14 @@ describe('schema and migration', () => {
     const { db } = await openTestDatabase(version5)
     expect(await db.downloadsDao.queue.pendingOps()).toMatchObject([{ trackId: 't1', kind: 'upsert' }])
     expect(await db.playEventsDao.pendingRows()).toMatchObject([{ id: 'pe_1', playedSec: 42, offline: true }])
+  })
+
+  it('counts the downloads of a version 6 file as asked for on their own, with no version to resume from', async () => {
+    const { driver } = await openTestDatabase(version6)
+    await migrate(driver, migrations.slice(0, 7))
+    expect(await query(driver, 'SELECT track_id, validator, single FROM downloads')).toEqual([
+      { track_id: 't1', validator: null, single: 1 },
+    ])
   })
 
   it('upgrades a file of version 1 through every later step at its first statement', async () => {

@@ -79,4 +79,23 @@ export const migrations: readonly (readonly string[])[] = [
     (table) =>
       `ALTER TABLE "${table}" ADD COLUMN "set_aside" INTEGER NOT NULL DEFAULT 0 CHECK ("set_aside" IN (0, 1))`,
   ),
+  // 7: resuming a transfer (the version of the file its kept bytes came from), whether a download was asked
+  // for on its own, and the collections downloaded whole (an album, an artist's tracks, a playlist, the liked
+  // tracks) with the tracks each one holds.
+  [
+    `ALTER TABLE "downloads" ADD COLUMN "validator" TEXT NULL`,
+    `ALTER TABLE "downloads" ADD COLUMN "single" INTEGER NOT NULL DEFAULT 1 CHECK ("single" IN (0, 1))`,
+    `CREATE TABLE "download_collections" (
+      "kind" TEXT NOT NULL,
+      "source_id" TEXT NOT NULL,
+      "title" TEXT NOT NULL,
+      "added_at" INTEGER NOT NULL,
+      PRIMARY KEY ("kind", "source_id"))`,
+    `CREATE TABLE "download_collection_tracks" (
+      "kind" TEXT NOT NULL,
+      "source_id" TEXT NOT NULL,
+      "track_id" TEXT NOT NULL,
+      "position" INTEGER NOT NULL,
+      PRIMARY KEY ("kind", "source_id", "track_id"))`,
+  ],
 ]

@@ -17,6 +17,10 @@ export interface Download {
   readonly bytesDownloaded: number
   readonly totalBytes: number | null
   readonly updatedAt: Date
+  /** The version (strong ETag or date) of the file the kept ".part" bytes came from, the resume's `If-Range`. */
+  readonly validator: string | null
+  /** Asked for on its own, not only as part of a downloaded collection. */
+  readonly single: boolean
 }
 
 export interface Playlist {
@@ -72,7 +76,12 @@ export interface DownloadOp extends PendingOp<'upsert' | 'delete'> {
 
 /** What an insert into `downloads` must give; the other columns take their defaults when absent. */
 export type PartialDownload = Pick<Download, 'trackId' | 'title' | 'artistName' | 'quality' | 'remoteUrl'> &
-  Partial<Pick<Download, 'filePath' | 'status' | 'bytesDownloaded' | 'totalBytes' | 'updatedAt'>>
+  Partial<
+    Pick<
+      Download,
+      'filePath' | 'status' | 'bytesDownloaded' | 'totalBytes' | 'updatedAt' | 'validator' | 'single'
+    >
+  >
 
 /** What an insert into `play_events` must give; `offline` and `queuedAt` take their defaults when absent. */
 export type PartialPlayEvent = Pick<PlayEvent, 'id' | 'trackId' | 'playedSec' | 'playedAt'> &

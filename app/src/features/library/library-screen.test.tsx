@@ -37,30 +37,47 @@ async function addDownload(ref: Handle, id: string, status: DownloadStatus, at: 
 }
 
 describe('LibraryScreen downloads', () => {
-  it('lists completed downloads only, newest first, with the shuffle button from the first one', async () => {
+  it('lists the transfers first with their state, then the finished downloads newest first', async () => {
     const { ref } = await libraryApp()
-    await act(() => addDownload(ref, 'd1', 'downloading', 100))
-    await act(() => addDownload(ref, 'd2', 'failed', 200))
-    await act(() => addDownload(ref, 'd3', 'queued', 300))
-    // Only completed downloads are listed: the list below, once two complete, holds those two alone.
-    expect(downloadRows()).toEqual([])
     expect(screen.getByText('Aucun téléchargement')).toBeTruthy()
-    expect(screen.queryByRole('button', { name: 'Aléatoire' })).toBeNull()
-
+    await act(() => addDownload(ref, 'd1', 'queued', 100))
+    await act(() => addDownload(ref, 'd2', 'failed', 200))
+    await act(() => addDownload(ref, 'd3', 'downloading', 300))
+    await act(() => ref.read(downloadsDaoProvider).updateProgress('d3', 450, 1000))
     await act(() => addDownload(ref, 'd0', 'completed', 50))
-    await act(() => addDownload(ref, 'd1', 'completed', 400))
+    await act(() => addDownload(ref, 'd4', 'completed', 400))
     await waitFor(() =>
       expect(downloadRows().map((row) => row.textContent)).toEqual([
-        'Chanson d1Akossiwa',
+        // The test device has no link: the tracks on their way cannot play yet.
+        'Chanson d3Akossiwa · Non téléchargé',
+        'Chanson d1Akossiwa · Non téléchargé',
+        'Chanson d2Akossiwa · Non téléchargé',
+        'Chanson d4Akossiwa',
         'Chanson d0Akossiwa',
       ]),
     )
+    const stateOf = (index: number) => downloadRows()[index]!.parentElement!.textContent
+    expect([0, 1, 2].map(stateOf)).toEqual([
+      'Chanson d3Akossiwa · Non téléchargé45\u202f%',
+      'Chanson d1Akossiwa · Non téléchargéEn attente',
+      'Chanson d2Akossiwa · Non téléchargéÉchec — Réessayer',
+    ])
+    expect(screen.getAllByRole('button', { name: 'Annuler le téléchargement' })).toHaveLength(3)
+    expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(2)
     expect(button('Aléatoire')).toBeTruthy()
     expect(screen.queryByText('Aucun téléchargement')).toBeNull()
     // No cover image and no album: the generated cover for the track's own id.
     expect(
-      within(downloadRows()[0]!).getByRole('img', { name: 'Chanson d1' }).querySelector('img'),
+      within(downloadRows()[3]!).getByRole('img', { name: 'Chanson d4' }).querySelector('img'),
     ).toBeNull()
+
+    fireEvent.click(button('Tout annuler'))
+    await waitFor(() => expect(downloadRows()).toHaveLength(2))
+    expect(screen.queryByRole('button', { name: 'Tout annuler' })).toBeNull()
+    expect((await ref.read(downloadsDaoProvider).getAll()).map((row) => row.trackId).sort()).toEqual([
+      'd0',
+      'd4',
+    ])
   })
 
   it('plays the downloads from a row, shuffles them, and highlights the row being played', async () => {

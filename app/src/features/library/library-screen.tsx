@@ -1,51 +1,27 @@
-import type { ReactNode } from 'react'
-import { MdAdd, MdCloudUpload, MdDelete, MdLink, MdShuffle } from 'react-icons/md'
+import { MdAdd, MdCloudUpload, MdLink } from 'react-icons/md'
 import { type Container, handleOf } from '../../core/container'
 import { kente } from '../../core/theme'
-import { useContainer, useHandle, useWatch } from '../../core/use-container'
+import { useContainer, useWatch } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
-import type { Download } from '../../data/db/rows'
-import { downloadsStreamProvider } from '../../data/db-providers'
 import {
   playlistRepositoryProvider,
   playlistsPendingSyncProvider,
   playlistsStreamProvider,
 } from '../../data/playlist-repository'
-import { AudioVariant, Track } from '../../models/track'
-import { CoverArt } from '../../widgets/cover-art'
 import { FadeIn } from '../../widgets/fade-in'
-import { KenteBraid } from '../../widgets/kente-braid'
-import { KenteEmblem } from '../../widgets/kente-emblem'
 import { VirtualList } from '../../widgets/virtual-list'
 import { requireAccount } from '../auth/require-account'
 import { showLogin } from '../auth/show-login'
-import { removeDownload } from '../downloads/download-button'
+import { DownloadsSection } from '../downloads/downloads-section'
 import { FavoritesTile } from '../favorites/favorites-tile'
-import { playbackControllerProvider } from '../player/player-controller'
 import { showImportPlaylist } from '../playlists/import-playlist-sheet'
 import { promptPlaylistName } from '../playlists/playlist-name-dialog'
 import { PlaylistTile } from '../playlists/playlist-tile'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
-import { PlayableRow, trackRowHeight } from '../tracks/track-tile'
-import { EmptyView, LibraryEntry, libraryEntryHeight } from './library-views'
+import { LibraryEntry, libraryEntryHeight, SectionHead } from './library-views'
 import './library-screen.css'
 import { IconButton } from '../../widgets/icon-button'
-
-/** A downloaded track as playback needs it: the file plays by its id; the variant is the stream's fallback. */
-function _trackFromDownload(download: Download): Track {
-  return new Track({
-    id: download.trackId,
-    title: download.title,
-    artistName: download.artistName,
-    artistId: '',
-    albumId: '',
-    albumTitle: '',
-    coverUrl: '',
-    durationSec: 0,
-    variants: [new AudioVariant({ quality: 'dataSaver', bitrateKbps: 48, url: download.remoteUrl })],
-  })
-}
 
 async function createPlaylist(container: Container): Promise<void> {
   const handle = handleOf(container)
@@ -57,13 +33,8 @@ async function createPlaylist(container: Container): Promise<void> {
 /** The third tab: the playlists, the liked tracks and the downloads, all from the device. */
 export function LibraryScreen() {
   const container = useContainer()
-  const handle = useHandle()
   const playlists = useWatch(playlistsStreamProvider).value ?? []
   const waiting = useWatch(playlistsPendingSyncProvider).value ?? false
-  const downloads = (useWatch(downloadsStreamProvider).value ?? [])
-    .filter((download) => download.status === 'completed')
-    .map(_trackFromDownload)
-  const controller = () => handle.read(playbackControllerProvider.holder)
   const signedIn = useWatch(authControllerProvider).user !== undefined
 
   return (
@@ -107,34 +78,7 @@ export function LibraryScreen() {
             renderItem={(playlist) => <PlaylistTile playlistId={playlist.id} name={playlist.name} />}
           />
         )}
-        <SectionHead title="Téléchargements">
-          {downloads.length > 0 && (
-            <button
-              type="button"
-              className="button library__shuffle"
-              onClick={() => void controller().playQueue(downloads, { shuffle: true })}
-            >
-              <MdShuffle size={18} aria-hidden="true" />
-              Aléatoire
-            </button>
-          )}
-        </SectionHead>
-        {downloads.length === 0 ? (
-          <EmptyView
-            icon={<KenteEmblem size={56} color={kente.gold} opacity={0.6} />}
-            title="Aucun téléchargement"
-            text="Téléchargez des titres pour les écouter hors ligne, sans consommer vos données."
-          />
-        ) : (
-          <VirtualList
-            className="track-rows"
-            label="Téléchargements"
-            items={downloads}
-            itemKey={(track) => track.id}
-            rowHeight={trackRowHeight}
-            renderItem={(_, index) => <DownloadRow tracks={downloads} index={index} />}
-          />
-        )}
+        <DownloadsSection />
       </FadeIn>
     </div>
   )
@@ -155,32 +99,5 @@ function SignInCard() {
         Se connecter ou créer un compte
       </button>
     </section>
-  )
-}
-
-function SectionHead({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <div className="library__section">
-      <KenteBraid width={34} height={12} />
-      <h2 className="library__section-title">{title}</h2>
-      {children}
-    </div>
-  )
-}
-
-function DownloadRow({ tracks, index }: { tracks: readonly Track[]; index: number }) {
-  const handle = useHandle()
-  const track = tracks[index]!
-  return (
-    <PlayableRow
-      tracks={tracks}
-      index={index}
-      displayTitle
-      cover={<CoverArt seed={track.id} label={track.title} size={48} radius={14} />}
-    >
-      <IconButton label="Supprimer" onClick={() => void removeDownload(handle, track.id)}>
-        <MdDelete aria-hidden="true" />
-      </IconButton>
-    </PlayableRow>
   )
 }

@@ -66,3 +66,14 @@ export function EmptyView({ icon, title, text }: { icon: ReactNode; title: strin
     </div>
   )
 }
+
+/** A section's heading in the library: the braid, the title and the section's actions. */
+export function SectionHead({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <div className="library__section">
+      <KenteBraid width={34} height={12} />
+      <h2 className="library__section-title">{title}</h2>
+      {children}
+    </div>
+  )
+}

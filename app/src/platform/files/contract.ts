@@ -57,7 +57,7 @@ export function filesContract(name: string, make: () => Promise<Files>) {
       expect(await files.exists('d')).toBe(false)
     })
 
-    it('streams chunks into a file that counts only once closed, and aborts cleanly', async () => {
+    it('streams chunks into a file that counts only once committed or closed, and aborts to the last commit', async () => {
       const files = await make()
       const writer = await files.openWriter('track.part')
       await writer.write(bytes('abc'))
@@ -69,9 +69,32 @@ export function filesContract(name: string, make: () => Promise<Files>) {
       const aborted = await files.openWriter('kept.part')
       await aborted.write(bytes('partiel'))
       await aborted.abort()
-      expect((await files.exists('kept.part')) ? await files.readText('kept.part') : 'avant').not.toBe(
-        'partiel',
-      )
+      expect(await files.readText('kept.part')).toBe('avant')
+
+      const committed = await files.openWriter('kept.part')
+      await committed.write(bytes('ab'))
+      await committed.commit()
+      await committed.write(bytes('cd'))
+      await committed.commit()
+      await committed.write(bytes('perdu'))
+      await committed.abort()
+      expect(await files.readText('kept.part')).toBe('abcd')
+    })
+
+    it('appends after the bytes a file holds, or starts a missing file', async () => {
+      const files = await make()
+      await files.writeText('resumed.part', 'début-')
+      const writer = await files.openWriter('resumed.part', { append: true })
+      await writer.write(bytes('suite'))
+      await writer.commit()
+      await writer.write(bytes('-fin'))
+      await writer.close()
+      expect(await files.readText('resumed.part')).toBe('début-suite-fin')
+
+      const fresh = await files.openWriter('fresh.part', { append: true })
+      await fresh.write(bytes('neuf'))
+      await fresh.close()
+      expect(await files.readText('fresh.part')).toBe('neuf')
     })
 
     it('gives a playable address for a stored file and refuses one for a missing file', async () => {

@@ -1,5 +1,4 @@
-import { createWriteStream } from 'node:fs'
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -17,18 +16,23 @@ export function nodeFiles(root: string): Files {
     exists,
     readText: async (path) => readFile(at(path), 'utf8'),
     writeText: async (path, text) => writeFile(at(path), text, { flush: true }),
-    async openWriter(path) {
-      const stream = createWriteStream(at(path), { flush: true })
-      await new Promise<void>((resolve, reject) => stream.once('open', () => resolve()).once('error', reject))
-      const finish = () =>
-        new Promise<void>((resolve, reject) => stream.end((e?: Error | null) => (e ? reject(e) : resolve())))
+    async openWriter(path, options) {
+      // Held in memory until committed, as a browser's writable holds its bytes until it closes.
+      let pending: Uint8Array[] = []
+      let replace = !options?.append
+      if (!replace) await appendFile(at(path), new Uint8Array(0), { flush: true })
+      const commit = async () => {
+        const bytes = Buffer.concat(pending)
+        pending = []
+        await (replace ? writeFile : appendFile)(at(path), bytes, { flush: true })
+        replace = false
+      }
       return {
-        write: (chunk) =>
-          new Promise<void>((resolve, reject) => stream.write(chunk, (e) => (e ? reject(e) : resolve()))),
-        close: finish,
+        write: async (chunk) => void pending.push(chunk.slice()),
+        commit,
+        close: commit,
         async abort() {
-          await finish()
-          await rm(at(path), { force: true })
+          pending = []
         },
       }
     },

@@ -9,8 +9,11 @@ export interface Files {
   readText(path: string): Promise<string>
   /** Writes the whole file; the folder must exist. */
   writeText(path: string, text: string): Promise<void>
-  /** A file written piece by piece (a download); nothing counts until `close`. */
-  openWriter(path: string): Promise<FileWriter>
+  /**
+   * A file written piece by piece (a download): what is written counts once committed (`commit` or `close`).
+   * With `append`, the writing goes on after the bytes the file holds; otherwise the first commit replaces them.
+   */
+  openWriter(path: string, options?: { readonly append?: boolean }): Promise<FileWriter>
   size(path: string): Promise<number>
   rename(from: string, to: string): Promise<void>
   /** Deletes a file or a folder with its content; a missing one is no error. */
@@ -26,8 +29,11 @@ export interface Files {
 
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>
+  /** Puts what was written so far on disk, where it stays whatever happens to the app next; writing goes on. */
+  commit(): Promise<void>
+  /** Commits and ends the writing. */
   close(): Promise<void>
-  /** Stops writing and leaves the file as it was before. */
+  /** Stops writing and leaves the file as its last commit left it (as it was, without one). */
   abort(): Promise<void>
 }
 

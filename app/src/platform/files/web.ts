@@ -83,10 +83,26 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
         await writable.write(text)
         await writable.close()
       }),
-    async openWriter(path) {
-      const writable = await retried(async () => (await fileOf(path, true)).createWritable())
+    async openWriter(path, options) {
+      const file = await retried(() => fileOf(path, true))
+      // A writable holds its bytes in a copy of the file until it closes: each commit closes it and opens the
+      // next one on the file as it now is, placed at its end.
+      let position = options?.append ? (await file.getFile()).size : 0
+      const open = async (keepExistingData: boolean) => {
+        const writable = await file.createWritable({ keepExistingData })
+        if (keepExistingData) await writable.seek(position)
+        return writable
+      }
+      let writable = await open(options?.append ?? false)
       return {
-        write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+        async write(chunk) {
+          await writable.write(chunk as Uint8Array<ArrayBuffer>)
+          position += chunk.byteLength
+        },
+        async commit() {
+          await writable.close()
+          writable = await open(true)
+        },
         close: () => writable.close(),
         abort: () => writable.abort(),
       }
