@@ -18,6 +18,8 @@ const stored = {
   bytesDownloaded: 100,
   totalBytes: 900,
   updatedAt: new Date('2026-01-01T00:00:00Z'),
+  validator: null,
+  single: true,
 } as const
 
 describe('DownloadsDao', () => {
@@ -33,6 +35,8 @@ describe('DownloadsDao', () => {
       status: 'queued',
       bytesDownloaded: 0,
       totalBytes: null,
+      validator: null,
+      single: true,
     })
     expect(inserted?.updatedAt.getTime()).toBeGreaterThanOrEqual(before)
 
@@ -64,6 +68,12 @@ describe('DownloadsDao', () => {
       expected: { status: 'downloading', bytesDownloaded: 500, totalBytes: 1000 },
     },
     {
+      name: 'startTransfer',
+      change: (dao) =>
+        dao.startTransfer('t1', { validator: '"v1"', bytesDownloaded: 300, totalBytes: undefined }),
+      expected: { status: 'downloading', validator: '"v1"', bytesDownloaded: 300, totalBytes: null },
+    },
+    {
       name: 'updateProgress without a total keeps the stored one',
       change: (dao) => dao.updateProgress('t1', 500),
       expected: { status: 'downloading', bytesDownloaded: 500 },
@@ -80,6 +90,23 @@ describe('DownloadsDao', () => {
     expect(after).toEqual({ ...stored, ...expected, updatedAt: after?.updatedAt })
     expect(after?.updatedAt.getTime()).toBeGreaterThanOrEqual(before)
     expect(await dao.getByTrack('other')).toEqual({ ...stored, trackId: 'other' })
+  })
+
+  it('keeps a download asked for on its own so when a collection asks for it again, and lists the unfinished in order asked', async () => {
+    const { db } = await openTestDatabase()
+    const dao = db.downloadsDao
+    await dao.upsert({ ...song, trackId: 'b', single: false })
+    await dao.upsert({ ...song, trackId: 'a', single: true })
+    await dao.upsert({ ...song, trackId: 'c', status: 'completed' })
+    await dao.upsert({ ...song, trackId: 'a', single: false })
+    await dao.upsert({ ...song, trackId: 'b', single: true })
+    await dao.updateProgress('a', 10)
+    expect((await dao.getAll()).map((row) => [row.trackId, row.single]).sort()).toEqual([
+      ['a', true],
+      ['b', true],
+      ['c', true],
+    ])
+    expect((await dao.getUnfinished()).map((row) => row.trackId)).toEqual(['b', 'a'])
   })
 
   it('succeeds without changing anything when the track has no row', async () => {
