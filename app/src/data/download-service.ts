@@ -43,7 +43,6 @@ export interface DownloadService {
   playablePath(trackId: string): Promise<string | undefined>
 }
 
-
 /** The user allows downloads on Wi-Fi only, and the device is on another link. */
 export class WifiRequiredException extends Error {
   constructor() {

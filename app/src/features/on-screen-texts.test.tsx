@@ -7,6 +7,7 @@ import { sortableTexts } from '../widgets/sortable-list'
 import { loginMessages } from './auth/login-screen'
 import { signInNeeds } from './auth/require-account'
 import { downloadMessages, downloadTooltips } from './downloads/download-button'
+import { downloadsSectionTexts } from './downloads/downloads-section'
 import { mobileDataTexts } from './downloads/mobile-data-question'
 import { homeTexts } from './home/home-screen'
 import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
@@ -18,7 +19,7 @@ import { qualityTexts } from './settings/download-quality-choice'
 import { notificationSettingsTexts } from './settings/notification-settings-dialog'
 import { pseudoTexts } from './settings/pseudo-dialog'
 import { settingsMessages } from './settings/settings-screen'
-import { settingsActionLabel } from './settings/show-settings'
+import { settingsActionLabel, storageActionLabel } from './settings/show-settings'
 import { signOutAnyway, unsentWarning } from './settings/sign-out-dialog'
 import { freedTexts, storageTexts } from './settings/storage-screen'
 import { appUpdateTexts } from './shell/app-update-reactions'
@@ -40,8 +41,9 @@ function textsOf(value: unknown, path: string): [string, string][] {
 const groups: Record<string, unknown> = {
   loginMessages,
   signInNeeds,
-  downloadMessages,
+  downloadMessages: { ...downloadMessages, lowSpace: downloadMessages.lowSpace(28_000_000, 12_000_000) },
   downloadTooltips,
+  downloadsSectionTexts,
   mobileDataTexts: { ...mobileDataTexts, size: mobileDataTexts.size(2_412_345) },
   homeTexts,
   sleepTimerTexts,
@@ -74,6 +76,7 @@ const groups: Record<string, unknown> = {
   messages: {
     undoLabel,
     settingsActionLabel,
+    storageActionLabel,
     databaseInOtherTabMessage,
     offlineTrackMessage,
     interruptedMessage,

@@ -12,10 +12,12 @@ import { AudioVariant, Quality, Track } from '../../models/track'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
 import { memorySecureStore } from '../../platform/secure-store/memory'
+import { memoryStorageSpace } from '../../platform/storage/memory'
+import type { StorageSpace } from '../../platform/storage/types'
 import { createTestContainer, testDevicePlays } from '../../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { settingsActionLabel } from '../settings/show-settings'
+import { settingsActionLabel, storageActionLabel } from '../settings/show-settings'
 import { shellNavigationProvider } from '../shell/navigation'
 import { DownloadButton, downloadMessages, downloadTooltips } from './download-button'
 import { askMobileData, mobileDataTexts } from './mobile-data-question'
@@ -30,10 +32,16 @@ beforeAll(async () => {
 })
 afterEach(cleanup)
 
-async function shown(options: { signedIn?: boolean; link?: readonly LinkKind[]; track?: Track } = {}) {
+async function shown(
+  options: { signedIn?: boolean; link?: readonly LinkKind[]; track?: Track; storage?: StorageSpace } = {},
+) {
   const secureStore = memorySecureStore()
   if (options.signedIn ?? true) await secureStore.write('sonkora_token', token)
-  const container = await createTestContainer({ secureStore, connectivity: memoryConnectivity(options.link) })
+  const container = await createTestContainer({
+    secureStore,
+    connectivity: memoryConnectivity(options.link),
+    ...(options.storage ? { storage: options.storage } : {}),
+  })
   const ref = handleOf(container)
   await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
   render(
@@ -58,6 +66,24 @@ const button = (name: string) => screen.findByRole('button', { name })
 const message = (ref: Handle) => ref.read(messageBarProvider).message?.text
 
 describe('DownloadButton', () => {
+  it('says before starting when the file does not fit in the space left, with "Stockage", and starts nothing', async () => {
+    const { sizeBytes } = track.variantFor(Quality.dataSaver, testDevicePlays)
+    const needed = sizeBytes!
+    const storage = memoryStorageSpace({ usage: 1_000_000, quota: 1_000_000 + needed - 1 })
+    const { ref, dao, user } = await shown({ storage })
+    await user.click(await button(downloadTooltips.start))
+    await vi.waitFor(() => expect(message(ref)).toBe(downloadMessages.lowSpace(needed, needed - 1)))
+    expect(ref.read(messageBarProvider).message?.action?.label).toBe(storageActionLabel)
+    expect(await dao.getByTrack(track.id)).toBeUndefined()
+    expect(downloadMessages.lowSpace(28_000_000, 12_000_000)).toBe(
+      'Espace insuffisant\u202f: 28\u00a0Mo nécessaires, 12\u00a0Mo libres.',
+    )
+
+    storage.setEstimate({ usage: 0, quota: needed })
+    await user.click(await button(downloadTooltips.start))
+    await vi.waitFor(async () => expect(await dao.getByTrack(track.id)).toBeDefined())
+  })
+
   it.each<[string, Partial<PartialDownload>, string]>([
     ['a completed download', { status: 'completed', filePath: 'downloads/x.audio' }, downloadTooltips.remove],
     ['a failed download', { status: 'failed' }, downloadTooltips.retry],

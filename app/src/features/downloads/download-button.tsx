@@ -4,21 +4,17 @@ import { palette } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { Download } from '../../data/db/rows'
 import { downloadForTrackProvider } from '../../data/db-providers'
-import { WifiRequiredException } from '../../data/download-service'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { settingsProvider } from '../../data/settings'
 import { type Quality, qualityFromJson, type Track } from '../../models/track'
 import { IconButton } from '../../widgets/icon-button'
 import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
-import { requireAccount } from '../auth/require-account'
-import { settingsAction } from '../settings/show-settings'
 import './download-button.css'
-import { clearDownload, downloadSize } from './mobile-data-question'
+import { downloadSize } from './mobile-data-question'
+import { startDownload, startDownloadTexts } from './start-download'
 
 export const downloadMessages = {
-  wifiRequired:
-    'Téléchargement en Wi-Fi uniquement. Connectez-vous au Wi-Fi ou modifiez ce réglage dans les paramètres.',
-  failed: 'Échec du téléchargement',
+  ...startDownloadTexts,
   removed: 'Téléchargement supprimé',
 } as const
 
@@ -52,19 +48,12 @@ export function DownloadButton({ track }: { track: Track }) {
   const row = live.status === 'data' ? live.value : undefined
 
   /** A retry keeps the quality the download was asked in; a new one takes the quality set now. */
-  async function start(quality: Quality) {
-    // Held before anything is awaited, so the message still shows if this button's screen has gone meanwhile.
-    const messages = handle.read(messageBarProvider.holder)
-    if (!requireAccount(handle, 'download', () => start(quality))) return
-    try {
-      const options = await clearDownload(container, () => downloadSize(container, [track], quality))
-      if (options) await handle.read(downloadServiceProvider).download(track, quality, options)
-    } catch (error) {
-      if (error instanceof WifiRequiredException)
-        messages.show(downloadMessages.wifiRequired, { action: settingsAction(handle, 'wifiOnlyDownloads') })
-      else messages.show(downloadMessages.failed)
-    }
-  }
+  const start = (quality: Quality) =>
+    startDownload(
+      container,
+      () => downloadSize(container, [track], quality),
+      (options) => handle.read(downloadServiceProvider).download(track, quality, options),
+    )
 
   if (!row) {
     return (

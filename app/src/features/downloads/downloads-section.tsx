@@ -1,20 +1,19 @@
 import { MdClose, MdDelete, MdShuffle } from 'react-icons/md'
 import { kente } from '../../core/theme'
-import { useHandle, useWatch } from '../../core/use-container'
+import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { Download } from '../../data/db/rows'
 import { downloadsStreamProvider } from '../../data/db-providers'
-import { WifiRequiredException } from '../../data/download-service'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { AudioVariant, Track } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
 import { IconButton } from '../../widgets/icon-button'
 import { KenteEmblem } from '../../widgets/kente-emblem'
-import { messageBarProvider } from '../../widgets/message-bar'
 import { VirtualList } from '../../widgets/virtual-list'
 import { EmptyView, SectionHead } from '../library/library-views'
 import { playbackControllerProvider } from '../player/player-controller'
 import { PlayableRow, trackRowHeight } from '../tracks/track-tile'
-import { downloadMessages, removeDownload } from './download-button'
+import { removeDownload } from './download-button'
+import { startDownload } from './start-download'
 import './downloads-section.css'
 
 export const downloadsSectionTexts = {
@@ -121,6 +120,7 @@ function percentOf(download: Download): string | undefined {
 /** Where a download stands, with what can be done about it. */
 function TransferState({ download }: { download: Download }) {
   const handle = useHandle()
+  const container = useContainer()
   const service = () => handle.read(downloadServiceProvider)
   if (download.status === 'completed') {
     return (
@@ -138,16 +138,12 @@ function TransferState({ download }: { download: Download }) {
     </IconButton>
   )
   if (download.status === 'failed') {
-    const retry = async () => {
-      const messages = handle.read(messageBarProvider.holder)
-      try {
-        await service().retry(download.trackId)
-      } catch (error) {
-        messages.show(
-          error instanceof WifiRequiredException ? downloadMessages.wifiRequired : downloadMessages.failed,
-        )
-      }
-    }
+    const retry = () =>
+      startDownload(
+        container,
+        async () => download.totalBytes ?? undefined,
+        (options) => service().retry(download.trackId, options),
+      )
     return (
       <span className="download-state">
         <button type="button" className="text-button" onClick={() => void retry()}>

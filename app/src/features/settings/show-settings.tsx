@@ -6,6 +6,7 @@ import type { SettingName } from './settings-screen'
 
 // The settings load when first opened: the first screen does not carry them.
 const SettingsScreen = lazyPage(() => import('./settings-screen').then((m) => m.SettingsScreen))
+const StorageScreen = lazyPage(() => import('./storage-screen').then((m) => m.StorageScreen))
 
 /** Opens "Paramètres" on the current tab, with the keyboard on `setting` when a message pointed to it. */
 export function showSettings(navigation: Pick<Navigation, 'push'>, setting?: SettingName): void {
@@ -19,12 +20,27 @@ export const settingsActionLabel = 'Paramètres'
  * tabs (the full player) make way for it; the music plays on in the mini player.
  */
 export function settingsAction(handle: Handle, setting: SettingName): MessageAction {
+  return pageAction(handle, settingsActionLabel, (navigation) => showSettings(navigation, setting))
+}
+
+export const storageActionLabel = 'Stockage'
+
+/** The way forward of a message that says space is short: "Stockage" opens the storage page. */
+export function storageAction(handle: Handle): MessageAction {
+  return pageAction(handle, storageActionLabel, (navigation) => navigation.push(<StorageScreen />))
+}
+
+function pageAction(
+  handle: Handle,
+  label: string,
+  open: (navigation: Pick<Navigation, 'push'>) => void,
+): MessageAction {
   return {
-    label: settingsActionLabel,
+    label,
     run: () => {
       const navigation = handle.read(shellNavigationProvider.holder)
       for (const page of handle.read(shellNavigationProvider).root) navigation.close(page.id)
-      showSettings(navigation, setting)
+      open(navigation)
     },
   }
 }
