@@ -23,8 +23,16 @@ export const downloadsDaoProvider = provider((ref) => ref.watch(appDatabaseProvi
 export const favoritesDaoProvider = provider((ref) => ref.watch(appDatabaseProvider).favoritesDao)
 export const playlistsDaoProvider = provider((ref) => ref.watch(appDatabaseProvider).playlistsDao)
 export const playEventsDaoProvider = provider((ref) => ref.watch(appDatabaseProvider).playEventsDao)
+export const downloadCollectionsDaoProvider = provider(
+  (ref) => ref.watch(appDatabaseProvider).downloadCollectionsDao,
+)
 
 export const downloadsStreamProvider = streamProvider((ref) => ref.watch(downloadsDaoProvider).watchAll())
+
+/** The collections downloaded whole, oldest first, with their tracks. */
+export const downloadCollectionsStreamProvider = streamProvider((ref) =>
+  ref.watch(downloadCollectionsDaoProvider).watchAll(),
+)
 
 const downloadsByTrackProvider = provider((ref) => {
   const all = ref.watch(downloadsStreamProvider).value

@@ -94,7 +94,8 @@ export class IoDownloadService implements DownloadService {
   }
 
   async download(track: Track, quality: Quality, options: DownloadOptions = {}): Promise<void> {
-    await this.#requireWifiIfAsked(options)
+    const allowed = await this.#linkAllows(options)
+    if (!allowed && !options.laterOffWifi) throw new WifiRequiredException()
     // The file this device plays, as streaming would pick it: the stored copy and its size follow it.
     const { url } = await track.playableVariant(quality, this.#ref.read(platformProvider).canPlayAudioType)
     const single = options.single ?? true
@@ -120,6 +121,8 @@ export class IoDownloadService implements DownloadService {
       single,
       ...(otherFile ? { validator: null, bytesDownloaded: 0 } : {}),
     })
+    // Not allowed now, the row waits, "queued", for the Wi-Fi whose coming resumes the unfinished.
+    if (!allowed) return
     this.#queue.push({ trackId: track.id, url })
     this.#pump()
   }
@@ -127,7 +130,7 @@ export class IoDownloadService implements DownloadService {
   async retry(trackId: string, options: DownloadOptions = {}): Promise<void> {
     const row = await this.#dao().getByTrack(trackId)
     if (row?.status !== 'failed' || this.#isHeld(trackId)) return
-    await this.#requireWifiIfAsked(options)
+    if (!(await this.#linkAllows(options))) throw new WifiRequiredException()
     await this.#dao().setStatus(trackId, 'queued')
     this.#queue.push({ trackId, url: row.remoteUrl })
     this.#pump()
@@ -177,12 +180,10 @@ export class IoDownloadService implements DownloadService {
     await this.#deleteUnrecorded(await dao.getAll())
     const left = (await dao.getUnfinished()).filter((row) => !this.#isHeld(row.trackId))
     if (left.length === 0) return
-    if (this.#ref.read(settingsProvider).wifiOnlyDownloads) {
-      if (!(await this.#ref.read(connectivityServiceProvider).isOnWifi())) {
-        // Shown as failed, the circle offers to try again, which tells why it waits.
-        for (const row of left) await dao.setStatus(row.trackId, 'failed')
-        return
-      }
+    // Off Wi-Fi under the Wi-Fi-only rule they wait, "queued", for the Wi-Fi whose coming calls this again.
+    if (!(await this.#linkAllows())) {
+      for (const row of left) if (row.status === 'downloading') await dao.setStatus(row.trackId, 'queued')
+      return
     }
     for (const row of left) if (row.status === 'downloading') await dao.setStatus(row.trackId, 'queued')
     // The row holds all a job needs; the transfer goes on from the bytes its ".part" file kept. Checked again
@@ -372,9 +373,10 @@ export class IoDownloadService implements DownloadService {
     }
   }
 
-  async #requireWifiIfAsked({ overMobileData = false }: DownloadOptions): Promise<void> {
-    if (overMobileData || !this.#ref.read(settingsProvider).wifiOnlyDownloads) return
-    if (!(await this.#ref.read(connectivityServiceProvider).isOnWifi())) throw new WifiRequiredException()
+  /** Whether a transfer may start on the link the device has now, under the Wi-Fi-only rule. */
+  async #linkAllows({ overMobileData = false }: DownloadOptions = {}): Promise<boolean> {
+    if (overMobileData || !this.#ref.read(settingsProvider).wifiOnlyDownloads) return true
+    return this.#ref.read(connectivityServiceProvider).isOnWifi()
   }
 
   #start(work: () => Promise<void>): void {

@@ -156,16 +156,14 @@ describe('IoDownloadService', () => {
   })
 
   it.each([
-    ['"downloading" with a partial file, as a reload leaves it', 'downloading', ['wifi'], 'completed'],
-    ['"queued", its transfer never started', 'queued', ['wifi'], 'completed'],
-    ['unfinished, on mobile data under the Wi-Fi-only rule', 'downloading', ['mobile'], 'failed'],
-  ] as const)('restarts at the next start a download left %s', async (_, status, link, settled) => {
+    ['"downloading" with a partial file of no known version, as a reload left it before', 'downloading'],
+    ['"queued", its transfer never started', 'queued'],
+  ] as const)('restarts at the next start a download left %s', async (_, status) => {
     // The database and the files stay on the device between the two runs.
     const database = openMemoryConnection()
     const files = await tempNodeFiles()
     const track = tracks[0]!
     const earlier = await setUp({ openDatabase: withLibrary(database), files })
-    await earlier.ref.read(settingsProvider.holder).setWifiOnlyDownloads(link[0] === 'mobile')
     const url = track.variantFor(Quality.dataSaver, testDevicePlays).url
     const base = {
       trackId: track.id,
@@ -177,15 +175,34 @@ describe('IoDownloadService', () => {
     await files.createDirectory('downloads')
     await files.writeText(`downloads/${downloadFileName(track.id)}.part`, 'début')
 
-    const next = await setUp({ openDatabase: withLibrary(database), files }, link)
+    const next = await setUp({ openDatabase: withLibrary(database), files })
     await next.service.resumeInterrupted()
     const row = await settledRow(next.ref, track.id)
-    expect(row.status).toBe(settled)
-    const queued = (await next.dao.queue.pendingOps()).map((op) => op.kind)
-    if (settled === 'completed') {
-      expect(await fileBytes(files, row.filePath!)).toEqual(await servedBytes(track))
-      expect(queued).toEqual(['upsert'])
-    } else expect(queued).toEqual([])
+    expect(row.status).toBe('completed')
+    expect(await fileBytes(files, row.filePath!)).toEqual(await servedBytes(track))
+    expect((await next.dao.queue.pendingOps()).map((op) => op.kind)).toEqual(['upsert'])
+  })
+
+  it('off Wi-Fi under the Wi-Fi-only rule, leaves the unfinished and the unasked waiting until Wi-Fi comes', async () => {
+    const link = memoryConnectivity(['mobile'])
+    const waiting = await setUp({ connectivity: link })
+    const [cut, added] = tracks
+    await waiting.dao.upsert({
+      trackId: cut!.id,
+      title: cut!.title,
+      artistName: cut!.artistName,
+      quality: 'data_saver',
+      remoteUrl: cut!.variantFor(Quality.dataSaver, testDevicePlays).url,
+      status: 'downloading',
+    })
+    await waiting.service.resumeInterrupted()
+    await waiting.service.download(added!, Quality.dataSaver, { single: false, laterOffWifi: true })
+    for (const track of [cut!, added!])
+      expect(await waiting.dao.getByTrack(track.id)).toMatchObject({ status: 'queued', filePath: null })
+
+    link.set(['wifi'])
+    for (const track of [cut!, added!])
+      expect((await settledRow(waiting.ref, track.id)).status).toBe('completed')
   })
 
   it('refuses on mobile data under the Wi-Fi-only rule without writing a row, and downloads once it is off', async () => {
@@ -474,7 +491,7 @@ describe('IoDownloadService resuming a cut transfer', () => {
   ] as const)('after a restart, resumes from the kept bytes of %s', async (_, same, range, status) => {
     const database = openMemoryConnection()
     const files = await tempNodeFiles()
-    const earlier = await resumingSetUp(() => {}, { openDatabase: () => database, files })
+    const earlier = await resumingSetUp(() => {}, { openDatabase: withLibrary(database), files })
     const { track, url, part } = earlier
     const answer = await fetch(server().url + url)
     const bytes = new Uint8Array(await answer.arrayBuffer())
@@ -493,7 +510,7 @@ describe('IoDownloadService resuming a cut transfer', () => {
     await writer.write(same ? bytes.slice(0, kept) : new Uint8Array(kept).fill(7))
     await writer.close()
 
-    const next = await resumingSetUp(() => {}, { openDatabase: () => database, files }, 0)
+    const next = await resumingSetUp(() => {}, { openDatabase: withLibrary(database), files }, 0)
     await next.service.resumeInterrupted()
     const row = await settledRow(next.ref, track.id)
     expect(row.status).toBe('completed')

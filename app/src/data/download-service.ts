@@ -7,6 +7,11 @@ export interface DownloadOptions {
   readonly overMobileData?: boolean
   /** Asked for on its own (the default), rather than as part of a downloaded collection. */
   readonly single?: boolean
+  /**
+   * Off Wi-Fi while downloads are for Wi-Fi only, recorded to wait for Wi-Fi instead of refused: the downloads
+   * no one tapped for at that moment (a track added to a downloaded playlist).
+   */
+  readonly laterOffWifi?: boolean
 }
 
 /** Keeps tracks' audio on the device; screens follow a download through its database row, never here. */

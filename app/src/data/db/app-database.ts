@@ -1,5 +1,6 @@
 import type { Subscribable } from '../../core/subscribable'
 import type { SqlDriver, SqlRow, SqlStatement } from '../../platform/database/sql-driver'
+import { DownloadCollectionsDao } from './download-collections-dao'
 import { DownloadsDao } from './downloads-dao'
 import { FavoritesDao } from './favorites-dao'
 import { liveQuery, TableChanges } from './live-query'
@@ -16,6 +17,8 @@ export type TableName =
   | 'favorite_ops'
   | 'download_ops'
   | 'play_events'
+  | 'download_collections'
+  | 'download_collection_tracks'
 
 /**
  * The user's library on the device. The file is opened, created or upgraded by the first statement, never
@@ -34,6 +37,7 @@ export class AppDatabase {
   #favoritesDao?: FavoritesDao
   #playlistsDao?: PlaylistsDao
   #playEventsDao?: PlayEventsDao
+  #downloadCollectionsDao?: DownloadCollectionsDao
 
   constructor(driver: SqlDriver) {
     this.#driver = driver
@@ -57,6 +61,11 @@ export class AppDatabase {
   get playEventsDao(): PlayEventsDao {
     this.#playEventsDao ??= new PlayEventsDao(this)
     return this.#playEventsDao
+  }
+
+  get downloadCollectionsDao(): DownloadCollectionsDao {
+    this.#downloadCollectionsDao ??= new DownloadCollectionsDao(this)
+    return this.#downloadCollectionsDao
   }
 
   /** True while another tab holds the database; statements wait meanwhile. */

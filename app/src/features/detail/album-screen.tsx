@@ -32,6 +32,7 @@ export function AlbumScreen({
       tracks={tracks}
       onRetry={retry}
       highlightId={highlightId}
+      collection={{ kind: 'album', sourceId: albumId }}
     />
   )
 }

@@ -25,6 +25,7 @@ export function ArtistScreen({
       coverUrl={imageUrl}
       tracks={tracks}
       onRetry={retry}
+      collection={{ kind: 'artist', sourceId: artistId }}
     />
   )
 }

@@ -3,11 +3,13 @@ import { MdPlayArrow, MdShuffle } from 'react-icons/md'
 import type { AsyncValue } from '../../core/container'
 import { trackCountLabel } from '../../core/format'
 import { useHandle } from '../../core/use-container'
+import type { CollectionKey } from '../../data/db/download-collections-dao'
 import type { Track } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
 import { FadeIn } from '../../widgets/fade-in'
 import { OfflineEmpty } from '../../widgets/offline-empty'
 import { DetailSkeleton } from '../../widgets/skeleton'
+import { CollectionDownloadButton } from '../downloads/collection-download-button'
 import { playbackControllerProvider } from '../player/player-controller'
 import { TrackRows } from '../tracks/track-rows'
 import './track-list-screen.css'
@@ -42,6 +44,8 @@ export interface TrackListScreenProps {
   readonly onRetry: () => void
   /** The track to pick out, as a shared link asks. */
   readonly highlightId?: string
+  /** What the list is, when it can be downloaded whole (an album, an artist's tracks). */
+  readonly collection?: CollectionKey
 }
 
 /**
@@ -57,6 +61,7 @@ export function TrackListScreen({
   tracks,
   onRetry,
   highlightId,
+  collection,
 }: TrackListScreenProps) {
   if (tracks.status === 'error' || tracks.value === undefined) {
     return (
@@ -81,6 +86,7 @@ export function TrackListScreen({
       coverUrl={coverUrl}
       list={tracks.value}
       highlightId={highlightId}
+      collection={collection}
     />
   )
 }
@@ -92,6 +98,7 @@ function TrackListPage({
   coverUrl,
   list,
   highlightId,
+  collection,
 }: Omit<TrackListScreenProps, 'tracks' | 'onRetry'> & { readonly list: readonly Track[] }) {
   const handle = useHandle()
   const header = useCollapsingHeader()
@@ -119,6 +126,9 @@ function TrackListPage({
           <div className="track-list__texts">
             <p className="track-list__subtitle">{subtitle}</p>
             {list.length > 0 && <p className="track-list__count">{trackCountLabel(list.length)}</p>}
+            {collection && list.length > 0 && (
+              <CollectionDownloadButton collectionKey={collection} title={title} tracks={list} />
+            )}
           </div>
           {list.length > 0 && (
             <div className="track-list__buttons">

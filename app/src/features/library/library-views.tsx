@@ -36,8 +36,11 @@ export function LibraryEntry({
   )
 }
 
-/** The header of a list of tracks: the braid, the count, "Lecture aléatoire" and "Lecture". */
-export function PlayButtonsRow({ tracks }: { tracks: readonly Track[] }) {
+/**
+ * The header of a list of tracks: the braid, the count, the list's own actions (`children`), "Lecture
+ * aléatoire" and "Lecture".
+ */
+export function PlayButtonsRow({ tracks, children }: { tracks: readonly Track[]; children?: ReactNode }) {
   const handle = useHandle()
   const play = (shuffle?: true) =>
     void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: 0, shuffle })
@@ -45,6 +48,7 @@ export function PlayButtonsRow({ tracks }: { tracks: readonly Track[] }) {
     <div className="play-buttons-row">
       <KenteBraid width={34} height={12} />
       <span className="play-buttons-row__count">{trackCountLabel(tracks.length)}</span>
+      {children}
       <IconButton label="Lecture aléatoire" onClick={() => play(true)}>
         <MdShuffle aria-hidden="true" />
       </IconButton>

@@ -18,6 +18,7 @@ import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
 import { shareText } from '../../widgets/share-text'
 import { moveEntries, SortableList, SortableRow } from '../../widgets/sortable-list'
 import { VirtualList } from '../../widgets/virtual-list'
+import { CollectionDownloadButton } from '../downloads/collection-download-button'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
 import { useNavigation } from '../shell/navigation'
@@ -136,7 +137,13 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
         />
       ) : (
         <FadeIn>
-          <PlayButtonsRow tracks={tracks} />
+          <PlayButtonsRow tracks={tracks}>
+            <CollectionDownloadButton
+              collectionKey={{ kind: 'playlist', sourceId: playlistId }}
+              title={name}
+              tracks={tracks}
+            />
+          </PlayButtonsRow>
           <SortableList ids={ids} nameOf={titleOf} onMove={move}>
             <VirtualList
               className="track-rows"

@@ -9,6 +9,7 @@ import {
 } from '../../data/catalog-repository'
 import { categoriesProvider, genreTracksProvider } from '../../data/category-repository'
 import { linkStatusProvider } from '../../data/connectivity'
+import { collectionDownloadsProvider } from '../../data/download-collections'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { downloadsRepositoryProvider } from '../../data/downloads-repository'
 import { favoritesRepositoryProvider } from '../../data/favorites-repository'
@@ -118,6 +119,7 @@ class ShellReactions {
    */
   #onSignedIn(): void {
     start(() => this.#ref.read(downloadServiceProvider).resumeInterrupted())
+    this.#ref.read(collectionDownloadsProvider).follow()
     this.#startSyncs()
   }
 }
