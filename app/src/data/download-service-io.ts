@@ -3,6 +3,7 @@ import { swallowed } from '../core/log'
 import { type Quality, qualityToJson, type Track } from '../models/track'
 import type { FileWriter } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
+import type { TimerHandle } from '../platform/timers/types'
 import { ApiError, apiClientProvider } from './api-client'
 import { connectivityServiceProvider } from './connectivity'
 import type { Download } from './db/rows'
@@ -54,6 +55,10 @@ const isLinkFailure = (error: unknown) => error instanceof ApiError && error.sta
 /** How long a removed download's file outlives its row: longer than the 4 s its undo is offered. */
 const keptForUndoMs = 10_000
 
+/** A transfer cut while the link stays up is tried again this many times, after 2 s then 4 s, before it fails. */
+const linkRetries = 2
+const firstRetryMs = 2000
+
 /** Transfers at once: two keep a patchy link busy without splitting it so thin that none finishes. */
 export const maxTransfers = 2
 
@@ -72,6 +77,8 @@ export class IoDownloadService implements DownloadService {
   #persistenceAsked = false
   /** The removed downloads whose file still waits for its undo window to end, with the timer that deletes it. */
   readonly #keptForUndo = new Map<string, ReturnType<typeof setTimeout>>()
+  /** The cuts each transfer met in a row while the link stayed up, and the timer of its next try. */
+  readonly #cuts = new Map<string, { count: number; timer?: TimerHandle }>()
 
   readonly #ref: Handle
 
@@ -131,6 +138,7 @@ export class IoDownloadService implements DownloadService {
     const row = await this.#dao().getByTrack(trackId)
     if (row?.status !== 'failed' || this.#isHeld(trackId)) return
     if (!(await this.#linkAllows(options))) throw new WifiRequiredException()
+    this.#cuts.delete(trackId)
     await this.#dao().setStatus(trackId, 'queued')
     this.#queue.push({ trackId, url: row.remoteUrl })
     this.#pump()
@@ -242,16 +250,32 @@ export class IoDownloadService implements DownloadService {
       await files.rename(part, audio)
       cancelled.throwIfAborted()
       await dao.complete(trackId, audio)
+      this.#cuts.delete(trackId)
       void this.#ref.read(downloadsRepositoryProvider).sync()
     } catch (error) {
       // A removed download is no failure: its remover deletes the row and the files once the job has ended.
       if (cancelled.aborted) return
       swallowed(`downloading ${trackId} failed`, 'the row says why it stopped', error)
-      if (isLinkFailure(error) && !(await this.#ref.read(connectivityServiceProvider).hasLink())) {
-        // Waits for the link, which starts it again from its kept bytes.
-        await dao.setStatus(trackId, 'queued')
-        return
+      if (isLinkFailure(error)) {
+        // Without a link, it waits for the link, whose return starts it again from its kept bytes. With one
+        // (a flaky link, a server restarting, or this page unloading), it is tried again soon.
+        if (!(await this.#ref.read(connectivityServiceProvider).hasLink())) {
+          await dao.setStatus(trackId, 'queued')
+          return
+        }
+        const count = (this.#cuts.get(trackId)?.count ?? 0) + 1
+        if (count <= linkRetries) {
+          await dao.setStatus(trackId, 'queued')
+          const timer = this.#ref.read(platformProvider).timers.after(firstRetryMs * 2 ** (count - 1), () => {
+            if (this.#cuts.get(trackId)?.timer !== timer) return
+            this.#cuts.set(trackId, { count })
+            this.#start(() => this.resumeInterrupted())
+          })
+          this.#cuts.set(trackId, { count, timer })
+          return
+        }
       }
+      this.#cuts.delete(trackId)
       // The server's answers leave the kept bytes good for a retry; a failed write (a full disk) does not.
       if (!(error instanceof ApiError)) await files.delete(part)
       await dao.setStatus(trackId, 'failed')

@@ -10,6 +10,7 @@ import type { Platform } from '../platform/platform'
 import { platformProvider } from '../platform/platform'
 import { memoryStorageSpace } from '../platform/storage/memory'
 import { createTestContainer, testDevicePlays, withLibrary } from '../platform/testing/test-platform'
+import { manualTimers } from '../platform/timers/memory'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { downloadsDaoProvider } from './db-providers'
 import { WifiRequiredException } from './download-service'
@@ -471,17 +472,26 @@ describe('IoDownloadService resuming a cut transfer', () => {
     ])
   })
 
-  it('marks a transfer cut while the link stays up failed, and its retry goes on from the kept bytes', async () => {
-    const { ref, dao, files, service, track, url, sent } = await resumingSetUp(() => {})
+  it('tries a transfer cut while the link stays up twice more from its kept bytes, then marks it failed until a retry', async () => {
+    const timers = manualTimers()
+    const { dao, files, service, track, url, sent } = await resumingSetUp(() => {}, { timers }, 3)
+    const status = async () => (await dao.getByTrack(track.id))?.status
     await service.download(track, Quality.standard)
-    expect((await settledRow(ref, track.id)).status).toBe('failed')
-    await service.download(track, Quality.standard)
-    await vi.waitFor(async () => expect((await dao.getByTrack(track.id))?.status).toBe('completed'))
+    for (const wait of [2000, 4000]) {
+      await vi.waitFor(async () => expect(await status()).toBe('queued'))
+      await timers.advance(wait)
+    }
+    await vi.waitFor(async () => expect(await status()).toBe('failed'))
+    await service.retry(track.id)
+    await vi.waitFor(async () => expect(await status()).toBe('completed'))
     const row = (await dao.getByTrack(track.id))!
     expect(await fileBytes(files, row.filePath!)).toEqual(await served(url))
-    expect(sent.map((request) => [request.range, request.status])).toEqual([
-      [null, 200],
-      [`bytes=${kept}-`, 206],
+    // Each try asked for the rest after the bytes committed so far; the cuts lost what came after a commit.
+    expect(sent.map((request) => request.range)).toEqual([
+      null,
+      `bytes=${kept}-`,
+      `bytes=${kept + kept}-`,
+      `bytes=${kept * 3}-`,
     ])
   })
 

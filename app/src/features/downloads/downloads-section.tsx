@@ -1,8 +1,10 @@
 import { MdClose, MdDelete, MdShuffle } from 'react-icons/md'
+import { trackCountLabel } from '../../core/format'
 import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
+import type { DownloadCollection } from '../../data/db/download-collections-dao'
 import type { Download } from '../../data/db/rows'
-import { downloadsStreamProvider } from '../../data/db-providers'
+import { downloadCollectionsStreamProvider, downloadsStreamProvider } from '../../data/db-providers'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { AudioVariant, Track } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
@@ -26,6 +28,10 @@ export const downloadsSectionTexts = {
   remove: 'Supprimer',
   emptyTitle: 'Aucun téléchargement',
   emptyText: 'Téléchargez des titres pour les écouter hors ligne, sans consommer vos données.',
+  singles: 'Titres',
+  /** A collection's tracks on the device: "12 titres", or "5 / 12" while some are missing. */
+  groupDetail: (done: number, total: number) =>
+    done === total ? trackCountLabel(total) : `${done}\u00a0/\u00a0${total}`,
 } as const
 
 /** A downloaded track as playback needs it: the file plays by its id; the variant is the stream's fallback. */
@@ -46,19 +52,61 @@ function trackFromDownload(download: Download): Track {
 /** The transfers first, the one under way before those that wait, then the finished downloads. */
 const rank = { downloading: 0, queued: 1, failed: 2, completed: 3 } as const
 
-/** The library's downloads: the transfer queue with its state, and what is on the device. */
+/** A line of the downloads list: a collection's heading, or a download under it or among the single ones. */
+type Line =
+  | { readonly kind: 'heading'; readonly key: string; readonly title: string; readonly detail: string }
+  | { readonly kind: 'download'; readonly key: string; readonly row: Download; readonly track: Track }
+
+/**
+ * The collections in the order they were downloaded, each with its tracks on the device or on their way, then
+ * the tracks no collection holds; a track two collections hold shows under the first.
+ */
+function linesOf(rows: readonly Download[], collections: readonly DownloadCollection[]): Line[] {
+  const byTrack = new Map(rows.map((row) => [row.trackId, row]))
+  const shown = new Set<string>()
+  const lines: Line[] = []
+  const add = (group: string, members: readonly Download[]) => {
+    for (const row of [...members].sort((a, b) => rank[a.status] - rank[b.status])) {
+      shown.add(row.trackId)
+      lines.push({ kind: 'download', key: `${group}/${row.trackId}`, row, track: trackFromDownload(row) })
+    }
+  }
+  for (const collection of collections) {
+    const members = collection.trackIds.flatMap((id) => byTrack.get(id) ?? [])
+    const done = members.filter((row) => row.status === 'completed').length
+    const group = `${collection.kind}:${collection.sourceId}`
+    lines.push({
+      kind: 'heading',
+      key: group,
+      title: collection.title,
+      detail: downloadsSectionTexts.groupDetail(done, collection.trackIds.length),
+    })
+    add(
+      group,
+      members.filter((row) => !shown.has(row.trackId)),
+    )
+  }
+  const singles = rows.filter((row) => !shown.has(row.trackId))
+  if (collections.length > 0 && singles.length > 0)
+    lines.push({ kind: 'heading', key: 'singles', title: downloadsSectionTexts.singles, detail: '' })
+  add('singles', singles)
+  return lines
+}
+
+/** The library's downloads: grouped by collection, the single tracks after, each with its transfer's state. */
 export function DownloadsSection() {
   const handle = useHandle()
-  const rows = [...(useWatch(downloadsStreamProvider).value ?? [])].sort(
-    (a, b) => rank[a.status] - rank[b.status],
+  const rows = useWatch(downloadsStreamProvider).value ?? []
+  const collections = useWatch(downloadCollectionsStreamProvider).value ?? []
+  const lines = linesOf(rows, collections)
+  // The finished ones play as one list, in the order shown; a track still on its way plays alone, streamed.
+  const stored = lines.flatMap((line) =>
+    line.kind === 'download' && line.row.status === 'completed' ? [line.track] : [],
   )
-  const tracks = rows.map(trackFromDownload)
-  // The finished ones play as one list; a track still on its way plays alone, streamed.
-  const stored = tracks.filter((_, i) => rows[i]!.status === 'completed')
-  const placeOf = (index: number) =>
-    rows[index]!.status === 'completed'
-      ? { tracks: stored, index: stored.indexOf(tracks[index]!) }
-      : { tracks: [tracks[index]!], index: 0 }
+  const placeOf = ({ row, track }: { row: Download; track: Track }) =>
+    row.status === 'completed'
+      ? { tracks: stored, index: stored.indexOf(track) }
+      : { tracks: [track], index: 0 }
   const transfers = rows.some((row) => row.status !== 'completed')
   const service = () => handle.read(downloadServiceProvider)
   return (
@@ -92,18 +140,25 @@ export function DownloadsSection() {
         <VirtualList
           className="track-rows"
           label={downloadsSectionTexts.title}
-          items={rows}
-          itemKey={(row) => row.trackId}
+          items={lines}
+          itemKey={(line) => line.key}
           rowHeight={trackRowHeight}
-          renderItem={(row, index) => (
-            <PlayableRow
-              {...placeOf(index)}
-              displayTitle
-              cover={<CoverArt seed={row.trackId} label={row.title} size={48} radius={14} />}
-            >
-              <TransferState download={row} />
-            </PlayableRow>
-          )}
+          renderItem={(line) =>
+            line.kind === 'heading' ? (
+              <h3 className="downloads-group">
+                <span className="downloads-group__title">{line.title}</span>
+                <span className="downloads-group__detail">{line.detail}</span>
+              </h3>
+            ) : (
+              <PlayableRow
+                {...placeOf(line)}
+                displayTitle
+                cover={<CoverArt seed={line.row.trackId} label={line.row.title} size={48} radius={14} />}
+              >
+                <TransferState download={line.row} />
+              </PlayableRow>
+            )
+          }
         />
       )}
     </>

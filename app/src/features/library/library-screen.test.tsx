@@ -2,7 +2,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Handle } from '../../core/container'
 import type { DownloadStatus } from '../../data/db/rows'
-import { downloadsDaoProvider, playlistsDaoProvider } from '../../data/db-providers'
+import {
+  downloadCollectionsDaoProvider,
+  downloadsDaoProvider,
+  playlistsDaoProvider,
+} from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
 import { platformProvider } from '../../platform/platform'
 import { playbackControllerProvider } from '../player/player-controller'
@@ -78,6 +82,37 @@ describe('LibraryScreen downloads', () => {
       'd0',
       'd4',
     ])
+  })
+
+  it('groups the downloads by collection, in the order downloaded, with the single tracks after', async () => {
+    const { ref } = await libraryApp()
+    for (const [id, status] of [
+      ['a', 'completed'],
+      ['b', 'queued'],
+      ['c', 'completed'],
+      ['s', 'completed'],
+    ] as const)
+      await act(() => addDownload(ref, id, status, 100))
+    const collections = ref.read(downloadCollectionsDaoProvider)
+    await act(() => collections.add({ kind: 'album', sourceId: 'al1' }, 'Kékéli', ['a', 'b']))
+    await act(() => collections.add({ kind: 'artist', sourceId: 'ar1' }, 'Afi Gbedemah', ['c', 'a']))
+    const list = await screen.findByRole('list', { name: 'Téléchargements' })
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((item) => item.textContent),
+      ).toEqual([
+        'Kékéli1\u00a0/\u00a02',
+        'Chanson bAkossiwa · Non téléchargéEn attente',
+        'Chanson aAkossiwa',
+        'Afi Gbedemah2 titres',
+        'Chanson cAkossiwa',
+        'Titres',
+        'Chanson sAkossiwa',
+      ]),
+    )
+    expect(within(list).getAllByRole('heading', { level: 3 })).toHaveLength(3)
   })
 
   it('plays the downloads from a row, shuffles them, and highlights the row being played', async () => {
