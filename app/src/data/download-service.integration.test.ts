@@ -477,9 +477,13 @@ describe('IoDownloadService resuming a cut transfer', () => {
     const { dao, files, service, track, url, sent } = await resumingSetUp(() => {}, { timers }, 3)
     const status = async () => (await dao.getByTrack(track.id))?.status
     await service.download(track, Quality.standard)
-    for (const wait of [2000, 4000]) {
-      await vi.waitFor(async () => expect(await status()).toBe('queued'))
-      await timers.advance(wait)
+    for (const [tries, wait] of [
+      [1, 2000],
+      [2, 4000],
+    ]) {
+      await vi.waitFor(() => expect([sent.length, timers.pending]).toEqual([tries, 1]))
+      expect(await status()).toBe('queued')
+      await timers.advance(wait!)
     }
     await vi.waitFor(async () => expect(await status()).toBe('failed'))
     await service.retry(track.id)

@@ -6,6 +6,7 @@ import { shareTexts } from '../widgets/share-text'
 import { sortableTexts } from '../widgets/sortable-list'
 import { loginMessages } from './auth/login-screen'
 import { signInNeeds } from './auth/require-account'
+import { collectionDownloadTexts } from './downloads/collection-download-button'
 import { downloadMessages, downloadTooltips } from './downloads/download-button'
 import { downloadsSectionTexts } from './downloads/downloads-section'
 import { mobileDataTexts } from './downloads/mobile-data-question'
@@ -43,7 +44,12 @@ const groups: Record<string, unknown> = {
   signInNeeds,
   downloadMessages: { ...downloadMessages, lowSpace: downloadMessages.lowSpace(28_000_000, 12_000_000) },
   downloadTooltips,
-  downloadsSectionTexts,
+  downloadsSectionTexts: { ...downloadsSectionTexts, groupDetail: downloadsSectionTexts.groupDetail(5, 12) },
+  collectionDownloadTexts: {
+    ...collectionDownloadTexts,
+    summary: collectionDownloadTexts.summary(12, 28_000_000),
+    progress: collectionDownloadTexts.progress(5, 12),
+  },
   mobileDataTexts: { ...mobileDataTexts, size: mobileDataTexts.size(2_412_345) },
   homeTexts,
   sleepTimerTexts,

@@ -18,8 +18,7 @@ export const collectionDownloadTexts = {
   start: 'Télécharger',
   done: 'Téléchargé',
   /** What a download of the list takes: "12 titres · 28 Mo". */
-  summary: (count: number, bytes: number | undefined) =>
-    bytes === undefined ? trackCountLabel(count) : `${trackCountLabel(count)} · ${formatSize(bytes)}`,
+  summary: (count: number, bytes: number) => `${trackCountLabel(count)} · ${formatSize(bytes)}`,
   /** The tracks on the device of those the list holds: "5 / 12". */
   progress: (done: number, total: number) => `${done}\u00a0/\u00a0${total}`,
   startTip: 'Télécharger toute la liste pour l’écouter hors ligne',
@@ -126,9 +125,12 @@ export function CollectionDownloadButton({
           <MdOutlineDownload size={20} aria-hidden="true" />
           <span className="collection-download__texts">
             <span>{collectionDownloadTexts.start}</span>
-            <span className="collection-download__caption">
-              {collectionDownloadTexts.summary(tracks.length, size)}
-            </span>
+            {/* Shown once the renditions' sizes are known; the header says the count meanwhile. */}
+            {size !== undefined && (
+              <span className="collection-download__caption">
+                {collectionDownloadTexts.summary(tracks.length, size)}
+              </span>
+            )}
           </span>
         </button>
       )
