@@ -23,7 +23,7 @@ test('home shows the featured album, the genres and the sections; an album opens
   await expect(page.getByText('La scène togolaise, partout avec vous.')).toBeVisible()
 
   await openAlbum(page, 'Akpé na Mawu')
-  await expect(page.getByText('2 titres')).toBeVisible()
+  await expect(page.getByText('2 titres', { exact: true })).toBeVisible()
   await expect(page.getByRole('paragraph').filter({ hasText: /^Yao Sénamé$/, visible: true })).toBeVisible()
   await expect(page.getByRole('button', { name: /^Le pêcheur de Bè/ })).toBeVisible()
   await expect(page.getByRole('button', { name: /^Mawu nyo/ })).toBeVisible()
@@ -43,7 +43,7 @@ test('without network, saved pages come back with the offline banner and a page 
   await openHome(page)
   await installed(page)
   await openAlbum(page, 'Kékéli')
-  await expect(page.getByText('3 titres')).toBeVisible()
+  await expect(page.getByText('3 titres', { exact: true })).toBeVisible()
   await expect(page.getByText(offlineBanner)).toBeHidden()
 
   await context.setOffline(true)
@@ -51,7 +51,7 @@ test('without network, saved pages come back with the offline banner and a page 
   await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
   await expect(page.getByText(offlineBanner)).toBeVisible()
   await openAlbum(page, 'Kékéli')
-  await expect(page.getByText('3 titres')).toBeVisible()
+  await expect(page.getByText('3 titres', { exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: /^Danse à Aného/ })).toBeVisible()
 
   await page.getByRole('button', { name: 'Retour' }).click()

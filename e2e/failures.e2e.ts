@@ -129,7 +129,7 @@ test.describe('a server answering 500', () => {
     await expect(page.getByRole('heading', { level: 2, name: serverSilent })).toBeVisible()
     await server().faults.clear()
     await page.getByRole('main').getByRole('button', { name: 'Réessayer' }).click()
-    await expect(page.getByText('2 titres')).toBeVisible()
+    await expect(page.getByText('2 titres', { exact: true })).toBeVisible()
 
     // The banner's own "Réessayer" asks again for what is shown, and goes once the server answers.
     await server().faults.set({ method: 'GET', path: '/api/*', status: 500 })
@@ -252,7 +252,7 @@ test.describe('a server that accepts and never answers', () => {
     // "Réessayer" asks again; the server answers this time.
     await server().faults.set({ method: 'GET', path: '/api/catalog/albums/*', delayMs: 0 })
     await page.getByRole('button', { name: 'Réessayer' }).click()
-    await expect(page.getByText('2 titres')).toBeVisible()
+    await expect(page.getByText('2 titres', { exact: true })).toBeVisible()
 
     await server().faults.clear()
     await server().faults.set({ method: 'GET', path: '/api/catalog/albums/*', hang: true })

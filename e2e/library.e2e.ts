@@ -112,7 +112,7 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
     await dialog.getByRole('textbox').fill('Soirée à Lomé')
     await dialog.getByRole('button', { name: 'Enregistrer' }).click()
     await expect(heading(pageA, 'Soirée à Lomé')).toBeVisible()
-    await expect(pageA.getByText('2 titres').filter({ visible: true })).toBeVisible()
+    await expect(pageA.getByText('2 titres', { exact: true }).filter({ visible: true })).toBeVisible()
 
     await menu(pageA, 'Partager')
     await expect(message(pageA)).toHaveText('Lien copié')
@@ -143,7 +143,7 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
     // The keyboard's way to remove a row.
     await pageB.getByRole('button', { name: 'Retirer de la playlist' }).first().focus()
     await pageB.keyboard.press('Enter')
-    await expect(pageB.getByText('1 titre').filter({ visible: true })).toBeVisible()
+    await expect(pageB.getByText('1 titre', { exact: true }).filter({ visible: true })).toBeVisible()
     // And the finger's: the last row swiped towards the start (the player may have moved on to the next
     // track before it was added, so the row is not named).
     const last = pageB.getByRole('list', { name: 'Soirée à Lomé' }).getByRole('listitem')
