@@ -1,4 +1,5 @@
 // Steps and places the journeys share, against the small catalogue of the server the suite starts.
+import AxeBuilder from '@axe-core/playwright'
 import { expect, type Locator, type Page, test } from '@playwright/test'
 
 /** A Togolese number as the app shows it: "+228 90 11 22 33". */
@@ -137,4 +138,35 @@ export async function dragRow(handle: Locator, onto: Locator, place: number) {
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, startY + ((endY - startY) * step) / 10)
   await expect(page.getByRole('status').filter({ hasText: ` à la place ${place} sur ` })).toBeAttached()
   await page.mouse.up()
+}
+
+/**
+ * Contrast is left out until the muted texts (the mini player's artist, the settings' second lines, the library's
+ * sign-in card) and the error red reach 4.5:1.
+ */
+const leftToThePalette = ['color-contrast']
+
+/**
+ * Checks the page with axe-core, every rule it runs by default, once the fades and slides under way have ended
+ * (a text caught half faded in would fail its contrast; one cancelled, its element gone, counts as ended). A
+ * failure lists each rule broken with the elements that break it.
+ */
+export async function expectAccessible(page: Page, screen: string) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  )
+  const axe = new AxeBuilder({ page }).disableRules(leftToThePalette)
+  // An open menu is the only layer within reach: the rules over the whole page (a main landmark, a level-one
+  // heading, all content in landmarks) would count the app beneath, out of reach, as missing.
+  if (await page.getByRole('menu').count()) axe.include('[role="menu"]')
+  const { violations } = await axe.analyze()
+  const broken = violations.map(
+    ({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  )
+  expect(broken, `axe-core on ${screen}`).toEqual([])
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { formatDuration, formatSize, greetingFor, trackCountLabel } from './format'
+import { formatDuration, formatSize, greetingFor, spokenDuration, trackCountLabel } from './format'
 
 it.each([
   [0, '0:00'],
@@ -14,6 +14,20 @@ it.each([
   [-12, '0:00'],
 ])('formatDuration(%s) is %s', (seconds, text) => {
   expect(formatDuration(seconds)).toBe(text)
+})
+
+it.each([
+  [0, '0 seconde'],
+  [1.9, '1 seconde'],
+  [45, '45 secondes'],
+  [60, '1 minute'],
+  [83, '1 minute 23 secondes'],
+  [125, '2 minutes 5 secondes'],
+  [3600 + 61, '1 heure 1 minute 1 seconde'],
+  [2 * 3600, '2 heures'],
+  [Number.NaN, '0 seconde'],
+])('spokenDuration(%s) is "%s", each unit in the singular up to one', (seconds, text) => {
+  expect(spokenDuration(seconds)).toBe(text)
 })
 
 it.each([

@@ -40,3 +40,17 @@ export function formatSize(bytes: number): string {
   const number = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: digits }).format(value)
   return `${number}\u00a0${sizeUnits[unit]}`
 }
+
+/** A length as a screen reader says it: "1 minute 23 secondes", "1 heure 5 minutes", "0 seconde". */
+export function spokenDuration(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds) : 0
+  const units: [number, string][] = [
+    [Math.trunc(total / 3600), 'heure'],
+    [Math.trunc(total / 60) % 60, 'minute'],
+    [total % 60, 'seconde'],
+  ]
+  const said = units
+    .filter(([count]) => count > 0)
+    .map(([count, unit]) => `${count} ${unit}${count > 1 ? 's' : ''}`)
+  return said.length > 0 ? said.join(' ') : '0 seconde'
+}

@@ -21,9 +21,8 @@ export function MiniPlayer() {
   const open = () => void navigation.pushRoot(<PlayerScreen />)
   return (
     // The whole bar opens the player; the title button gives keyboards and screen readers the same way in.
-    // biome-ignore lint/a11y/noStaticElementInteractions: the inner button carries the role
     // biome-ignore lint/a11y/useKeyWithClickEvents: the inner button answers the keyboard
-    <div className="mini-player" onClick={open}>
+    <section className="mini-player" aria-label="Lecteur" onClick={open}>
       <div
         className="mini-player__progress"
         role="progressbar"
@@ -45,7 +44,7 @@ export function MiniPlayer() {
         <button
           type="button"
           className="mini-player__text"
-          aria-label={`Ouvrir le lecteur\u202f: ${track.title}`}
+          aria-label={`Ouvrir le lecteur\u202f: ${track.title}, ${track.artistName}`}
         >
           <span className="mini-player__title">{track.title}</span>
           <span className="mini-player__artist">{track.artistName}</span>
@@ -67,6 +66,6 @@ export function MiniPlayer() {
           )}
         />
       </div>
-    </div>
+    </section>
   )
 }

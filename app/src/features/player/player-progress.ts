@@ -1,3 +1,4 @@
+import { spokenDuration } from '../../core/format'
 import type { PlaybackState } from '../../models/playback-state'
 
 /** The cover seed: every track of an album shares the album's generated cover. */
@@ -10,3 +11,23 @@ export function progressOf({ position, duration }: PlaybackState): number {
   if (total < 1) return 0
   return Math.min(1, Math.max(0, Math.floor(position) / total))
 }
+
+/** How far one key press moves the seek slider, in milliseconds: arrows by 5 s, Page Up and Down by 30 s. */
+const seekSteps: ReadonlyMap<string, number> = new Map([
+  ['ArrowRight', 5_000],
+  ['ArrowUp', 5_000],
+  ['ArrowLeft', -5_000],
+  ['ArrowDown', -5_000],
+  ['PageUp', 30_000],
+  ['PageDown', -30_000],
+])
+
+/** Where a key press on the seek slider goes, within 0 to `max`; undefined for a key that does not step. */
+export function seekTargetFor(key: string, value: number, max: number): number | undefined {
+  const step = seekSteps.get(key)
+  return step === undefined ? undefined : Math.min(Math.max(value + step, 0), max)
+}
+
+/** What the seek slider says: "1 minute 23 secondes sur 3 minutes 45 secondes". */
+export const seekPositionText = (position: number, duration: number) =>
+  `${spokenDuration(position / 1000)} sur ${spokenDuration(duration / 1000)}`

@@ -54,18 +54,24 @@ describe('PlayerScreen', () => {
     expect(screen.getAllByText(label).length).toBeGreaterThan(0)
   })
 
-  it('seeks at every change of the slider, and nothing more on release', async () => {
+  it('steps 5 s per arrow and 30 s per page key within the track, and says where it stands in words', async () => {
     const { controller } = await shown()
     await act(() => controller.playQueue([track('t1')]))
     await act(() => controller.togglePlayPause())
+    await act(() => controller.seek(83_400))
+    expect(slider().getAttribute('aria-valuetext')).toBe('1 minute 23 secondes sur 3 minutes')
     const seek = vi.spyOn(controller, 'seek')
     slider().focus()
-    // The track plays on meanwhile: one step is from wherever the position stands at the key press.
-    const position = Number(slider().getAttribute('aria-valuenow'))
-    fireEvent.keyDown(slider(), { key: 'ArrowRight' })
-    fireEvent.keyDown(slider(), { key: 'End' })
-    await act(async () => {})
-    expect(seek.mock.calls).toEqual([[position + 1], [180_000]])
+    // Each press seeks from where the last one went, as the listener hears it.
+    for (const key of ['ArrowRight', 'ArrowUp', 'PageUp', 'ArrowLeft', 'PageDown', 'PageDown', 'PageDown'])
+      await act(() => fireEvent.keyDown(slider(), { key }))
+    await act(() => controller.seek(178_000))
+    for (const key of ['ArrowRight', 'Home', 'ArrowLeft', 'End'])
+      await act(() => fireEvent.keyDown(slider(), { key }))
+    expect(seek.mock.calls.map(([position]) => position)).toEqual([
+      88_400, 93_400, 123_400, 118_400, 88_400, 58_400, 28_400, 178_000, 180_000, 0, 0, 180_000,
+    ])
+    expect(slider().getAttribute('aria-valuetext')).toBe('3 minutes sur 3 minutes')
   })
 
   it('enables previous and next as the queue allows, and names the repeat mode', async () => {

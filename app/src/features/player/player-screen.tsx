@@ -27,7 +27,7 @@ import { FavoriteButton } from '../favorites/favorite-button'
 import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
 import { useNavigation } from '../shell/navigation'
 import { playbackControllerProvider } from './player-controller'
-import { coverSeedOf } from './player-progress'
+import { coverSeedOf, seekPositionText, seekTargetFor } from './player-progress'
 import { QueueButton } from './queue-screen'
 import { SleepTimerButton } from './sleep-timer-button'
 import './player-screen.css'
@@ -43,6 +43,9 @@ const repeatTooltips: Record<PlaybackRepeat, string> = {
   one: 'Répéter le titre',
 }
 
+/** The player's landmark, outside the tabs' main one. */
+const playerLandmark = 'Lecteur'
+
 /** The full-screen player, on the root stack above the tabs; closed by its arrow or the system back. */
 export function PlayerScreen() {
   const state = useWatch(playbackControllerProvider)
@@ -51,17 +54,18 @@ export function PlayerScreen() {
   const track = state.current
   if (!track) {
     return (
-      <div className="player-screen player-screen--empty">
+      <section className="player-screen player-screen--empty" aria-label={playerLandmark}>
         <p>Aucune lecture en cours</p>
-      </div>
+      </section>
     )
   }
   const controller = () => handle.read(playbackControllerProvider.holder)
   const duration = state.duration ?? track.durationSec * 1000
   const max = Math.max(Math.floor(duration), 1)
   const value = Math.min(Math.max(Math.floor(state.position), 0), max)
+  const seek = (position: number) => void controller().seek(Math.round(position))
   return (
-    <div className="player-screen">
+    <section className="player-screen" aria-label={playerLandmark}>
       <_Backdrop coverUrl={track.coverUrl} />
       <div className="player-screen__column">
         <div className="player-screen__top">
@@ -91,12 +95,23 @@ export function PlayerScreen() {
             max={max}
             step={1}
             value={[value]}
-            onValueChange={([next]) => void controller().seek(Math.round(next ?? 0))}
+            onValueChange={([next]) => seek(next ?? 0)}
+            // A drag seeks to the millisecond; a key press steps by seconds, as a listener seeks by ear.
+            onKeyDown={(event) => {
+              const target = seekTargetFor(event.key, value, max)
+              if (target === undefined) return
+              event.preventDefault()
+              seek(target)
+            }}
           >
             <Slider.Track className="player-screen__slider-track">
               <Slider.Range className="player-screen__slider-range" />
             </Slider.Track>
-            <Slider.Thumb className="player-screen__slider-thumb" aria-label="Position" />
+            <Slider.Thumb
+              className="player-screen__slider-thumb"
+              aria-label="Position"
+              aria-valuetext={seekPositionText(value, max)}
+            />
           </Slider.Root>
           <div className="player-screen__times">
             <span>{formatDuration(state.position / 1000)}</span>
@@ -156,7 +171,7 @@ export function PlayerScreen() {
           </div>
         </div>
       </div>
-    </div>
+    </section>
   )
 }
 

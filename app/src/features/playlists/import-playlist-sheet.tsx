@@ -32,6 +32,8 @@ export async function showImportPlaylist(container: Container, link = ''): Promi
   await openOverlay<void>(container, (close) => <ImportPlaylistSheet link={link} onClose={close} />)
 }
 
+const importErrorId = 'import-error'
+
 /** The code a look-up recognises, or the error it shows. */
 function lookUp(text: string): { code?: string; error?: string } {
   const code = parseShareCode(text)
@@ -88,6 +90,9 @@ function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => v
             onChange={(event) => setText(event.target.value)}
             placeholder={playlistTexts.importPlaceholder}
             aria-label={playlistTexts.importField}
+            // The field in error says so, and points at the sentence that explains it.
+            aria-invalid={error !== undefined}
+            aria-describedby={error === undefined ? undefined : importErrorId}
             enterKeyHint="search"
             autoComplete="off"
             autoCapitalize="off"
@@ -104,7 +109,11 @@ function ImportPlaylistSheet({ link, onClose }: { link: string; onClose: () => v
             <MdSearch aria-hidden="true" />
           </button>
         </form>
-        {error && <p className="import-sheet__error">{error}</p>}
+        {error && (
+          <p className="import-sheet__error" id={importErrorId} role="alert">
+            {error}
+          </p>
+        )}
         {code && <Preview code={code} importing={importing} onImport={(shared) => void importCopy(shared)} />}
       </div>
     </Overlay>

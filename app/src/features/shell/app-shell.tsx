@@ -12,6 +12,7 @@ import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { databaseInOtherTabMessage, databaseWaitingProvider } from '../../data/db-providers'
 import { MessageBarHost } from '../../widgets/message-bar'
 import { OfflineBanner } from '../../widgets/offline-banner'
+import { openOverlaysProvider } from '../../widgets/open-overlays'
 import { openAlbumLinkAtStart } from '../detail/album-link'
 import { HomeScreen } from '../home/home-screen'
 import { MiniPlayer } from '../player/mini-player'
@@ -21,8 +22,9 @@ import { bindAppUpdates } from './app-update-reactions'
 import { lazyPage } from './lazy-page'
 import { type Page, PageContext, shellNavigationProvider } from './navigation'
 import { bindNotificationOffer } from './notification-offer'
+import { usePageFocus } from './page-focus'
 import { askServerAgain, bindShellReactions } from './shell-reactions'
-import { bindSystemBack } from './system-back'
+import { bindEscapeKey, bindSystemBack } from './system-back'
 import './app-shell.css'
 
 interface Tab {
@@ -47,12 +49,17 @@ export function AppShell() {
   const container = useContainer()
   const handle = useHandle()
   const { tab, stacks, root, rootReselection } = useWatch(shellNavigationProvider)
+  // Only the top layer can be reached, by touch, by Tab or by a screen reader: a dialog, sheet or menu above
+  // everything, else the top full page above the tabs and the bottom area.
+  const overlaysOpen = useWatch(openOverlaysProvider).length > 0
+  const underFullPage = root.length > 0
   const shell = useRef<HTMLDivElement>(null)
   const bottom = useRef<HTMLDivElement>(null)
   // A tab is built when first opened, then kept with its stack and scroll positions.
   const opened = useRef(new Set<number>()).current
   opened.add(tab)
   useEffect(() => bindSystemBack(handle), [handle])
+  useEffect(() => bindEscapeKey(handle), [handle])
   // Also keeps the whole catalogue loading from launch, for offline search and track lookup.
   useEffect(() => bindShellReactions(handle), [handle])
   useEffect(() => bindAppUpdates(handle), [handle])
@@ -78,9 +85,9 @@ export function AppShell() {
   }, [container])
 
   return (
-    <div className="app-shell" ref={shell}>
-      <OtherTabNotice />
-      <main className="app-shell__body">
+    <div className="app-shell" ref={shell} inert={overlaysOpen}>
+      <OtherTabNotice inert={underFullPage} />
+      <main className="app-shell__body" inert={underFullPage}>
         {tabs.map(({ label, root: Root }, i) =>
           !opened.has(i) ? null : (
             <div key={label} className="tab-stack" data-tab={i} hidden={i !== tab}>
@@ -96,7 +103,7 @@ export function AppShell() {
           ),
         )}
       </main>
-      <div className="app-shell__bottom" ref={bottom}>
+      <div className="app-shell__bottom" ref={bottom} inert={underFullPage}>
         <OfflineBanner onRetry={() => askServerAgain(handle)} />
         <MiniPlayer />
         <TabBar current={tab} />
@@ -114,11 +121,11 @@ export function AppShell() {
 }
 
 /** The library waits while another tab holds the database; say so rather than look frozen. */
-function OtherTabNotice() {
+function OtherTabNotice({ inert }: { inert: boolean }) {
   const waiting = useWatch(databaseWaitingProvider)
   if (waiting.value !== true) return null
   return (
-    <div className="app-shell__notice" role="alert">
+    <div className="app-shell__notice" role="alert" inert={inert}>
       {databaseInOtherTabMessage}
     </div>
   )
@@ -133,7 +140,10 @@ function liftMessagesAbove(bottom: HTMLElement, shell: HTMLElement): () => void 
   return () => observer.disconnect()
 }
 
-/** One page of a stack: its own scroll area, kept mounted (with its scroll position) while covered. */
+/**
+ * One page of a stack: its own scroll area, kept mounted (with its scroll position) while covered, and out of
+ * reach then. A pushed page takes the focus to its heading and gives it back when it closes.
+ */
 function StackPage({
   shown,
   pageId,
@@ -143,9 +153,12 @@ function StackPage({
   pageId: number | null
   children: ReactNode
 }) {
+  const section = useRef<HTMLElement>(null)
+  usePageFocus(section, pageId !== null)
   return (
     <PageContext value={pageId}>
       <section
+        ref={section}
         className={pageId === null ? 'stack-page' : 'stack-page page-fade-upwards'}
         inert={!shown}
         data-shown={shown}

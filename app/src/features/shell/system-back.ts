@@ -56,3 +56,21 @@ export function bindSystemBack(ref: Handle, win: Window = window): () => void {
     win.removeEventListener('popstate', onPop)
   }
 }
+
+/**
+ * Escape closes the top full page (the full player, the login page), as back does. Dialogs, sheets and menus
+ * answer Escape first and claim it, so one press closes only the top-most layer.
+ */
+export function bindEscapeKey(ref: Handle, win: Window = window): () => void {
+  const navigation = ref.read(shellNavigationProvider.holder)
+  const overlays = ref.read(openOverlaysProvider.holder)
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return
+    const top = navigation.state.root.at(-1)
+    if (!top || overlays.state.length > 0) return
+    event.preventDefault()
+    navigation.close(top.id)
+  }
+  win.addEventListener('keydown', onKeyDown)
+  return () => win.removeEventListener('keydown', onKeyDown)
+}
