@@ -6,6 +6,7 @@ import {
   heading,
   menu,
   message,
+  openPlayer,
   trackRow,
   uniquePhone,
 } from './helpers'
@@ -85,7 +86,7 @@ test('two users: likes offline, a playlist made, shared, imported and withdrawn,
     await addToPlaylist(pageA, 'Route')
 
     await trackRow(pageA, 'Akpé').getByRole('button', { name: /^Akpé/ }).click()
-    await pageA.getByRole('button', { name: /^Ouvrir le lecteur\s: / }).click()
+    await openPlayer(pageA.getByRole('button', { name: /^Ouvrir le lecteur\s: / }))
     // Reached by the keyboard: with the player open, Playwright's hit check of this button fails while the
     // DOM's own hit test finds it, and a real click opens the sheet (see the report of this journey).
     await pageA.getByRole('button', { name: 'Ajouter à une playlist' }).last().press('Enter')

@@ -33,10 +33,11 @@ function mprisOf(pid: number) {
 const playPause = (page: Page, name: 'Lire' | 'Pause') =>
   page.getByRole('button', { name, exact: true }).first()
 
+/** The title in the mini player's name, "Ouvrir le lecteur : <title>, <artist>". */
 const miniPlayerTitle = async (page: Page) =>
-  (await page.getByRole('button', { name: /^Ouvrir le lecteur\s: / }).getAttribute('aria-label'))!.slice(
-    'Ouvrir le lecteur\u202f: '.length,
-  )
+  (await page.getByRole('button', { name: /^Ouvrir le lecteur\s: / }).getAttribute('aria-label'))!
+    .slice('Ouvrir le lecteur\u202f: '.length)
+    .replace(/, [^,]*$/, '')
 
 test('next, previous, pause, play and set-position sent over D-Bus reach the player', async ({
   playwright,
