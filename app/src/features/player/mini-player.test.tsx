@@ -33,7 +33,7 @@ it('takes no space without a track, then shows it with clamped progress, plays, 
   const navigation = handleOf(container).read(shellNavigationProvider.holder)
   expect(navigation.state.root).toHaveLength(0)
 
-  fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le lecteur\u202f: Titre t1' }))
+  fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le lecteur\u202f: Titre t1, Akossiwa' }))
   expect(navigation.state.root).toHaveLength(1)
 
   await act(() => controller.stop())
