@@ -66,15 +66,25 @@ function serve(build: Build) {
 
 const offer = (page: Page) => page.getByRole('status').filter({ hasText: 'Nouvelle version disponible.' })
 
+/** Takes the offered version: the page reloads under it, at once or after looking for it on the server. */
+async function takeUpdate(page: Page) {
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 })
+  await page.getByRole('button', { name: 'Mettre à jour' }).click()
+  await reloaded
+}
+
 /** The app looks for a new version when it comes back to the foreground. */
 const backToForeground = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
 
-/** The build a page runs, as its settings page shows it; the settings page is loaded when first opened. */
+/**
+ * The build a page runs, as its settings page shows it; the settings page is loaded when first opened. The wait
+ * is long: the check may span a reload and the browser starting a worker it had stopped.
+ */
 async function expectBuild(page: Page, build: Build) {
   await tab(page, 'Accueil').click()
   await openSettings(page)
-  await expect(page.getByText(`Build ${build}`, { exact: false })).toBeVisible()
+  await expect(page.getByText(`Build ${build}`, { exact: false })).toBeVisible({ timeout: 15_000 })
   await page.getByRole('button', { name: 'Retour' }).last().click()
 }
 
@@ -108,7 +118,7 @@ test('a new version is offered, installed with the playback kept, taken at a col
   await expect(offer(first)).toBeVisible()
   // Closed, it leaves the database to the tab that carries the playback on.
   await second.close()
-  await first.getByRole('button', { name: 'Mettre à jour' }).click()
+  await takeUpdate(first)
   await expect(miniPlayer(first, 'Lumière du matin')).toBeVisible()
   await expect.poll(() => progress(first)).toBeCloseTo(pausedAt, 1)
   await expectBuild(first, builds[1])
@@ -118,10 +128,10 @@ test('a new version is offered, installed with the playback kept, taken at a col
   await third.goto('/')
   serve(builds[2])
   await backToForeground(first)
-  await first.getByRole('button', { name: 'Mettre à jour' }).click()
+  await takeUpdate(first)
   await expectBuild(first, builds[2])
   await expect(offer(third)).toBeVisible()
-  await third.getByRole('button', { name: 'Mettre à jour' }).click()
+  await takeUpdate(third)
   await expectBuild(third, builds[2])
   await context.close()
 })

@@ -84,8 +84,12 @@ async function installedUpdate(registration: ServiceWorkerRegistration): Promise
   return registration.waiting ?? undefined
 }
 
-/** The longest a cold start waits for a waiting version to take over before it shows the build it has. */
-const takeOverWaitMs = 3000
+/**
+ * The longest a cold start waits for a waiting version to take over before it shows the build it has. A waiting
+ * worker left idle has been stopped by the browser and must start again before it can take over: about 0.1 s on
+ * a fast device, seconds on a slow or busy one. The wait only guards against a take-over that never comes.
+ */
+const takeOverWaitMs = 10_000
 
 /**
  * At a cold start with a newer version already waiting, that version takes over before anything is painted:
