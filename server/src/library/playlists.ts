@@ -107,7 +107,7 @@ export class PlaylistStore {
       const merged = current
         ? mergePlaylist(await this.#base(trx, row, change, sent, now), current, device)
         : mergePlaylist(unseen, device, device)
-      const revision = await this.#write(trx, key, row, current, merged, now)
+      const revision = await this.#write(trx, key, row, merged, now)
       await this.#q.saveSentCopy.run(trx, {
         ...key,
         sessionHash,
@@ -172,22 +172,18 @@ export class PlaylistStore {
     return seen ? asBase(seen, change.baseRevision === row.revision) : null
   }
 
-  /** Stores the merge as a new revision when it changed anything; the revision that stands afterwards. */
+  /**
+   * Stores the merge as a new revision, the revision it answers. A copy that changes nothing takes one too: the
+   * sign-in's later copies are then based on it or later, and an earlier copy of that sign-in still on the way
+   * (based on the revision before) is known as overtaken, instead of passing for a change of the current one.
+   */
   async #write(
     trx: Executor,
     key: PlaylistKey,
     row: PlaylistRow | undefined,
-    current: PlaylistSide | undefined,
     merged: PlaylistSide,
     now: number,
   ): Promise<number> {
-    // A rename to the name it already had is a change too: its time decides against a rename made elsewhere.
-    const unchanged =
-      current &&
-      current.name === merged.name &&
-      current.renamedAt === merged.renamedAt &&
-      JSON.stringify(current.trackIds) === JSON.stringify(merged.trackIds)
-    if (row && unchanged) return row.revision
     const revision = (row?.revision ?? 0) + 1
     const named = { name: merged.name, renamedAt: merged.renamedAt }
     await this.#q.savePlaylist.run(trx, { ...key, ...named, updatedAt: merged.editedAt, revision })

@@ -161,7 +161,7 @@ describe('playlists: both devices start from revision 1 ("Route", abc, made two 
     }
   })
 
-  it('answers the merged playlist with its new revision, and makes none for a copy that changes nothing', async () => {
+  it('answers the merged playlist with its new revision, a copy that changes nothing included', async () => {
     const devices = await twoDevices()
     await devices.put(0, { name: 'Route', tracks: 'abc', at: -2 * hour, base: 0 })
     await devices.put(0, { name: 'Route', tracks: 'abcd', at: -hour, base: 1 })
@@ -169,7 +169,7 @@ describe('playlists: both devices start from revision 1 ("Route", abc, made two 
     const answered = (merged.body as { playlist: PlaylistJson }).playlist
     expect([answered.revision, letters(answered.tracks)]).toEqual([3, 'eabcd'])
     const same = await devices.put(1, { name: 'Route', tracks: 'eabcd', at: 0, base: 3 })
-    expect((same.body as { playlist: PlaylistJson }).playlist.revision).toBe(3)
+    expect((same.body as { playlist: PlaylistJson }).playlist.revision).toBe(4)
   })
 
   it('merges a resend whose answer was lost against what that device sent, not against its older base', async () => {
@@ -183,14 +183,21 @@ describe('playlists: both devices start from revision 1 ("Route", abc, made two 
     expect(letters((await devices.pull(0)).playlists[0]!.tracks)).toBe('abce')
   })
 
-  it('ignores a copy that the next one from the same device overtook on the way', async () => {
-    const devices = await twoDevices()
-    await devices.put(0, { name: 'Route', tracks: 'abc', at: -2 * hour, base: 0 })
-    await devices.put(1, { name: 'Route', tracks: 'abcd', at: -minute, base: 1 })
-    const late = await devices.put(1, { name: 'Route', tracks: 'abc', at: -2 * minute, base: 1 })
-    expect((late.body as { playlist: PlaylistJson }).playlist.revision).toBe(2)
-    expect(letters((await devices.pull(0)).playlists[0]!.tracks)).toBe('abcd')
-  })
+  it.each([
+    ['added a track', 'abcd', 'abc'],
+    // The device added d, then took it out again: the later copy is the revision's own tracks.
+    ['changed nothing', 'abc', 'abcd'],
+  ])(
+    'ignores a copy that the next one from the same device overtook on the way, when that one %s',
+    async (_, next, overtaken) => {
+      const devices = await twoDevices()
+      await devices.put(0, { name: 'Route', tracks: 'abc', at: -2 * hour, base: 0 })
+      await devices.put(1, { name: 'Route', tracks: next, at: -minute, base: 1 })
+      const late = await devices.put(1, { name: 'Route', tracks: overtaken, at: -2 * minute, base: 1 })
+      expect((late.body as { playlist: PlaylistJson }).playlist.revision).toBe(2)
+      expect(letters((await devices.pull(0)).playlists[0]!.tracks)).toBe(next)
+    },
+  )
 
   it('keeps both copies’ tracks when the base is one the server does not have', async () => {
     const devices = await twoDevices()
@@ -331,7 +338,8 @@ describe('tombstones', () => {
       await own.advanceClock(2 * day)
       expect(await listed()).toEqual([0, 0])
 
-      // Past the lifetime, the next change forgets the revisions no device should still hold, but the current one.
+      // Past the lifetime, the next change forgets the revisions no device should still hold, but the one current
+      // when it came (2), and adds its own (3).
       await as('PUT', '/api/me/playlists/pl_kept', { ...copy, trackIds: ['tr02'], baseRevision: 2 })
       const db = await own.openDatabase()
       const kept = await db
@@ -340,7 +348,7 @@ describe('tombstones', () => {
         .where('playlist_id', '=', 'pl_kept')
         .execute()
       await db.destroy()
-      expect(kept).toEqual([{ revision: 2 }])
+      expect(kept).toEqual([{ revision: 2 }, { revision: 3 }])
     } finally {
       await own.close()
     }
