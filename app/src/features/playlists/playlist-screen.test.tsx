@@ -125,6 +125,26 @@ describe('PlaylistScreen', () => {
     expect(entries).not.toContain('Descendre')
   })
 
+  it('shows a moved row at its new place while the move is written, and back at its old one if it fails', async () => {
+    const { repository } = await onPlaylist()
+    const titles = () =>
+      within(shownPage())
+        .getAllByRole('listitem')
+        .map((row) => row.querySelector('.list-row__title')?.textContent)
+    let fail: (error: Error) => void = () => {}
+    vi.spyOn(repository, 'moveTrack').mockReturnValue(new Promise((_, reject) => (fail = reject)))
+    fireEvent.keyDown(
+      within(shownPage()).getByRole('button', { name: 'Options de «\u202fTitre t3\u202f»' }),
+      {
+        key: 'Enter',
+      },
+    )
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Monter' }))
+    await waitFor(() => expect(titles()).toEqual(['Titre t1', 'Titre t3', 'Titre t2']))
+    await act(async () => fail(new Error('disk full')))
+    await waitFor(() => expect(titles()).toEqual(['Titre t1', 'Titre t2', 'Titre t3']))
+  })
+
   it('renames through the dialog offered the current name; a cleared name changes nothing', async () => {
     const { repository, id } = await onPlaylist()
     const rename = vi.spyOn(repository, 'rename')

@@ -1,6 +1,8 @@
-import { useEffect, useRef } from 'react'
+import { arrayMove } from '@dnd-kit/sortable'
+import { useEffect, useRef, useState } from 'react'
 import { MdMoreVert } from 'react-icons/md'
 import type { Handle } from '../../core/container'
+import { swallowed } from '../../core/log'
 import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { ApiError } from '../../data/api-client'
@@ -11,6 +13,7 @@ import {
   playlistTracksProvider,
 } from '../../data/playlist-repository'
 import { playlistShareServiceProvider } from '../../data/playlist-share'
+import type { Track } from '../../models/track'
 import { FadeIn } from '../../widgets/fade-in'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { Menu } from '../../widgets/menu'
@@ -52,7 +55,10 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
     }
   }, [])
   const name = useWatch(playlistProvider(playlistId)).value?.name ?? playlistTexts.untitled
-  const tracks = useWatch(playlistTracksProvider(playlistId)).value ?? []
+  const saved = useWatch(playlistTracksProvider(playlistId)).value ?? []
+  // A moved row stays at its new place while the move is written, until the saved list comes back with it.
+  const [moved, setMoved] = useState<{ over: readonly Track[]; order: readonly Track[] }>()
+  const tracks = moved?.over === saved ? moved.order : saved
 
   const repository = () => handle.read(playlistRepositoryProvider)
   const shareService = () => handle.read(playlistShareServiceProvider)
@@ -90,7 +96,15 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
   // A move is a change of the playlist like any other: saved here, then sent when the link allows.
   const ids = tracks.map(({ id }) => id)
   const titleOf = (trackId: string) => tracks.find(({ id }) => id === trackId)?.title ?? ''
-  const move = (from: number, to: number) => repository().moveTrack(playlistId, tracks[from]!.id, to)
+  const move = (from: number, to: number) => {
+    setMoved({ over: saved, order: arrayMove([...tracks], from, to) })
+    return repository()
+      .moveTrack(playlistId, tracks[from]!.id, to)
+      .catch((error: unknown) => {
+        swallowed('a playlist row could not be moved', 'it goes back to its place', error)
+        setMoved(undefined)
+      })
+  }
 
   const rename = async () => {
     const next = await promptPlaylistName(container, playlistTexts.rename, name)
