@@ -3,7 +3,9 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
+  DragOverlay,
   KeyboardSensor,
+  MeasuringStrategy,
   PointerSensor,
   useSensor,
   useSensors,
@@ -14,7 +16,8 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable'
-import type { ReactNode } from 'react'
+import { type ReactNode, useState } from 'react'
+import { createPortal } from 'react-dom'
 import { MdDragHandle } from 'react-icons/md'
 import type { MenuEntry } from './menu'
 import './sortable-list.css'
@@ -65,6 +68,7 @@ export function SortableList({
     useSensor(PointerSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   )
+  const [lifted, setLifted] = useState<string>()
   const placeOf = (id: string | number) => ids.indexOf(String(id)) + 1
   const count = ids.length
   const announcements: Announcements = {
@@ -76,6 +80,7 @@ export function SortableList({
     onDragCancel: ({ active }) => sortableTexts.cancelled(nameOf(String(active.id))),
   }
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setLifted(undefined)
     if (!over || over.id === active.id) return
     void onMove(placeOf(active.id) - 1, placeOf(over.id) - 1)
   }
@@ -83,12 +88,29 @@ export function SortableList({
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
+      // A virtual list brings rows in as it scrolls: each is measured as it comes, or a drag stops at the
+      // last row there was when it started.
+      measuring={{ droppable: { strategy: MeasuringStrategy.Always } }}
       accessibility={{ announcements, screenReaderInstructions: { draggable: sortableTexts.instructions } }}
+      onDragStart={({ active }) => setLifted(String(active.id))}
       onDragEnd={onDragEnd}
+      onDragCancel={() => setLifted(undefined)}
     >
       <SortableContext items={ids as string[]} strategy={verticalListSortingStrategy}>
         {children}
       </SortableContext>
+      {/* What the finger carries, drawn above the page: the row it lifted may leave a virtual list's rows. */}
+      {createPortal(
+        <DragOverlay>
+          {lifted === undefined ? null : (
+            <div className="sortable-row sortable-row--lifted" aria-hidden="true">
+              <span className="sortable-row__name">{nameOf(lifted)}</span>
+              <MdDragHandle className="sortable-row__grip" />
+            </div>
+          )}
+        </DragOverlay>,
+        document.body,
+      )}
     </DndContext>
   )
 }
