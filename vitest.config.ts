@@ -20,6 +20,9 @@ export default defineConfig({
           exclude: ['**/*.browser.test.*'],
           environment: 'node',
           setupFiles: ['src/testing/temp-folders-setup.ts'],
+          // Integration tests open a real SQLite database and talk to the reference server over HTTP: on a busy
+          // machine one takes longer than Vitest's default 5 s.
+          testTimeout: 20_000,
         },
       },
       {
