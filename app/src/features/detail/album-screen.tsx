@@ -25,7 +25,7 @@ export function AlbumScreen({
   const first = tracks.value?.[0]
   return (
     <TrackListScreen
-      title={title ?? first?.albumTitle ?? ''}
+      title={title ?? first?.albumTitle ?? 'Album'}
       subtitle={artistName ?? first?.artistName ?? ''}
       coverSeed={albumId}
       coverUrl={coverUrl ?? first?.coverUrl}

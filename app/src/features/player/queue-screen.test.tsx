@@ -61,6 +61,14 @@ describe('QueueScreen', () => {
     expect(player.handedLists).toHaveLength(1)
   })
 
+  it('marks, once the link is lost, the tracks that are not downloaded', async () => {
+    const { controller, connectivity } = await shown()
+    await act(() => controller.playQueue(album))
+    expect(screen.queryByText(/Non téléchargé/)).toBeNull()
+    act(() => connectivity.set(['none']))
+    await waitFor(() => expect(screen.getAllByText(/Non téléchargé/)).toHaveLength(3))
+  })
+
   it('plays a row at once when tapped', async () => {
     const { controller } = await shown()
     await act(() => controller.playQueue(album))

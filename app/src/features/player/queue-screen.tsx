@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react'
 import { MdClose, MdMoreVert, MdQueueMusic } from 'react-icons/md'
 import { provider } from '../../core/container'
 import { useHandle, useWatch } from '../../core/use-container'
@@ -11,7 +12,7 @@ import { VirtualList } from '../../widgets/virtual-list'
 import { BackButton } from '../shell/back-button'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
-import { trackRowHeight } from '../tracks/track-tile'
+import { TrackTexts, trackRowHeight, useUnplayable } from '../tracks/track-tile'
 import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf } from './player-progress'
 import './queue-screen.css'
@@ -53,7 +54,7 @@ export function QueueScreen() {
           <div className="list-tile" data-selected="true">
             <div className="list-row" aria-current="true">
               <_Cover track={current.track} />
-              <_Texts track={current.track} />
+              <TrackTexts track={current.track} unplayable={false} />
             </div>
           </div>
           <h2 className="queue-screen__heading">{queueTexts.next}</h2>
@@ -87,11 +88,7 @@ function UpcomingRows({ items }: { items: readonly QueuedTrack[] }) {
         rowHeight={trackRowHeight}
         renderItem={({ key, track }, index) => (
           <SortableRow id={String(key)} name={track.title}>
-            <div className="list-tile">
-              <button type="button" className="list-row" onClick={() => void controller().skipTo(index + 1)}>
-                <_Cover track={track} />
-                <_Texts track={track} />
-              </button>
+            <QueueRow track={track} onTap={() => void controller().skipTo(index + 1)}>
               <IconButton
                 label={queueTexts.remove(track.title)}
                 onClick={() => void controller().removeFromQueue(index + 1)}
@@ -101,19 +98,14 @@ function UpcomingRows({ items }: { items: readonly QueuedTrack[] }) {
               {items.length > 1 && (
                 <Menu
                   trigger={
-                    <button
-                      type="button"
-                      className="icon-button"
-                      aria-label={queueTexts.options(track.title)}
-                      title={queueTexts.options(track.title)}
-                    >
+                    <IconButton label={queueTexts.options(track.title)}>
                       <MdMoreVert aria-hidden="true" />
-                    </button>
+                    </IconButton>
                   }
                   entries={moveEntries(index, items.length, (to) => move(index, to))}
                 />
               )}
-            </div>
+            </QueueRow>
           </SortableRow>
         )}
       />
@@ -127,11 +119,16 @@ function _Cover({ track }: { track: Track }) {
   )
 }
 
-function _Texts({ track }: { track: Track }) {
+/** A track that follows: played at once on a tap; without a link, one not downloaded is passed over. */
+function QueueRow({ track, onTap, children }: { track: Track; onTap: () => void; children: ReactNode }) {
+  const unplayable = useUnplayable(track.id)
   return (
-    <span className="list-row__texts">
-      <span className="list-row__title">{track.title}</span>
-      <span className="list-row__subtitle">{track.artistName}</span>
-    </span>
+    <div className="list-tile" data-unplayable={unplayable}>
+      <button type="button" className="list-row" onClick={onTap}>
+        <_Cover track={track} />
+        <TrackTexts track={track} unplayable={unplayable} />
+      </button>
+      {children}
+    </div>
   )
 }

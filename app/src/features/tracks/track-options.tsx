@@ -2,6 +2,7 @@ import { MdMoreVert } from 'react-icons/md'
 import { useHandle } from '../../core/use-container'
 import type { QueuePlace } from '../../models/play-queue'
 import type { Track } from '../../models/track'
+import { IconButton } from '../../widgets/icon-button'
 import { Menu, type MenuEntry } from '../../widgets/menu'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { shareText } from '../../widgets/share-text'
@@ -43,9 +44,9 @@ export function TrackOptions({ track, entries = [] }: { track: Track; entries?: 
   return (
     <Menu
       trigger={
-        <button type="button" className="icon-button track-options" aria-label={label} title={label}>
+        <IconButton label={label}>
           <MdMoreVert aria-hidden="true" />
-        </button>
+        </IconButton>
       }
       entries={[
         [trackOptionsTexts.playNext, () => queue('next')],

@@ -103,10 +103,7 @@ export function PlayableRow({
   const handle = useHandle()
   const track = tracks[index]!
   const playing = useWatch(currentTrackIdProvider) === track.id
-  // Without a link, a track not downloaded cannot play: shown dimmed, and said so.
-  const offline = useWatch(linkStatusProvider).value === false
-  const stored = useWatch(downloadForTrackProvider(track.id)).value?.status === 'completed'
-  const unplayable = offline && !stored
+  const unplayable = useUnplayable(track.id)
   return (
     <div
       className={className ? `list-tile ${className}` : 'list-tile'}
@@ -124,17 +121,40 @@ export function PlayableRow({
         }
       >
         {cover}
-        <span className="list-row__texts">
-          <span className={displayTitle ? 'list-row__title list-row__title--display' : 'list-row__title'}>
-            {track.title}
-          </span>
-          <span className="list-row__subtitle">
-            {track.artistName}
-            {unplayable && <span className="list-row__unplayable"> · Non téléchargé</span>}
-          </span>
-        </span>
+        <TrackTexts track={track} unplayable={unplayable} displayTitle={displayTitle} />
       </button>
       {children}
     </div>
+  )
+}
+
+/** Without a link, a track not downloaded cannot play: its row is shown dimmed, and says so. */
+export function useUnplayable(trackId: string): boolean {
+  const offline = useWatch(linkStatusProvider).value === false
+  const stored = useWatch(downloadForTrackProvider(trackId)).value?.status === 'completed'
+  return offline && !stored
+}
+
+/** A track row's title over its artist, and "Non téléchargé" when it cannot play. */
+export function TrackTexts({
+  track,
+  unplayable,
+  displayTitle = false,
+}: {
+  track: Track
+  unplayable: boolean
+  /** The title in the display face. */
+  displayTitle?: boolean
+}) {
+  return (
+    <span className="list-row__texts">
+      <span className={displayTitle ? 'list-row__title list-row__title--display' : 'list-row__title'}>
+        {track.title}
+      </span>
+      <span className="list-row__subtitle">
+        {track.artistName}
+        {unplayable && <span className="list-row__unplayable"> · Non téléchargé</span>}
+      </span>
+    </span>
   )
 }
