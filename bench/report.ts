@@ -1,9 +1,10 @@
 /** Prints one figure with its ratio to the limit it is compared with. */
-export function report(name: string, value: number, limit: number, unit: string): void {
+export function report(name: string, value: number, limit: number, unit: string, digits = 1): void {
   const ratio = value / limit
   const verdict = ratio <= 1 ? 'within' : 'OVER'
+  const withUnit = (figure: string) => (unit ? `${figure} ${unit}` : figure)
   console.log(
-    `${name}: ${value.toFixed(1)} ${unit} (limit ${limit} ${unit}, ratio ${ratio.toFixed(2)}, ${verdict})`,
+    `${name}: ${withUnit(value.toFixed(digits))} (limit ${withUnit(String(limit))}, ratio ${ratio.toFixed(2)}, ${verdict})`,
   )
 }
 
