@@ -4,6 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { installAssets } from './build/install-assets.ts'
 import { themeCss } from './build/theme-plugin.ts'
 
+// The built names of the database worker and of the SQLite wasm it loads (Vite adds a hash to each).
+const databaseEngine = {
+  glob: 'assets/{db-worker,sqlite3}-*.{js,wasm}',
+  path: /\/assets\/(db-worker|sqlite3)-[\w-]+\.(js|wasm)$/,
+}
+
 const apiTarget = process.env.SONKORA_API_TARGET ?? 'http://localhost:8080'
 // The build's date and time in UTC, "2026-12-19-2317": sent to the server and shown in the settings screen.
 // SONKORA_BUILD_STAMP names a build otherwise (a release pipeline, or two builds within one minute).
@@ -21,12 +27,24 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
+        // The database engine (its worker and the SQLite wasm, about 450 KB on the wire) is not in the first
+        // visit's download: a listener who never signs in never opens the database. It is kept at run time
+        // the first time it is fetched. The install screenshots are for the browser's install dialog only.
+        globIgnores: [databaseEngine.glob, 'screenshots/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Audio, covers and the API are never answered from here: saved pages and downloads do that, and the
         // offline flag depends on seeing the network fail.
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/covers\//],
         runtimeCaching: [
+          {
+            urlPattern: databaseEngine.path,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'database-engine',
+              expiration: { maxEntries: 4, purgeOnQuotaError: false },
+            },
+          },
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/covers/'),
             handler: 'CacheFirst',

@@ -5,7 +5,7 @@ import { emblemPng, type Rgb } from './emblem-png'
 const background: Rgb = [0x17, 0x11, 0x0b]
 const gold: Rgb = [0xf5, 0xb0, 0x2e]
 
-/** Reads back the chunks (checking each CRC) and the pixels of an 8-bit RGB PNG without filters. */
+/** Reads back the chunks (checking each CRC) and the pixels of an 8-bit RGB or RGBA PNG without filters. */
 function decode(png: Buffer) {
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   const chunks = new Map<string, Buffer>()
@@ -19,7 +19,10 @@ function decode(png: Buffer) {
   const header = chunks.get('IHDR')!
   const width = header.readUInt32BE(0)
   const rows = inflateSync(chunks.get('IDAT')!)
-  const pixel = (x: number, y: number) => [...rows.subarray(y * (1 + 3 * width) + 1 + 3 * x).subarray(0, 3)]
+  const channels = header[9] === 6 ? 4 : 3
+  const pixel = (x: number, y: number) => [
+    ...rows.subarray(y * (1 + channels * width) + 1 + channels * x).subarray(0, channels),
+  ]
   return {
     width,
     height: header.readUInt32BE(4),
@@ -45,4 +48,13 @@ it('draws the emblem centred on its background', () => {
   expect(png.pixel(50, 25 + 3)).toEqual(outline)
   // Outside the emblem's box (25..75) nothing is drawn.
   expect(png.pixel(20, 50)).toEqual([...background])
+})
+
+it('draws the monochrome icon as the shape of the emblem on transparency, in one colour', () => {
+  const white: Rgb = [255, 255, 255]
+  const png = decode(emblemPng({ size: 100, emblem: 0.5, background: null, color: white }))
+  expect(png).toMatchObject({ width: 100, height: 100, depth: 8, kind: 6, ends: true })
+  expect(png.pixel(2, 2)).toEqual([0, 0, 0, 0])
+  // The outline's top corner: white at the outline's opacity.
+  expect(png.pixel(50, 25 + 3)).toEqual([255, 255, 255, Math.round(0.92 * 255)])
 })

@@ -11,9 +11,12 @@ export interface EmblemIcon {
   readonly size: number
   /** The emblem's share of the icon's width, centred. */
   readonly emblem: number
-  readonly background: Rgb
+  /** None for a transparent icon (8-bit RGBA), such as the monochrome one the system tints itself. */
+  readonly background: Rgb | null
   readonly color: Rgb
 }
+
+type Rgba = readonly [number, number, number, number]
 
 const samples = 4
 
@@ -30,9 +33,9 @@ function covers({ shape, inset, stroke }: EmblemLayer, u: number, v: number): bo
   return stroke ? Math.abs(distance - radius) <= stroke / 2 : distance <= radius
 }
 
-/** The colour at a point of the emblem's unit box, its layers laid over `background` in order. */
-function colorAt(u: number, v: number, icon: EmblemIcon): Rgb {
-  let [r, g, b] = icon.background
+/** The colour at a point of the emblem's unit box, its layers laid over `background` in order (premultiplied). */
+function colorAt(u: number, v: number, icon: EmblemIcon): Rgba {
+  let [r, g, b, alpha] = icon.background ? [...icon.background, 1] : [0, 0, 0, 0]
   for (const layer of emblemLayers) {
     if (!covers(layer, u, v)) continue
     const [ir, ig, ib] = layer.ink === 'color' ? icon.color : [0, 0, 0]
@@ -40,36 +43,34 @@ function colorAt(u: number, v: number, icon: EmblemIcon): Rgb {
     r = r * (1 - a) + ir * a
     g = g * (1 - a) + ig * a
     b = b * (1 - a) + ib * a
+    alpha = alpha * (1 - a) + a
   }
-  return [r, g, b]
+  return [r, g, b, alpha]
 }
 
-/** Rows of RGB pixels, each led by its PNG filter byte (0: none). */
+/** Rows of RGB or RGBA pixels, each led by its PNG filter byte (0: none). */
 function scanlines(icon: EmblemIcon): Buffer {
   const { size } = icon
-  const rows = Buffer.alloc(size * (1 + 3 * size))
+  const channels = icon.background ? 3 : 4
+  const rows = Buffer.alloc(size * (1 + channels * size))
   const box = icon.emblem * size
   const offset = (size - box) / 2
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      let r = 0
-      let g = 0
-      let b = 0
+      const sum = [0, 0, 0, 0]
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
           const u = (x + (sx + 0.5) / samples - offset) / box
           const v = (y + (sy + 0.5) / samples - offset) / box
-          const [sr, sg, sb] = colorAt(u, v, icon)
-          r += sr
-          g += sg
-          b += sb
+          for (const [i, value] of colorAt(u, v, icon).entries()) sum[i]! += value
         }
       }
-      const at = y * (1 + 3 * size) + 1 + 3 * x
+      const at = y * (1 + channels * size) + 1 + channels * x
       const n = samples * samples
-      rows[at] = Math.round(r / n)
-      rows[at + 1] = Math.round(g / n)
-      rows[at + 2] = Math.round(b / n)
+      const alpha = sum[3]! / n
+      // Stored straight, not premultiplied, as PNG has it.
+      for (let i = 0; i < 3; i++) rows[at + i] = alpha === 0 ? 0 : Math.round(sum[i]! / n / alpha)
+      if (channels === 4) rows[at + 3] = Math.round(alpha * 255)
     }
   }
   return rows
@@ -84,13 +85,13 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc])
 }
 
-/** A square opaque PNG (8-bit RGB) of the emblem on its background. */
+/** A square PNG of the emblem: opaque (8-bit RGB) on its background, or 8-bit RGBA without one. */
 export function emblemPng(icon: EmblemIcon): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(icon.size, 0)
   header.writeUInt32BE(icon.size, 4)
   header[8] = 8 // bits per channel
-  header[9] = 2 // truecolour
+  header[9] = icon.background ? 2 : 6 // truecolour, or truecolour with alpha
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import { kente, palette } from '../src/core/theme.ts'
 import { type EmblemIcon, emblemPng, type Rgb } from './emblem-png.ts'
@@ -17,9 +18,25 @@ const icons: Record<string, EmblemIcon> = {
     background: rgb(kente.nearBlack),
     color: rgb(kente.gold),
   },
+  // The system paints the monochrome icon in a colour of its own: only its shape (the alpha) counts.
+  'icons/monochrome-512.png': { size: 512, emblem: 0.7, background: null, color: [255, 255, 255] },
 }
 
-const manifest = {
+// The install dialog's pictures of the app, made by scripts/screenshots.ts into app/public/screenshots.
+const screenshots = [
+  { file: 'accueil.png', label: 'L’accueil\u202f: à la une et les genres' },
+  { file: 'album.png', label: 'Un album et ses titres' },
+  { file: 'recherche.png', label: 'La recherche, même hors ligne' },
+]
+
+/** A PNG's width and height, read from its header. */
+function pngSize(path: URL): string {
+  const header = readFileSync(path).subarray(16, 24)
+  return `${header.readUInt32BE(0)}x${header.readUInt32BE(4)}`
+}
+
+const manifest = () => ({
+  id: '/',
   name: 'Sonkora',
   short_name: 'Sonkora',
   description: 'Musique togolaise, même hors ligne.',
@@ -34,15 +51,28 @@ const manifest = {
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
     { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: '/icons/monochrome-512.png', sizes: '512x512', type: 'image/png', purpose: 'monochrome' },
   ],
-}
+  // Each opens the app on its tab (see the shell's start tab).
+  shortcuts: [
+    { name: 'Recherche', url: '/recherche' },
+    { name: 'Bibliothèque', url: '/bibliotheque' },
+  ],
+  screenshots: screenshots.map(({ file, label }) => ({
+    src: `/screenshots/${file}`,
+    sizes: pngSize(new URL(`../public/screenshots/${file}`, import.meta.url)),
+    type: 'image/png',
+    form_factor: 'narrow',
+    label,
+  })),
+})
 
 /** The install assets: the manifest, in the palette's colours, and its icons drawn from the kente emblem. */
 function assets(): Map<string, { type: string; body: () => Buffer }> {
   const files = new Map<string, { type: string; body: () => Buffer }>()
   files.set('manifest.webmanifest', {
     type: 'application/manifest+json',
-    body: () => Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`),
+    body: () => Buffer.from(`${JSON.stringify(manifest(), null, 2)}\n`),
   })
   for (const [fileName, icon] of Object.entries(icons)) {
     let image: Buffer | undefined

@@ -3,7 +3,10 @@ import type { CSSProperties } from 'react'
 /** A CSS colour. */
 export type Color = string
 
-/** The one dark palette; theme.css carries the same values as custom properties for stylesheets. */
+/**
+ * The one dark palette; theme.css carries the same values as custom properties for stylesheets. Every text
+ * colour keeps 4.5:1 against every surface it is set on (theme.test.ts computes each pair).
+ */
 export const palette = {
   background: '#17110b',
   primary: '#f5b02e',
@@ -12,16 +15,21 @@ export const palette = {
   onSecondary: '#00140b',
   tertiary: '#c6402f',
   onTertiary: '#ffffff',
-  error: '#c6402f',
-  onError: '#ffffff',
+  // Error text and icons on the dark surfaces; a red background under white takes the tertiary red.
+  error: '#ff8f7f',
   surface: '#291e16',
   onSurface: '#f3e7d3',
   surfaceContainerHighest: '#34271c',
-  muted: '#93826d',
+  muted: '#b09f88',
   mutedSoft: '#c4b098',
   plum: '#86325c',
   blue: '#4664c0',
   deepGreen: '#12463a',
+  forestGreen: '#1f7a4a',
+  navy: '#263a7a',
+  amber: '#e08a1e',
+  /** Dividers and outlines. */
+  outline: '#3a2c20',
 } as const satisfies Record<string, Color>
 
 /** The colours of the kente patterns. */
@@ -33,6 +41,9 @@ export const kente = {
   cream: palette.onSurface,
   plum: palette.plum,
   deepGreen: palette.deepGreen,
+  forestGreen: palette.forestGreen,
+  navy: palette.navy,
+  amber: palette.amber,
   nearBlack: palette.background,
 } as const satisfies Record<string, Color>
 

@@ -99,6 +99,10 @@ export function CoverArt({ seed, label, imageUrl, size, radius = 0, circle = fal
           className={loaded ? 'cover-art__image cover-art__image--shown' : 'cover-art__image'}
           src={imageUrl}
           alt=""
+          // Off-screen covers wait until they come near; the size keeps the layout still while they load.
+          loading="lazy"
+          width={size}
+          height={size}
           decoding="async"
           onLoad={() => setLoadedUrl(imageUrl)}
         />

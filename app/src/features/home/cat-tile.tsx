@@ -3,7 +3,7 @@ import { KenteEmblem } from '../../widgets/kente-emblem'
 import { WeaveOverlay } from '../../widgets/weave-overlay'
 import { lazyPage } from '../shell/lazy-page'
 import { useNavigation } from '../shell/navigation'
-import { categoryGradient } from './categories'
+import { categoryColors } from './categories'
 import './cat-tile.css'
 
 const GenreScreen = lazyPage(() => import('../detail/genre-screen').then((m) => m.GenreScreen))
@@ -11,17 +11,17 @@ const GenreScreen = lazyPage(() => import('../detail/genre-screen').then((m) => 
 /** A genre as a woven tile in its own colours; it opens the genre's page. */
 export function CatTile({ category, showCount }: { category: Category; showCount: boolean }) {
   const navigation = useNavigation()
-  const [from, to] = categoryGradient(category.id)
+  const { from, to, ink } = categoryColors(category.id)
   return (
     <button
       type="button"
       className="cat-tile"
-      style={{ background: `linear-gradient(to right, ${from}, ${to})` }}
+      style={{ background: `linear-gradient(to right, ${from}, ${to})`, color: ink }}
       onClick={() => navigation.push(<GenreScreen categoryId={category.id} name={category.name} />)}
     >
       <WeaveOverlay opacity={0.08} spacing={9} />
       <span className="cat-tile__emblem">
-        <KenteEmblem size={64} color="#ffffff" />
+        <KenteEmblem size={64} color={ink} />
       </span>
       <span className="cat-tile__name">{category.name}</span>
       {showCount && category.albumCount > 0 && <span className="cat-tile__count">{category.albumCount}</span>}

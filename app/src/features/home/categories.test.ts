@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { lowestContrastOnGradient } from '../../core/testing/contrast'
 import { Category } from '../../models/category'
-import { categoryGradient, homeCategories, pinnedGenresLine, showsAllGenresLink } from './categories'
+import {
+  categoryColors,
+  genreColors,
+  homeCategories,
+  pinnedGenresLine,
+  showsAllGenresLink,
+} from './categories'
 
 const genres = (count: number) =>
   Array.from({ length: count }, (_, i) => new Category({ id: `g${i}`, name: `Genre ${i}`, albumCount: i }))
@@ -29,12 +36,19 @@ describe('the home genre grid', () => {
   })
 
   it('colours a genre the same way on every call, among the six gradients', () => {
-    const seen = new Set(genres(60).map((g) => categoryGradient(g.id).join()))
-    expect(categoryGradient('afro-pop')).toEqual(categoryGradient('afro-pop'))
+    const seen = new Set(genres(60).map((g) => categoryColors(g.id)))
+    expect(categoryColors('afro-pop')).toEqual(categoryColors('afro-pop'))
     expect(seen.size).toBe(6)
-    expect(categoryGradient('')).toEqual(['#c6402f', '#86325c'])
+    expect(categoryColors('')).toEqual({ from: '#c6402f', to: '#86325c', ink: '#ffffff' })
   })
 })
+
+it.each(genreColors)(
+  'names a genre in $ink at 4.5:1 over all of its tile, $from to $to',
+  ({ from, to, ink }) => {
+    expect(lowestContrastOnGradient(ink, from, to)).toBeGreaterThanOrEqual(4.5)
+  },
+)
 
 describe('the pinned genres line', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { type Color, kente } from '../../core/theme'
+import { type Color, kente, palette } from '../../core/theme'
 import type { Category } from '../../models/category'
 
 /** How many genres the home page shows. */
@@ -25,20 +25,29 @@ export function showsAllGenresLink(
   return shown < categories.length || pinnedIds.length > 0
 }
 
-const gradients: readonly (readonly [Color, Color])[] = [
-  [kente.red, kente.plum],
-  [kente.gold, kente.red],
-  [kente.blue, '#263a7a'],
-  [kente.green, kente.deepGreen],
-  [kente.plum, kente.blue],
-  [kente.gold, kente.green],
+/** A genre tile's colours: a gradient from start to end, and the ink of its name (4.5:1 on all of it). */
+export interface GenreColors {
+  readonly from: Color
+  readonly to: Color
+  readonly ink: Color
+}
+
+const white = '#ffffff'
+
+export const genreColors: readonly GenreColors[] = [
+  { from: kente.red, to: kente.plum, ink: white },
+  { from: kente.gold, to: kente.amber, ink: palette.onPrimary },
+  { from: kente.blue, to: kente.navy, ink: white },
+  { from: kente.forestGreen, to: kente.deepGreen, ink: white },
+  { from: kente.plum, to: kente.blue, ink: white },
+  { from: kente.gold, to: kente.green, ink: palette.onPrimary },
 ]
 
-/** A genre's two tile colours, chosen by a hash of its id so a genre looks the same everywhere, every run. */
-export function categoryGradient(id: string): readonly [Color, Color] {
+/** A genre's tile colours, chosen by a hash of its id so a genre looks the same everywhere, every run. */
+export function categoryColors(id: string): GenreColors {
   let hash = 0
   for (let i = 0; i < id.length; i++) hash = (Math.imul(hash, 31) + id.charCodeAt(i)) | 0
-  return gradients[((hash % gradients.length) + gradients.length) % gradients.length]!
+  return genreColors[((hash % genreColors.length) + genreColors.length) % genreColors.length]!
 }
 
 /** The line above the genre list, from the number of pinned ids as stored. */

@@ -86,13 +86,16 @@ function openAlbumCard(navigation: Navigation, card: HomeCard): void {
 export function HomeScreen() {
   const handle = useHandle()
   const home = useWatch(homeProvider)
+  const categories = useWatch(categoriesProvider)
   const reload = () => {
     handle.invalidate(homeProvider)
     handle.invalidate(categoriesProvider)
   }
 
   if (home.status === 'error') return <OfflineEmpty error={home.error} onRetry={reload} />
-  if (home.value === undefined) return <HomeSkeleton />
+  // The genres sit above the sections: the page waits for them too, rather than push the sections down.
+  if (home.value === undefined || (categories.status === 'loading' && categories.value === undefined))
+    return <HomeSkeleton />
   const sections = home.value
   const featured = sections.find((section) => section.id === 'featured' && section.items.length > 0)?.items[0]
   return (
@@ -156,7 +159,7 @@ function Featured({ card }: { card: HomeCard }) {
         </span>
         <span className="home-featured__texts">
           <span className="home-featured__label">À LA UNE</span>
-          <span className="home-featured__title" style={display(17, 800, '#ffffff')}>
+          <span className="home-featured__title" style={display(17, 800, palette.onTertiary)}>
             {card.title}
           </span>
           <span className="home-featured__subtitle">{card.subtitle}</span>

@@ -88,7 +88,7 @@ export function PlayerScreen() {
           <p className="player-screen__artist">{track.artistName}</p>
           <KenteBraid width={54} height={7} />
         </div>
-        <div className="player-screen__controls">
+        <div className="player-screen__controls" data-message-bar-above>
           <Slider.Root
             className="player-screen__slider"
             min={0}

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useRef } from 'react'
+import { type ComponentType, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } from 'react'
 import type { IconType } from 'react-icons'
 import {
   MdHome,
@@ -29,6 +29,8 @@ import './app-shell.css'
 
 interface Tab {
   readonly label: string
+  /** The address that opens the app on this tab (the install shortcuts use them). */
+  readonly path: string
   readonly icon: IconType
   readonly selectedIcon: IconType
   readonly root: ComponentType
@@ -39,9 +41,21 @@ const SearchScreen = lazyPage(() => import('../search/search-screen').then((m) =
 const LibraryScreen = lazyPage(() => import('../library/library-screen').then((m) => m.LibraryScreen))
 
 const tabs: readonly Tab[] = [
-  { label: 'Accueil', icon: MdOutlineHome, selectedIcon: MdHome, root: HomeScreen },
-  { label: 'Recherche', icon: MdOutlineSearch, selectedIcon: MdSearch, root: SearchScreen },
-  { label: 'Bibliothèque', icon: MdOutlineLibraryMusic, selectedIcon: MdLibraryMusic, root: LibraryScreen },
+  { label: 'Accueil', path: '/', icon: MdOutlineHome, selectedIcon: MdHome, root: HomeScreen },
+  {
+    label: 'Recherche',
+    path: '/recherche',
+    icon: MdOutlineSearch,
+    selectedIcon: MdSearch,
+    root: SearchScreen,
+  },
+  {
+    label: 'Bibliothèque',
+    path: '/bibliotheque',
+    icon: MdOutlineLibraryMusic,
+    selectedIcon: MdLibraryMusic,
+    root: LibraryScreen,
+  },
 ]
 
 /** The three tabs with their stacks kept alive, the bottom area, and the root stack above them. */
@@ -58,6 +72,11 @@ export function AppShell() {
   // A tab is built when first opened, then kept with its stack and scroll positions.
   const opened = useRef(new Set<number>()).current
   opened.add(tab)
+  // Before the first paint, so that a start from a shortcut never shows the home tab first.
+  useLayoutEffect(() => {
+    const start = tabs.findIndex(({ path }) => path === window.location.pathname)
+    if (start > 0) handle.read(shellNavigationProvider.holder).selectTab(start)
+  }, [handle])
   useEffect(() => bindSystemBack(handle), [handle])
   useEffect(() => bindEscapeKey(handle), [handle])
   // Also keeps the whole catalogue loading from launch, for offline search and track lookup.
@@ -65,7 +84,8 @@ export function AppShell() {
   useEffect(() => bindAppUpdates(handle), [handle])
   useEffect(() => bindNotificationOffer(handle), [handle])
   useEffect(() => handle.read(playbackMemoryProvider).bind(), [handle])
-  useEffect(() => liftMessagesAbove(bottom.current!, shell.current!), [])
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the top page of the root stack is found again when it changes
+  useEffect(() => liftMessagesAbove(bottom.current!, shell.current!), [root])
   // A tap on the current tab at its root brings the root screen back to its top.
   useEffect(() => {
     if (rootReselection.count === 0) return
@@ -131,13 +151,43 @@ function OtherTabNotice({ inert }: { inert: boolean }) {
   )
 }
 
-/** Message bars show above the bottom area, whatever it holds at the moment. */
+/**
+ * Message bars show above the bottom area, whatever it holds at the moment. Over a page of the root stack,
+ * which covers the bottom area, they show at the bottom of the screen, or above the part of the page marked
+ * `data-message-bar-above` (the full player's controls), which they must not cover.
+ */
 function liftMessagesAbove(bottom: HTMLElement, shell: HTMLElement): () => void {
-  const observer = new ResizeObserver(() =>
-    shell.style.setProperty('--message-bar-offset', `${bottom.offsetHeight}px`),
-  )
-  observer.observe(bottom)
-  return () => observer.disconnect()
+  const page = shell.querySelector<HTMLElement>(':scope > .root-page:not([hidden])')
+  const lift = () => shell.style.setProperty('--message-bar-offset', `${messageBarOffset(bottom, page)}px`)
+  const sizes = new ResizeObserver(lift)
+  sizes.observe(bottom)
+  sizes.observe(shell)
+  // A lazily loaded page brings its marked part later.
+  const arrivals = new MutationObserver(() => followAnchor())
+  const followAnchor = () => {
+    const anchor = page?.querySelector('[data-message-bar-above]')
+    if (!anchor) return false
+    arrivals.disconnect()
+    sizes.observe(anchor)
+    return true
+  }
+  if (page && !followAnchor()) arrivals.observe(page, { childList: true, subtree: true })
+  lift()
+  return () => {
+    sizes.disconnect()
+    arrivals.disconnect()
+  }
+}
+
+function messageBarOffset(bottom: HTMLElement, page: HTMLElement | null): number {
+  if (!page) return bottom.offsetHeight
+  const anchor = page.querySelector<HTMLElement>('[data-message-bar-above]')
+  if (!anchor) return 0
+  // From the layout's offsets, not the screen's: the page may still be rising into place.
+  let top = 0
+  for (let at: Element | null = anchor; at instanceof HTMLElement && at !== page; at = at.offsetParent)
+    top += at.offsetTop
+  return page.offsetHeight - top
 }
 
 /**
