@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { installed, tab } from './helpers'
+import { expect, type Page, test } from '@playwright/test'
+import { installed, openAlbum, openSettings, signInOnScreen, tab, trackRow, uniquePhone } from './helpers'
 
 test('the shell shows three tabs and back at a tab root goes home', async ({ page }) => {
   await page.goto('/')
@@ -19,4 +19,90 @@ test('after one visit the app starts with the network off', async ({ page, conte
   await page.reload()
   await expect(tab(page, 'Accueil')).toHaveAttribute('aria-current', 'page')
   await expect(page).toHaveTitle('Sonkora')
+})
+
+/** Every cache of the service worker, by name, with the paths it holds. */
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const caches_: Record<string, string[]> = {}
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys()
+      caches_[name] = requests.map((request) => new URL(request.url).pathname)
+    }
+    return caches_
+  })
+
+const databaseEngine = /\/assets\/(sqlite3|db-worker)-[\w-]+\.(wasm|js)$/
+
+test('a first visit keeps the app for offline starts but leaves the database engine until sign-in needs it', async ({
+  page,
+  context,
+}) => {
+  const fetched: string[] = []
+  context.on('request', (request) => fetched.push(new URL(request.url()).pathname))
+  await page.goto('/')
+  await installed(page)
+  await expect.poll(async () => Object.keys(await cachedPaths(page)).join()).toMatch(/precache/)
+  const precache = Object.entries(await cachedPaths(page)).find(([name]) => name.includes('precache'))![1]
+  expect(precache).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']))
+  expect(precache.some((path) => /\/assets\/search-screen-.+\.js$/.test(path))).toBe(true)
+  expect(precache.filter((path) => databaseEngine.test(path) || path.startsWith('/screenshots/'))).toEqual([])
+
+  // Signed out the home page, a genre, likes offered and search need no database.
+  await tab(page, 'Recherche').click()
+  await page.getByRole('searchbox').fill('Akpé')
+  await expect(page.getByRole('button', { name: /^Akpé/ }).first()).toBeVisible()
+  expect(fetched.filter((path) => databaseEngine.test(path))).toEqual([])
+
+  await tab(page, 'Accueil').click()
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Ama')
+  await expect
+    .poll(async () =>
+      (await cachedPaths(page))['database-engine']?.filter((path) => databaseEngine.test(path)),
+    )
+    .toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/sqlite3-.+\.wasm$/),
+        expect.stringMatching(/db-worker-/),
+      ]),
+    )
+
+  // Offline, the signed-in app opens its database from the kept engine: a like is stored and shown.
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openAlbum(page, 'Kékéli')
+  await context.setOffline(true)
+  await page.reload()
+  await openAlbum(page, 'Kékéli')
+  await trackRow(page, 'Akpé').getByRole('button', { name: 'Aimer' }).click()
+  await tab(page, 'Bibliothèque').click()
+  await expect(page.getByRole('button', { name: /^Titres aimés/ })).toContainText('1 titre')
+})
+
+test('the manifest names the app, its shortcuts open their tabs, and every image it lists is served at its size', async ({
+  page,
+  request,
+}) => {
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+    id: string
+    icons: { src: string; sizes: string; purpose?: string }[]
+    screenshots: { src: string; sizes: string; form_factor: string; label: string }[]
+    shortcuts: { name: string; url: string }[]
+  }
+  expect(manifest.id).toBe('/')
+  expect(manifest.icons.map((icon) => icon.purpose ?? 'any')).toEqual(
+    expect.arrayContaining(['any', 'maskable', 'monochrome']),
+  )
+  expect(manifest.screenshots.length).toBeGreaterThanOrEqual(1)
+  for (const { src, sizes } of [...manifest.icons, ...manifest.screenshots]) {
+    const image = await request.get(src)
+    expect(image.headers()['content-type']).toBe('image/png')
+    const header = (await image.body()).subarray(16, 24)
+    expect(`${header.readUInt32BE(0)}x${header.readUInt32BE(4)}`, src).toBe(sizes)
+  }
+  expect(manifest.shortcuts.map((shortcut) => shortcut.name)).toEqual(['Recherche', 'Bibliothèque'])
+  for (const { name, url } of manifest.shortcuts) {
+    await page.goto(url)
+    await expect(tab(page, name)).toHaveAttribute('aria-current', 'page')
+  }
 })

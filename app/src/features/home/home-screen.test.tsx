@@ -4,6 +4,7 @@ import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { catalogDatabaseProvider } from '../../data/catalog-database'
 import { categoriesProvider } from '../../data/category-repository'
+import { homeProvider } from '../../data/home-repository'
 import { savedCopyAfterMs } from '../../data/offline/cached-fetch'
 import { jsonStoreProvider } from '../../data/offline/json-store-io'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
@@ -108,6 +109,37 @@ describe('the featured banner', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Lire Carte f1' })))
     await waitFor(() => expect(ref.read(playbackControllerProvider).current?.id).toBe('t1'))
   })
+})
+
+it('waits for the genres of a page the server has just sent, rather than push its sections down later', async () => {
+  let releaseGenres = () => {}
+  const genresHeld = new Promise<void>((resolve) => {
+    releaseGenres = resolve
+  })
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+    const path = new URL(String(input), 'http://server').pathname
+    if (path.endsWith('/categories')) {
+      await genresHeld
+      return Response.json({ categories: genres(2) })
+    }
+    if (path.endsWith('/home')) return Response.json({ sections: [featured('f1')] })
+    return new Promise(() => {})
+  })
+  try {
+    const container = await createTestContainer({ connectivity: memoryConnectivity(['wifi']) })
+    render(
+      <ContainerProvider store={container}>
+        <HomeScreen />
+      </ContainerProvider>,
+    )
+    await waitFor(() => expect(handleOf(container).read(homeProvider).status).toBe('data'))
+    expect(screen.queryByRole('button', { name: 'Lire Carte f1' })).toBeNull()
+    releaseGenres()
+    expect(await screen.findByRole('button', { name: 'Lire Carte f1' })).toBeTruthy()
+    expect(within(screen.getByRole('region', { name: 'Parcourir' })).getAllByRole('button')).toHaveLength(2)
+  } finally {
+    vi.unstubAllGlobals()
+  }
 })
 
 describe('the genre grid', () => {

@@ -87,15 +87,20 @@ export function HomeScreen() {
   const handle = useHandle()
   const home = useWatch(homeProvider)
   const categories = useWatch(categoriesProvider)
+  const shown = useRef(false)
   const reload = () => {
     handle.invalidate(homeProvider)
     handle.invalidate(categoriesProvider)
   }
 
   if (home.status === 'error') return <OfflineEmpty error={home.error} onRetry={reload} />
-  // The genres sit above the sections: the page waits for them too, rather than push the sections down.
-  if (home.value === undefined || (categories.status === 'loading' && categories.value === undefined))
+  // The genres sit above the sections: a page the server has just sent waits for them too, rather than push
+  // the sections down when they come. A saved copy shown while the server is slow does not wait, nor a page
+  // already on screen.
+  const genresPending = categories.status === 'loading' && categories.value === undefined
+  if (home.value === undefined || (genresPending && home.status === 'data' && !shown.current))
     return <HomeSkeleton />
+  shown.current = true
   const sections = home.value
   const featured = sections.find((section) => section.id === 'featured' && section.items.length > 0)?.items[0]
   return (

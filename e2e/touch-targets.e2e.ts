@@ -1,0 +1,70 @@
+import { expect, type Page, test } from '@playwright/test'
+import { message, miniPlayer, openAlbum, openPlayer, openSettings, row, tab } from './helpers'
+
+/** The controls on screen smaller than a 48 px touch target, each named by its label, with its size. */
+const smallTargets = (page: Page) =>
+  page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input[type="checkbox"], [role="button"], [role="switch"], [role="menuitem"], [role="tab"]',
+    )
+    return [...controls]
+      .filter(
+        (control) => control.checkVisibility({ visibilityProperty: true }) && !control.closest('[inert]'),
+      )
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(
+        ({ control, box }) =>
+          `${control.getAttribute('aria-label') ?? control.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      )
+  })
+
+test('every control on the main screens is a touch target of 48 px at least', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 })
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: /^Lire / })).toBeVisible()
+  expect(await smallTargets(page), 'home').toEqual([])
+
+  await openAlbum(page, 'Kékéli')
+  expect(await smallTargets(page), 'album').toEqual([])
+  await row(page, 'Akpé').click()
+  await expect(miniPlayer(page, 'Akpé')).toBeVisible()
+  expect(await smallTargets(page), 'album with the mini player').toEqual([])
+
+  await openPlayer(miniPlayer(page, 'Akpé'))
+  expect(await smallTargets(page), 'full player').toEqual([])
+  const slider = await page.locator('.player-screen__slider').boundingBox()
+  expect(slider?.height).toBeGreaterThanOrEqual(48)
+  await page.getByRole('button', { name: 'Fermer' }).click()
+
+  await tab(page, 'Recherche').click()
+  await page.getByRole('searchbox').fill('a')
+  await expect(row(page, 'Danse à Aného')).toBeVisible()
+  expect(await smallTargets(page), 'search').toEqual([])
+
+  await tab(page, 'Bibliothèque').click()
+  await expect(page.getByRole('button', { name: /^Titres aimés/ })).toBeVisible()
+  expect(await smallTargets(page), 'library').toEqual([])
+
+  await tab(page, 'Accueil').click()
+  await page.getByRole('button', { name: 'Retour' }).click()
+  await openSettings(page)
+  await expect(page.getByRole('switch', { name: 'Télécharger en Wi-Fi uniquement' })).toBeVisible()
+  expect(await smallTargets(page), 'settings').toEqual([])
+})
+
+test('a message over the full player sits above its controls', async ({ page, context }) => {
+  await page.goto('/')
+  await openAlbum(page, 'Kékéli')
+  await row(page, 'Akpé').click()
+  await openPlayer(miniPlayer(page, 'Akpé'))
+  // Offline, a tap on the next track that is not saved says so in a message bar.
+  await context.setOffline(true)
+  await page.getByRole('button', { name: 'Titre suivant', exact: true }).last().click()
+  const bar = page.locator('.message-bar')
+  await expect(message(page)).not.toBeEmpty()
+  const controls = await page.locator('[data-message-bar-above]').boundingBox()
+  await expect
+    .poll(async () => (await bar.boundingBox())!.y + (await bar.boundingBox())!.height)
+    .toBeLessThanOrEqual(controls!.y)
+})
