@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
+import { authTokenProvider } from '../../data/auth-token'
 import { linkStatusProvider } from '../../data/connectivity'
 import { downloadsDaoProvider } from '../../data/db-providers'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
@@ -33,16 +34,18 @@ const restoreWait = { timeout: 10_000 }
 
 /** One run of the app over the device's stored files and preferences. */
 async function run(
-  device: { files: Files; preferences: Preferences; openDatabase: Platform['openDatabase'] },
+  device: { files: Files; preferences: Preferences; openDatabase: Platform['openDatabase']; token?: string },
   link: readonly LinkKind[] = ['wifi'],
 ) {
   const player = new MemoryAudioPlayer()
+  const { token, ...platform } = device
   const container = await createTestContainer({
-    ...device,
+    ...platform,
     connectivity: memoryConnectivity(link),
     createAudioPlayer: () => player,
   })
   const handle = handleOf(container)
+  handle.read(authTokenProvider.holder).set(token)
   await vi.waitFor(() => expect(handle.read(linkStatusProvider).status).toBe('data'), restoreWait)
   const memory = handle.read(playbackMemoryProvider)
   const controller = handle.read(playbackControllerProvider.holder)
@@ -50,12 +53,14 @@ async function run(
   return { handle, memory, controller, player, unbind }
 }
 
-async function device() {
+/** A device's stored files, preferences and database; `token` for a listener signed in on it (downloads). */
+async function device(token?: string) {
   const database = openMemoryConnection()
   return {
     files: await tempNodeFiles(),
     preferences: memoryPreferences(),
     openDatabase: withLibrary(database),
+    token,
   }
 }
 
@@ -113,7 +118,7 @@ describe('what plays, after a restart', () => {
   })
 
   it('passes over, offline, the items that have no downloaded file', async () => {
-    const stored = await device()
+    const stored = await device('jeton')
     const before = await run(stored)
     await before.controller.playQueue(queue)
     await before.memory.save({ now: true })

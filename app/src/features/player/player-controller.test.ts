@@ -5,6 +5,7 @@ import { AudioVariant, Track } from '../../models/track'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
 import type { LinkKind } from '../../platform/connectivity/types'
+import { openMemoryConnection } from '../../platform/database/memory-connection'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { memoryPreferences } from '../../platform/preferences/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
@@ -382,12 +383,15 @@ describe('modes and quality', () => {
 
 it('provides one controller that streams every track and records no report yet', async () => {
   const player = new MemoryAudioPlayer()
-  const container = await createTestContainer({ createAudioPlayer: () => player })
+  const openDatabase = vi.fn(openMemoryConnection)
+  const container = await createTestContainer({ createAudioPlayer: () => player, openDatabase })
   const controller = container.get(playbackControllerProvider.holder)
   expect(container.get(playbackControllerProvider.holder)).toBe(controller)
   await controller.playQueue(album)
   expect(player.handedLists[0]!.every((s) => s.kind === 'remote')).toBe(true)
   expect(container.get(playbackControllerProvider).current?.id).toBe('t1')
+  // Signed out there is no download to look for: the database is not opened to start a track.
+  expect(openDatabase).not.toHaveBeenCalled()
   controller.dispose()
 })
 

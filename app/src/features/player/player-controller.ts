@@ -1,6 +1,7 @@
 import { AppConfig } from '../../core/config'
 import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { swallowed } from '../../core/log'
+import { signedInProvider } from '../../data/auth-token'
 import { type ConnectivityService, connectivityServiceProvider } from '../../data/connectivity'
 import { downloadServiceProvider } from '../../data/download-service-io'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
@@ -529,7 +530,9 @@ export class PlaybackController extends StateHolder<PlaybackState> {
 export const playbackControllerProvider = stateProvider((ref) => {
   const controller = new PlaybackController(
     ref,
-    (trackId) => ref.read(downloadServiceProvider).playablePath(trackId),
+    // A sign-out removes every download: signed out, a track streams without the database being opened.
+    async (trackId) =>
+      ref.read(signedInProvider) ? ref.read(downloadServiceProvider).playablePath(trackId) : undefined,
     (trackId, seconds, offline) => ref.read(playEventsRepositoryProvider).record(trackId, seconds, offline),
   )
   ref.read(sessionWipesProvider).add(() => controller.stop(), { beforeLastPush: true })
