@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { installed, openAlbum, openSettings, signInOnScreen, tab, trackRow, uniquePhone } from './helpers'
+import { installed, tab } from './helpers'
 
 test('the shell shows three tabs and back at a tab root goes home', async ({ page }) => {
   await page.goto('/')
@@ -34,12 +34,10 @@ const cachedPaths = (page: Page) =>
 
 const databaseEngine = /\/assets\/(sqlite3|db-worker)-[\w-]+\.(wasm|js)$/
 
-test('a first visit keeps the app for offline starts but leaves the database engine until sign-in needs it', async ({
+test('a first visit keeps the app for offline starts, and the database engine once fetched rather than in the precache', async ({
   page,
   context,
 }) => {
-  const fetched: string[] = []
-  context.on('request', (request) => fetched.push(new URL(request.url()).pathname))
   await page.goto('/')
   await installed(page)
   await expect.poll(async () => Object.keys(await cachedPaths(page)).join()).toMatch(/precache/)
@@ -48,15 +46,8 @@ test('a first visit keeps the app for offline starts but leaves the database eng
   expect(precache.some((path) => /\/assets\/search-screen-.+\.js$/.test(path))).toBe(true)
   expect(precache.filter((path) => databaseEngine.test(path) || path.startsWith('/screenshots/'))).toEqual([])
 
-  // Signed out the home page, a genre, likes offered and search need no database.
-  await tab(page, 'Recherche').click()
-  await page.getByRole('searchbox').fill('Akpé')
-  await expect(page.getByRole('button', { name: /^Akpé/ }).first()).toBeVisible()
-  expect(fetched.filter((path) => databaseEngine.test(path))).toEqual([])
-
-  await tab(page, 'Accueil').click()
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Ama')
+  // The saved catalogue lives in a database from the first visit: its engine is kept at run time, although its
+  // worker started before the service worker took the page.
   await expect
     .poll(async () =>
       (await cachedPaths(page))['database-engine']?.filter((path) => databaseEngine.test(path)),
@@ -68,15 +59,12 @@ test('a first visit keeps the app for offline starts but leaves the database eng
       ]),
     )
 
-  // Offline, the signed-in app opens its database from the kept engine: a like is stored and shown.
-  await page.getByRole('button', { name: 'Retour' }).click()
-  await openAlbum(page, 'Kékéli')
+  // Offline, the next start opens the saved catalogue with the kept engine: search finds a track.
   await context.setOffline(true)
   await page.reload()
-  await openAlbum(page, 'Kékéli')
-  await trackRow(page, 'Akpé').getByRole('button', { name: 'Aimer' }).click()
-  await tab(page, 'Bibliothèque').click()
-  await expect(page.getByRole('button', { name: /^Titres aimés/ })).toContainText('1 titre')
+  await tab(page, 'Recherche').click()
+  await page.getByRole('searchbox').fill('Danse')
+  await expect(page.getByRole('button', { name: /^Danse à Aného/ })).toBeVisible()
 })
 
 test('the manifest names the app, its shortcuts open their tabs, and every image it lists is served at its size', async ({

@@ -1,5 +1,16 @@
 import { expect, type Page, test } from '@playwright/test'
-import { message, miniPlayer, openAlbum, openPlayer, openSettings, row, tab } from './helpers'
+import {
+  message,
+  miniPlayer,
+  openAlbum,
+  openPlayer,
+  openSettings,
+  playerButton,
+  row,
+  signInOnScreen,
+  tab,
+  uniquePhone,
+} from './helpers'
 
 /** The controls on screen smaller than a 48 px touch target, each named by its label, with its size. */
 const smallTargets = (page: Page) =>
@@ -55,16 +66,22 @@ test('every control on the main screens is a touch target of 48 px at least', as
 
 test('a message over the full player sits above its controls', async ({ page, context }) => {
   await page.goto('/')
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Ama')
+  await page.getByRole('button', { name: 'Retour' }).click()
   await openAlbum(page, 'Kékéli')
   await row(page, 'Akpé').click()
   await openPlayer(miniPlayer(page, 'Akpé'))
-  // Offline, a tap on the next track that is not saved says so in a message bar.
+  // Without a link, a download asked from the player says why it waits, in a message bar.
   await context.setOffline(true)
-  await page.getByRole('button', { name: 'Titre suivant', exact: true }).last().click()
-  const bar = page.locator('.message-bar')
+  await playerButton(page, 'Télécharger').click()
   await expect(message(page)).not.toBeEmpty()
-  const controls = await page.locator('[data-message-bar-above]').boundingBox()
+  const controls = (await page.locator('[data-message-bar-above]').boundingBox())!
+  const bar = page.locator('.message-bar')
   await expect
-    .poll(async () => (await bar.boundingBox())!.y + (await bar.boundingBox())!.height)
-    .toBeLessThanOrEqual(controls!.y)
+    .poll(async () => {
+      const box = (await bar.boundingBox())!
+      return box.y + box.height
+    })
+    .toBeLessThanOrEqual(controls.y)
 })

@@ -1,10 +1,31 @@
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url'
+import { swallowed } from '../../core/log'
 import { ValueStream } from '../../core/value-stream'
+import workerUrl from './db-worker.ts?worker&url'
 import { type SqlDriver, SqlError, type SqlRow } from './sql-driver'
 import type { DatabaseName, WorkerReply, WorkerRequest } from './worker-protocol'
 
 interface Waiter {
   resolve(rows: SqlRow[][]): void
   reject(error: unknown): void
+}
+
+/**
+ * The service worker keeps the database engine (this worker's script and the SQLite wasm) when they are first
+ * fetched through it, not on install: a listener who never needs a database never downloads them. A worker
+ * started before the service worker controls the page (a first visit) fetched them past it, so they are asked
+ * again through it once it does; the HTTP cache answers, and nothing more crosses the network.
+ */
+function keepEngineForOfflineStarts(): void {
+  const serviceWorkers = globalThis.navigator?.serviceWorker
+  if (!serviceWorkers || serviceWorkers.controller) return
+  const keep = () => {
+    for (const url of [workerUrl, engineWasmUrl])
+      void fetch(url).catch((error: unknown) =>
+        swallowed('the database engine was not kept', 'it is fetched again at the next start', error),
+      )
+  }
+  serviceWorkers.addEventListener('controllerchange', keep, { once: true })
 }
 
 /**
@@ -26,7 +47,8 @@ export function databaseWorker(): (database: DatabaseName) => SqlDriver {
   }
 
   const start = () => {
-    const started = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' })
+    keepEngineForOfflineStarts()
+    const started = new Worker(workerUrl, { type: 'module' })
     started.onmessage = (event: MessageEvent<WorkerReply>) => {
       const message = event.data
       if ('waiting' in message) {
