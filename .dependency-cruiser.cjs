@@ -89,7 +89,9 @@ module.exports = {
       comment: 'an import that resolves to no file',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      // The resolver does not take Vite's ?url query through a package's exports: the SQLite wasm's address,
+      // which the page names so the service worker can keep it, is such an import.
+      to: { couldNotResolve: true, pathNot: '^@sqlite[.]org/sqlite-wasm/sqlite3[.]wasm[?]url$' },
     },
   ],
   options: {
