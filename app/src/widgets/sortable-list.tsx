@@ -20,6 +20,7 @@ import { type ReactNode, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { MdDragHandle } from 'react-icons/md'
 import type { MenuEntry } from './menu'
+import { useBackHandler } from './open-overlays'
 import './sortable-list.css'
 
 const quoted = (name: string) => `«\u202f${name}\u202f»`
@@ -69,6 +70,13 @@ export function SortableList({
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   )
   const [lifted, setLifted] = useState<string>()
+  // While a row is lifted, the system back and Escape put it down where it was instead of closing the page:
+  // the sensors cancel on an Escape sent to the document, which goes no further.
+  useBackHandler(
+    lifted === undefined
+      ? null
+      : () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' })),
+  )
   const placeOf = (id: string | number) => ids.indexOf(String(id)) + 1
   const count = ids.length
   const announcements: Announcements = {
