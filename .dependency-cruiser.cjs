@@ -36,10 +36,11 @@ module.exports = {
     },
     {
       name: 'no-run-time-cycle',
-      comment: 'a cycle of imports that run at load time; type-only imports are erased and do not count',
+      comment:
+        'a cycle of imports that run at load time; type-only imports are erased and dynamic imports run when called, so neither counts',
       severity: 'error',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
     {
       name: 'app-imports-test-support',

@@ -9,6 +9,7 @@ import { signInNeeds } from './auth/require-account'
 import { collectionDownloadTexts } from './downloads/collection-download-button'
 import { downloadMessages, downloadTooltips } from './downloads/download-button'
 import { downloadsSectionTexts } from './downloads/downloads-section'
+import { likedAutoDownloadTexts } from './downloads/liked-auto-download'
 import { mobileDataTexts } from './downloads/mobile-data-question'
 import { homeTexts } from './home/home-screen'
 import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
@@ -45,6 +46,7 @@ const groups: Record<string, unknown> = {
   downloadMessages: { ...downloadMessages, lowSpace: downloadMessages.lowSpace(28_000_000, 12_000_000) },
   downloadTooltips,
   downloadsSectionTexts: { ...downloadsSectionTexts, groupDetail: downloadsSectionTexts.groupDetail(5, 12) },
+  likedAutoDownloadTexts,
   collectionDownloadTexts: {
     ...collectionDownloadTexts,
     summary: collectionDownloadTexts.summary(12, 28_000_000),

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { MdDownloadDone, MdOutlineDownload } from 'react-icons/md'
-import { family, provider } from '../../core/container'
+import { type Container, family, handleOf, provider } from '../../core/container'
 import { formatSize, trackCountLabel } from '../../core/format'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { signedInProvider } from '../../data/auth-token'
@@ -35,6 +35,31 @@ const downloadCollectionProvider = family((key: string) =>
     return ref.watch(downloadCollectionsStreamProvider).value?.find((held) => keyText(held) === key)
   }),
 )
+
+/** The collection as downloaded, live; undefined while it is not. */
+export const useDownloadedCollection = (key: CollectionKey) =>
+  useWatch(downloadCollectionProvider(keyText(key)))
+
+/**
+ * Records the list as a downloaded collection and downloads its tracks, once the listener is signed in, the
+ * space is there and the link is fit (the way every download starts); the size asked about is that of
+ * `toFetch`, the tracks not on the device yet.
+ */
+export function startCollectionDownload(
+  container: Container,
+  key: CollectionKey,
+  title: string,
+  tracks: readonly Track[],
+  toFetch: readonly Track[] = tracks,
+): Promise<void> {
+  const handle = handleOf(container)
+  const quality = handle.read(settingsProvider).downloadQuality
+  return startDownload(
+    container,
+    () => downloadSize(container, toFetch, quality),
+    (options) => handle.read(collectionDownloadsProvider).download(key, title, tracks, quality, options),
+  )
+}
 
 type Standing =
   | { readonly kind: 'start'; readonly missing: readonly Track[] }
@@ -96,7 +121,7 @@ export function CollectionDownloadButton({
 }) {
   const handle = useHandle()
   const container = useContainer()
-  const collection = useWatch(downloadCollectionProvider(keyText(collectionKey)))
+  const collection = useDownloadedCollection(collectionKey)
   const signedIn = useWatch(signedInProvider)
   const rows = useWatch(downloadsStreamProvider).value
   const standing = standingOf(tracks, collection, signedIn ? (rows ?? []) : [])
@@ -104,14 +129,7 @@ export function CollectionDownloadButton({
   const size = useDownloadSize(missing)
   const collections = () => handle.read(collectionDownloadsProvider)
 
-  const start = () => {
-    const quality = handle.read(settingsProvider).downloadQuality
-    return startDownload(
-      container,
-      () => downloadSize(container, missing, quality),
-      (options) => collections().download(collectionKey, title, tracks, quality, options),
-    )
-  }
+  const start = () => startCollectionDownload(container, collectionKey, title, tracks, missing)
 
   switch (standing.kind) {
     case 'start':

@@ -4,13 +4,12 @@ import { useWatch } from '../../core/use-container'
 import { favoriteTracksProvider } from '../../data/favorites-repository'
 import { FadeIn } from '../../widgets/fade-in'
 import { CollectionDownloadButton } from '../downloads/collection-download-button'
+import { likedAutoDownloadTexts, likedCollection } from '../downloads/liked-auto-download'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
 import { TrackRows } from '../tracks/track-rows'
 import './favorites.css'
-
-const likedCollection = { kind: 'liked', sourceId: '' } as const
 
 /** Every liked track, newest like first, with play and shuffle. */
 export function FavoritesScreen() {
@@ -27,7 +26,11 @@ export function FavoritesScreen() {
       ) : (
         <FadeIn>
           <PlayButtonsRow tracks={tracks}>
-            <CollectionDownloadButton collectionKey={likedCollection} title="Titres aimés" tracks={tracks} />
+            <CollectionDownloadButton
+              collectionKey={likedCollection}
+              title={likedAutoDownloadTexts.collection}
+              tracks={tracks}
+            />
           </PlayButtonsRow>
           <TrackRows className="track-rows" label="Titres aimés" tracks={tracks} />
         </FadeIn>

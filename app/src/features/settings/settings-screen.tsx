@@ -25,6 +25,7 @@ import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
 import { Wordmark } from '../../widgets/wordmark'
 import { showLogin } from '../auth/show-login'
+import { LikedAutoDownloadRow } from '../downloads/liked-auto-download'
 import { useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
 import { versionLabel } from './build-info'
@@ -147,6 +148,7 @@ export function SettingsScreen({ focus }: { focus?: SettingName }) {
               </Switch.Root>
             }
           />
+          <LikedAutoDownloadRow />
           <DownloadQualityChoice />
         </Section>
         {user && (
