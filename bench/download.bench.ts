@@ -93,6 +93,9 @@ declare global {
       viaService(json: unknown): Promise<number>
       plainFetch(url: string): Promise<{ ms: number; bytes: number; chunks: number }>
       fetchIntoFile(url: string): Promise<number>
+      /** For the album benchmark: a whole collection through the queue, and the same files fetched bare. */
+      viaCollection(json: readonly unknown[]): Promise<{ ms: number; heapRise: number }>
+      bareAlbum(urls: readonly string[], atOnce: number): Promise<{ ms: number; heapRise: number }>
     }
   }
 }

@@ -5,6 +5,7 @@
 import { createContainer, handleOf } from '../../app/src/core/container'
 import type { Download } from '../../app/src/data/db/rows'
 import { downloadsDaoProvider } from '../../app/src/data/db-providers'
+import { collectionDownloadsProvider } from '../../app/src/data/download-collections'
 import { downloadServiceProvider } from '../../app/src/data/download-service-io'
 import { Quality, Track } from '../../app/src/models/track'
 import { installPlatform } from '../../app/src/platform/platform'
@@ -30,8 +31,81 @@ function ended(trackId: string): Promise<Download> {
   })
 }
 
+/** The time from now until `done`, with the largest rise of the JS heap seen meanwhile (sampled every 20 ms). */
+async function timed(done: Promise<unknown>): Promise<{ ms: number; heapRise: number }> {
+  const heap = () =>
+    (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0
+  const base = heap()
+  let peak = base
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, heap())
+  }, 20)
+  const start = performance.now()
+  try {
+    await done
+  } finally {
+    clearInterval(sampler)
+  }
+  return { ms: performance.now() - start, heapRise: Math.max(peak, heap()) - base }
+}
+
+/** Resolves once every one of the tracks' rows is "completed"; fails at the first "failed". */
+function allCompleted(trackIds: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const subscription = dao.watchAll().subscribe({
+      next(rows) {
+        const wanted = rows.filter((row) => trackIds.includes(row.trackId))
+        if (wanted.some((row) => row.status === 'failed')) reject(new Error('A download failed'))
+        if (wanted.length === trackIds.length && wanted.every((row) => row.status === 'completed')) {
+          queueMicrotask(() => subscription.unsubscribe())
+          resolve()
+        }
+      },
+      error: reject,
+    })
+  })
+}
+
+/** Fetches each address into an OPFS file of its own, `atOnce` at a time, nothing else written. */
+async function bareIntoFiles(urls: readonly string[], atOnce: number): Promise<void> {
+  const root = await navigator.storage.getDirectory()
+  const folder = await root.getDirectoryHandle('bare', { create: true })
+  let next = 0
+  const worker = async () => {
+    for (let i = next++; i < urls.length; i = next++) {
+      const writable = await (await folder.getFileHandle(`${i}.audio`, { create: true })).createWritable()
+      const reader = (await fetch(urls[i]!)).body!.getReader()
+      for (let read = await reader.read(); !read.done; read = await reader.read())
+        await writable.write(read.value)
+      await writable.close()
+    }
+  }
+  await Promise.all(Array.from({ length: atOnce }, worker))
+}
+
 Object.assign(window, {
   downloadBench: {
+    /** A whole album through the collection and the transfer queue, until every row is "completed"; then removed. */
+    async viaCollection(json: readonly unknown[]): Promise<{ ms: number; heapRise: number }> {
+      const tracks = json.map((item) => Track.fromJson(item))
+      const collections = ref.read(collectionDownloadsProvider)
+      const key = { kind: 'album', sourceId: tracks[0]!.id } as const
+      const result = await timed(
+        (async () => {
+          await collections.download(key, 'Album', tracks, Quality.dataSaver)
+          await allCompleted(tracks.map((track) => track.id))
+        })(),
+      )
+      await collections.remove(key)
+      await service.removeAll()
+      return result
+    },
+    /** The same files fetched bare into OPFS files, `atOnce` at a time; then deleted. */
+    async bareAlbum(urls: readonly string[], atOnce: number): Promise<{ ms: number; heapRise: number }> {
+      const result = await timed(bareIntoFiles(urls, atOnce))
+      await (await navigator.storage.getDirectory()).removeEntry('bare', { recursive: true })
+      return result
+    },
     /** From the call to the "completed" row; the download is then removed, file and row. */
     async viaService(json: unknown): Promise<number> {
       const track = Track.fromJson(json)

@@ -40,8 +40,7 @@ export class CollectionDownloads {
       title,
       tracks.map((track) => track.id),
     )
-    const service = this.#ref.read(downloadServiceProvider)
-    for (const track of tracks) await service.download(track, quality, { ...options, single: false })
+    await this.#ref.read(downloadServiceProvider).downloadAll(tracks, quality, { ...options, single: false })
   }
 
   /** Forgets the collection; its tracks leave the device unless something else holds them. */

@@ -6,7 +6,7 @@ import { platformProvider } from '../platform/platform'
 import type { TimerHandle } from '../platform/timers/types'
 import { ApiError, apiClientProvider } from './api-client'
 import { connectivityServiceProvider } from './connectivity'
-import type { Download } from './db/rows'
+import type { Download, PartialDownload } from './db/rows'
 import { downloadsDaoProvider } from './db-providers'
 import { type DownloadOptions, type DownloadService, WifiRequiredException } from './download-service'
 import { downloadsRepositoryProvider } from './downloads-repository'
@@ -36,10 +36,12 @@ function pathsOf(trackId: string) {
   return { part: `${name}.part`, audio: `${name}.audio` }
 }
 
-/** One transfer to make: the track and the address of the variant chosen for it. */
+/** One transfer to make: the track, the address of the variant chosen for it, and its kept bytes' version. */
 interface DownloadJob {
   readonly trackId: string
   readonly url: string
+  /** The version of the file a ".part" kept from an earlier transfer came from, when there is one. */
+  readonly validator: string | null
 }
 
 /** A transfer under way, which removing its row cancels. */
@@ -73,6 +75,8 @@ export const commitEveryBytes = 256 * 1024
 export class IoDownloadService implements DownloadService {
   readonly #queue: DownloadJob[] = []
   readonly #running = new Map<string, RunningJob>()
+  /** The jobs whose bytes are on their way, at most `maxTransfers`. */
+  #transfers = 0
   readonly #commitEvery: number
   #persistenceAsked = false
   /** The removed downloads whose file still waits for its undo window to end, with the timer that deletes it. */
@@ -100,37 +104,61 @@ export class IoDownloadService implements DownloadService {
       })
   }
 
-  async download(track: Track, quality: Quality, options: DownloadOptions = {}): Promise<void> {
+  download(track: Track, quality: Quality, options: DownloadOptions = {}): Promise<void> {
+    return this.downloadAll([track], quality, options)
+  }
+
+  async downloadAll(
+    tracks: readonly Track[],
+    quality: Quality,
+    options: DownloadOptions = {},
+  ): Promise<void> {
     const allowed = await this.#linkAllows(options)
     if (!allowed && !options.laterOffWifi) throw new WifiRequiredException()
     // The file this device plays, as streaming would pick it: the stored copy and its size follow it.
-    const { url } = await track.playableVariant(quality, this.#ref.read(platformProvider).canPlayAudioType)
+    const { canPlayAudioType } = this.#ref.read(platformProvider)
+    const variants = await Promise.all(
+      tracks.map((track) => track.playableVariant(quality, canPlayAudioType)),
+    )
     const single = options.single ?? true
     const dao = this.#dao()
-    const held = await dao.getByTrack(track.id)
-    if (held && (held.status === 'completed' || this.#isHeld(track.id))) {
-      // Already there or on its way: asked for on its own now, it stays when its collections go.
-      if (single && !held.single) await dao.upsert({ ...held, single })
-      return
+    // One read and one write for the whole list: an album's forty rows one by one would keep the first
+    // transfers waiting for the database.
+    const wanted = new Set(tracks.map((track) => track.id))
+    const heldRows = new Map(
+      (await dao.getAll()).filter((row) => wanted.has(row.trackId)).map((row) => [row.trackId, row]),
+    )
+    const rows: PartialDownload[] = []
+    const jobs: DownloadJob[] = []
+    for (const [i, track] of tracks.entries()) {
+      const { url } = variants[i]!
+      const held = heldRows.get(track.id)
+      if (held && (held.status === 'completed' || this.#isHeld(track.id))) {
+        // Already there or on its way: asked for on its own now, it stays when its collections go.
+        if (single && !held.single) rows.push({ ...held, single })
+        continue
+      }
+      // Downloaded again within its undo window: the old file goes now, before the new transfer writes its own.
+      await this.#deleteKept(track.id)
+      // Bytes kept from another file (another quality) cannot be continued.
+      const otherFile = held !== undefined && held.remoteUrl !== url
+      if (otherFile) await this.#deleteFiles(track.id, held)
+      rows.push({
+        trackId: track.id,
+        title: track.title,
+        artistName: track.artistName,
+        quality: qualityToJson(quality),
+        remoteUrl: url,
+        status: 'queued',
+        single,
+        ...(otherFile ? { validator: null, bytesDownloaded: 0 } : {}),
+      })
+      // Not allowed now, the row waits, "queued", for the Wi-Fi whose coming resumes the unfinished.
+      if (allowed)
+        jobs.push({ trackId: track.id, url, validator: otherFile ? null : (held?.validator ?? null) })
     }
-    // Downloaded again within its undo window: the old file goes now, before the new transfer writes its own.
-    await this.#deleteKept(track.id)
-    // Bytes kept from another file (another quality) cannot be continued.
-    const otherFile = held !== undefined && held.remoteUrl !== url
-    if (otherFile) await this.#deleteFiles(track.id, held)
-    await dao.upsert({
-      trackId: track.id,
-      title: track.title,
-      artistName: track.artistName,
-      quality: qualityToJson(quality),
-      remoteUrl: url,
-      status: 'queued',
-      single,
-      ...(otherFile ? { validator: null, bytesDownloaded: 0 } : {}),
-    })
-    // Not allowed now, the row waits, "queued", for the Wi-Fi whose coming resumes the unfinished.
-    if (!allowed) return
-    this.#queue.push({ trackId: track.id, url })
+    await dao.upsertAll(rows)
+    this.#queue.push(...jobs.filter((job) => !this.#isHeld(job.trackId)))
     this.#pump()
   }
 
@@ -140,7 +168,7 @@ export class IoDownloadService implements DownloadService {
     if (!(await this.#linkAllows(options))) throw new WifiRequiredException()
     this.#cuts.delete(trackId)
     await this.#dao().setStatus(trackId, 'queued')
-    this.#queue.push({ trackId, url: row.remoteUrl })
+    this.#queue.push({ trackId, url: row.remoteUrl, validator: row.validator })
     this.#pump()
   }
 
@@ -197,7 +225,8 @@ export class IoDownloadService implements DownloadService {
     // The row holds all a job needs; the transfer goes on from the bytes its ".part" file kept. Checked again
     // with no wait in between: another resume (a sign-in and a link's return) may have queued it meanwhile.
     for (const row of left)
-      if (!this.#isHeld(row.trackId)) this.#queue.push({ trackId: row.trackId, url: row.remoteUrl })
+      if (!this.#isHeld(row.trackId))
+        this.#queue.push({ trackId: row.trackId, url: row.remoteUrl, validator: row.validator })
     this.#pump()
   }
 
@@ -212,14 +241,25 @@ export class IoDownloadService implements DownloadService {
     return (await this.#ref.read(platformProvider).files.exists(row.filePath)) ? row.filePath : undefined
   }
 
-  /** Starts waiting jobs while fewer than `maxTransfers` run; each one ending starts the next. */
+  /**
+   * Starts waiting jobs while fewer than `maxTransfers` transfer. A job frees its place once its bytes are in
+   * their file, before its row is written "completed": the next transfer does not wait for the database.
+   */
   #pump(): void {
-    while (this.#running.size < maxTransfers) {
+    while (this.#transfers < maxTransfers) {
       const job = this.#queue.shift()
       if (!job) return
       this.#askPersistence()
+      this.#transfers++
+      let placeFreed = false
+      const freePlace = () => {
+        if (placeFreed) return
+        placeFreed = true
+        this.#transfers--
+        this.#pump()
+      }
       const cancel = new AbortController()
-      const ended = this.#runJob(job, cancel.signal)
+      const ended = this.#runJob(job, cancel.signal, freePlace)
         .catch((error: unknown) =>
           swallowed(
             `the job of ${job.trackId} failed to record its end`,
@@ -229,27 +269,33 @@ export class IoDownloadService implements DownloadService {
         )
         .finally(() => {
           this.#running.delete(job.trackId)
-          this.#pump()
+          freePlace()
         })
       this.#running.set(job.trackId, { cancel, ended })
     }
   }
 
   /** Removing the track's row aborts `cancelled`: the job then stops and leaves neither file nor "upsert". */
-  async #runJob(job: DownloadJob, cancelled: AbortSignal): Promise<void> {
+  async #runJob(job: DownloadJob, cancelled: AbortSignal, transferred: () => void): Promise<void> {
     const { trackId } = job
     const dao = this.#dao()
     const files = this.#ref.read(platformProvider).files
-    await dao.setStatus(trackId, 'downloading')
+    // Not waited for: the database runs the job's statements in the order they are sent.
+    dao
+      .setStatus(trackId, 'downloading')
+      .catch((error: unknown) =>
+        swallowed('marking a transfer under way failed', 'its first commit does', error),
+      )
     await files.createDirectory(downloadFolder)
     const { part, audio } = pathsOf(trackId)
     try {
-      await this.#transfer(job, part, cancelled)
+      const size = await this.#transfer(job, part, cancelled)
       // Each step checks for a removal made meanwhile, so a removed download leaves no file and no "upsert".
       cancelled.throwIfAborted()
       await files.rename(part, audio)
+      transferred()
       cancelled.throwIfAborted()
-      await dao.complete(trackId, audio)
+      await dao.complete(trackId, audio, size)
       this.#cuts.delete(trackId)
       void this.#ref.read(downloadsRepositoryProvider).sync()
     } catch (error) {
@@ -286,29 +332,32 @@ export class IoDownloadService implements DownloadService {
    * Fetches the track's file into its ".part" file, from the bytes already there when the server still has
    * the same file, else from the start; a ".part" the server says it cannot continue is started again.
    */
-  async #transfer(job: DownloadJob, part: string, cancelled: AbortSignal): Promise<void> {
+  /** Resolves with the finished file's size. */
+  async #transfer(job: DownloadJob, part: string, cancelled: AbortSignal): Promise<number> {
     const { trackId } = job
     const dao = this.#dao()
     const files = this.#ref.read(platformProvider).files
-    const validator = (await dao.getByTrack(trackId))?.validator
+    const { validator } = job
     const kept = validator && (await files.exists(part)) ? await files.size(part) : 0
     const resumeFrom = validator && kept > 0 ? { offset: kept, validator } : undefined
     let writer: FileWriter | undefined
     let sinceCommit = 0
+    let size = 0
     try {
       await this.#ref.read(apiClientProvider).download(
         job.url,
         async (chunk, received, total) => {
           await writer?.write(chunk)
+          size = received
           sinceCommit += chunk.byteLength
-          if (sinceCommit >= this.#commitEvery) {
-            await writer?.commit()
-            sinceCommit = 0
-          }
+          if (sinceCommit < this.#commitEvery) return
+          await writer?.commit()
+          sinceCommit = 0
+          // The row tells the bytes kept, at each commit: a write per chunk would cost more than the transfer.
           dao
             .updateProgress(trackId, received, total)
             .catch((error: unknown) =>
-              swallowed('a progress update failed', 'the next chunk writes a newer one', error),
+              swallowed('a progress update failed', 'the next commit writes a newer one', error),
             )
         },
         {
@@ -316,15 +365,23 @@ export class IoDownloadService implements DownloadService {
           resumeFrom,
           onStart: async (start) => {
             writer = await files.openWriter(part, { append: start.resumed })
-            await dao.startTransfer(trackId, {
-              validator: start.validator,
-              bytesDownloaded: start.resumed ? kept : 0,
-              totalBytes: start.total,
-            })
+            size = start.resumed ? kept : 0
+            // Not waited for: the database writes it before the progress that follows. Should the app close
+            // before, the bytes kept have no version, and the next transfer starts from the first byte.
+            dao
+              .startTransfer(trackId, {
+                validator: start.validator,
+                bytesDownloaded: start.resumed ? kept : 0,
+                totalBytes: start.total,
+              })
+              .catch((error: unknown) =>
+                swallowed('recording a transfer’s start failed', 'a later transfer starts over', error),
+              )
           },
         },
       )
       await writer?.close()
+      return size
     } catch (error) {
       await writer
         ?.abort()
@@ -333,7 +390,7 @@ export class IoDownloadService implements DownloadService {
         )
       if (!(resumeFrom && error instanceof ApiError && error.status === 416)) throw error
       await files.delete(part)
-      await this.#transfer(job, part, cancelled)
+      return this.#transfer(job, part, cancelled)
     }
   }
 

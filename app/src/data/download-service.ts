@@ -22,6 +22,8 @@ export interface DownloadService {
    * already downloaded or on its way is not fetched again.
    */
   download(track: Track, quality: Quality, options?: DownloadOptions): Promise<void>
+  /** `download` for several tracks at once, in their order. */
+  downloadAll(tracks: readonly Track[], quality: Quality, options?: DownloadOptions): Promise<void>
   /**
    * Deletes the track's row and tells the server. A completed download is answered with its row, and its file
    * stays a few seconds for `restore`; any other has its files deleted at once.

@@ -74,7 +74,12 @@ export class DownloadsDao {
   }
 
   upsert(download: PartialDownload): Promise<void> {
-    return this.#db.write(['downloads'], [upsertStatement(download)])
+    return this.upsertAll([download])
+  }
+
+  /** Several upserts in one transaction. */
+  upsertAll(downloads: readonly PartialDownload[]): Promise<void> {
+    return this.#db.write(['downloads'], downloads.map(upsertStatement))
   }
 
   /** Writes a removed row back as it was and queues its "upsert", in one transaction. */
@@ -90,11 +95,25 @@ export class DownloadsDao {
     return this.#db.write(['downloads'], [statusChange(trackId, status, filePath)])
   }
 
-  /** Marks the download finished at `filePath` and queues its "upsert" for the server, in one transaction. */
-  complete(trackId: string, filePath: string): Promise<void> {
+  /**
+   * Marks the download finished at `filePath`, of `bytes` when given, and queues its "upsert" for the server,
+   * in one transaction.
+   */
+  complete(trackId: string, filePath: string, bytes?: number): Promise<void> {
     return this.#db.write(
       ['downloads', 'download_ops'],
-      [statusChange(trackId, 'completed', filePath), this.queue.enqueue(trackId, 'upsert')],
+      [
+        statusChange(trackId, 'completed', filePath),
+        ...(bytes === undefined
+          ? []
+          : [
+              {
+                sql: 'UPDATE downloads SET bytes_downloaded = ?2, total_bytes = ?2 WHERE track_id = ?1',
+                params: [trackId, bytes],
+              },
+            ]),
+        this.queue.enqueue(trackId, 'upsert'),
+      ],
     )
   }
 

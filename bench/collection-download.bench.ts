@@ -1,0 +1,91 @@
+// A 40-track album downloaded in Chromium through the app's collection and transfer queue (two transfers at a
+// time, ".part" files committed every 256 KB, a progress row per chunk), against the same files fetched bare
+// into OPFS files, two at a time and one at a time. Time, the largest rise of the page's JS heap, and the bytes
+// the server sent (counted by the test server). Each run uses fresh addresses, so nothing comes from the cache.
+// The page's functions are declared with the download benchmark's, whose page it shares.
+// Run: node --import tsx bench/collection-download.bench.ts
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, join } from 'node:path'
+import type { Browser } from '@playwright/test'
+import { startTestServer } from '@sonkora/server/testing'
+import { build } from 'vite'
+import { openBenchPage, withChromium } from './browser-bench'
+import { median, report } from './report'
+
+type TrackJson = { id: string; variants: { quality: string; url: string }[] } & Record<string, unknown>
+
+const runs = 3
+const trackCount = 40
+// About four minutes at 48 kbit/s, a data-saver track.
+const trackBytes = 1_500_000
+
+const pageDir = mkdtempSync(join(tmpdir(), 'sonkora-collection-bench-'))
+await build({
+  configFile: false,
+  root: new URL('./download-page', import.meta.url).pathname,
+  logLevel: 'error',
+  worker: { format: 'es' },
+  build: { outDir: pageDir, emptyOutDir: true },
+})
+const api = await startTestServer({ clientDir: pageDir })
+try {
+  await withChromium(measure)
+} finally {
+  await api.close()
+  rmSync(pageDir, { recursive: true, force: true })
+}
+
+async function measure(browser: Browser) {
+  const { tracks } = (await (await fetch(`${api.url}/api/catalog/tracks`)).json()) as { tracks: TrackJson[] }
+  const track = tracks[0]!
+  const variant = track.variants.find((v) => v.quality === 'data_saver') ?? track.variants[0]!
+  writeFileSync(join(api.dataDir, 'media', basename(variant.url)), randomBytes(trackBytes))
+  // Forty tracks of their own, each at an address of its own, all served from that one file.
+  const album = (run: string) =>
+    Array.from({ length: trackCount }, (_, i) => ({
+      ...track,
+      id: `bench-${run}-${i}`,
+      variants: [{ ...variant, sizeBytes: trackBytes, url: `${variant.url}?bench=${run}-${i}` }],
+    }))
+  const urls = (run: string) => album(run).map((t) => `${api.url}${t.variants[0]!.url}`)
+
+  const page = await openBenchPage(await browser.newContext(), api.url, 'downloadBench')
+  const queue: { ms: number; heapRise: number; bytes: number }[] = []
+  const bareTwo: { ms: number; heapRise: number }[] = []
+  const bareOne: { ms: number; heapRise: number }[] = []
+  for (let run = 0; run <= runs; run++) {
+    await api.faults.clear()
+    const viaQueue = await page.evaluate((json) => window.downloadBench.viaCollection(json), album(`q${run}`))
+    const served = Object.values(await api.faults.served()).reduce((sum, bytes) => sum + bytes, 0)
+    const two = await page.evaluate(([u]) => window.downloadBench.bareAlbum(u, 2), [urls(`b${run}`)] as const)
+    const one = await page.evaluate(([u]) => window.downloadBench.bareAlbum(u, 1), [urls(`s${run}`)] as const)
+    // The first run warms the worker, the wasm and the connection.
+    if (run === 0) continue
+    queue.push({ ...viaQueue, bytes: served })
+    bareTwo.push(two)
+    bareOne.push(one)
+  }
+  const ms = median(queue.map((r) => r.ms))
+  const twoMs = median(bareTwo.map((r) => r.ms))
+  const oneMs = median(bareOne.map((r) => r.ms))
+  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+  report(
+    `${trackCount} tracks of ${mib(trackBytes)} MiB through the queue against bare, two at a time`,
+    ms / twoMs,
+    1.2,
+    '×',
+  )
+  report('the same against bare, one at a time', ms / oneMs, 1.2, '×')
+  report(
+    'bytes the server sent for the album, against the files’ own',
+    median(queue.map((r) => r.bytes)) / (trackCount * trackBytes),
+    1,
+    '×',
+  )
+  console.log(
+    `  (queue ${ms.toFixed(0)} ms, bare two at a time ${twoMs.toFixed(0)} ms, one at a time ${oneMs.toFixed(0)} ms; ` +
+      `JS heap rise: queue ${mib(median(queue.map((r) => r.heapRise)))} MiB, bare ${mib(median(bareTwo.map((r) => r.heapRise)))} MiB)`,
+  )
+}
