@@ -54,3 +54,9 @@ export function spokenDuration(seconds: number): string {
     .map(([count, unit]) => `${count} ${unit}${count > 1 ? 's' : ''}`)
   return said.length > 0 ? said.join(' ') : '0 seconde'
 }
+
+/**
+ * The name of a control that acts on one item among many alike (a row's heart), saying which: "Aimer : Akpé".
+ * The action's own words come first, as its tooltip says them.
+ */
+export const actionOn = (action: string, item: string) => `${action}\u202f: ${item}`

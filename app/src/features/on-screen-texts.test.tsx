@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { actionOn } from '../core/format'
 import { databaseInOtherTabMessage } from '../data/db-providers'
 import { undoLabel } from '../widgets/message-bar'
 import { failureNotices } from '../widgets/offline-empty'
@@ -81,6 +82,7 @@ const groups: Record<string, unknown> = {
   appUpdateTexts,
   notificationOfferTexts,
   failureNotices: Object.values(failureNotices).map(({ title, text }) => ({ title, text })),
+  rowAction: actionOn('Aimer', 'Soirée à Lomé'),
   messages: {
     undoLabel,
     settingsActionLabel,

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react'
 import userEvent, { type UserEvent } from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Handle, handleOf } from '../../core/container'
+import { actionOn } from '../../core/format'
 import { ContainerProvider } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import type { PartialDownload } from '../../data/db/rows'
@@ -62,7 +63,8 @@ const row = (fields: Partial<PartialDownload>): PartialDownload => ({
   ...fields,
 })
 
-const button = (name: string) => screen.findByRole('button', { name })
+/** The download button in one of its states, named with the track's title. */
+const button = (state: string) => screen.findByRole('button', { name: actionOn(state, track.title) })
 const message = (ref: Handle) => ref.read(messageBarProvider).message?.text
 
 describe('DownloadButton', () => {

@@ -1,5 +1,6 @@
 import { MdDownloadDone, MdOutlineDownload, MdRefresh } from 'react-icons/md'
 import type { Handle } from '../../core/container'
+import { actionOn } from '../../core/format'
 import { palette } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { Download } from '../../data/db/rows'
@@ -38,7 +39,7 @@ export const downloadTooltips = {
 
 /**
  * A track's download state, read from its row so that every screen shows the same; starts, retries, cancels (a
- * tap on the circle) or removes.
+ * tap on the circle) or removes; named with the track's title.
  */
 export function DownloadButton({ track }: { track: Track }) {
   const handle = useHandle()
@@ -58,7 +59,7 @@ export function DownloadButton({ track }: { track: Track }) {
   if (!row) {
     return (
       <IconButton
-        label={downloadTooltips.start}
+        label={actionOn(downloadTooltips.start, track.title)}
         onClick={() => void start(handle.read(settingsProvider).downloadQuality)}
       >
         <MdOutlineDownload size={24} />
@@ -68,20 +69,26 @@ export function DownloadButton({ track }: { track: Track }) {
   switch (row.status) {
     case 'completed':
       return (
-        <IconButton label={downloadTooltips.remove} onClick={() => void removeDownload(handle, track.id)}>
+        <IconButton
+          label={actionOn(downloadTooltips.remove, track.title)}
+          onClick={() => void removeDownload(handle, track.id)}
+        >
           <MdDownloadDone size={24} color={palette.primary} />
         </IconButton>
       )
     case 'failed':
       return (
-        <IconButton label={downloadTooltips.retry} onClick={() => void start(qualityFromJson(row.quality))}>
+        <IconButton
+          label={actionOn(downloadTooltips.retry, track.title)}
+          onClick={() => void start(qualityFromJson(row.quality))}
+        >
           <MdRefresh size={24} color={palette.error} />
         </IconButton>
       )
     default:
       return (
         <IconButton
-          label={downloadTooltips.cancel}
+          label={actionOn(downloadTooltips.cancel, track.title)}
           onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
         >
           <ProgressCircle value={row.status === 'downloading' ? progressOf(row) : undefined} />

@@ -1,5 +1,5 @@
 import { MdClose, MdDelete, MdShuffle } from 'react-icons/md'
-import { trackCountLabel } from '../../core/format'
+import { actionOn, trackCountLabel } from '../../core/format'
 import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { DownloadCollection } from '../../data/db/download-collections-dao'
@@ -172,7 +172,7 @@ function percentOf(download: Download): string | undefined {
   return `${Math.floor(share * 100)}\u202f%`
 }
 
-/** Where a download stands, with what can be done about it. */
+/** Where a download stands, with what can be done about it: each button named with the track's title. */
 function TransferState({ download }: { download: Download }) {
   const handle = useHandle()
   const container = useContainer()
@@ -180,7 +180,7 @@ function TransferState({ download }: { download: Download }) {
   if (download.status === 'completed') {
     return (
       <IconButton
-        label={downloadsSectionTexts.remove}
+        label={actionOn(downloadsSectionTexts.remove, download.title)}
         onClick={() => void removeDownload(handle, download.trackId)}
       >
         <MdDelete aria-hidden="true" />
@@ -188,7 +188,10 @@ function TransferState({ download }: { download: Download }) {
     )
   }
   const cancel = (
-    <IconButton label={downloadsSectionTexts.cancel} onClick={() => void service().remove(download.trackId)}>
+    <IconButton
+      label={actionOn(downloadsSectionTexts.cancel, download.title)}
+      onClick={() => void service().remove(download.trackId)}
+    >
       <MdClose aria-hidden="true" />
     </IconButton>
   )

@@ -1,4 +1,5 @@
 import { MdFavorite, MdFavoriteBorder } from 'react-icons/md'
+import { actionOn } from '../../core/format'
 import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
 import { favoritesDaoProvider } from '../../data/db-providers'
@@ -7,11 +8,14 @@ import type { Track } from '../../models/track'
 import { requireAccount } from '../auth/require-account'
 import './favorites.css'
 
-/** The heart of a track: likes or unlikes it, and turns once the local database has changed. */
+/**
+ * The heart of a track, named with its title: likes or unlikes it, and turns once the local database has
+ * changed.
+ */
 export function FavoriteButton({ track, size }: { track: Track; size: number }) {
   const handle = useHandle()
   const liked = useWatch(isFavoriteProvider(track.id)).value ?? false
-  const label = liked ? 'Retirer des titres aimés' : 'Aimer'
+  const label = actionOn(liked ? 'Retirer des titres aimés' : 'Aimer', track.title)
   // Signed in after this tap, the track is liked: unless the account already likes it.
   const likeOnceSignedIn = async () => {
     if (!(await handle.read(favoritesDaoProvider).isFavorite(track.id)))

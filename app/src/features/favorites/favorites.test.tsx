@@ -27,18 +27,23 @@ async function onPlaylistPage(options?: { signedIn: boolean }) {
   return app
 }
 
-const hearts = () => screen.getAllByRole('button', { name: /^(Aimer|Retirer des titres aimés)$/ })
+// Each heart says which track it likes.
+const hearts = () => screen.getAllByRole('button', { name: /^(Aimer|Retirer des titres aimés)\u202f: / })
 const heartLabels = () => hearts().map((h) => h.getAttribute('aria-label'))
-const liked = 'Retirer des titres aimés'
+const [like1, like2] = ['Aimer\u202f: Titre t1', 'Aimer\u202f: Titre t2']
+const [liked1, liked2] = [
+  'Retirer des titres aimés\u202f: Titre t1',
+  'Retirer des titres aimés\u202f: Titre t2',
+]
 
 describe('FavoriteButton and FavoritesTile', () => {
   it('likes and unlikes, and every view follows: the heart, the tile and its count', async () => {
     await onPlaylistPage()
-    expect(heartLabels()).toEqual(['Aimer', 'Aimer'])
+    expect(heartLabels()).toEqual([like1, like2])
     fireEvent.click(hearts()[0]!)
-    await waitFor(() => expect(heartLabels()).toEqual([liked, 'Aimer']))
+    await waitFor(() => expect(heartLabels()).toEqual([liked1, like2]))
     fireEvent.click(hearts()[1]!)
-    await waitFor(() => expect(heartLabels()).toEqual([liked, liked]))
+    await waitFor(() => expect(heartLabels()).toEqual([liked1, liked2]))
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }))
     await waitFor(() => expect(tile().textContent).toBe('Titres aimés2 titres'))
     fireEvent.click(tile())
@@ -51,7 +56,7 @@ describe('FavoriteButton and FavoritesTile', () => {
     const { ref } = await onPlaylistPage({ signedIn: false })
     fireEvent.click(hearts()[0]!)
     await waitFor(() => expect(message()).toBe('Connectez-vous pour aimer des titres.Se connecter'))
-    expect(hearts()[0]!.getAttribute('aria-label')).toBe('Aimer')
+    expect(hearts()[0]!.getAttribute('aria-label')).toBe(like1)
     expect(await ref.read(favoritesDaoProvider).getAll()).toEqual([])
   })
 })

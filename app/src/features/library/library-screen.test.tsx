@@ -66,13 +66,16 @@ describe('LibraryScreen downloads', () => {
       'Chanson d1Akossiwa · Non téléchargéEn attente',
       'Chanson d2Akossiwa · Non téléchargéÉchec — Réessayer',
     ])
-    expect(screen.getAllByRole('button', { name: 'Annuler le téléchargement' })).toHaveLength(3)
-    expect(screen.getAllByRole('button', { name: 'Supprimer' })).toHaveLength(2)
+    expect(
+      screen.getAllByRole('button', { name: /^Annuler le téléchargement\u202f: Chanson d/ }),
+    ).toHaveLength(3)
+    expect(screen.getAllByRole('button', { name: /^Supprimer\u202f: Chanson d/ })).toHaveLength(2)
     expect(button('Aléatoire')).toBeTruthy()
     expect(screen.queryByText('Aucun téléchargement')).toBeNull()
-    // No cover image and no album: the generated cover for the track's own id.
+    // No cover image and no album: the generated cover for the track's own id (hidden from screen readers, as
+    // the title beside it names the row).
     expect(
-      within(downloadRows()[3]!).getByRole('img', { name: 'Chanson d4' }).querySelector('img'),
+      within(downloadRows()[3]!).getByRole('img', { name: 'Chanson d4', hidden: true }).querySelector('img'),
     ).toBeNull()
 
     fireEvent.click(button('Tout annuler'))
@@ -153,7 +156,7 @@ describe('LibraryScreen downloads', () => {
     await act(() => addDownload(ref, 'd2', 'completed', 100))
     await waitFor(() => expect(downloadRows()).toHaveLength(2))
     const before = await ref.read(downloadsDaoProvider).getByTrack('d1')
-    fireEvent.click(screen.getAllByRole('button', { name: 'Supprimer' })[0]!)
+    fireEvent.click(screen.getAllByRole('button', { name: /^Supprimer\u202f: / })[0]!)
     await waitFor(() => expect(downloadRows().map((row) => row.textContent)).toEqual(['Chanson d2Akossiwa']))
     expect(await ref.read(downloadsDaoProvider).queue.pendingOps()).toMatchObject([
       { trackId: 'd1', kind: 'delete' },

@@ -1,3 +1,4 @@
+import { actionOn } from '../../core/format'
 import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
 import { CoverArt } from '../../widgets/cover-art'
@@ -34,17 +35,19 @@ export function MiniPlayer() {
         <div className="mini-player__progress-value" style={{ width: `${progressOf(state) * 100}%` }} />
       </div>
       <div className="mini-player__row">
-        <CoverArt
-          seed={coverSeedOf(track)}
-          label={track.title}
-          imageUrl={track.coverUrl}
-          size={44}
-          radius={10}
-        />
+        <span aria-hidden="true">
+          <CoverArt
+            seed={coverSeedOf(track)}
+            label={track.title}
+            imageUrl={track.coverUrl}
+            size={44}
+            radius={10}
+          />
+        </span>
         <button
           type="button"
           className="mini-player__text"
-          aria-label={`Ouvrir le lecteur\u202f: ${track.title}, ${track.artistName}`}
+          aria-label={actionOn('Ouvrir le lecteur', `${track.title}, ${track.artistName}`)}
         >
           <span className="mini-player__title">{track.title}</span>
           <span className="mini-player__artist">{track.artistName}</span>

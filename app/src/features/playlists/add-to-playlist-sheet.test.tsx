@@ -28,10 +28,12 @@ async function withPlaylists(options?: { signedIn: boolean }) {
   return { ...app, ...ids, repository }
 }
 
-const addButtons = () => screen.queryAllByRole('button', { name: 'Ajouter à une playlist' })
+/** The add buttons, each named with its track. */
+const addName = /^Ajouter à une playlist\u202f: /
+const addButtons = () => screen.queryAllByRole('button', { name: addName })
 
 async function openSheet() {
-  fireEvent.click(within(shownPage()).getByRole('button', { name: 'Ajouter à une playlist' }))
+  fireEvent.click(within(shownPage()).getByRole('button', { name: addName }))
   return screen.findByRole('dialog', { name: 'Ajouter à une playlist' })
 }
 
@@ -112,7 +114,7 @@ describe('showAddToPlaylist', () => {
     // The removed playlist's page has no rows left: the one button left to find is the player's.
     await waitFor(() => expect(addButtons()).toHaveLength(0))
     act(() => void ref.read(shellNavigationProvider.holder).pushRoot(<PlayerScreen />))
-    fireEvent.click((await screen.findAllByRole('button', { name: 'Ajouter à une playlist' })).at(-1)!)
+    fireEvent.click((await screen.findAllByRole('button', { name: addName })).at(-1)!)
     const sheet = await screen.findByRole('dialog', { name: 'Ajouter à une playlist' })
     expect(await within(sheet).findByText('Aucune playlist pour l’instant')).toBeTruthy()
     act(() => void ref.read(shellNavigationProvider.holder).handleBack())
@@ -122,7 +124,7 @@ describe('showAddToPlaylist', () => {
 
   it('signed out, shows the sign-in message and no sheet', async () => {
     await withPlaylists({ signedIn: false })
-    fireEvent.click(within(shownPage()).getByRole('button', { name: 'Ajouter à une playlist' }))
+    fireEvent.click(within(shownPage()).getByRole('button', { name: addName }))
     await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.Se connecter'))
     expect(screen.queryByRole('dialog')).toBeNull()
   })

@@ -1,7 +1,7 @@
 import { useRef } from 'react'
 import { MdAdd, MdPlaylistAdd, MdQueueMusic } from 'react-icons/md'
 import { type Container, handleOf } from '../../core/container'
-import { trackCountLabel } from '../../core/format'
+import { actionOn, trackCountLabel } from '../../core/format'
 import { kente } from '../../core/theme'
 import { useContainer, useWatch } from '../../core/use-container'
 import {
@@ -24,12 +24,12 @@ export async function showAddToPlaylist(container: Container, track: Track): Pro
   await openOverlay<void>(container, (close) => <AddToPlaylistSheet track={track} onClose={close} />)
 }
 
-/** The add-to-playlist action of a track row and of the full player. */
+/** The add-to-playlist action of a track row and of the full player, named with the track's title. */
 export function AddToPlaylistButton({ track, size }: { track: Track; size: number }) {
   const container = useContainer()
   return (
     <IconButton
-      label="Ajouter à une playlist"
+      label={actionOn(playlistTexts.addToPlaylist, track.title)}
       className="add-to-playlist-button"
       onClick={() => void showAddToPlaylist(container, track)}
     >

@@ -120,7 +120,8 @@ export function PlayableRow({
           void handle.read(playbackControllerProvider.holder).playQueue(tracks, { startIndex: index })
         }
       >
-        {cover}
+        {/* The title beside it names the row: the cover's own name would only repeat it. */}
+        <span aria-hidden="true">{cover}</span>
         <TrackTexts track={track} unplayable={unplayable} displayTitle={displayTitle} />
       </button>
       {children}
