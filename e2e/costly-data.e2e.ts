@@ -87,7 +87,7 @@ test('a removed download comes back with "Annuler", file and all, and plays offl
 
   await tab(page, 'Bibliothèque').click()
   const download = page.getByRole('button', { name: /^Akpé/ }).filter({ visible: true })
-  await page.getByRole('button', { name: 'Supprimer', exact: true }).click()
+  await page.getByRole('button', { name: 'Supprimer\u202f: Akpé', exact: true }).click()
   await expect(download).toHaveCount(0)
   await expect(message(page)).toContainText('Téléchargement supprimé')
   await message(page).getByRole('button', { name: 'Annuler' }).click()
