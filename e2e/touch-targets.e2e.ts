@@ -74,7 +74,7 @@ test('a message over the full player sits above its controls', async ({ page, co
   await openPlayer(miniPlayer(page, 'Akpé'))
   // Without a link, a download asked from the player says why it waits, in a message bar.
   await context.setOffline(true)
-  await playerButton(page, 'Télécharger').click()
+  await playerButton(page, 'Télécharger\u202f: Akpé').click()
   await expect(message(page)).not.toBeEmpty()
   const controls = (await page.locator('[data-message-bar-above]').boundingBox())!
   const bar = page.locator('.message-bar')
