@@ -62,6 +62,10 @@ test('every control on the main screens is a touch target of 48 px at least', as
   await openSettings(page)
   await expect(page.getByRole('switch', { name: 'Télécharger en Wi-Fi uniquement' })).toBeVisible()
   expect(await smallTargets(page), 'settings').toEqual([])
+
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toBeVisible()
+  expect(await smallTargets(page), 'login').toEqual([])
 })
 
 test('a message over the full player sits above its controls', async ({ page, context }) => {
@@ -84,4 +88,40 @@ test('a message over the full player sits above its controls', async ({ page, co
       return box.y + box.height
     })
     .toBeLessThanOrEqual(controls.y)
+})
+
+test('a row lights under a hovering pointer, whole, and not after a tap on a touch screen', async ({
+  browser,
+}) => {
+  const rowBackground = (page: Page, title: string) =>
+    page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: new RegExp(`^${title}`) }) })
+      .evaluate((item) =>
+        [item.querySelector('.list-tile') ?? item, item.querySelector('.list-row')!].map(
+          (part) => getComputedStyle(part).backgroundColor,
+        ),
+      )
+  const transparent = 'rgba(0, 0, 0, 0)'
+
+  const mouse = await browser.newPage()
+  await mouse.goto('/')
+  await openAlbum(mouse, 'Kékéli')
+  // The pointer over the row's heart lights the whole row, its actions with it.
+  await mouse.getByRole('button', { name: 'Aimer' }).first().hover()
+  expect((await rowBackground(mouse, 'Lumière du matin'))[0]).not.toBe(transparent)
+  await mouse.close()
+
+  const touch = await browser.newContext({
+    isMobile: true,
+    hasTouch: true,
+    viewport: { width: 360, height: 780 },
+  })
+  const phone = await touch.newPage()
+  await phone.goto('/')
+  await openAlbum(phone, 'Kékéli')
+  // A tap leaves the element under the finger in the hover state: a touch screen's rows never light from it.
+  await row(phone, 'Lumière du matin').hover()
+  expect(await rowBackground(phone, 'Lumière du matin')).toEqual([transparent, transparent])
+  await touch.close()
 })
