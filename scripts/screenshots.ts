@@ -38,7 +38,13 @@ const server = await startTestServer({ clientDir: join(app, 'dist') })
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 try {
   for (const [file, reach] of Object.entries(shots)) {
-    const page = await browser.newPage({ viewport: { width: 412, height: 892 }, reducedMotion: 'reduce' })
+    // A phone: touch, so that no row is left lit by a pointer.
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 892 },
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: 'reduce',
+    })
     await page.goto(server.url)
     await reach(page)
     // Covers fade in once loaded.
