@@ -127,11 +127,13 @@ export const progress = async (page: Page) =>
  */
 export async function dragRow(handle: Locator, onto: Locator, place: number) {
   const page = handle.page()
+  // Hovered first, so that both stand still (a page may still be sliding in) before they are measured.
+  await onto.hover()
+  await handle.hover()
   const from = (await handle.boundingBox())!
   const to = (await onto.boundingBox())!
   const x = from.x + from.width / 2
   const [startY, endY] = [from.y + from.height / 2, to.y + to.height / 2]
-  await page.mouse.move(x, startY)
   await page.mouse.down()
   await page.mouse.move(x, startY + Math.sign(endY - startY) * 8)
   await expect(handle).toHaveAttribute('aria-pressed', 'true')

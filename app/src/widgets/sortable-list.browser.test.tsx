@@ -1,9 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { createContainer, handleOf } from '../core/container'
-import { ContainerProvider } from '../core/use-container'
-import { openOverlaysProvider } from './open-overlays'
 import { SortableList, SortableRow, sortableTexts } from './sortable-list'
 import { VirtualList } from './virtual-list'
 
@@ -14,36 +11,32 @@ const names = Array.from({ length: 300 }, (_, i) => `Titre ${i + 1}`)
 /** 300 sortable rows of 50 px in a virtual list, in a scroll area 300 px high. */
 function renderList() {
   const onMove = vi.fn()
-  const container = createContainer()
   render(
-    <ContainerProvider store={container}>
-      <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
-        <SortableList ids={names} nameOf={(name) => name} onMove={onMove}>
-          <VirtualList
-            label="Titres"
-            items={names}
-            itemKey={(name) => name}
-            rowHeight={50}
-            renderItem={(name) => (
-              <SortableRow id={name} name={name}>
-                <span style={{ display: 'block', height: 50 }}>{name}</span>
-              </SortableRow>
-            )}
-          />
-        </SortableList>
-      </div>
-    </ContainerProvider>,
+    <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
+      <SortableList ids={names} nameOf={(name) => name} onMove={onMove}>
+        <VirtualList
+          label="Titres"
+          items={names}
+          itemKey={(name) => name}
+          rowHeight={50}
+          renderItem={(name) => (
+            <SortableRow id={name} name={name}>
+              <span style={{ display: 'block', height: 50 }}>{name}</span>
+            </SortableRow>
+          )}
+        />
+      </SortableList>
+    </div>,
   )
-  const overlays = handleOf(container).read(openOverlaysProvider.holder)
-  return { onMove, overlays, scroller: screen.getByTestId('scroller') }
+  return { onMove, scroller: screen.getByTestId('scroller') }
 }
 
 const handle = (name: string) => screen.getByRole('button', { name: sortableTexts.handle(name) })
 const said = () => document.querySelector('[role="status"][aria-live]')?.textContent ?? ''
 
 describe('sortable rows in a virtual list', () => {
-  it('put a lifted row back where it was on the system back, which closes nothing else', async () => {
-    const { onMove, overlays } = renderList()
+  it('put a lifted row back where it was on Escape, which closes nothing else', async () => {
+    const { onMove } = renderList()
     const grip = handle('Titre 2').getBoundingClientRect()
     const at = (y: number) => ({
       clientX: grip.x + 5,
@@ -53,18 +46,19 @@ describe('sortable rows in a virtual list', () => {
       pointerId: 1,
       bubbles: true,
     })
-    const escapes = vi.fn()
-    window.addEventListener('keydown', escapes)
+    const claimed: boolean[] = []
+    const seen = (event: KeyboardEvent) => claimed.push(event.defaultPrevented)
+    window.addEventListener('keydown', seen)
     handle('Titre 2').dispatchEvent(new PointerEvent('pointerdown', at(grip.y + 5)))
     document.dispatchEvent(new PointerEvent('pointermove', at(grip.y + 80)))
-    await expect.poll(() => overlays.state.length).toBe(1)
-    expect(overlays.closeNewest()).toBe(true)
+    await expect.poll(() => handle('Titre 2').getAttribute('aria-pressed')).toBe('true')
+    await userEvent.keyboard('{Escape}')
     await expect.poll(said).toBe(sortableTexts.cancelled('Titre 2'))
     document.dispatchEvent(new PointerEvent('pointerup', at(grip.y + 80)))
     expect(onMove).not.toHaveBeenCalled()
-    expect(overlays.state).toEqual([])
-    expect(escapes).not.toHaveBeenCalled()
-    window.removeEventListener('keydown', escapes)
+    // The page's own Escape (which closes a full page) finds it claimed.
+    expect(claimed).toEqual([true])
+    window.removeEventListener('keydown', seen)
   })
 
   it('carry a row down with the keyboard past the screen, the area scrolling with it', async () => {

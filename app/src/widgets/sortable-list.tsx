@@ -16,11 +16,10 @@ import {
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable'
-import { type ReactNode, useState } from 'react'
+import { type ReactNode, useEffect, useState } from 'react'
 import { createPortal } from 'react-dom'
 import { MdDragHandle } from 'react-icons/md'
 import type { MenuEntry } from './menu'
-import { useBackHandler } from './open-overlays'
 import './sortable-list.css'
 
 const quoted = (name: string) => `«\u202f${name}\u202f»`
@@ -70,13 +69,17 @@ export function SortableList({
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   )
   const [lifted, setLifted] = useState<string>()
-  // While a row is lifted, the system back and Escape put it down where it was instead of closing the page:
-  // the sensors cancel on an Escape sent to the document, which goes no further.
-  useBackHandler(
-    lifted === undefined
-      ? null
-      : () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' })),
-  )
+  // While a row is lifted, Escape puts it down where it was (the sensors see to that) and is claimed, so that
+  // it does not also close the page.
+  useEffect(() => {
+    if (lifted === undefined) return
+    const claim = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') event.preventDefault()
+    }
+    // Captured first, before the sensors' own listener ends the drag (and this one with it).
+    window.addEventListener('keydown', claim, { capture: true })
+    return () => window.removeEventListener('keydown', claim, { capture: true })
+  }, [lifted])
   const placeOf = (id: string | number) => ids.indexOf(String(id)) + 1
   const count = ids.length
   const announcements: Announcements = {
@@ -109,7 +112,7 @@ export function SortableList({
       </SortableContext>
       {/* What the finger carries, drawn above the page: the row it lifted may leave a virtual list's rows. */}
       {createPortal(
-        <DragOverlay>
+        <DragOverlay dropAnimation={null}>
           {lifted === undefined ? null : (
             <div className="sortable-row sortable-row--lifted" aria-hidden="true">
               <span className="sortable-row__name">{nameOf(lifted)}</span>
