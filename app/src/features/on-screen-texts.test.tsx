@@ -14,6 +14,7 @@ import { likedAutoDownloadTexts } from './downloads/liked-auto-download'
 import { mobileDataTexts } from './downloads/mobile-data-question'
 import { homeTexts } from './home/home-screen'
 import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
+import { playerTexts } from './player/player-texts'
 import { queueTexts } from './player/queue-screen'
 import { sleepTimerTexts } from './player/sleep-timer-button'
 import { playlistTexts } from './playlists/playlist-texts'
@@ -55,6 +56,7 @@ const groups: Record<string, unknown> = {
   },
   mobileDataTexts: { ...mobileDataTexts, size: mobileDataTexts.size(2_412_345) },
   homeTexts,
+  playerTexts,
   sleepTimerTexts,
   sleepTimerMinutes: sleepTimerTexts.minutes(30),
   sleepTimerLeft: sleepTimerTexts.left(61_000),

@@ -8,6 +8,7 @@ import { lazyPage } from '../shell/lazy-page'
 import { useNavigation } from '../shell/navigation'
 import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf, progressOf } from './player-progress'
+import { playerTexts } from './player-texts'
 import './mini-player.css'
 
 const PlayerScreen = lazyPage(() => import('./player-screen').then((m) => m.PlayerScreen))
@@ -23,11 +24,11 @@ export function MiniPlayer() {
   return (
     // The whole bar opens the player; the title button gives keyboards and screen readers the same way in.
     // biome-ignore lint/a11y/useKeyWithClickEvents: the inner button answers the keyboard
-    <section className="mini-player" aria-label="Lecteur" onClick={open}>
+    <section className="mini-player" aria-label={playerTexts.landmark} onClick={open}>
       <div
         className="mini-player__progress"
         role="progressbar"
-        aria-label="Progression"
+        aria-label={playerTexts.progress}
         aria-valuenow={progressOf(state)}
         aria-valuemin={0}
         aria-valuemax={1}
@@ -47,7 +48,7 @@ export function MiniPlayer() {
         <button
           type="button"
           className="mini-player__text"
-          aria-label={actionOn('Ouvrir le lecteur', `${track.title}, ${track.artistName}`)}
+          aria-label={actionOn(playerTexts.open, `${track.title}, ${track.artistName}`)}
         >
           <span className="mini-player__title">{track.title}</span>
           <span className="mini-player__artist">{track.artistName}</span>
@@ -58,7 +59,7 @@ export function MiniPlayer() {
             <button
               type="button"
               className="icon-button mini-player__play"
-              aria-label={state.playing ? 'Pause' : 'Lire'}
+              aria-label={state.playing ? playerTexts.pause : playerTexts.play}
               onClick={(event) => {
                 event.stopPropagation()
                 void handle.read(playbackControllerProvider.holder).togglePlayPause()

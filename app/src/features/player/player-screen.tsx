@@ -13,7 +13,6 @@ import {
 import { formatDuration } from '../../core/format'
 import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
-import type { PlaybackRepeat } from '../../models/playback-state'
 import type { Quality } from '../../models/track'
 import { CoverArt } from '../../widgets/cover-art'
 import { IconButton } from '../../widgets/icon-button'
@@ -28,6 +27,7 @@ import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
 import { useNavigation } from '../shell/navigation'
 import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf, seekPositionText, seekTargetFor } from './player-progress'
+import { playerTexts } from './player-texts'
 import { QueueButton } from './queue-screen'
 import { SleepTimerButton } from './sleep-timer-button'
 import './player-screen.css'
@@ -37,15 +37,6 @@ const cream = palette.onSurface
 const muted = palette.muted
 const ink = palette.background
 
-const repeatTooltips: Record<PlaybackRepeat, string> = {
-  off: 'Répéter',
-  all: 'Répéter la file',
-  one: 'Répéter le titre',
-}
-
-/** The player's landmark, outside the tabs' main one. */
-const playerLandmark = 'Lecteur'
-
 /** The full-screen player, on the root stack above the tabs; closed by its arrow or the system back. */
 export function PlayerScreen() {
   const state = useWatch(playbackControllerProvider)
@@ -54,8 +45,8 @@ export function PlayerScreen() {
   const track = state.current
   if (!track) {
     return (
-      <section className="player-screen player-screen--empty" aria-label={playerLandmark}>
-        <p>Aucune lecture en cours</p>
+      <section className="player-screen player-screen--empty" aria-label={playerTexts.landmark}>
+        <p>{playerTexts.nothingPlays}</p>
       </section>
     )
   }
@@ -65,14 +56,19 @@ export function PlayerScreen() {
   const value = Math.min(Math.max(Math.floor(state.position), 0), max)
   const seek = (position: number) => void controller().seek(Math.round(position))
   return (
-    <section className="player-screen" aria-label={playerLandmark}>
+    <section className="player-screen" aria-label={playerTexts.landmark}>
       <_Backdrop coverUrl={track.coverUrl} />
       <div className="player-screen__column">
         <div className="player-screen__top">
-          <button type="button" className="icon-button" aria-label="Fermer" onClick={() => navigation.pop()}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={playerTexts.close}
+            onClick={() => navigation.pop()}
+          >
             <MdKeyboardArrowDown color={cream} />
           </button>
-          <span className="player-screen__label">EN LECTURE</span>
+          <span className="player-screen__label">{playerTexts.nowPlaying}</span>
           {/* The favourite, add-to-playlist and download controls of the track take this place. */}
           <div className="player-screen__track-actions">
             <FavoriteButton track={track} size={24} />
@@ -109,7 +105,7 @@ export function PlayerScreen() {
             </Slider.Track>
             <Slider.Thumb
               className="player-screen__slider-thumb"
-              aria-label="Position"
+              aria-label={playerTexts.position}
               aria-valuetext={seekPositionText(value, max)}
             />
           </Slider.Root>
@@ -119,7 +115,7 @@ export function PlayerScreen() {
           </div>
           <div className="player-screen__transport">
             <IconButton
-              label="Lecture aléatoire"
+              label={playerTexts.shuffle}
               aria-pressed={state.shuffle}
               onClick={() => void controller().toggleShuffle()}
             >
@@ -128,7 +124,7 @@ export function PlayerScreen() {
             <button
               type="button"
               className="icon-button player-screen__skip"
-              aria-label="Titre précédent"
+              aria-label={playerTexts.previous}
               disabled={!state.hasPrevious}
               onClick={() => void controller().previous()}
             >
@@ -147,13 +143,16 @@ export function PlayerScreen() {
             <button
               type="button"
               className="icon-button player-screen__skip"
-              aria-label="Titre suivant"
+              aria-label={playerTexts.next}
               disabled={!state.hasNext}
               onClick={() => void controller().next()}
             >
               <MdSkipNext size={38} color={state.hasNext ? cream : muted} />
             </button>
-            <IconButton label={repeatTooltips[state.repeat]} onClick={() => void controller().cycleRepeat()}>
+            <IconButton
+              label={playerTexts.repeat[state.repeat]}
+              onClick={() => void controller().cycleRepeat()}
+            >
               {state.repeat === 'one' ? (
                 <MdRepeatOne size={24} color={gold} />
               ) : (
@@ -216,7 +215,7 @@ function _PlayButton({ busy, playing, onTap }: { busy: boolean; playing: boolean
     <button
       type="button"
       className="player-play-button"
-      aria-label={playing ? 'Pause' : 'Lire'}
+      aria-label={playing ? playerTexts.pause : playerTexts.play}
       onClick={onTap}
     >
       <PlayPauseIcon busy={busy} playing={playing} color={ink} size={40} />
@@ -232,7 +231,7 @@ const pills: readonly { quality: Quality; label: string; icon: ReactNode }[] = [
 /** The streaming quality switch; a tap on the selected pill is passed on too (the controller ignores it). */
 function _QualityToggle({ value, onChanged }: { value: Quality; onChanged: (quality: Quality) => void }) {
   return (
-    <fieldset className="player-quality" aria-label="Qualité audio">
+    <fieldset className="player-quality" aria-label={playerTexts.quality}>
       {pills.map((pill) => (
         <button
           key={pill.quality}
