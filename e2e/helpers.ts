@@ -143,12 +143,6 @@ export async function dragRow(handle: Locator, onto: Locator, place: number) {
 }
 
 /**
- * Contrast is left out until the muted texts (the mini player's artist, the settings' second lines, the library's
- * sign-in card) and the error red reach 4.5:1.
- */
-const leftToThePalette = ['color-contrast']
-
-/**
  * Checks the page with axe-core, every rule it runs by default, once the fades and slides under way have ended
  * (a text caught half faded in would fail its contrast; one cancelled, its element gone, counts as ended). A
  * failure lists each rule broken with the elements that break it.
@@ -162,7 +156,7 @@ export async function expectAccessible(page: Page, screen: string) {
         .map((animation) => animation.finished.catch(() => {})),
     ),
   )
-  const axe = new AxeBuilder({ page }).disableRules(leftToThePalette)
+  const axe = new AxeBuilder({ page })
   // An open menu is the only layer within reach: the rules over the whole page (a main landmark, a level-one
   // heading, all content in landmarks) would count the app beneath, out of reach, as missing.
   if (await page.getByRole('menu').count()) axe.include('[role="menu"]')
