@@ -1,4 +1,4 @@
-// A like to the heart's change: the favourites repository's toggle over the database worker in Chromium, to
+// A like to the heart's change: the favourites repository's setLiked over the database worker in Chromium, to
 // the heart provider's delivery of the new state through the live query. Held to 100 ms, what reads as
 // instant, and not to one frame: the worker's write to its OPFS file alone takes near a frame on a loaded
 // machine. Run: node --import tsx bench/favorites.bench.ts

@@ -74,7 +74,8 @@ try {
     const { token } = await signIn(server.url, `+2289${String(round).padStart(7, '0')}`)
     const { ref, connectivity } = await app(server.url, token, false)
     const repository = ref.read(m.favorites.favoritesRepositoryProvider)
-    for (let i = 0; i < opCount; i++) await repository.toggle(m.fixtures.trackFixture(`bench${round}_${i}`))
+    for (let i = 0; i < opCount; i++)
+      await repository.setLiked(m.fixtures.trackFixture(`bench${round}_${i}`), true)
 
     // The bare round trip: one PUT of the same client, nothing else around it.
     const client = ref.read(m.api.apiClientProvider)

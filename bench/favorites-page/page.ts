@@ -20,7 +20,7 @@ const track = trackFixture('heart')
 const liked = isFavoriteProvider(track.id)
 
 /**
- * From each toggle call to the heart provider's delivery of the new state, alternately a like and its
+ * From each call to the heart provider's delivery of the new state, alternately a like and its
  * removal. The page has no server to send to, so only the device's path is timed.
  */
 async function toggles(count: number): Promise<number[]> {
@@ -40,10 +40,10 @@ async function toggles(count: number): Promise<number[]> {
   for (let i = 0; i < count; i++) {
     const delivered = settled(i % 2 === 0)
     const start = performance.now()
-    const done = repository.toggle(track)
+    const done = repository.setLiked(track, i % 2 === 0)
     await delivered
     times.push(performance.now() - start)
-    // The toggle's own queueing ends before the next one starts, as two taps on a heart are apart.
+    // The like's own queueing ends before the next one starts, as two taps on a heart are apart.
     await done
   }
   stop()

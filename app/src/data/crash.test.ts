@@ -155,8 +155,8 @@ function changesOf(before: Library, after: Library) {
 }
 
 const changes: [string, (ref: Handle) => Promise<unknown>][] = [
-  ['a like', (ref) => ref.read(favoritesRepositoryProvider).toggle(a!)],
-  ['an un-like', (ref) => ref.read(favoritesRepositoryProvider).toggle(b!)],
+  ['a like', (ref) => ref.read(favoritesRepositoryProvider).setLiked(a!, true)],
+  ['an un-like', (ref) => ref.read(favoritesRepositoryProvider).setLiked(b!, false)],
   ['an imported playlist', (ref) => ref.read(playlistRepositoryProvider).create('Importée', [a!, b!, c!])],
   ['a rename', (ref) => ref.read(playlistRepositoryProvider).rename('pl_1', 'Route du nord')],
   ['a track added', (ref) => ref.read(playlistRepositoryProvider).addTracks('pl_1', [c!])],

@@ -67,7 +67,7 @@ describe('CollectionDownloads', () => {
     const playlists = ref.read(playlistRepositoryProvider)
     const likes = ref.read(favoritesRepositoryProvider)
     const playlistId = await playlists.create('Route de Kpalimé', [a!, b!])
-    await likes.toggle(b!)
+    await likes.setLiked(b!, true)
     await collections.download(
       { kind: 'playlist', sourceId: playlistId },
       'Route de Kpalimé',
@@ -78,7 +78,7 @@ describe('CollectionDownloads', () => {
     expect(await stored(ref)).toEqual(ids([a!, b!]))
 
     await playlists.addTrack(playlistId, c!)
-    await likes.toggle(d!)
+    await likes.setLiked(d!, true)
     await vi.waitFor(async () => expect(await stored(ref)).toEqual(ids([a!, b!, c!, d!])), {
       timeout: 10_000,
     })

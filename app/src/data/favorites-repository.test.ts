@@ -41,7 +41,7 @@ describe('FavoritesRepository', () => {
       .mergeFromServer([
         { trackId: older!.id, addedAt: new Date(1000), trackJson: JSON.stringify(older!.toJson()) },
       ])
-    expect(await repository.toggle(track!)).toBe(true)
+    await repository.setLiked(track!, true)
 
     await shown(ref, favoriteTracksProvider, [track!, older!])
     await shown(ref, isFavoriteProvider(track!.id), true)
@@ -62,8 +62,8 @@ describe('FavoritesRepository', () => {
     const { ref, connectivity } = await library.app({ link: false })
     const repository = ref.read(favoritesRepositoryProvider)
     const track = library.tracks[0]!
-    await repository.toggle(track)
-    expect(await repository.toggle(track)).toBe(false)
+    await repository.setLiked(track, true)
+    await repository.setLiked(track, false)
     expect(await pending(ref)).toEqual([`remove ${track.id}`])
 
     connectivity.set(['wifi'])
@@ -79,7 +79,7 @@ describe('FavoritesRepository', () => {
     const token = await library.token()
     const { ref } = await library.app({ token: undefined })
     const repository = ref.read(favoritesRepositoryProvider)
-    await repository.toggle(library.tracks[0]!)
+    await repository.setLiked(library.tracks[0]!, true)
     const [row] = await ref.read(favoritesDaoProvider).getAll()
     await repository.sync()
     expect(library.sent).toEqual([])
@@ -94,7 +94,7 @@ describe('FavoritesRepository', () => {
   it('stops at the first failure: the 500 of the first of three clears none and sends no GET', async () => {
     const { ref, connectivity } = await library.app({ link: false })
     const repository = ref.read(favoritesRepositoryProvider)
-    for (const track of library.tracks.slice(0, 3)) await repository.toggle(track)
+    for (const track of library.tracks.slice(0, 3)) await repository.setLiked(track, true)
     const queued = await pending(ref)
     const first = queued[0]!.split(' ')[1]!
     await library.fault({ method: 'PUT', path: endpoints.favorite(first), status: 500 })
@@ -111,9 +111,9 @@ describe('FavoritesRepository', () => {
     const repository = ref.read(favoritesRepositoryProvider)
     const [a, b] = library.tracks
     await library.fault({ method: 'PUT', path: endpoints.favorite(a!.id), delayMs: 1500 })
-    const running = repository.toggle(a!).then(() => repository.sync())
+    const running = repository.setLiked(a!, true).then(() => repository.sync())
     await waitForCall(`PUT ${endpoints.favorite(a!.id)}`)
-    await repository.toggle(b!)
+    await repository.setLiked(b!, true)
     await shown(ref, isFavoriteProvider(b!.id), true)
 
     await running
@@ -131,10 +131,10 @@ describe('FavoritesRepository', () => {
     const { ref, connectivity } = await library.app({ token })
     const repository = ref.read(favoritesRepositoryProvider)
     const [track] = library.tracks
-    await repository.toggle(track!)
+    await repository.setLiked(track!, true)
     await drained(ref)
     connectivity.set(['none'])
-    await repository.toggle(track!)
+    await repository.setLiked(track!, false)
     const [op] = await ref.read(favoritesDaoProvider).queue.pendingOps()
     // The other device liked it an hour ago, offline, and sends it now.
     const other = await library.otherDevice(token)
@@ -155,13 +155,13 @@ describe('FavoritesRepository', () => {
     const { ref, connectivity } = await library.app({ token, link: false })
     const repository = ref.read(favoritesRepositoryProvider)
     const [first, undone] = library.tracks
-    await repository.toggle(first!)
-    await repository.toggle(undone!)
+    await repository.setLiked(first!, true)
+    await repository.setLiked(undone!, true)
     await library.fault({ method: 'PUT', path: endpoints.favorite(first!.id), delayMs: 300 })
     connectivity.set(['wifi'])
     const sync = repository.sync()
     await waitForCall(`PUT ${endpoints.favorite(first!.id)}`)
-    await repository.toggle(undone!)
+    await repository.setLiked(undone!, false)
     await sync
     await drained(ref)
 
@@ -174,24 +174,63 @@ describe('FavoritesRepository', () => {
     const { ref } = await library.app({ token })
     const repository = ref.read(favoritesRepositoryProvider)
     const [track] = library.tracks
-    await repository.toggle(track!)
+    await repository.setLiked(track!, true)
     await drained(ref)
 
-    const unliked = changedDuringPull(ref, 'favorites', () => repository.toggle(track!))
+    const unliked = changedDuringPull(ref, 'favorites', () => repository.setLiked(track!, false))
     await repository.sync()
-    expect(await unliked).toBe(false)
+    await unliked
     await vi.waitFor(async () => expect(await serverFavorites(token)).toEqual([]), { timeout: 5000 })
     await shown(ref, isFavoriteProvider(track!.id), false)
     expect(await pending(ref)).toEqual([])
   })
+
+  it.each([
+    ['likes', true],
+    ['un-likes', false],
+  ])(
+    '%s as the heart drawn asked, though a pull turned the track before the tap; the tap outlasts an older change not pulled yet',
+    async (_, wanted) => {
+      const token = await library.token()
+      const other = await library.otherDevice(token)
+      const { ref } = await library.app({ token })
+      const repository = ref.read(favoritesRepositoryProvider)
+      const [track] = library.tracks
+      const path = endpoints.favorite(track!.id)
+      const heart = isFavoriteProvider(track!.id)
+      const otherDeviceSets = (liked: boolean, agoMs: number) =>
+        liked
+          ? library.serverJson(path, other, 'PUT', { addedAt: Date.now() - agoMs })
+          : library.serverJson(path, other, 'DELETE', { removedAt: Date.now() - agoMs })
+      if (!wanted) {
+        await otherDeviceSets(true, 60_000)
+        await repository.sync()
+      }
+      await shown(ref, heart, !wanted)
+      const drawn = ref.read(heart).value
+
+      // The other device turns the track the way the listener is about to ask, and the pull lands before the tap.
+      await otherDeviceSets(wanted, 30_000)
+      await repository.sync()
+      expect(await ref.read(favoritesDaoProvider).isFavorite(track!.id)).toBe(wanted)
+      // Then it turns it back: this device has not pulled that when the listener taps.
+      await otherDeviceSets(!wanted, 5_000)
+
+      await repository.setLiked(track!, !drawn)
+      expect(await ref.read(favoritesDaoProvider).isFavorite(track!.id)).toBe(wanted)
+      await drained(ref)
+      expect(await serverFavorites(token)).toEqual(wanted ? [track!.id] : [])
+      await shown(ref, heart, wanted)
+    },
+  )
 
   it('pulls the server list, sparing every track with an operation queued during the pull', async () => {
     const token = await library.token()
     const [kept, withdrawn, gone, fromServer] = library.tracks
     const { ref } = await library.app({ token })
     const repository = ref.read(favoritesRepositoryProvider)
-    await repository.toggle(gone!)
-    await repository.toggle(withdrawn!)
+    await repository.setLiked(gone!, true)
+    await repository.setLiked(withdrawn!, true)
     await drained(ref)
     // Another device of the user un-likes one and likes another.
     await library.serverJson(endpoints.favorite(gone!.id), token, 'DELETE', { removedAt: Date.now() })
@@ -202,8 +241,8 @@ describe('FavoritesRepository', () => {
     const sync = repository.sync()
     await waitForCall(`GET ${endpoints.favorites}`)
     // Changed here while the server's list is on its way: the list must not undo either change.
-    await repository.toggle(kept!)
-    await repository.toggle(withdrawn!)
+    await repository.setLiked(kept!, true)
+    await repository.setLiked(withdrawn!, false)
     await sync
 
     await shown(ref, favoriteTracksProvider, [kept!, fromServer!])

@@ -38,14 +38,17 @@ export class FavoritesRepository {
     )
   }
 
-  /** Likes or un-likes the track; true when it is a favourite afterwards. */
-  async toggle(track: Track): Promise<boolean> {
+  /**
+   * Likes or un-likes the track, as the listener asked from the heart they saw, whatever a pull wrote since.
+   * Asked for the state the device already holds, it queues that state again with the time of asking: the
+   * server keeps the change made last, so the listener's choice stands over an older change of another device
+   * that has not reached this one yet.
+   */
+  async setLiked(track: Track, liked: boolean): Promise<void> {
     const dao = this.#dao()
-    const wasFavorite = await dao.isFavorite(track.id)
-    if (wasFavorite) await dao.unlike(track.id)
-    else await dao.like({ trackId: track.id, addedAt: new Date(), trackJson: trackJsonOf(track) })
+    if (liked) await dao.like({ trackId: track.id, addedAt: new Date(), trackJson: trackJsonOf(track) })
+    else await dao.unlike(track.id)
     void this.sync()
-    return !wasFavorite
   }
 
   sync(): Promise<void> {

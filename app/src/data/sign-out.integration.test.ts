@@ -50,7 +50,7 @@ describe('sign-out', () => {
   it('asks before losing changes made offline, keeps everything on "Annuler", and sends them all once online', async () => {
     const { ref, connectivity, token, controller } = await signedInDevice(false)
     const track = library.tracks[0]!
-    await ref.read(favoritesRepositoryProvider).toggle(track)
+    await ref.read(favoritesRepositoryProvider).setLiked(track, true)
     const playlistId = await ref.read(playlistRepositoryProvider).create('Route de Kpalimé')
 
     const asked: number[] = []
@@ -78,7 +78,7 @@ describe('sign-out', () => {
 
   it('signs out offline once the loss is accepted, wiping what could not be sent', async () => {
     const { ref, controller } = await signedInDevice(false)
-    await ref.read(favoritesRepositoryProvider).toggle(library.tracks[0]!)
+    await ref.read(favoritesRepositoryProvider).setLiked(library.tracks[0]!, true)
     expect(await controller.logout(async () => true)).toBe(true)
     expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
     expect(await unsentRows(ref)).toEqual([])
@@ -114,8 +114,8 @@ describe('sign-out', () => {
     const [first, second] = library.tracks
     // The server never answers the first like: the push under way outlasts the sign-out's wait.
     await library.fault({ method: 'PUT', path: endpoints.favorite(first!.id), delayMs: 60_000 })
-    await ref.read(favoritesRepositoryProvider).toggle(first!)
-    await ref.read(favoritesRepositoryProvider).toggle(second!)
+    await ref.read(favoritesRepositoryProvider).setLiked(first!, true)
+    await ref.read(favoritesRepositoryProvider).setLiked(second!, true)
     await vi.waitFor(() =>
       expect(library.sent.map((request) => request.call)).toContain(`PUT ${endpoints.favorite(first!.id)}`),
     )

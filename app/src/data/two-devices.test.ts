@@ -246,13 +246,16 @@ async function play(
     switch (step.kind) {
       case 'like': {
         const liked = tracks[step.track]!
+        // The heart's other state, as the device shows it: a pull landing since the look must not turn the choice.
         const wanted = !(await at.stored.favoritesDao.isFavorite(liked.id))
-        const record = (isLiked: boolean) => story.like(liked.id, { ...shown, liked: isLiked })
+        const record = () => story.like(liked.id, { ...shown, liked: wanted })
         await attempt(
-          // What the toggle did, which a pull landing since the look above may have turned the other way.
-          async () => record(await at.favorites.toggle(liked)),
           async () => {
-            if ((await at.stored.favoritesDao.isFavorite(liked.id)) === wanted) record(wanted)
+            await at.favorites.setLiked(liked, wanted)
+            record()
+          },
+          async () => {
+            if ((await at.stored.favoritesDao.isFavorite(liked.id)) === wanted) record()
           },
         )
         return

@@ -55,7 +55,7 @@ describe('LikedAutoDownloadRow', () => {
     const { ref, user, toggle } = await shown(['wifi'])
     const [a, b] = tracks
     const likes = ref.read(favoritesRepositoryProvider)
-    await likes.toggle(a!)
+    await likes.setLiked(a!, true)
     expect(toggle().getAttribute('aria-checked')).toBe('false')
 
     await user.click(toggle())
@@ -63,7 +63,7 @@ describe('LikedAutoDownloadRow', () => {
     await vi.waitFor(async () => expect(await statuses(ref)).toEqual({ [a!.id]: 'completed' }), {
       timeout: 10_000,
     })
-    await likes.toggle(b!)
+    await likes.setLiked(b!, true)
     await vi.waitFor(
       async () => expect(await statuses(ref)).toEqual({ [a!.id]: 'completed', [b!.id]: 'completed' }),
       { timeout: 10_000 },
@@ -79,7 +79,7 @@ describe('LikedAutoDownloadRow', () => {
     const { ref, user, toggle } = await shown(['mobile'])
     const [a, b] = tracks
     const likes = ref.read(favoritesRepositoryProvider)
-    await likes.toggle(a!)
+    await likes.setLiked(a!, true)
     await user.click(toggle())
     const dialog = await screen.findByRole('dialog', { name: mobileDataTexts.title })
     await user.click(within(dialog).getByRole('button', { name: mobileDataTexts.once }))
@@ -87,7 +87,7 @@ describe('LikedAutoDownloadRow', () => {
       timeout: 10_000,
     })
 
-    await likes.toggle(b!)
+    await likes.setLiked(b!, true)
     await vi.waitFor(async () =>
       expect(await statuses(ref)).toEqual({ [a!.id]: 'completed', [b!.id]: 'queued' }),
     )

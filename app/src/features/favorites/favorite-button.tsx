@@ -2,7 +2,6 @@ import { MdFavorite, MdFavoriteBorder } from 'react-icons/md'
 import { actionOn } from '../../core/format'
 import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
-import { favoritesDaoProvider } from '../../data/db-providers'
 import { favoritesRepositoryProvider, isFavoriteProvider } from '../../data/favorites-repository'
 import type { Track } from '../../models/track'
 import { requireAccount } from '../auth/require-account'
@@ -16,11 +15,7 @@ export function FavoriteButton({ track, size }: { track: Track; size: number }) 
   const handle = useHandle()
   const liked = useWatch(isFavoriteProvider(track.id)).value ?? false
   const label = actionOn(liked ? 'Retirer des titres aimés' : 'Aimer', track.title)
-  // Signed in after this tap, the track is liked: unless the account already likes it.
-  const likeOnceSignedIn = async () => {
-    if (!(await handle.read(favoritesDaoProvider).isFavorite(track.id)))
-      await handle.read(favoritesRepositoryProvider).toggle(track)
-  }
+  const likes = () => handle.read(favoritesRepositoryProvider)
   return (
     <button
       type="button"
@@ -28,8 +23,11 @@ export function FavoriteButton({ track, size }: { track: Track; size: number }) 
       aria-label={label}
       title={label}
       onClick={() => {
-        if (!requireAccount(handle, 'like', likeOnceSignedIn)) return
-        void handle.read(favoritesRepositoryProvider).toggle(track)
+        // From the heart shown, not from what the database holds by now: a pull may have turned it since.
+        // Signed out, the heart is empty: the track is liked once signed in.
+        const wanted = !liked
+        if (!requireAccount(handle, 'like', () => likes().setLiked(track, wanted))) return
+        void likes().setLiked(track, wanted)
       }}
     >
       {/* Both hearts stay in place: the one that comes grows in while the other shrinks out. */}

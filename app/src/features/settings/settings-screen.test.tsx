@@ -129,7 +129,8 @@ describe('sign-out with changes not sent', () => {
       const session = await signIn(server().url, freshPhone(), 'Akosua')
       const { ref, user } = await openSettings({ session, link: false })
       const tracks = await catalogueTracks(server())
-      for (const track of tracks.slice(0, count)) await ref.read(favoritesRepositoryProvider).toggle(track)
+      for (const track of tracks.slice(0, count))
+        await ref.read(favoritesRepositoryProvider).setLiked(track, true)
 
       await user.click(screen.getByRole('button', { name: 'Déconnexion' }))
       const asked = await screen.findByRole('dialog', { name: 'Se déconnecter\u202f?' })

@@ -26,7 +26,7 @@ it('sends after the next start what was queued offline before the app was closed
   const [liked, listened] = library.tracks
 
   const before = await library.app({ token, link: false, platform })
-  await before.ref.read(favoritesRepositoryProvider).toggle(liked!)
+  await before.ref.read(favoritesRepositoryProvider).setLiked(liked!, true)
   const playlists = before.ref.read(playlistRepositoryProvider)
   const playlistId = await playlists.create('Hors ligne')
   await playlists.addTracks(playlistId, library.tracks.slice(0, 2))
@@ -35,14 +35,16 @@ it('sends after the next start what was queued offline before the app was closed
 
   const after = await library.app({ token: undefined, platform })
   bindShellReactions(after.ref)
-  await vi.waitFor(() =>
-    expect(library.sent.filter((request) => request.status! < 300).map((request) => request.call)).toEqual(
-      expect.arrayContaining([
-        `PUT ${endpoints.favorite(liked!.id)}`,
-        `PUT ${endpoints.playlist(playlistId)}`,
-        expect.stringMatching(/^PUT \/api\/me\/plays\/pe_/),
-      ]),
-    ),
+  await vi.waitFor(
+    () =>
+      expect(library.sent.filter((request) => request.status! < 300).map((request) => request.call)).toEqual(
+        expect.arrayContaining([
+          `PUT ${endpoints.favorite(liked!.id)}`,
+          `PUT ${endpoints.playlist(playlistId)}`,
+          expect.stringMatching(/^PUT \/api\/me\/plays\/pe_/),
+        ]),
+      ),
+    { timeout: 10_000 },
   )
   const { playlists: onServer } = (await library.serverJson(endpoints.playlists, token)) as {
     playlists: { id: string; tracks: { id: string }[] }[]

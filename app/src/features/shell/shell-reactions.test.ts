@@ -30,6 +30,8 @@ import {
 import { bindShellReactions, deletedElsewhereMessage, syncRefusedMessage } from './shell-reactions'
 
 const library = libraryServer()
+/** For waits on answers of the real server, which a busy machine gives slowly. */
+const serverAnswered = { timeout: 10_000 }
 
 const syncs = ['playlists', 'favorites', 'downloads', 'plays']
 const reconnect = [
@@ -98,8 +100,8 @@ async function shell(options: Parameters<typeof library.app>[0] = {}) {
   }
   const unbind = bindShellReactions(recorded)
   // Settles what binding started: the restore of the sign-in and the first load of the catalogue.
-  await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
-  await vi.waitFor(() => expect(ref.read(catalogProvider).status).not.toBe('loading'))
+  await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false), serverAnswered)
+  await vi.waitFor(() => expect(ref.read(catalogProvider).status).not.toBe('loading'), serverAnswered)
   const atStart = events.splice(0)
   return { ...app, events, atStart, unbind }
 }
@@ -131,7 +133,7 @@ describe('bindShellReactions', () => {
     await secureStore.write('sonkora_token', await library.token())
     const { ref } = await library.app({ token: undefined, platform: { secureStore } })
     const started = vi.spyOn(ref.read(playlistRepositoryProvider), 'sync').mockResolvedValue()
-    await vi.waitFor(() => expect(ref.read(authControllerProvider).user).toBeDefined())
+    await vi.waitFor(() => expect(ref.read(authControllerProvider).user).toBeDefined(), serverAnswered)
     bindShellReactions(ref)
     expect(started).toHaveBeenCalledOnce()
   })
@@ -194,7 +196,7 @@ describe('bindShellReactions', () => {
     const shown: string[] = []
     ref.listen(messageBarProvider, (_, next) => next.message && shown.push(next.message.text))
     const repository = ref.read(favoritesRepositoryProvider)
-    for (const track of library.tracks.slice(0, 2)) await repository.toggle(track)
+    for (const track of library.tracks.slice(0, 2)) await repository.setLiked(track, true)
     await library.fault({ method: 'PUT', path: '/api/me/favorites/*', status: 422 })
 
     connectivity.set(['wifi'])
