@@ -95,6 +95,8 @@ describe('FavoritesScreen', () => {
       [['t2', 't1'], { startIndex: 0, shuffle: undefined }],
       [['t2', 't1'], { startIndex: 0, shuffle: true }],
     ])
+    // A heart un-likes what it shows liked: once the liked tracks have reached the hearts.
+    await waitFor(() => expect(heartLabels()).toEqual([liked2, liked1]))
     for (const heart of hearts()) fireEvent.click(heart)
     expect(await screen.findByText('Aucun titre aimé')).toBeTruthy()
   })
