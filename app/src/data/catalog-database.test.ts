@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { legacyCatalogFile } from './catalog-database'
+import { fewMatches } from './catalog-search'
 import { searchCatalogue as catalogue, trackFixture } from './testing/catalog-fixtures'
 import { savedCatalogue } from './testing/saved-catalogue'
 
@@ -86,6 +87,15 @@ describe('the saved catalogue’s search', () => {
       whole.slice(0, 2),
       ['ar-artist-start', 'ar-title-inside-artist-start'],
       ['al-album-start', 'al-album-inside'],
+    ])
+
+    // More matches than are ranked one by one: each rank is read apart, to the same order.
+    const crowd = Array.from({ length: fewMatches }, (_, i) => track(`crowd${i}`, 'Soir', 'Ama', 'Kawolo'))
+    const { database: crowded } = await savedCatalogue([...ranked, ...crowd])
+    const first = await crowded.search('wolo', 8)
+    expect([first.tracks, first.albums].map(ids)).toEqual([
+      whole,
+      ['al-album-start', 'al-album-inside', ...crowd.slice(0, 6).map((t) => t.albumId)],
     ])
   })
 })

@@ -49,13 +49,17 @@ const albumLevel: Level = { index: 'album_search', column: 'title', text: 'album
  * `limit` rows in all, which then means the rank was read to its end. So a query that matches thousands of
  * tracks reads a few dozen rows of each index.
  */
-export function searchStatement(query: string, limit?: number): SqlStatement | undefined {
-  const text = searchText(query)
-  const inside = text.startsWith(wordMark) ? text.slice(1) : text
+export function searchStatement(
+  query: string,
+  limit?: number,
+  few?: readonly number[],
+): SqlStatement | undefined {
+  const inside = insideOf(query)
   if (inside === '') return undefined
   const patterns = [wordMark + inside, inside]
   const params: SqlValue[] = [...patterns, limit === undefined ? -1 : 2 * limit, limit ?? -1]
-  // ?1 at a word's start, ?2 inside a word; ?3 the rows read of each rank, ?4 the rows answered of each kind.
+  // ?1 at a word's start, ?2 inside a word; ?3 the rows read of each rank, ?4 the rows answered of each kind;
+  // ?5, when the matches are few, their places.
   const rank = (level: Level, pattern: number, rankOf: number) =>
     patterns[pattern]!.length >= trigram
       ? `SELECT * FROM (SELECT rowid AS position, ${rankOf} AS rank FROM ${level.index}
@@ -70,15 +74,46 @@ export function searchStatement(query: string, limit?: number): SqlStatement | u
     [0, 1].flatMap((pattern) =>
       levels.map((level, field) => rank(level, pattern, pattern * levels.length + field)),
     )
+  const names = `SELECT * FROM (${best(1, inEachField([artistLevel]))})
+    UNION ALL SELECT * FROM (${best(2, inEachField([albumLevel]))})`
+  if (!few)
+    return { sql: answer(`SELECT * FROM (${best(0, inEachField(trackLevels))}) UNION ALL ${names}`), params }
+  const fieldRank = (field: string, weight: number) =>
+    `ifnull(CASE WHEN instr(${field}, ?1) THEN 0 WHEN instr(${field}, ?2) THEN 3 END + ${weight}, 9)`
+  const ranked = `SELECT 0 AS kind, position, rank FROM (
+      SELECT position, min(${fieldRank('title', 0)}, ${fieldRank('artist', 1)}, ${fieldRank('album', 2)}) AS rank
+      FROM track_texts WHERE position IN (SELECT value FROM json_each(?5)))
+    WHERE rank < 9 ORDER BY rank, position LIMIT ?4`
   return {
-    sql: `SELECT kind, record FROM (
-        SELECT * FROM (${best(0, inEachField(trackLevels))})
-        UNION ALL SELECT * FROM (${best(1, inEachField([artistLevel]))})
-        UNION ALL SELECT * FROM (${best(2, inEachField([albumLevel]))}))
-      JOIN tracks USING (position) ORDER BY kind, rank, position`,
-    params,
+    sql: answer(`SELECT * FROM (${ranked}) UNION ALL ${names}`),
+    params: [...params, JSON.stringify(few)],
   }
 }
+
+/** The most matches of a query that are ranked one by one rather than rank by rank. */
+export const fewMatches = 500
+
+/**
+ * The places of the tracks that hold a query of three characters or more, up to one more than `fewMatches`:
+ * when they are that few, they are ranked one by one (`searchStatement`'s `few`), which reads the index once.
+ */
+export function matchesStatement(query: string): SqlStatement | undefined {
+  const inside = insideOf(query)
+  if (inside.length < trigram) return undefined
+  return {
+    sql: `SELECT rowid AS position FROM track_search WHERE track_search MATCH ${quoted(1)} LIMIT ?2`,
+    params: [inside, fewMatches + 1],
+  }
+}
+
+const insideOf = (query: string) => {
+  const text = searchText(query)
+  return text.startsWith(wordMark) ? text.slice(1) : text
+}
+
+/** The records of the rows found, in the answer's order. */
+const answer = (found: string) =>
+  `SELECT kind, record FROM (${found}) JOIN tracks USING (position) ORDER BY kind, rank, position`
 
 /** The phrase of parameter `n` for the index: quoted, its own quotes doubled. */
 const quoted = (n: number) => `'"' || replace(?${n}, '"', '""') || '"'`

@@ -20,6 +20,12 @@ export const searchQueryMaxLength = 200
  */
 export const sectionRowLimit = 8
 
+/**
+ * The most rows "Tout afficher" shows of the saved catalogue's results: a query can match tens of thousands of
+ * tracks, more than anyone scrolls through, and reading them all takes seconds on a phone.
+ */
+export const wholeSectionLimit = 500
+
 export class SearchRepository {
   readonly #api: ApiClient
 

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react'
 import { swallowed } from '../../core/log'
 import { useHandle } from '../../core/use-container'
 import { catalogDatabaseProvider } from '../../data/catalog-database'
+import { wholeSectionLimit } from '../../data/search-repository'
 import type { SearchResults } from '../../models/search-results'
 import { RowsSkeleton } from '../../widgets/skeleton'
 import { BackButton } from '../shell/back-button'
@@ -46,7 +47,7 @@ export function SavedSection<T>({
   const [found, setFound] = useState<readonly T[] | 'failed'>()
   useEffect(() => {
     let shown = true
-    saved.search(query).then(
+    saved.search(query, wholeSectionLimit).then(
       (results) => shown && setFound(pick(results)),
       (error: unknown) => {
         swallowed('the saved catalogue could not be searched', 'the page says so', error)

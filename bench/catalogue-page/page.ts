@@ -1,0 +1,33 @@
+// The page the catalogue search benchmark drives: the app's own catalogue database in its worker over OPFS,
+// filled with the benchmark's generated catalogue, searched as the search tab searches it.
+import { CatalogDatabase } from '../../app/src/data/catalog-database'
+import { sectionRowLimit, wholeSectionLimit } from '../../app/src/data/search-repository'
+import { databaseWorker } from '../../app/src/platform/database/connection'
+import { webFiles } from '../../app/src/platform/files/web'
+import { generatedTrack } from '../generated-catalogue'
+
+const saved = new CatalogDatabase(databaseWorker()('catalogue'), webFiles())
+
+const catalogueBench = {
+  /** Saves a catalogue of `count` tracks in one transaction: the time, in ms. */
+  async fill(count: number): Promise<number> {
+    const tracks = Array.from({ length: count }, (_, i) => generatedTrack(i))
+    const start = performance.now()
+    await saved.replaceAll({ tracks, version: 'bench.1' })
+    return performance.now() - start
+  },
+  /** `runs` searches for `query` as the search tab asks them (a section's rows and one more), or as "Tout afficher" does. */
+  async search(query: string, runs: number, whole: boolean): Promise<{ times: number[]; found: number }> {
+    const times: number[] = []
+    let found = 0
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now()
+      const results = await saved.search(query, whole ? wholeSectionLimit : sectionRowLimit + 1)
+      times.push(performance.now() - start)
+      found = results.tracks.length
+    }
+    return { times, found }
+  },
+}
+
+Object.assign(window, { catalogueBench })

@@ -1,0 +1,52 @@
+// Offline search over a saved catalogue of 100,000 generated tracks in Chromium at 4× CPU throttling: the app's
+// catalogue database in its worker over OPFS, searched as the search tab asks (a section's rows and one more), for
+// queries that match one track, a few hundred, tens of thousands, and one or two letters (read row by row
+// rather than through the trigram index); then the longest list "Tout afficher" opens.
+// Run: node --import tsx bench/catalogue-search.bench.ts
+import type { Page } from '@playwright/test'
+import { runPageBench } from './browser-bench'
+import { percentile, report } from './report'
+
+const trackCount = 100_000
+const runs = 21
+// One frame at 60 Hz.
+const frameMs = 16
+
+type Bench = {
+  fill(count: number): Promise<number>
+  search(query: string, runs: number, whole: boolean): Promise<{ times: number[]; found: number }>
+}
+
+const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
+  page.evaluate(
+    ({ name, args }) =>
+      (window as unknown as { catalogueBench: Record<string, (...a: unknown[]) => unknown> }).catalogueBench[
+        name
+      ]!(...args),
+    { name, args: args as unknown[] },
+  ) as ReturnType<Bench[K]>
+
+await runPageBench('catalogue-page', 'catalogueBench', async (page) => {
+  const filled = await call(page, 'fill', trackCount)
+  console.log(
+    `  saving ${trackCount} tracks in one transaction, unthrottled: ${(filled / 1000).toFixed(1)} s`,
+  )
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  for (const query of ['99999', 'ensemble 42', 'lumiere', 'kara', 'a', 'é', 'introuvable']) {
+    const { times, found } = await call(page, 'search', query, runs, false)
+    report(
+      `offline query "${query}" (${found} tracks shown of its matches), 4× CPU, median of ${runs}`,
+      percentile(times, 50),
+      frameMs,
+      'ms',
+    )
+  }
+  const whole = await call(page, 'search', 'kara', 3, true)
+  report(
+    `"Tout afficher" on "kara" (its first ${whole.found} tracks), 4× CPU, median of 3`,
+    percentile(whole.times, 50),
+    1000,
+    'ms',
+  )
+})
