@@ -1,6 +1,9 @@
 // What the benchmarks in Chromium share: Debian's Chromium, closed however the run ends; a page folder of
 // bench/ served by Vite's dev server, which builds the client's modules and database worker as the app has
 // them; and a page opened once it has put its benchmark object on window.
+
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import {
   type Browser,
   type BrowserContext,
@@ -54,4 +57,34 @@ export async function runPageBench(
   } finally {
     await server.close()
   }
+}
+
+declare global {
+  interface Window {
+    homePaintedAt?: number
+  }
+}
+
+/** Has every page of `context` note the first frame after the home page's featured banner is in it. */
+export async function markHomePainted(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('button[aria-label^="Lire "]')) return
+      observer.disconnect()
+      requestAnimationFrame(() => {
+        window.homePaintedAt = performance.now()
+      })
+    })
+    observer.observe(document, { childList: true, subtree: true })
+  })
+}
+
+/** The built client's folder; the run stops with a word when there is none. */
+export function builtClient(): string {
+  const dist = join(import.meta.dirname, '..', 'app', 'dist')
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error('Build the client first: npm run build -w app')
+    process.exit(1)
+  }
+  return dist
 }

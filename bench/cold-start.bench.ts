@@ -1,30 +1,18 @@
 // Cold start to the painted home page from saved copies, with the network off, under 4× CPU throttling in
 // Chromium: the built client served by the reference server, one visit online to save the pages, then fresh
 // tabs opened offline. The time is from navigation start to the first frame that shows the featured banner;
-// measured again with a saved whole catalogue of 20,000 tracks, which the app reads back at launch.
+// measured again with a saved whole catalogue of 20,000 tracks (in its database: the launch reads none of it).
 // Run: npm run build -w app && node --import tsx bench/cold-start.bench.ts
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { startTestServer } from '@sonkora/server/testing'
-import { withChromium } from './browser-bench'
+import { builtClient, markHomePainted, withChromium } from './browser-bench'
 import { generatedTrack } from './generated-catalogue'
 import { report } from './report'
 
-const dist = join(import.meta.dirname, '..', 'app', 'dist')
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error('Build the client first: npm run build -w app')
-  process.exit(1)
-}
+const dist = builtClient()
 const runs = 7
 // A mid-range phone's budget for a page that needs no network.
 const limitMs = 2000
-
-declare global {
-  interface Window {
-    homePaintedAt?: number
-  }
-}
 
 const server = await startTestServer({ clientDir: dist })
 try {
@@ -35,17 +23,7 @@ try {
 
 async function measure(browser: Browser) {
   const context = await browser.newContext()
-  // Notes the first frame after the featured banner's play button is in the page.
-  await context.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('button[aria-label^="Lire "]')) return
-      observer.disconnect()
-      requestAnimationFrame(() => {
-        window.homePaintedAt = performance.now()
-      })
-    })
-    observer.observe(document, { childList: true, subtree: true })
-  })
+  await markHomePainted(context)
   const first = await context.newPage()
   await first.goto(server.url)
   await first.evaluate(() => navigator.serviceWorker.ready)
@@ -91,6 +69,17 @@ async function measure(browser: Browser) {
     await writable.write(text)
     await writable.close()
   }, big)
+  // Left by an earlier version of the app: the next start takes it into the catalogue's database, then deletes it.
+  await writer.reload()
+  await writer.waitForFunction(
+    async () =>
+      (await navigator.storage.getDirectory()).getFileHandle('catalog_cache.json').then(
+        () => false,
+        () => true,
+      ),
+    undefined,
+    { timeout: 120_000, polling: 500 },
+  )
   await writer.close()
   report('the same with a saved catalogue of 20,000 tracks, median', await medianStart(), limitMs, 'ms')
 }

@@ -5,19 +5,13 @@
 // - A like on a row of that page: from the tap to the heart's new state on screen (limit 50 ms, median).
 // Run: npm run build -w app && node --import tsx bench/large-catalogue.bench.ts (the first run makes the
 // large catalogue, about half a minute)
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { startTestServer } from '@sonkora/server/testing'
 import { openSettings, signInOnScreen, tab } from '../e2e/helpers'
-import { withChromium } from './browser-bench'
+import { builtClient, withChromium } from './browser-bench'
 import { percentile, report } from './report'
 
-const dist = join(import.meta.dirname, '..', 'app', 'dist')
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error('Build the client first: npm run build -w app')
-  process.exit(1)
-}
+const dist = builtClient()
 const scrollFrames = 300
 const scrollStepPx = 48
 const likes = 21

@@ -35,9 +35,9 @@ it('refreshes a changed catalogue with what changed only: a retitled, a removed 
   for (const track of [now.find((t) => t.id === 'ajout')!, now.find((t) => t.id === retitled!.id)!])
     expect(await saved.track(track.id)).toEqual(track)
   const ids = (list: readonly { id: string }[]) => list.map((item) => item.id)
-  expect(ids((await saved.search('nouveaute du jour')).tracks)).toEqual(['ajout'])
-  expect(ids((await saved.search('chanson renommee')).tracks)).toEqual([retitled!.id])
-  expect(ids((await saved.search(opening!.albumTitle)).albums)).toEqual([opening!.albumId])
+  expect(ids((await saved.search('nouveaute du jour', 50)).tracks)).toEqual(['ajout'])
+  expect(ids((await saved.search('chanson renommee', 50)).tracks)).toEqual([retitled!.id])
+  expect(ids((await saved.search(opening!.albumTitle, 50)).albums)).toEqual([opening!.albumId])
   expect(await saved.version()).toBe(
     (await (await fetch(`${server().url}/api/catalog/tracks`)).json()).version,
   )

@@ -22,12 +22,12 @@ describe('the saved catalogue’s search', () => {
     ['"', []],
   ])('%j finds %j', async (query, found) => {
     const { database } = await savedCatalogue(catalogue)
-    expect(ids((await database.search(query)).tracks)).toEqual(found)
+    expect(ids((await database.search(query, 50)).tracks)).toEqual(found)
   })
 
   it('lists an artist once for all the tracks it matches, and albums only on their own title', async () => {
     const { database } = await savedCatalogue(catalogue)
-    const results = await database.search('kossi')
+    const results = await database.search('kossi', 50)
     expect(ids(results.tracks)).toEqual(['t2', 't3'])
     expect(results.artists.map((a) => [a.id, a.name, a.city, a.imageUrl])).toEqual([
       ['ar2', 'Kossi Élom', undefined, undefined],
@@ -38,7 +38,7 @@ describe('the saved catalogue’s search', () => {
 
   it('never makes an artist or album of an empty id, yet matches the track; the first match names the album', async () => {
     const { database } = await savedCatalogue(catalogue)
-    const results = await database.search('elom')
+    const results = await database.search('elom', 50)
     expect(ids(results.artists)).toEqual(['ar2'])
     expect(results.albums.map((a) => [a.id, a.title, a.artistName])).toEqual([
       ['al3', 'Élom live', 'Kossi Élom'],
@@ -73,7 +73,7 @@ describe('the saved catalogue’s search', () => {
       'album-inside',
     ]
     for (const query of ['WOLO', 'wo']) {
-      const results = await database.search(query)
+      const results = await database.search(query, 50)
       expect(ids(results.tracks)).toEqual(whole)
       expect(ids(results.artists)).toEqual([
         'ar-artist-start',
@@ -105,7 +105,7 @@ describe('CatalogDatabase', () => {
     const { database } = await savedCatalogue(catalogue, 'W/"un"')
     await database.replaceAll({ tracks: [trackFixture('t9', { title: 'Akpé' })], version: 'W/"deux"' })
     expect(await database.version()).toBe('W/"deux"')
-    expect(ids((await database.search('akpe')).tracks)).toEqual(['t9'])
+    expect(ids((await database.search('akpe', 50)).tracks)).toEqual(['t9'])
     expect(await database.track('t9')).toEqual(trackFixture('t9', { title: 'Akpé' }))
     expect(await database.track('t1')).toBeUndefined()
   })
@@ -129,14 +129,14 @@ describe('CatalogDatabase', () => {
     expect(await database.version()).toBe('h.2')
     expect(await database.trackCount()).toBe(catalogue.length)
     // t2 keeps its place before t9, which comes last; t1's artist and album carried nothing else.
-    const akpe = await database.search('akpe')
+    const akpe = await database.search('akpe', 50)
     expect(ids(akpe.tracks)).toEqual(['t2', 't9'])
-    expect(ids((await database.search('yawo')).artists)).toEqual(['ar9'])
+    expect(ids((await database.search('yawo', 50)).artists)).toEqual(['ar9'])
     for (const name of ['ama', 'savanes']) {
-      const found = await database.search(name)
+      const found = await database.search(name, 50)
       expect([found.artists, found.albums, found.tracks].map(ids), name).toEqual([[], [], []])
     }
-    expect(ids((await database.search('kossi')).artists)).toEqual(['ar2'])
+    expect(ids((await database.search('kossi', 50)).artists)).toEqual(['ar2'])
   })
 
   it('takes in the list an earlier version saved in its file at the first opening, then deletes the file', async () => {
@@ -147,7 +147,7 @@ describe('CatalogDatabase', () => {
       tracks: catalogue.map((t) => t.toJson()),
     }
     await files.writeText(legacyCatalogFile, JSON.stringify(saved))
-    expect(ids((await database.search('kossi')).tracks)).toEqual(['t2', 't3'])
+    expect(ids((await database.search('kossi', 50)).tracks)).toEqual(['t2', 't3'])
     expect(await database.version()).toBe('W/"ancien"')
     expect(await files.exists(legacyCatalogFile)).toBe(false)
   })

@@ -34,7 +34,7 @@ export class CatalogDatabase {
     this.#files = files
   }
 
-  /** The server's version of the saved catalogue (its ETag), when it gave one. */
+  /** The server's version of the saved catalogue, which its changes are asked since; none before the first save. */
   async version(): Promise<string | undefined> {
     const [rows] = await this.#execute([{ sql: 'SELECT version FROM saved_version', params: [] }])
     const version = rows?.[0]?.version
@@ -62,7 +62,7 @@ export class CatalogDatabase {
   }
 
   /** The saved catalogue's results for a query (see `searchStatement`), at most `limit` of each kind. */
-  async search(query: string, limit?: number): Promise<SearchResults> {
+  async search(query: string, limit: number): Promise<SearchResults> {
     const matches = matchesStatement(query)
     const [places = []] = matches ? await this.#execute([matches]) : []
     const few = places.length <= fewMatches ? places.map((row) => Number(row.position)) : undefined
@@ -80,7 +80,7 @@ export class CatalogDatabase {
           new Album({ id: t.albumId, title: t.albumTitle, artistName: t.artistName, coverUrl: t.coverUrl }),
       ),
       offline: true,
-      capped: limit !== undefined,
+      capped: true,
     })
   }
 

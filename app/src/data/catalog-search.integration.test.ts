@@ -27,7 +27,7 @@ it.each([
   const url = `${server().url}${endpoints.search}?q=${encodeURIComponent(query)}`
   const online = SearchResults.fromJson(await (await fetch(url)).json())
   const { database } = await savedCatalogue(await catalogueTracks(server()))
-  const offline = await database.search(query)
+  const offline = await database.search(query, 50)
   const ids = (results: SearchResults) => results.tracks.map((t) => t.id).sort()
   // The server answers at most its first 50.
   if (online.tracks.length < 50) expect(ids(offline)).toEqual(ids(online))

@@ -37,7 +37,7 @@ const artistLevel: Level = { index: 'artist_search', column: 'name', text: 'arti
 const albumLevel: Level = { index: 'album_search', column: 'title', text: 'album', rows: 'albums' }
 
 /**
- * The saved catalogue's answer to a query, at most `limit` of each kind (all of them without one), as rows of
+ * The saved catalogue's answer to a query, at most `limit` of each kind, as rows of
  * `kind` (an index in `resultKinds`) and the track's `record`: the tracks whose title, artist or album holds it,
  * ranked — a match at the start of a word before one inside a word, then in the title before the artist before
  * the album — and the artists and albums whose own names do, each named by its first track, a match at a word's
@@ -47,17 +47,18 @@ const albumLevel: Level = { index: 'album_search', column: 'title', text: 'album
  * Each rank is looked for apart, in catalogue order, and only its first 2 × `limit` rows: a row found in several
  * ranks takes the best, and the rows past that many could only matter if the ranks before held fewer than
  * `limit` rows in all, which then means the rank was read to its end. So a query that matches thousands of
- * tracks reads a few dozen rows of each index.
+ * tracks reads a few dozen rows of each index. When the index finds few tracks in all (`few`: their places, from
+ * `matchesStatement`), those are ranked one by one on their texts instead, which reads the index once.
  */
 export function searchStatement(
   query: string,
-  limit?: number,
+  limit: number,
   few?: readonly number[],
 ): SqlStatement | undefined {
   const inside = insideOf(query)
   if (inside === '') return undefined
   const patterns = [wordMark + inside, inside]
-  const params: SqlValue[] = [...patterns, limit === undefined ? -1 : 2 * limit, limit ?? -1]
+  const params: SqlValue[] = [...patterns, 2 * limit, limit]
   // ?1 at a word's start, ?2 inside a word; ?3 the rows read of each rank, ?4 the rows answered of each kind;
   // ?5, when the matches are few, their places.
   const rank = (level: Level, pattern: number, rankOf: number) =>
