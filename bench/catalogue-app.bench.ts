@@ -29,7 +29,7 @@ const small = await startTestServer({ clientDir: dist })
 let smallStart = 0
 try {
   await withChromium(async (browser) => {
-    const context = await savedOnce(await browser.newContext(), small)
+    const context = await savedOnce(await browser.newContext(), small, 0)
     smallStart = (await coldStarts(context, small.url)).median
   })
 } finally {
@@ -41,7 +41,8 @@ const large = await startTestServer({ catalog: 'large', clientDir: dist })
 try {
   const { one, many } = await queries(large)
   await withChromium(async (browser) => {
-    const context = await savedOnce(await browser.newContext(), large)
+    // The saved catalogue's database holds the tracks' records alone in 60 MB.
+    const context = await savedOnce(await browser.newContext(), large, 60_000_000)
     const refresh = await refreshBytes(context, large)
     report(
       'refresh of an unchanged catalogue at launch, bytes on the wire (a 304)',
@@ -73,31 +74,30 @@ try {
   await large.close()
 }
 
-/** A context that has opened the app once online and saved the whole catalogue; offline from then on. */
-async function savedOnce(context: BrowserContext, server: TestServer): Promise<BrowserContext> {
+/**
+ * A context that has opened the app once online and saved the whole catalogue. Its database is in the worker's
+ * hands, so the origin's storage use tells when the write is over: past `bytes` and still for six seconds.
+ */
+async function savedOnce(
+  context: BrowserContext,
+  server: TestServer,
+  bytes: number,
+): Promise<BrowserContext> {
   await markHomePainted(context)
   const page = await context.newPage()
+  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/tracks')
   await page.goto(server.url)
+  await (await fetched).finished()
   await page.waitForFunction(
     () => navigator.serviceWorker.controller !== null && window.homePaintedAt !== undefined,
   )
-  await catalogueSaved(page)
+  const usages: number[] = []
+  while (usages.length < 4 || usages.at(-1)! < bytes || new Set(usages.slice(-4)).size > 1) {
+    await page.waitForTimeout(2000)
+    usages.push(await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0))
+  }
   await page.close()
   return context
-}
-
-/**
- * Waits until the catalogue the app fetched at its first start is saved: its database is in the worker's hands,
- * so the origin's storage use tells, once it stops growing.
- */
-async function catalogueSaved(page: Page): Promise<void> {
-  let last = -1
-  for (;;) {
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
-    if (usage === last) return
-    last = usage
-    await page.waitForTimeout(3000)
-  }
 }
 
 /** What the catalogue refresh at launch sends and receives: headers and body, both ways. */
