@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useEffect, useState, useSyncExternalStore } from 'react'
 import { type Color, kente } from '../core/theme'
 import { KenteEmblem, paintEmblem } from './kente-emblem'
 import { paintWeave, WeaveOverlay } from './weave-overlay'
@@ -21,24 +21,41 @@ export function coverGradient(seed: string): readonly [Color, Color] {
 
 const weave = { opacity: 0.08, spacing: 9 }
 const emblemShare = 0.44
-const paintedCovers = new Map<string, string>()
+/** A generated cover's image by colours, size and pixel density; null while its image is being encoded. */
+const paintedCovers = new Map<string, string | null>()
+const paintedListeners = new Set<() => void>()
+
+function onPainted(listener: () => void): () => void {
+  paintedListeners.add(listener)
+  return () => paintedListeners.delete(listener)
+}
 
 /**
  * The generated cover of a fixed size as one image, painted once for its colours, size and pixel density and
  * shared by every cover that has them: a long list then shows images, not two canvases a row, each a layer of
- * its own for the browser to composite at every frame of a scroll. Empty where the engine cannot paint.
+ * its own for the browser to composite at every frame of a scroll. The image is encoded asynchronously, off
+ * the task that renders (a synchronous PNG encoding held the first screen back), and named by a short blob
+ * address, which the style engine reads at once where a base64 address is parsed again by every cover; the
+ * plain gradient stands in meanwhile. Empty where the engine cannot paint, undefined while it paints.
  */
-function paintedCover([from, to]: readonly [Color, Color], size: number): string {
+function usePaintedCover(colours: readonly [Color, Color], size: number | undefined): string | undefined {
   const ratio = window.devicePixelRatio || 1
-  const key = `${from}${to}${size}@${ratio}`
-  const known = paintedCovers.get(key)
-  if (known !== undefined) return known
+  const key = size === undefined ? '' : `${colours[0]}${colours[1]}${size}@${ratio}`
+  const painted = useSyncExternalStore(onPainted, () => paintedCovers.get(key))
+  useEffect(() => {
+    if (size !== undefined && !paintedCovers.has(key)) paintCover(key, colours, size, ratio)
+  }, [key, colours, size, ratio])
   // An engine that paints off screen paints here too; a DOM emulation in tests has neither.
-  if (typeof OffscreenCanvas === 'undefined') return ''
+  if (size === undefined || typeof OffscreenCanvas === 'undefined') return ''
+  return painted ?? undefined
+}
+
+function paintCover(key: string, [from, to]: readonly [Color, Color], size: number, ratio: number): void {
   const canvas = document.createElement('canvas')
   canvas.width = canvas.height = Math.round(size * ratio)
   const context = canvas.getContext('2d')
-  if (!context) return ''
+  if (!context) return
+  paintedCovers.set(key, null)
   context.setTransform(canvas.width / size, 0, 0, canvas.height / size, 0, 0)
   const gradient = context.createLinearGradient(0, 0, size, size)
   gradient.addColorStop(0, from)
@@ -49,9 +66,12 @@ function paintedCover([from, to]: readonly [Color, Color], size: number): string
   const emblem = size * emblemShare
   context.translate((size - emblem) / 2, (size - emblem) / 2)
   paintEmblem(context, emblem, emblem, '#ffffff')
-  const url = canvas.toDataURL()
-  paintedCovers.set(key, url)
-  return url
+  canvas.toBlob((blob) => {
+    // Without an image the gradient alone stays: the cover is decoration, its name is on the element.
+    if (!blob) return
+    paintedCovers.set(key, URL.createObjectURL(blob))
+    for (const listener of paintedListeners) listener()
+  })
 }
 
 export interface CoverArtProps {
@@ -71,7 +91,7 @@ export function CoverArt({ seed, label, imageUrl, size, radius = 0, circle = fal
   const loaded = Boolean(imageUrl) && loadedUrl === imageUrl
   const colours = coverGradient(seed)
   const [from, to] = colours
-  const painted = size === undefined ? '' : paintedCover(colours, size)
+  const painted = usePaintedCover(colours, size)
   return (
     <div
       role="img"
@@ -79,10 +99,14 @@ export function CoverArt({ seed, label, imageUrl, size, radius = 0, circle = fal
       className="cover-art"
       style={{ width: size ?? '100%', borderRadius: circle ? '50%' : radius }}
     >
-      {painted ? (
+      {painted !== '' ? (
         <div
           className={loaded ? 'generated-cover generated-cover--hidden' : 'generated-cover'}
-          style={{ background: `center / cover url("${painted}")` }}
+          style={{
+            background: painted
+              ? `center / cover url("${painted}")`
+              : `linear-gradient(to bottom right, ${from}, ${to})`,
+          }}
         />
       ) : (
         <div
