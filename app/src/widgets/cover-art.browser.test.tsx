@@ -27,3 +27,23 @@ it('fades the loaded image in over the generated cover', async () => {
   expect(generated.classList).toContain('generated-cover--hidden')
   expect(getComputedStyle(screen.getByRole('img', { name: 'Album' })).borderRadius).toBe('14px')
 })
+
+it('shows the gradient at once, then the painted cover as one short blob image shared by same-coloured covers', async () => {
+  // A size no other case paints, so the cover is not already painted.
+  render(
+    <>
+      <CoverArt seed="alb_1" label="Album" size={57} />
+      <CoverArt seed="alb_1" label="Album bis" size={57} />
+    </>,
+  )
+  const [first, second] = ['Album', 'Album bis'].map(
+    (name) => screen.getByRole('img', { name }).querySelector<HTMLElement>('.generated-cover')!,
+  )
+  expect(first!.style.background).toContain('linear-gradient')
+  await vi.waitFor(() => expect(first!.style.background).toMatch(/url\("blob:/))
+  expect(second!.style.background).toBe(first!.style.background)
+  const painted = await createImageBitmap(
+    await (await fetch(first!.style.backgroundImage.slice(5, -2))).blob(),
+  )
+  expect(painted.width).toBe(Math.round(57 * devicePixelRatio))
+})
