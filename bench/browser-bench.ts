@@ -2,7 +2,8 @@
 // bench/ served by Vite's dev server, which builds the client's modules and database worker as the app has
 // them; and a page opened once it has put its benchmark object on window.
 
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
   type Browser,
@@ -11,7 +12,8 @@ import {
   chromium,
   type Page,
 } from '@playwright/test'
-import { createServer } from 'vite'
+import { startTestServer, type TestServer } from '@sonkora/server/testing'
+import { build, createServer } from 'vite'
 import { chromiumPath } from '../scripts/chromium.mjs'
 
 /** Runs `work` with a Chromium of its own, closed once it ends. */
@@ -87,4 +89,28 @@ export function builtClient(): string {
     process.exit(1)
   }
   return dist
+}
+
+/**
+ * Builds the download page (the app's download service over the web platform), serves it from a reference
+ * server of its own, and gives `work` that server and a Chromium; everything is removed once it ends.
+ */
+export async function withDownloadPage(
+  work: (api: TestServer, browser: Browser) => Promise<void>,
+): Promise<void> {
+  const pageDir = mkdtempSync(join(tmpdir(), 'sonkora-download-bench-'))
+  await build({
+    configFile: false,
+    root: new URL('./download-page', import.meta.url).pathname,
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir: pageDir, emptyOutDir: true },
+  })
+  const api = await startTestServer({ clientDir: pageDir })
+  try {
+    await withChromium((browser) => work(api, browser))
+  } finally {
+    await api.close()
+    rmSync(pageDir, { recursive: true, force: true })
+  }
 }

@@ -5,13 +5,11 @@
 // The page's functions are declared with the download benchmark's, whose page it shares.
 // Run: node --import tsx bench/collection-download.bench.ts
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser } from '@playwright/test'
-import { startTestServer } from '@sonkora/server/testing'
-import { build } from 'vite'
-import { openBenchPage, withChromium } from './browser-bench'
+import type { TestServer } from '@sonkora/server/testing'
+import { openBenchPage, withDownloadPage } from './browser-bench'
 import { median, report } from './report'
 
 type TrackJson = { id: string; variants: { quality: string; url: string }[] } & Record<string, unknown>
@@ -21,23 +19,9 @@ const trackCount = 40
 // About four minutes at 48 kbit/s, a data-saver track.
 const trackBytes = 1_500_000
 
-const pageDir = mkdtempSync(join(tmpdir(), 'sonkora-collection-bench-'))
-await build({
-  configFile: false,
-  root: new URL('./download-page', import.meta.url).pathname,
-  logLevel: 'error',
-  worker: { format: 'es' },
-  build: { outDir: pageDir, emptyOutDir: true },
-})
-const api = await startTestServer({ clientDir: pageDir })
-try {
-  await withChromium(measure)
-} finally {
-  await api.close()
-  rmSync(pageDir, { recursive: true, force: true })
-}
+await withDownloadPage(measure)
 
-async function measure(browser: Browser) {
+async function measure(api: TestServer, browser: Browser) {
   const { tracks } = (await (await fetch(`${api.url}/api/catalog/tracks`)).json()) as { tracks: TrackJson[] }
   const track = tracks[0]!
   const variant = track.variants.find((v) => v.quality === 'data_saver') ?? track.variants[0]!

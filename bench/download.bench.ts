@@ -1,15 +1,13 @@
 // Download throughput in Chromium: a large file from the reference server streamed into OPFS by the app's
-// download service, with one progress row written per chunk, against a plain fetch of the same file read to
-// its end. The page is served by the reference server itself, so both go to the same origin; each run uses a
+// download service (its ".part" file committed and a progress row written every 256 KB), against a plain
+// fetch of the same file read to its end. The page is served by the reference server itself, so both go to the same origin; each run uses a
 // fresh address, so nothing comes from the browser's cache. Run: node --import tsx bench/download.bench.ts
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Browser } from '@playwright/test'
-import { startTestServer } from '@sonkora/server/testing'
-import { build } from 'vite'
-import { openBenchPage, withChromium } from './browser-bench'
+import type { TestServer } from '@sonkora/server/testing'
+import { openBenchPage, withDownloadPage } from './browser-bench'
 import { median, report } from './report'
 
 type TrackJson = { variants: { quality: string; url: string }[] } & Record<string, unknown>
@@ -17,23 +15,9 @@ type TrackJson = { variants: { quality: string; url: string }[] } & Record<strin
 const runs = 5
 const sizeMiB = 64
 
-const pageDir = mkdtempSync(join(tmpdir(), 'sonkora-download-bench-'))
-await build({
-  configFile: false,
-  root: new URL('./download-page', import.meta.url).pathname,
-  logLevel: 'error',
-  worker: { format: 'es' },
-  build: { outDir: pageDir, emptyOutDir: true },
-})
-const api = await startTestServer({ clientDir: pageDir })
-try {
-  await withChromium(measure)
-} finally {
-  await api.close()
-  rmSync(pageDir, { recursive: true, force: true })
-}
+await withDownloadPage(measure)
 
-async function measure(browser: Browser) {
+async function measure(api: TestServer, browser: Browser) {
   const { tracks } = (await (await fetch(`${api.url}/api/catalog/tracks`)).json()) as { tracks: TrackJson[] }
   const track = tracks[0]!
   const variant = track.variants.find((v) => v.quality === 'data_saver') ?? track.variants[0]!
@@ -68,7 +52,7 @@ async function measure(browser: Browser) {
   const intoFileMs = median(intoFile)
   // 25 MiB/s: a fetch body streamed into an OPFS writable, measured on these machines before the project began.
   report(
-    `${sizeMiB} MiB into OPFS with a progress row per chunk, median of ${runs}`,
+    `${sizeMiB} MiB into OPFS, committed with a progress row every 256 KB, median of ${runs}`,
     serviceMs,
     sizeMiB * 40,
     'ms',
@@ -83,7 +67,7 @@ async function measure(browser: Browser) {
   )
   console.log(
     `  (download ${mibps(serviceMs).toFixed(0)} MiB/s, plain fetch ${mibps(plainMs).toFixed(0)} MiB/s, ` +
-      `fetch into an OPFS file alone ${mibps(intoFileMs).toFixed(0)} MiB/s; about ${chunks} chunks, as many progress rows)`,
+      `fetch into an OPFS file alone ${mibps(intoFileMs).toFixed(0)} MiB/s; about ${chunks} chunks)`,
   )
 }
 

@@ -2,46 +2,29 @@
 // fetching again what had come (counted by the server), played offline after a restart; a downloaded playlist
 // that gains a track downloads it; a track two collections hold stays when one lets it go. A server of its own
 // keeps the counts of the audio bytes it sent apart from the other journeys.
-import { join } from 'node:path'
 import { expect, type Page, type Route, test } from '@playwright/test'
-import { startTestServer, type TestServer } from '@sonkora/server/testing'
 import {
   addToPlaylist,
+  createPlaylist,
   heading,
-  installed,
   miniPlayer,
   openAlbum,
-  openSettings,
+  ownServer,
   progress,
   row,
-  signInOnScreen,
+  signedInAt,
   tab,
   trackRow,
-  uniquePhone,
 } from './helpers'
 
 const album = 'Kékéli'
 const titles = ['Lumière du matin', 'Akpé', 'Danse à Aného'] as const
 
-let server: TestServer
-test.describe.configure({ mode: 'serial' })
-test.beforeAll(async () => {
-  server = await startTestServer({ clientDir: join(import.meta.dirname, '..', 'app', 'dist') })
-})
-test.afterEach(() => server.faults.clear())
-test.afterAll(() => server.close())
+const server = ownServer()
 
 /** The header's download of the list on screen. */
 const listDownload = (page: Page, name: RegExp) =>
   page.getByRole('button', { name }).filter({ visible: true }).and(page.locator('.collection-download'))
-
-async function signedIn(page: Page) {
-  await page.goto(server.url)
-  await installed(page)
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Sika')
-  await page.getByRole('button', { name: 'Retour' }).click()
-}
 
 test('an album downloads in one tap, goes on after a reload without fetching again, and plays offline after a restart', async ({
   page,
@@ -54,7 +37,7 @@ test('an album downloads in one tap, goes on after a reload without fetching aga
     if (holding) held.push(route)
     else await route.continue()
   })
-  await signedIn(page)
+  await signedInAt(page, server().url)
   await openAlbum(page, album)
   const start = listDownload(page, /^Télécharger/)
   await expect(start).toContainText(/3 titres · \d+\u00a0Ko/)
@@ -65,7 +48,7 @@ test('an album downloads in one tap, goes on after a reload without fetching aga
       timeout: 20_000,
     },
   )
-  const before = await server.faults.served()
+  const before = await server().faults.served()
   expect(Object.keys(before)).toHaveLength(2)
 
   // Released at once after the reload: the app waits 15 s at most for an answer's first byte.
@@ -74,7 +57,7 @@ test('an album downloads in one tap, goes on after a reload without fetching aga
   for (const route of held.splice(0)) route.continue().catch(() => {})
   await openAlbum(page, album)
   await expect(listDownload(page, /^Téléchargé/)).toBeVisible({ timeout: 20_000 })
-  const after = await server.faults.served()
+  const after = await server().faults.served()
   expect(Object.keys(after)).toHaveLength(3)
   expect(after).toMatchObject(before)
 
@@ -91,12 +74,8 @@ test('an album downloads in one tap, goes on after a reload without fetching aga
 test('a downloaded playlist downloads the track added to it, and a track two lists hold stays when one lets it go', async ({
   page,
 }) => {
-  await signedIn(page)
-  await tab(page, 'Bibliothèque').click()
-  await page.getByRole('button', { name: 'Nouvelle playlist' }).click()
-  const dialog = page.getByRole('dialog', { name: 'Nouvelle playlist' })
-  await dialog.getByRole('textbox', { name: 'Nom de la playlist' }).fill('Route')
-  await dialog.getByRole('button', { name: 'Enregistrer' }).click()
+  await signedInAt(page, server().url)
+  await createPlaylist(page, 'Route')
 
   await tab(page, 'Accueil').click()
   await openAlbum(page, album)

@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import {
   addToPlaylist,
   completeLogin,
+  createPlaylist,
   grouped,
   heading,
   installed,
@@ -124,11 +125,7 @@ test('a playlist made just before shows in the add sheet; a track taken out of i
   await openSettings(page)
   await signInOnScreen(page, uniquePhone(), 'Mawuli')
   await page.getByRole('button', { name: 'Retour' }).click()
-  await tab(page, 'Bibliothèque').click()
-  await page.getByRole('button', { name: 'Nouvelle playlist' }).click()
-  const dialog = page.getByRole('dialog', { name: 'Nouvelle playlist' })
-  await dialog.getByRole('textbox', { name: 'Nom de la playlist' }).fill('Route')
-  await dialog.getByRole('button', { name: 'Enregistrer' }).click()
+  await createPlaylist(page, 'Route')
 
   await tab(page, 'Accueil').click()
   await openAlbum(page, album)

@@ -1,26 +1,18 @@
 // The transfer queue: two transfers at a time, the others waiting, a reload that goes on without fetching a
 // finished file again (counted by the server), a failure with its retry, and cancelling them all. The
 // journeys have a server of their own, whose counts of the audio bytes it sent no other journey touches.
-import { join } from 'node:path'
 import { expect, type Page, type Route, test } from '@playwright/test'
-import { startTestServer, type TestServer } from '@sonkora/server/testing'
-import { installed, openAlbum, openSettings, signInOnScreen, tab, trackRow, uniquePhone } from './helpers'
+import { openAlbum, ownServer, signedInAt, tab, trackRow } from './helpers'
 
 // The small catalogue's album "Kékéli", in its order.
 const album = 'Kékéli'
 const titles = ['Lumière du matin', 'Akpé', 'Danse à Aného'] as const
 
-let server: TestServer
-test.describe.configure({ mode: 'serial' })
-test.beforeAll(async () => {
-  server = await startTestServer({ clientDir: join(import.meta.dirname, '..', 'app', 'dist') })
-})
-test.afterEach(() => server.faults.clear())
-test.afterAll(() => server.close())
+const server = ownServer()
 
 /** The catalogue's id of each of the album's tracks, by title. */
 async function trackIds(): Promise<Record<string, string>> {
-  const body = (await (await fetch(`${server.url}/api/catalog/tracks`)).json()) as {
+  const body = (await (await fetch(`${server().url}/api/catalog/tracks`)).json()) as {
     tracks: { id: string; title: string }[]
   }
   return Object.fromEntries(body.tracks.map((track) => [track.title, track.id]))
@@ -43,11 +35,7 @@ async function holdAudio(page: Page, trackId: string) {
 }
 
 async function signedInAtAlbum(page: Page) {
-  await page.goto(server.url)
-  await installed(page)
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Sika')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signedInAt(page, server().url)
   await openAlbum(page, album)
 }
 
@@ -74,7 +62,7 @@ test('transfers run two at a time, the next waiting, and a reload goes on withou
   holds[0]!.release()
   await expect(downloadEntry(page, titles[0]).getByRole('button', { name: 'Supprimer' })).toBeVisible()
   await expect(downloadEntry(page, titles[2]).getByRole('status')).not.toHaveText('En attente')
-  const servedBefore = await server.faults.served()
+  const servedBefore = await server().faults.served()
   expect(Object.keys(servedBefore)).toEqual([expect.stringContaining(`/media/${ids[titles[0]]}.`)])
 
   // Released at once after the reload: the app waits 15 s at most for an answer's first byte.
@@ -87,7 +75,7 @@ test('transfers run two at a time, the next waiting, and a reload goes on withou
     })
 
   // Each file came once: the one finished before the reload was not fetched again.
-  const served = await server.faults.served()
+  const served = await server().faults.served()
   expect(Object.keys(served)).toHaveLength(3)
   expect(served).toMatchObject(servedBefore)
   await expect(page.getByRole('button', { name: 'Tout annuler' })).toHaveCount(0)

@@ -1,6 +1,9 @@
 // Steps and places the journeys share, against the small catalogue of the server the suite starts.
+
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Locator, type Page, test } from '@playwright/test'
+import { startTestServer, type TestServer } from '@sonkora/server/testing'
 
 /** A Togolese number as the app shows it: "+228 90 11 22 33". */
 export const grouped = (phone: string) => phone.replace(/^\+228(\d\d)(\d\d)(\d\d)(\d\d)$/, '+228 $1 $2 $3 $4')
@@ -165,4 +168,37 @@ export async function expectAccessible(page: Page, screen: string) {
     ({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`,
   )
   expect(broken, `axe-core on ${screen}`).toEqual([])
+}
+
+/**
+ * A reference server for the journeys of one file alone, serving the built client, run one after the other:
+ * its fault switches and its counts of the audio bytes sent touch no other journey. Call at the top of the file.
+ */
+export function ownServer(): () => TestServer {
+  let server: TestServer | undefined
+  test.describe.configure({ mode: 'serial' })
+  test.beforeAll(async () => {
+    server = await startTestServer({ clientDir: join(import.meta.dirname, '..', 'app', 'dist') })
+  })
+  test.afterEach(() => server?.faults.clear())
+  test.afterAll(() => server?.close())
+  return () => server!
+}
+
+/** Opens the app at `url` once installed, signs a new number in from the settings and comes back home. */
+export async function signedInAt(page: Page, url: string) {
+  await page.goto(url)
+  await installed(page)
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), 'Sika')
+  await page.getByRole('button', { name: 'Retour' }).click()
+}
+
+/** Makes a playlist from the library's "Nouvelle playlist". */
+export async function createPlaylist(page: Page, name: string) {
+  await tab(page, 'Bibliothèque').click()
+  await page.getByRole('button', { name: 'Nouvelle playlist' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Nouvelle playlist' })
+  await dialog.getByRole('textbox', { name: 'Nom de la playlist' }).fill(name)
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click()
 }

@@ -57,7 +57,7 @@ export function filesContract(name: string, make: () => Promise<Files>) {
       expect(await files.exists('d')).toBe(false)
     })
 
-    it('streams chunks into a file that counts only once committed or closed, and aborts to the last commit', async () => {
+    it('streams chunks into a file that starts empty, and aborts to the last commit or the file as opened', async () => {
       const files = await make()
       const writer = await files.openWriter('track.part')
       await writer.write(bytes('abc'))
@@ -66,7 +66,7 @@ export function filesContract(name: string, make: () => Promise<Files>) {
       expect(await files.readText('track.part')).toBe('abcdef')
 
       await files.writeText('kept.part', 'avant')
-      const aborted = await files.openWriter('kept.part')
+      const aborted = await files.openWriter('kept.part', { append: true })
       await aborted.write(bytes('partiel'))
       await aborted.abort()
       expect(await files.readText('kept.part')).toBe('avant')

@@ -19,13 +19,11 @@ export function nodeFiles(root: string): Files {
     async openWriter(path, options) {
       // Held in memory until committed, as a browser's writable holds its bytes until it closes.
       let pending: Uint8Array[] = []
-      let replace = !options?.append
-      if (!replace) await appendFile(at(path), new Uint8Array(0), { flush: true })
+      await (options?.append ? appendFile : writeFile)(at(path), new Uint8Array(0), { flush: true })
       const commit = async () => {
         const bytes = Buffer.concat(pending)
         pending = []
-        await (replace ? writeFile : appendFile)(at(path), bytes, { flush: true })
-        replace = false
+        await appendFile(at(path), bytes, { flush: true })
       }
       return {
         write: async (chunk) => void pending.push(chunk.slice()),

@@ -10,8 +10,8 @@ export interface Files {
   /** Writes the whole file; the folder must exist. */
   writeText(path: string, text: string): Promise<void>
   /**
-   * A file written piece by piece (a download): what is written counts once committed (`commit` or `close`).
-   * With `append`, the writing goes on after the bytes the file holds; otherwise the first commit replaces them.
+   * A file written piece by piece (a download): what is written is kept for sure once committed (`commit` or
+   * `close`). With `append`, the writing goes on after the bytes the file holds; otherwise it starts empty.
    */
   openWriter(path: string, options?: { readonly append?: boolean }): Promise<FileWriter>
   size(path: string): Promise<number>
@@ -33,7 +33,7 @@ export interface FileWriter {
   commit(): Promise<void>
   /** Commits and ends the writing. */
   close(): Promise<void>
-  /** Stops writing and leaves the file as its last commit left it (as it was, without one). */
+  /** Stops writing and leaves the file as its last commit left it (as it was opened, without one). */
   abort(): Promise<void>
 }
 

@@ -1,9 +1,51 @@
 import { swallowed } from '../../core/log'
 import { type Files, segmentsOf } from './types'
+import type { WriterReply, WriterRequest } from './writer-protocol'
+import writerWorkerUrl from './writer-worker.ts?worker&url'
 
 type Folder = FileSystemDirectoryHandle
 
 const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError'
+
+type WriterAsk = DistributiveOmit<WriterRequest, 'seq' | 'id'>
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
+
+/** The worker that writes files piece by piece, started at the first writer; requests answered in order. */
+class WriterWorker {
+  #worker: Worker | undefined
+  #lastSeq = 0
+  readonly #waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+
+  ask(request: Omit<WriterRequest, 'seq'>): Promise<void> {
+    const seq = ++this.#lastSeq
+    const worker = this.#start()
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(seq, { resolve, reject })
+      const message = { ...request, seq } as WriterRequest
+      worker.postMessage(message, message.op === 'write' ? [message.bytes] : [])
+    })
+  }
+
+  #start(): Worker {
+    if (this.#worker) return this.#worker
+    const worker = new Worker(writerWorkerUrl, { type: 'module' })
+    worker.onmessage = ({ data }: MessageEvent<WriterReply>) => {
+      const waiter = this.#waiting.get(data.seq)
+      this.#waiting.delete(data.seq)
+      if (data.error === undefined) waiter?.resolve()
+      else waiter?.reject(new Error(data.error))
+    }
+    worker.onerror = (event) => {
+      for (const waiter of this.#waiting.values()) waiter.reject(new Error(event.message))
+      this.#waiting.clear()
+    }
+    this.#worker = worker
+    return worker
+  }
+}
+
+const writerWorker = new WriterWorker()
+let lastWriter = 0
 
 /** The documents directory as the origin-private file system. */
 export function webFiles(root: () => Promise<Folder> = () => navigator.storage.getDirectory()): Files {
@@ -85,26 +127,14 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
       }),
     async openWriter(path, options) {
       const file = await retried(() => fileOf(path, true))
-      // A writable holds its bytes in a copy of the file until it closes: each commit closes it and opens the
-      // next one on the file as it now is, placed at its end.
-      let position = options?.append ? (await file.getFile()).size : 0
-      const open = async (keepExistingData: boolean) => {
-        const writable = await file.createWritable({ keepExistingData })
-        if (keepExistingData) await writable.seek(position)
-        return writable
-      }
-      let writable = await open(options?.append ?? false)
+      const id = ++lastWriter
+      const ask = (request: WriterAsk) => writerWorker.ask({ ...request, id } as WriterRequest)
+      await ask({ op: 'open', file, append: options?.append ?? false })
       return {
-        async write(chunk) {
-          await writable.write(chunk as Uint8Array<ArrayBuffer>)
-          position += chunk.byteLength
-        },
-        async commit() {
-          await writable.close()
-          writable = await open(true)
-        },
-        close: () => writable.close(),
-        abort: () => writable.abort(),
+        write: (chunk) => ask({ op: 'write', bytes: chunk.slice().buffer }),
+        commit: () => ask({ op: 'commit' }),
+        close: () => ask({ op: 'close' }),
+        abort: () => ask({ op: 'abort' }),
       }
     },
     size: (path) => retried(async () => (await (await fileOf(path)).getFile()).size),
