@@ -12,6 +12,7 @@ import { downloadMessages, downloadTooltips } from './downloads/download-button'
 import { downloadsSectionTexts } from './downloads/downloads-section'
 import { likedAutoDownloadTexts } from './downloads/liked-auto-download'
 import { mobileDataTexts } from './downloads/mobile-data-question'
+import { favoritesTexts } from './favorites/favorites-texts'
 import { homeTexts } from './home/home-screen'
 import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
 import { playerTexts } from './player/player-texts'
@@ -30,6 +31,7 @@ import { appUpdateTexts } from './shell/app-update-reactions'
 import { pageLoadFailedText } from './shell/lazy-page'
 import { notificationOfferTexts } from './shell/notification-offer'
 import { deletedElsewhereMessage, syncRefusedMessage } from './shell/shell-reactions'
+import { shellTexts } from './shell/shell-texts'
 import { trackOptionsTexts } from './tracks/track-options'
 
 /** Every text a group holds, with the path that names it; texts built from values are built from samples. */
@@ -55,6 +57,7 @@ const groups: Record<string, unknown> = {
     progress: collectionDownloadTexts.progress(5, 12),
   },
   mobileDataTexts: { ...mobileDataTexts, size: mobileDataTexts.size(2_412_345) },
+  favoritesTexts,
   homeTexts,
   playerTexts,
   sleepTimerTexts,
@@ -83,6 +86,7 @@ const groups: Record<string, unknown> = {
   signOut: { signOutAnyway, one: unsentWarning(1), many: unsentWarning(12) },
   appUpdateTexts,
   notificationOfferTexts,
+  shellTexts,
   failureNotices: Object.values(failureNotices).map(({ title, text }) => ({ title, text })),
   rowAction: actionOn('Aimer', 'Soirée à Lomé'),
   messages: {

@@ -6,6 +6,7 @@ import { favoritesRepositoryProvider, isFavoriteProvider } from '../../data/favo
 import type { Track } from '../../models/track'
 import { requireAccount } from '../auth/require-account'
 import './favorites.css'
+import { favoritesTexts } from './favorites-texts'
 
 /**
  * The heart of a track, named with its title: likes or unlikes it, and turns once the local database has
@@ -14,7 +15,7 @@ import './favorites.css'
 export function FavoriteButton({ track, size }: { track: Track; size: number }) {
   const handle = useHandle()
   const liked = useWatch(isFavoriteProvider(track.id)).value ?? false
-  const label = actionOn(liked ? 'Retirer des titres aimés' : 'Aimer', track.title)
+  const label = actionOn(liked ? favoritesTexts.unlike : favoritesTexts.like, track.title)
   const likes = () => handle.read(favoritesRepositoryProvider)
   return (
     <button

@@ -10,18 +10,19 @@ import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
 import { TrackRows } from '../tracks/track-rows'
 import './favorites.css'
+import { favoritesTexts } from './favorites-texts'
 
 /** Every liked track, newest like first, with play and shuffle. */
 export function FavoritesScreen() {
   const tracks = useWatch(favoriteTracksProvider).value ?? []
   return (
     <div>
-      <TitleBar title="Titres aimés" leading={<BackButton />} />
+      <TitleBar title={favoritesTexts.title} leading={<BackButton />} />
       {tracks.length === 0 ? (
         <EmptyView
           icon={<MdFavoriteBorder size={56} color={palette.tertiary} opacity={0.6} aria-hidden="true" />}
-          title="Aucun titre aimé"
-          text="Touchez le cœur sur un titre pour le retrouver ici."
+          title={favoritesTexts.emptyTitle}
+          text={favoritesTexts.emptyText}
         />
       ) : (
         <FadeIn>
@@ -32,7 +33,7 @@ export function FavoritesScreen() {
               tracks={tracks}
             />
           </PlayButtonsRow>
-          <TrackRows className="track-rows" label="Titres aimés" tracks={tracks} />
+          <TrackRows className="track-rows" label={favoritesTexts.title} tracks={tracks} />
         </FadeIn>
       )}
     </div>

@@ -6,6 +6,7 @@ import { LibraryEntry } from '../library/library-views'
 import { useNavigation } from '../shell/navigation'
 import { FavoritesScreen } from './favorites-screen'
 import './favorites.css'
+import { favoritesTexts } from './favorites-texts'
 
 /** The library's entry to the liked tracks, with their count. */
 export function FavoritesTile() {
@@ -18,8 +19,8 @@ export function FavoritesTile() {
           <MdFavorite size={22} color="#ffffff" aria-hidden="true" />
         </span>
       }
-      title="Titres aimés"
-      subtitle={count >= 1 ? trackCountLabel(count) : 'Touchez le cœur sur un titre'}
+      title={favoritesTexts.title}
+      subtitle={count >= 1 ? trackCountLabel(count) : favoritesTexts.hint}
       onTap={() => navigation.push(<FavoritesScreen />)}
     />
   )

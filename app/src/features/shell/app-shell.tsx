@@ -26,6 +26,7 @@ import { usePageFocus } from './page-focus'
 import { askServerAgain, bindShellReactions } from './shell-reactions'
 import { bindEscapeKey, bindSystemBack } from './system-back'
 import './app-shell.css'
+import { shellTexts } from './shell-texts'
 
 interface Tab {
   readonly label: string
@@ -41,16 +42,16 @@ const SearchScreen = lazyPage(() => import('../search/search-screen').then((m) =
 const LibraryScreen = lazyPage(() => import('../library/library-screen').then((m) => m.LibraryScreen))
 
 const tabs: readonly Tab[] = [
-  { label: 'Accueil', path: '/', icon: MdOutlineHome, selectedIcon: MdHome, root: HomeScreen },
+  { label: shellTexts.tabs.home, path: '/', icon: MdOutlineHome, selectedIcon: MdHome, root: HomeScreen },
   {
-    label: 'Recherche',
+    label: shellTexts.tabs.search,
     path: '/recherche',
     icon: MdOutlineSearch,
     selectedIcon: MdSearch,
     root: SearchScreen,
   },
   {
-    label: 'Bibliothèque',
+    label: shellTexts.tabs.library,
     path: '/bibliotheque',
     icon: MdOutlineLibraryMusic,
     selectedIcon: MdLibraryMusic,
@@ -222,7 +223,7 @@ function StackPage({
 function TabBar({ current }: { current: number }) {
   const handle = useHandle()
   return (
-    <nav className="tab-bar" aria-label="Navigation principale">
+    <nav className="tab-bar" aria-label={shellTexts.navigation}>
       {tabs.map(({ label, icon: Icon, selectedIcon: SelectedIcon }, i) => {
         const selected = i === current
         return (
