@@ -1,25 +1,12 @@
 // What the app says for each kind of failure, one condition per group: no link, a server answering 500, a
 // server that accepts the connection and never answers, and a page the server does not have. Each group has a
 // server of its own, so that its fault switches never reach the journeys running beside it.
-import { join } from 'node:path'
 import { expect, type Page, test } from '@playwright/test'
-import { signIn, startTestServer, type TestServer } from '@sonkora/server/testing'
-import { installed, openAlbum, openSettings, signInOnScreen, tab, uniquePhone } from './helpers'
+import { signIn } from '@sonkora/server/testing'
+import { installed, openAlbum, openSettings, ownServer, signInOnScreen, tab, uniquePhone } from './helpers'
 
 const offlineBanner = 'Mode hors ligne — contenu enregistré'
 const serverSilent = 'Le serveur ne répond pas'
-
-/** A server of its own for the journeys of one group, run one after the other. */
-function ownServer(): () => TestServer {
-  let server: TestServer | undefined
-  test.describe.configure({ mode: 'serial' })
-  test.beforeAll(async () => {
-    server = await startTestServer({ clientDir: join(import.meta.dirname, '..', 'app', 'dist') })
-  })
-  test.afterEach(() => server?.faults.clear())
-  test.afterAll(() => server?.close())
-  return () => server!
-}
 
 /** The home page loaded once from the server, so that its saved copy exists; the page is offline-ready. */
 async function homeSaved(page: Page, url: string) {
