@@ -50,6 +50,12 @@ export class CollectionDownloads {
     if (collection) await this.#release(collection.trackIds)
   }
 
+  /** Forgets every collection, so none is kept complete any more, and removes every download. */
+  async removeAll(): Promise<void> {
+    await this.#dao().deleteAll()
+    await this.#ref.read(downloadServiceProvider).removeAll()
+  }
+
   /** From now on, keeps the downloaded playlists and liked list complete (at each sign-in; once is enough). */
   follow(): void {
     if (this.#following) return

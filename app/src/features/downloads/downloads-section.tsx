@@ -15,6 +15,7 @@ import { EmptyView, SectionHead } from '../library/library-views'
 import { playbackControllerProvider } from '../player/player-controller'
 import { PlayableRow, trackRowHeight } from '../tracks/track-tile'
 import { removeDownload } from './download-button'
+import { groupDownloads } from './download-groups'
 import { startDownload } from './start-download'
 import './downloads-section.css'
 
@@ -62,7 +63,7 @@ type Line =
  * the tracks no collection holds; a track two collections hold shows under the first.
  */
 function linesOf(rows: readonly Download[], collections: readonly DownloadCollection[]): Line[] {
-  const byTrack = new Map(rows.map((row) => [row.trackId, row]))
+  const { groups, singles } = groupDownloads(rows, collections)
   const shown = new Set<string>()
   const lines: Line[] = []
   const add = (group: string, members: readonly Download[]) => {
@@ -71,23 +72,20 @@ function linesOf(rows: readonly Download[], collections: readonly DownloadCollec
       lines.push({ kind: 'download', key: `${group}/${row.trackId}`, row, track: trackFromDownload(row) })
     }
   }
-  for (const collection of collections) {
-    const members = collection.trackIds.flatMap((id) => byTrack.get(id) ?? [])
+  for (const { key, collection, members } of groups) {
     const done = members.filter((row) => row.status === 'completed').length
-    const group = `${collection.kind}:${collection.sourceId}`
     lines.push({
       kind: 'heading',
-      key: group,
+      key,
       title: collection.title,
       detail: downloadsSectionTexts.groupDetail(done, collection.trackIds.length),
     })
     add(
-      group,
+      key,
       members.filter((row) => !shown.has(row.trackId)),
     )
   }
-  const singles = rows.filter((row) => !shown.has(row.trackId))
-  if (collections.length > 0 && singles.length > 0)
+  if (groups.length > 0 && singles.length > 0)
     lines.push({ kind: 'heading', key: 'singles', title: downloadsSectionTexts.singles, detail: '' })
   add('singles', singles)
   return lines

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
-import { downloadsDaoProvider } from '../../data/db-providers'
+import { downloadCollectionsDaoProvider, downloadsDaoProvider } from '../../data/db-providers'
 import { memoryStorageSpace } from '../../platform/storage/memory'
 import type { StorageEstimate } from '../../platform/storage/types'
 import { createTestContainer } from '../../platform/testing/test-platform'
@@ -15,11 +15,19 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** Two finished downloads and one half-way, in an order that is not the order of their sizes. */
+/**
+ * Four downloads, one on its way, in an order that is not the order of their sizes: an album holds "big" and
+ * "shared", a playlist holds "shared", "half" and one track not on the device, "small" was asked for alone.
+ */
 const downloads = [
-  { trackId: 't-small', title: 'Akpé', artistName: 'Ama', bytesDownloaded: 850_000, status: 'completed' },
-  { trackId: 't-big', title: 'Gbɔgblɔ', artistName: 'Kofi', bytesDownloaded: 4_200_000, status: 'completed' },
-  { trackId: 't-half', title: 'Lomé', artistName: 'Ama', bytesDownloaded: 1_500_000, status: 'downloading' },
+  { trackId: 't-small', title: 'Akpé', bytesDownloaded: 800_000, status: 'completed', single: true },
+  { trackId: 't-shared', title: 'Lomé', bytesDownloaded: 1_500_000, status: 'completed' },
+  { trackId: 't-big', title: 'Gbɔgblɔ', bytesDownloaded: 4_200_000, status: 'completed' },
+  { trackId: 't-half', title: 'Atakpamé', bytesDownloaded: 600_000, status: 'downloading' },
+] as const
+const collections = [
+  { key: { kind: 'playlist', sourceId: 'p-1' }, title: 'Soirée', trackIds: ['t-shared', 't-half', 't-gone'] },
+  { key: { kind: 'album', sourceId: 'a-1' }, title: 'Kékéli', trackIds: ['t-big', 't-shared'] },
 ] as const
 
 async function openStorage(estimate: StorageEstimate | undefined, granted = false) {
@@ -30,14 +38,17 @@ async function openStorage(estimate: StorageEstimate | undefined, granted = fals
   for (const row of downloads) {
     await ref
       .read(downloadsDaoProvider)
-      .upsert({ ...row, quality: 'data_saver', remoteUrl: `/media/${row.trackId}` })
+      .upsert({ artistName: 'Ama', ...row, quality: 'data_saver', remoteUrl: `/media/${row.trackId}` })
+  }
+  for (const { key, title, trackIds } of collections) {
+    await ref.read(downloadCollectionsDaoProvider).add(key, title, trackIds)
   }
   render(
     <ContainerProvider store={container}>
       <StorageScreen />
     </ContainerProvider>,
   )
-  await screen.findByText('Gbɔgblɔ')
+  await screen.findByText('Kékéli')
   return { ref, storage, user: userEvent.setup() }
 }
 
@@ -46,14 +57,22 @@ const nbsp = (text: string) => text.replace(/ (?=[oKMG])/g, '\u00a0')
 const region = (name: string) => within(screen.getByRole('region', { name }))
 
 describe('StorageScreen', () => {
-  it('lists the downloads largest first with their sizes, the total and the space the browser leaves', async () => {
+  it('shows the total once and each collection’s own size, the single tracks as "Titres", largest first', async () => {
     await openStorage({ usage: 20_000_000, quota: 32_000_000 })
-    const rows = region('Téléchargements').getAllByText(/^(Akpé|Gbɔgblɔ|Lomé)$/)
-    expect(rows.map((row) => row.textContent)).toEqual(['Gbɔgblɔ', 'Lomé', 'Akpé'])
-    for (const size of ['4,2 Mo', '1,5 Mo', '850 Ko', '6,6 Mo']) {
-      expect(region('Téléchargements').getByText(size)).toBeTruthy()
-    }
-    expect(region('Téléchargements').getByText('3 titres')).toBeTruthy()
+    const rows = region('Téléchargements')
+      .getAllByRole('generic')
+      .filter((node) => node.classList.contains('settings__row'))
+      .map((row) => row.textContent)
+    // The shared track is in the album's 5,7 Mo and the playlist's 2,1 Mo, and once in the total.
+    expect(rows.slice(0, 4)).toEqual(
+      [
+        `${storageTexts.used}4 titres7,1 Mo`,
+        'Kékéli2 titres5,7 Mo',
+        'Soirée1\u00a0/\u00a032,1 Mo',
+        'Titres1 titre800 Ko',
+      ].map(nbsp),
+    )
+    expect(region('Téléchargements').queryByText('Gbɔgblɔ')).toBeNull()
     expect(await region('Appareil').findByText('12 Mo')).toBeTruthy()
   })
 
@@ -80,17 +99,20 @@ describe('StorageScreen', () => {
 
     await user.click(deleteAll())
     const dialog = within(await screen.findByRole('dialog', { name: storageTexts.deleteAllQuestion }))
-    expect(dialog.getByText('6,6 Mo seront libérés sur cet appareil.')).toBeTruthy()
+    expect(dialog.getByText('7,1 Mo seront libérés sur cet appareil.')).toBeTruthy()
     await user.click(dialog.getByRole('button', { name: 'Annuler' }))
-    expect(await ref.read(downloadsDaoProvider).getAll()).toHaveLength(3)
+    expect(await ref.read(downloadsDaoProvider).getAll()).toHaveLength(4)
 
     await user.click(deleteAll())
     await user.click(await screen.findByRole('button', { name: 'Supprimer' }))
     expect(await screen.findByText(storageTexts.none)).toBeTruthy()
     expect(ref.read(messageBarProvider).message?.text).toBe(
-      nbsp('Téléchargements supprimés\u202f: 6,6 Mo libérés.'),
+      nbsp('Téléchargements supprimés\u202f: 7,1 Mo libérés.'),
     )
     expect(await ref.read(downloadsDaoProvider).getAll()).toEqual([])
+    // No collection is left to be kept complete, nor listed at 0 o.
+    expect(await ref.read(downloadCollectionsDaoProvider).getAll()).toEqual([])
+    expect(screen.queryByText('Kékéli')).toBeNull()
     expect(screen.queryByRole('button', { name: new RegExp(storageTexts.deleteAll) })).toBeNull()
   })
 })

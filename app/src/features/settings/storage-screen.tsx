@@ -1,15 +1,29 @@
-import { MdDeleteForever, MdDownloadDone, MdMusicNote, MdSdStorage, MdShield } from 'react-icons/md'
+import type { IconType } from 'react-icons'
+import {
+  MdAlbum,
+  MdDeleteForever,
+  MdDownloadDone,
+  MdFavorite,
+  MdMusicNote,
+  MdPerson,
+  MdQueueMusic,
+  MdSdStorage,
+  MdShield,
+} from 'react-icons/md'
 import { asyncProvider, type Container, handleOf } from '../../core/container'
 import { formatSize, trackCountLabel } from '../../core/format'
 import { swallowed } from '../../core/log'
 import { palette } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
+import type { CollectionKind, DownloadCollection } from '../../data/db/download-collections-dao'
 import type { Download } from '../../data/db/rows'
-import { downloadsStreamProvider } from '../../data/db-providers'
-import { downloadServiceProvider } from '../../data/download-service-io'
+import { downloadCollectionsStreamProvider, downloadsStreamProvider } from '../../data/db-providers'
+import { collectionDownloadsProvider } from '../../data/download-collections'
 import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
+import { groupDownloads } from '../downloads/download-groups'
+import { downloadsSectionTexts } from '../downloads/downloads-section'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
 import { Row, Section } from './settings-rows'
@@ -47,17 +61,63 @@ const storageStateProvider = asyncProvider(async (ref) => {
 
 /** The bytes a download holds on the device: what has arrived of it so far. */
 const sizeOf = (download: Download) => download.bytesDownloaded
+const sizeOfAll = (downloads: readonly Download[]) => downloads.reduce((sum, row) => sum + sizeOf(row), 0)
+
+const kindIcons: Record<CollectionKind, IconType> = {
+  album: MdAlbum,
+  artist: MdPerson,
+  playlist: MdQueueMusic,
+  liked: MdFavorite,
+}
+
+/** A line of the space used: a downloaded collection, or the single tracks together. */
+interface SpaceGroup {
+  readonly key: string
+  readonly icon: IconType
+  readonly title: string
+  readonly detail: string
+  readonly bytes: number
+}
 
 /**
- * The space the downloads take, largest first, the space left, whether the browser keeps the files under
- * storage pressure, and the removal of every download.
+ * The collections and the single tracks, largest first. Each collection counts every track it holds, so a track
+ * two collections hold is in both their sizes (removing either leaves it on the device) and once in the total.
+ */
+function spaceGroupsOf(rows: readonly Download[], collections: readonly DownloadCollection[]): SpaceGroup[] {
+  const { groups, singles } = groupDownloads(rows, collections)
+  const spaces: SpaceGroup[] = groups.map(({ key, collection, members }) => ({
+    key,
+    icon: kindIcons[collection.kind],
+    title: collection.title,
+    detail: downloadsSectionTexts.groupDetail(
+      members.filter((row) => row.status === 'completed').length,
+      collection.trackIds.length,
+    ),
+    bytes: sizeOfAll(members),
+  }))
+  if (singles.length > 0) {
+    spaces.push({
+      key: 'singles',
+      icon: MdMusicNote,
+      title: downloadsSectionTexts.singles,
+      detail: trackCountLabel(singles.length),
+      bytes: sizeOfAll(singles),
+    })
+  }
+  return spaces.sort((a, b) => b.bytes - a.bytes)
+}
+
+/**
+ * The space the downloads take, in total and by collection, the space left, whether the browser keeps the files
+ * under storage pressure, and the removal of every download.
  */
 export function StorageScreen() {
   const handle = useHandle()
   const container = useContainer()
-  const downloads = [...(useWatch(downloadsStreamProvider).value ?? [])].sort((a, b) => sizeOf(b) - sizeOf(a))
+  const downloads = useWatch(downloadsStreamProvider).value ?? []
+  const spaces = spaceGroupsOf(downloads, useWatch(downloadCollectionsStreamProvider).value ?? [])
   const state = useWatch(storageStateProvider)
-  const used = downloads.reduce((sum, download) => sum + sizeOf(download), 0)
+  const used = sizeOfAll(downloads)
   const { free, persisted } =
     state.status === 'data' ? state.value : { free: undefined, persisted: undefined }
 
@@ -84,14 +144,14 @@ export function StorageScreen() {
             subtitle={downloads.length === 0 ? storageTexts.none : trackCountLabel(downloads.length)}
             trailing={<span className="settings__size">{formatSize(used)}</span>}
           />
-          {downloads.map((download) => (
+          {spaces.map((space) => (
             <Row
-              key={download.trackId}
-              icon={MdMusicNote}
+              key={space.key}
+              icon={space.icon}
               iconColor={palette.mutedSoft}
-              title={download.title}
-              subtitle={download.artistName}
-              trailing={<span className="settings__size">{formatSize(sizeOf(download))}</span>}
+              title={space.title}
+              subtitle={space.detail}
+              trailing={<span className="settings__size">{formatSize(space.bytes)}</span>}
             />
           ))}
           {downloads.length > 0 && (
@@ -155,7 +215,7 @@ async function deleteAll(container: Container, bytes: number): Promise<void> {
   const ref = handleOf(container)
   const messages = ref.read(messageBarProvider.holder)
   try {
-    await ref.read(downloadServiceProvider).removeAll()
+    await ref.read(collectionDownloadsProvider).removeAll()
     messages.show(freedTexts.done(bytes))
   } catch (error) {
     swallowed('removing every download failed', 'the message bar says so; what is left stays listed', error)
