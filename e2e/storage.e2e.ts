@@ -20,7 +20,7 @@ const downloadedFiles = (page: Page) =>
     return names
   })
 
-test('the storage page shows a download’s size and the space left, and deleting all frees that size', async ({
+test('the storage page shows a single download’s size and the space left, and deleting all frees that size', async ({
   page,
 }) => {
   await page.goto('/')
@@ -38,12 +38,14 @@ test('the storage page shows a download’s size and the space left, and deletin
   await page.getByRole('button', { name: /^Stockage/ }).click()
   await expect(page.getByRole('heading', { name: 'Stockage', level: 1 })).toBeVisible()
   const downloads = page.getByRole('region', { name: 'Téléchargements' })
-  const trackRow = downloads.locator('.settings__row', { hasText: track })
-  const trackSize = (await trackRow.locator('.settings__size').textContent()) ?? ''
-  expect(trackSize).toMatch(size)
-  await expect(
-    downloads.locator('.settings__row', { hasText: '1 titre' }).locator('.settings__size'),
-  ).toHaveText(trackSize)
+  // A track downloaded alone counts among the single tracks, "Titres", as much as in the total.
+  const sizeIn = (title: string | RegExp) =>
+    downloads
+      .locator('.settings__row', { has: page.locator('.settings__title', { hasText: title }) })
+      .locator('.settings__size')
+  await expect(sizeIn(/^Titres$/)).toHaveText(size)
+  const trackSize = (await sizeIn(/^Titres$/).textContent()) ?? ''
+  await expect(sizeIn('Espace utilisé par les téléchargements')).toHaveText(trackSize)
   await expect(
     page.getByRole('region', { name: 'Appareil' }).locator('.settings__row', { hasText: 'Espace libre' }),
   ).toContainText(/\d+(,\d)?\u00a0(Ko|Mo|Go)/)
@@ -56,6 +58,6 @@ test('the storage page shows a download’s size and the space left, and deletin
   await dialog.getByRole('button', { name: 'Supprimer' }).click()
   await expect(message(page)).toContainText(`Téléchargements supprimés\u202f: ${trackSize} libérés.`)
   await expect(downloads.getByText('Aucun téléchargement')).toBeVisible()
-  await expect(downloads.locator('.settings__row', { hasText: track })).toHaveCount(0)
+  await expect(sizeIn(/^Titres$/)).toHaveCount(0)
   await expect.poll(() => downloadedFiles(page)).toEqual([])
 })
