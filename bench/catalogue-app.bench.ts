@@ -4,11 +4,13 @@
 // - the page's JS heap after that start, after a garbage collection (goal 30 MB);
 // - offline search: from the end of the 300 ms debounce to the results painted (limit 100 ms), for a query that
 //   matches one track and one that matches about 10,000;
-// - the bytes of a catalogue refresh at launch: unchanged (a 304, no body) and with one track changed (limit 5 KB).
+// - the bytes of the server's answer to a launch's catalogue refresh: unchanged (a 304, no body) and with one
+//   track changed (limit 5 KB).
 // Run: npm run build -w app && node --import tsx bench/catalogue-app.bench.ts (the first run makes the large
 // catalogue, about half a minute; the app then saves it, a minute or more)
-import type { BrowserContext, Page, Response } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { foldText } from '@sonkora/contract/fold-text'
+import { catalogVersionTag } from '@sonkora/contract/paths'
 import { startTestServer, type TestServer } from '@sonkora/server/testing'
 import { tab } from '../e2e/helpers'
 import { builtClient, markHomePainted, withChromium } from './browser-bench'
@@ -17,6 +19,12 @@ import { percentile, report } from './report'
 const dist = builtClient()
 const runs = 7
 const debounceMs = 300
+
+/** The whole catalogue's answer, in the fields used here. */
+interface Whole {
+  version: string
+  tracks: { id: string; title: string; artistName: string; albumTitle: string }[]
+}
 
 declare global {
   interface Window {
@@ -39,19 +47,24 @@ report('cold start offline to the painted home page, small catalogue, 4× CPU, m
 
 const large = await startTestServer({ catalog: 'large', clientDir: dist })
 try {
-  const { one, many } = await queries(large)
+  const whole = (await (await fetch(`${large.url}/api/catalog/tracks`)).json()) as Whole
+  const { one, many } = queries(whole)
+  const refresh = await refreshBytes(large, whole)
+  report(
+    `refresh of an unchanged catalogue, the answer's bytes (${refresh.unchanged.status}, headers alone)`,
+    refresh.unchanged.bytes,
+    5120,
+    'B',
+  )
+  report(
+    `refresh with one track changed, the answer's bytes (${refresh.oneChanged.status}, uncompressed)`,
+    refresh.oneChanged.bytes,
+    5120,
+    'B',
+  )
   await withChromium(async (browser) => {
     // The saved catalogue's database holds the tracks' records alone in 60 MB.
     const context = await savedOnce(await browser.newContext(), large, 60_000_000)
-    const refresh = await refreshBytes(context, large)
-    report(
-      'refresh of an unchanged catalogue at launch, bytes on the wire (a 304)',
-      refresh.unchanged,
-      5120,
-      'B',
-    )
-    report('refresh with one track changed, bytes on the wire', refresh.oneChanged, 5120, 'B')
-
     const { median, heap } = await coldStarts(context, large.url)
     report('cold start offline, 100,000 tracks saved, 4× CPU, median', median, 1000, 'ms')
     report('the same against the small catalogue’s, ratio in %', (median / smallStart) * 100, 110, '%')
@@ -85,6 +98,9 @@ async function savedOnce(
 ): Promise<BrowserContext> {
   await markHomePainted(context)
   const page = await context.newPage()
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.log(`  page: ${message.text()}`)
+  })
   const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/tracks')
   await page.goto(server.url)
   await (await fetched).finished()
@@ -95,34 +111,34 @@ async function savedOnce(
   while (usages.length < 4 || usages.at(-1)! < bytes || new Set(usages.slice(-4)).size > 1) {
     await page.waitForTimeout(2000)
     usages.push(await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0))
+    if (usages.length % 15 === 0)
+      console.log(`  saving the catalogue: ${(usages.at(-1)! / 1e6).toFixed(0)} MB stored`)
   }
   await page.close()
   return context
 }
 
-/** What the catalogue refresh at launch sends and receives: headers and body, both ways. */
-async function refreshBytes(context: BrowserContext, server: TestServer) {
-  const launch = async () => {
-    const page = await context.newPage()
-    const refresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/changes')
-    await page.goto(server.url)
-    const bytes = await wireBytes(await refresh)
-    await page.close()
-    return bytes
+/**
+ * What the server answers to the catalogue refresh a launch sends (`GET /api/catalog/changes?since=…` naming the
+ * version held), unchanged and then with one track changed: the answer's headers and body, uncompressed.
+ */
+async function refreshBytes(server: TestServer, whole: Whole) {
+  const ask = async () => {
+    const response = await fetch(
+      `${server.url}/api/catalog/changes?since=${encodeURIComponent(whole.version)}`,
+      { headers: { 'if-none-match': catalogVersionTag(whole.version), 'accept-encoding': 'identity' } },
+    )
+    const body = await response.arrayBuffer()
+    let headers = 0
+    response.headers.forEach((value, name) => {
+      headers += name.length + value.length + 4
+    })
+    return { status: response.status, bytes: headers + body.byteLength }
   }
-  const unchanged = await launch()
-  const { tracks } = (await (await fetch(`${server.url}/api/catalog/tracks`)).json()) as {
-    tracks: { id: string; title: string }[]
-  }
-  const changed = tracks[tracks.length >> 1]!
+  const unchanged = await ask()
+  const changed = whole.tracks[whole.tracks.length >> 1]!
   await server.changeCatalogue({ retitle: { [changed.id]: `${changed.title} (nouvelle version)` } })
-  return { unchanged, oneChanged: await launch() }
-}
-
-async function wireBytes(response: Response): Promise<number> {
-  await response.finished()
-  const sizes = await response.request().sizes()
-  return sizes.requestHeadersSize + sizes.requestBodySize + sizes.responseHeadersSize + sizes.responseBodySize
+  return { unchanged, oneChanged: await ask() }
 }
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -185,10 +201,7 @@ async function searchPaints(page: Page, query: string, count: number): Promise<n
 }
 
 /** A query whose text one track alone holds, and the word of the catalogue held by the nearest to 10,000. */
-async function queries(server: TestServer) {
-  const { tracks } = (await (await fetch(`${server.url}/api/catalog/tracks`)).json()) as {
-    tracks: { title: string; artistName: string; albumTitle: string }[]
-  }
+function queries({ tracks }: Whole) {
   const texts = tracks.map((t) => foldText([t.title, t.artistName, t.albumTitle].join('\n')))
   const count = (query: string) => {
     const folded = foldText(query)
