@@ -14,6 +14,7 @@ import {
   playerButton,
   progress,
   row,
+  signIn,
   signInOnScreen,
   tab,
   trackRow,
@@ -48,9 +49,7 @@ async function emulateLink(page: Page, connectionType: 'cellular4g' | 'none') {
 
 /** Signs a new account in from the settings, then downloads one track ("Akpé") from its album page. */
 async function signInAndDownload(page: Page, pseudo: string, title = 'Akpé') {
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), pseudo)
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, pseudo)
   await openAlbum(page, album)
   await trackRow(page, title).getByRole('button', { name: 'Télécharger' }).click()
   await expect(
@@ -122,9 +121,7 @@ test('a playlist made just before shows in the add sheet; a track taken out of i
   page,
 }) => {
   await page.goto('/')
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Mawuli')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Mawuli')
   await createPlaylist(page, 'Route')
 
   await tab(page, 'Accueil').click()
@@ -154,9 +151,7 @@ test('on mobile data, « Télécharger » asks first with the size; « Une fois 
 }) => {
   await page.goto('/')
   await emulateLink(page, 'cellular4g')
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Enyonam')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Enyonam')
   await openAlbum(page, album)
   const question = page.getByRole('dialog', { name: 'Télécharger avec les données mobiles\u202f?' })
   const download = (title: string) => trackRow(page, title).getByRole('button', { name: 'Télécharger' })
@@ -229,9 +224,7 @@ test('the first play starts at once; the notifications are offered after the fir
   page,
 }) => {
   await page.goto('/')
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Elikem')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Elikem')
   await openAlbum(page, album)
   await row(page, 'Lumière du matin').click()
   await expect.poll(() => progress(page)).toBeGreaterThan(0)
@@ -304,9 +297,7 @@ test('one system back is one visible step after a sheet, a page or the player cl
   const { url } = (await shared.json()) as { url: string }
 
   await page.goto('/')
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Yao')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Yao')
 
   await test.step('the add sheet closes itself: one back then leaves the album', async () => {
     await tab(page, 'Bibliothèque').click()

@@ -185,13 +185,18 @@ export function ownServer(): () => TestServer {
   return () => server!
 }
 
+/** Signs a new number in from the settings, with this pseudo, and comes back to the page under them. */
+export async function signIn(page: Page, pseudo: string) {
+  await openSettings(page)
+  await signInOnScreen(page, uniquePhone(), pseudo)
+  await page.getByRole('button', { name: 'Retour' }).click()
+}
+
 /** Opens the app at `url` once installed, signs a new number in from the settings and comes back home. */
 export async function signedInAt(page: Page, url: string) {
   await page.goto(url)
   await installed(page)
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Sika')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Sika')
 }
 
 /** Makes a playlist from the library's "Nouvelle playlist". */

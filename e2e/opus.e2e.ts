@@ -1,16 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import {
-  heading,
-  installed,
-  miniPlayer,
-  openAlbum,
-  openPlayer,
-  openSettings,
-  playerButton,
-  row,
-  signInOnScreen,
-  uniquePhone,
-} from './helpers'
+import { heading, installed, miniPlayer, openAlbum, openPlayer, playerButton, row, signIn } from './helpers'
 
 // The small catalogue: album "Kékéli" opens with "Lumière du matin" (tr01, 5 s), then "Akpé" (tr02).
 const album = 'Kékéli'
@@ -54,9 +43,7 @@ test('Éco data and Standard play the Opus files, a far seek lands where asked, 
   await watchAudio(page)
   await page.goto('/')
   await installed(page)
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Yawa')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Yawa')
   await openAlbum(page, album)
 
   await row(page, first.title).click()

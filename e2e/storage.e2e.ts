@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { installed, message, openAlbum, openSettings, row, signInOnScreen, uniquePhone } from './helpers'
+import { installed, message, openAlbum, openSettings, row, signIn } from './helpers'
 
 // The small catalogue: album "Kékéli" holds "Lumière du matin".
 const album = 'Kékéli'
@@ -25,9 +25,7 @@ test('the storage page shows a single download’s size and the space left, and 
 }) => {
   await page.goto('/')
   await installed(page)
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Sika')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Sika')
   await openAlbum(page, album)
   const actions = row(page, track).locator('xpath=..')
   await actions.getByRole('button', { name: 'Télécharger' }).click()

@@ -7,9 +7,8 @@ import {
   openSettings,
   playerButton,
   row,
-  signInOnScreen,
+  signIn,
   tab,
-  uniquePhone,
 } from './helpers'
 
 /** The controls on screen smaller than a 48 px touch target, each named by its label, with its size. */
@@ -70,9 +69,7 @@ test('every control on the main screens is a touch target of 48 px at least', as
 
 test('a message over the full player sits above its controls', async ({ page, context }) => {
   await page.goto('/')
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Ama')
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Ama')
   await openAlbum(page, 'Kékéli')
   await row(page, 'Akpé').click()
   await openPlayer(miniPlayer(page, 'Akpé'))
