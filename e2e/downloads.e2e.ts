@@ -1,16 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import { installed, openAlbum, openSettings, row, signInOnScreen, uniquePhone } from './helpers'
+import { installed, openAlbum, openSettings, row, signIn } from './helpers'
 
 // The small catalogue: album "Kékéli" holds "Lumière du matin", "Akpé" and "Danse à Aného".
 const album = 'Kékéli'
 const downloaded = 'Lumière du matin'
 const notDownloaded = 'Akpé'
 const offlineTrackMessage = 'Titre indisponible hors ligne. Téléchargez-le pour l’écouter.'
-
-async function signInFromSettings(page: Page) {
-  await openSettings(page)
-  await signInOnScreen(page, uniquePhone(), 'Sika')
-}
 
 async function signOutFromSettings(page: Page) {
   await openSettings(page)
@@ -42,8 +37,7 @@ test('a downloaded track plays from its file offline, and signing out removes it
 }) => {
   await page.goto('/')
   await installed(page)
-  await signInFromSettings(page)
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Sika')
   await openAlbum(page, album)
 
   // The audio is held back until the transfer has been seen under way.
@@ -95,8 +89,7 @@ test('a failed download leaves no file and can be retried; one under way at sign
   page,
 }) => {
   await page.goto('/')
-  await signInFromSettings(page)
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Sika')
   await openAlbum(page, album)
   const actions = actionsOf(page, downloaded)
 
@@ -121,8 +114,7 @@ test('a download cut by a reload starts again at the next start; one under way i
   page,
 }) => {
   await page.goto('/')
-  await signInFromSettings(page)
-  await page.getByRole('button', { name: 'Retour' }).click()
+  await signIn(page, 'Sika')
   await openAlbum(page, album)
 
   // The audio never comes until the page is reloaded: the reload ends the transfer half-way.
