@@ -60,3 +60,6 @@ export function spokenDuration(seconds: number): string {
  * The action's own words come first, as its tooltip says them.
  */
 export const actionOn = (action: string, item: string) => `${action}\u202f: ${item}`
+
+/** A name in French quotation marks, held apart by narrow no-break spaces: "« Route »". */
+export const quoted = (name: string) => `«\u202f${name}\u202f»`

@@ -1,107 +1,90 @@
 import { describe, expect, it } from 'vitest'
 import { actionOn } from '../core/format'
 import { databaseInOtherTabMessage } from '../data/db-providers'
-import { undoLabel } from '../widgets/message-bar'
-import { failureNotices } from '../widgets/offline-empty'
-import { shareTexts } from '../widgets/share-text'
-import { sortableTexts } from '../widgets/sortable-list'
-import { loginMessages } from './auth/login-screen'
-import { signInNeeds } from './auth/require-account'
-import { collectionDownloadTexts } from './downloads/collection-download-button'
-import { downloadMessages, downloadTooltips } from './downloads/download-button'
-import { downloadsSectionTexts } from './downloads/downloads-section'
-import { likedAutoDownloadTexts } from './downloads/liked-auto-download'
-import { mobileDataTexts } from './downloads/mobile-data-question'
+import { widgetTexts } from '../widgets/widget-texts'
+import { authTexts } from './auth/auth-texts'
+import { detailTexts } from './detail/detail-texts'
+import { downloadTexts } from './downloads/download-texts'
 import { favoritesTexts } from './favorites/favorites-texts'
-import { homeTexts } from './home/home-screen'
-import { interruptedMessage, offlineTrackMessage } from './player/player-controller'
+import { homeTexts } from './home/home-texts'
+import { libraryTexts } from './library/library-texts'
 import { playerTexts } from './player/player-texts'
-import { queueTexts } from './player/queue-screen'
-import { sleepTimerTexts } from './player/sleep-timer-button'
 import { playlistTexts } from './playlists/playlist-texts'
-import { recentSearchTexts } from './search/recent-searches'
-import { qualityTexts } from './settings/download-quality-choice'
-import { notificationSettingsTexts } from './settings/notification-settings-dialog'
-import { pseudoTexts } from './settings/pseudo-dialog'
-import { settingsMessages } from './settings/settings-screen'
-import { settingsActionLabel, storageActionLabel } from './settings/show-settings'
-import { signOutAnyway, unsentWarning } from './settings/sign-out-dialog'
-import { freedTexts, storageTexts } from './settings/storage-screen'
-import { appUpdateTexts } from './shell/app-update-reactions'
-import { pageLoadFailedText } from './shell/lazy-page'
-import { notificationOfferTexts } from './shell/notification-offer'
-import { deletedElsewhereMessage, syncRefusedMessage } from './shell/shell-reactions'
+import { searchTexts } from './search/search-texts'
+import { settingsTexts } from './settings/settings-texts'
 import { shellTexts } from './shell/shell-texts'
-import { trackOptionsTexts } from './tracks/track-options'
+import { trackTexts } from './tracks/track-texts'
 
-/** Every text a group holds, with the path that names it; texts built from values are built from samples. */
+/** Each feature's texts, and the shared views'. */
+const groups: Record<string, unknown> = {
+  authTexts,
+  detailTexts,
+  downloadTexts,
+  favoritesTexts,
+  homeTexts,
+  libraryTexts,
+  playerTexts,
+  playlistTexts,
+  searchTexts,
+  settingsTexts,
+  shellTexts,
+  trackTexts,
+  widgetTexts,
+  rowAction: actionOn('Aimer', 'Soirée à Lomé'),
+  databaseInOtherTabMessage,
+}
+
+/**
+ * What the texts built from values are built from, by their path; the others take names and a link. A text
+ * that changes with a count is built for one and for many.
+ */
+const samples: Record<string, unknown> = {
+  'downloadTexts.messages.lowSpace': downloadTexts.messages.lowSpace(28_000_000, 12_000_000),
+  'downloadTexts.collection.summary': downloadTexts.collection.summary(12, 28_000_000),
+  'downloadTexts.collection.progress': downloadTexts.collection.progress(5, 12),
+  'downloadTexts.collection.cancelProgress': downloadTexts.collection.cancelProgress(5, 12),
+  'downloadTexts.mobileData.size': downloadTexts.mobileData.size(2_412_345),
+  'downloadTexts.section.groupDetail': [
+    downloadTexts.section.groupDetail(5, 12),
+    downloadTexts.section.groupDetail(12, 12),
+  ],
+  'downloadTexts.section.percent': downloadTexts.section.percent(0.427),
+  'homeTexts.genres.pinnedLine': [0, 1, 3, 9].map(homeTexts.genres.pinnedLine),
+  'playerTexts.seekPosition': playerTexts.seekPosition(83_000, 225_000),
+  'playerTexts.sleepTimer.minutes': playerTexts.sleepTimer.minutes(30),
+  'playerTexts.sleepTimer.left': playerTexts.sleepTimer.left(61_000),
+  'playerTexts.sleepTimer.running': playerTexts.sleepTimer.running(playerTexts.sleepTimer.left(61_000)),
+  'settingsTexts.storage.freedQuestion': settingsTexts.storage.freedQuestion(3_500_000),
+  'settingsTexts.storage.freed': settingsTexts.storage.freed(3_500_000),
+  'settingsTexts.signOutLoss.unsent': [
+    settingsTexts.signOutLoss.unsent(1),
+    settingsTexts.signOutLoss.unsent(12),
+  ],
+  'shellTexts.deletedElsewhere': [
+    shellTexts.deletedElsewhere(['Route']),
+    shellTexts.deletedElsewhere(['Route', 'Fête', 'Mariage']),
+  ],
+  'trackTexts.shareText': trackTexts.shareText(
+    'Akpé',
+    'Kossiwa Lumière',
+    'https://sonkora.tg/album/al01/tr02',
+  ),
+  'widgetTexts.sortable.picked': widgetTexts.sortable.picked('Akpé', 2, 9),
+  'widgetTexts.sortable.over': widgetTexts.sortable.over('Akpé', 3, 9),
+  'widgetTexts.sortable.dropped': widgetTexts.sortable.dropped('Akpé', 3, 9),
+}
+
+/** Every text a group holds, with the path that names it. */
 function textsOf(value: unknown, path: string): [string, string][] {
+  if (path in samples) return textsOf(samples[path], `${path}()`)
   if (typeof value === 'string') return [[path, value]]
   if (typeof value === 'function')
-    return textsOf(value('Soirée à Lomé', 'https://sonkora.tg/p/ABCD234XYZ'), path)
+    return textsOf(value('Soirée à Lomé', 'https://sonkora.tg/p/ABCD234XYZ'), `${path}()`)
   if (typeof value === 'object' && value !== null)
     return Object.entries(value).flatMap(([key, inner]) => textsOf(inner, `${path}.${key}`))
   return []
 }
 
-const groups: Record<string, unknown> = {
-  loginMessages,
-  signInNeeds,
-  downloadMessages: { ...downloadMessages, lowSpace: downloadMessages.lowSpace(28_000_000, 12_000_000) },
-  downloadTooltips,
-  downloadsSectionTexts: { ...downloadsSectionTexts, groupDetail: downloadsSectionTexts.groupDetail(5, 12) },
-  likedAutoDownloadTexts,
-  collectionDownloadTexts: {
-    ...collectionDownloadTexts,
-    summary: collectionDownloadTexts.summary(12, 28_000_000),
-    progress: collectionDownloadTexts.progress(5, 12),
-  },
-  mobileDataTexts: { ...mobileDataTexts, size: mobileDataTexts.size(2_412_345) },
-  favoritesTexts,
-  homeTexts,
-  playerTexts,
-  sleepTimerTexts,
-  sleepTimerMinutes: sleepTimerTexts.minutes(30),
-  sleepTimerLeft: sleepTimerTexts.left(61_000),
-  playlistTexts,
-  queueTexts,
-  trackOptionsTexts: {
-    ...trackOptionsTexts,
-    shareText: trackOptionsTexts.shareText('Akpé', 'Kossiwa Lumière', 'https://sonkora.tg/album/al01/tr02'),
-  },
-  shareTexts,
-  sortableTexts: {
-    ...sortableTexts,
-    picked: sortableTexts.picked('Akpé', 2, 9),
-    over: sortableTexts.over('Akpé', 3, 9),
-    dropped: sortableTexts.dropped('Akpé', 3, 9),
-  },
-  recentSearchTexts,
-  notificationSettingsTexts,
-  pseudoTexts,
-  qualityTexts,
-  storageTexts,
-  freed: { question: freedTexts.question(3_500_000), done: freedTexts.done(3_500_000) },
-  settingsMessages,
-  signOut: { signOutAnyway, one: unsentWarning(1), many: unsentWarning(12) },
-  appUpdateTexts,
-  notificationOfferTexts,
-  shellTexts,
-  failureNotices: Object.values(failureNotices).map(({ title, text }) => ({ title, text })),
-  rowAction: actionOn('Aimer', 'Soirée à Lomé'),
-  messages: {
-    undoLabel,
-    settingsActionLabel,
-    storageActionLabel,
-    databaseInOtherTabMessage,
-    offlineTrackMessage,
-    interruptedMessage,
-    pageLoadFailedText,
-    syncRefusedMessage,
-    deletedOne: deletedElsewhereMessage(['Route']),
-    deletedMany: deletedElsewhereMessage(['Route', 'Fête', 'Mariage']),
-  },
-}
 const texts = Object.entries(groups).flatMap(([name, group]) => textsOf(group, name))
 
 const nnbsp = '\u202f'
@@ -113,7 +96,10 @@ const rules: [string, (text: string) => boolean][] = [
     'has U+202F before ; : ! ? and », and after «',
     (text) => !/[^\u202f][;!?»]|[^\u202f\d]:(?!\/\/)|«[^\u202f]/.test(text),
   ],
-  ['has U+202F only next to ; : ! ? « »', (text) => !/\u202f[^;:!?»]/.test(text.replace(/«\u202f/g, ''))],
+  [
+    'has U+202F only next to ; : ! ? « » and before %',
+    (text) => !/\u202f[^;:!?»%]/.test(text.replace(/«\u202f/g, '')),
+  ],
   [
     'has no space left at an end and no doubled space or period',
     (text) => text === text.trim() && !/ {2}|\.\./.test(text),
@@ -125,7 +111,12 @@ const rules: [string, (text: string) => boolean][] = [
 ]
 
 describe('on-screen texts', () => {
-  it('are all found', () => expect(texts.length).toBeGreaterThan(80))
+  it('are all found', () => expect(texts.length).toBeGreaterThan(250))
+
+  // A text built from a count but sampled with names would read "NaN titres".
+  it.each(texts)('%s is built from fitting samples', (_, text) =>
+    expect(text).not.toMatch(/NaN|undefined|object/),
+  )
 
   describe.each(rules)('%s', (_, holds) => {
     it.each(texts)('%s', (_, text) => expect(holds(text), text).toBe(true))

@@ -1,6 +1,7 @@
 import { type Handle, StateHolder, stateProvider } from '../core/container'
 import { log } from '../core/log'
 import { useHandle, useWatch } from '../core/use-container'
+import { widgetTexts } from './widget-texts'
 
 /** A button at the end of a message: the way forward from what it says. */
 export interface MessageAction {
@@ -50,8 +51,6 @@ export class MessageBarNotifier extends StateHolder<MessageBarState> {
   }
 }
 
-export const undoLabel = 'Annuler'
-
 /**
  * Says what was just done, with "Annuler" for the 4 s the message stays; `undo` brings the state of before
  * back. A failed undo says so.
@@ -59,11 +58,11 @@ export const undoLabel = 'Annuler'
 export function offerUndo(messages: MessageBarNotifier, text: string, undo: () => Promise<unknown>): void {
   messages.show(text, {
     action: {
-      label: undoLabel,
+      label: widgetTexts.undo,
       run: () =>
         void undo().catch((error: unknown) => {
           log.warn('an undo failed', error)
-          messages.show('Impossible d’annuler.')
+          messages.show(widgetTexts.undoFailed)
         }),
     },
   })

@@ -4,6 +4,7 @@ import { useWatch } from '../core/use-container'
 import { offlineStatusProvider } from '../data/offline/offline-status'
 import { serverStatusProvider } from '../data/offline/server-status'
 import './offline-banner.css'
+import { widgetTexts } from './widget-texts'
 
 /**
  * The strip above the mini player while saved content is shown: because the device has no link, or because the
@@ -25,13 +26,13 @@ export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
             <Icon className="offline-banner__icon" aria-hidden="true" />
             <span className="offline-banner__text">
               {told.current === 'offline'
-                ? 'Mode hors ligne — contenu enregistré'
-                : 'Le serveur ne répond pas'}
+                ? widgetTexts.offlineBanner.offline
+                : widgetTexts.offlineBanner.serverDown}
             </span>
           </p>
           {serverFailing && (
             <button type="button" className="offline-banner__retry" onClick={onRetry}>
-              Réessayer
+              {widgetTexts.retry}
             </button>
           )}
         </div>

@@ -4,23 +4,13 @@ import { kente } from '../core/theme'
 import { type FailureKind, failureKind } from '../data/offline/cached-fetch'
 import { KenteEmblem } from './kente-emblem'
 import './offline-empty.css'
+import { widgetTexts } from './widget-texts'
 
-export const failureNotices: Record<FailureKind, { icon: IconType; title: string; text: string }> = {
-  offline: {
-    icon: MdCloudOff,
-    title: 'Rien à afficher hors ligne',
-    text: 'Ouvrez cette page une fois connecté à Internet pour la garder hors ligne. Vos téléchargements restent disponibles dans la Bibliothèque.',
-  },
-  server: {
-    icon: MdErrorOutline,
-    title: 'Le serveur ne répond pas',
-    text: 'Réessayez dans un instant.',
-  },
-  notFound: {
-    icon: MdSearchOff,
-    title: 'Page introuvable',
-    text: 'Elle a peut-être été retirée du catalogue.',
-  },
+/** The icon of each kind of failure, beside its texts. */
+const failureIcons: Record<FailureKind, IconType> = {
+  offline: MdCloudOff,
+  server: MdErrorOutline,
+  notFound: MdSearchOff,
 }
 
 /**
@@ -28,7 +18,9 @@ export const failureNotices: Record<FailureKind, { icon: IconType; title: string
  * server failed, or the server says the page does not exist.
  */
 export function OfflineEmpty({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
-  const { icon: Icon, title, text } = failureNotices[failureKind(error)]
+  const kind = failureKind(error)
+  const Icon = failureIcons[kind]
+  const { title, text } = widgetTexts.failures[kind]
   return (
     <div className="offline-empty">
       <Icon className="offline-empty__icon" aria-hidden="true" />
@@ -39,7 +31,7 @@ export function OfflineEmpty({ error, onRetry }: { error: unknown; onRetry?: () 
       <p className="offline-empty__text">{text}</p>
       {onRetry && (
         <button type="button" className="button offline-empty__retry" onClick={onRetry}>
-          Réessayer
+          {widgetTexts.retry}
         </button>
       )}
     </div>

@@ -2,11 +2,7 @@ import type { Handle } from '../core/container'
 import { swallowed } from '../core/log'
 import { platformProvider } from '../platform/platform'
 import { messageBarProvider } from './message-bar'
-
-export const shareTexts = {
-  copied: 'Lien copié',
-  failed: 'Partage impossible. Réessayez.',
-} as const
+import { widgetTexts } from './widget-texts'
 
 /**
  * Hands a text with a link to the system share sheet, or copies it where there is none; the message bar says
@@ -16,13 +12,13 @@ export async function shareText(ref: Handle, text: string, subject: string): Pro
   const messages = ref.read(messageBarProvider.holder)
   try {
     const outcome = await ref.read(platformProvider).share.share(text, subject)
-    if (outcome === 'copied') messages.show(shareTexts.copied)
+    if (outcome === 'copied') messages.show(widgetTexts.share.copied)
   } catch (error) {
     swallowed(
       'neither the share sheet nor the clipboard took the link',
       'the listener is told to try again',
       error,
     )
-    messages.show(shareTexts.failed)
+    messages.show(widgetTexts.share.failed)
   }
 }

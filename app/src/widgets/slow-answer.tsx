@@ -1,6 +1,7 @@
 import { savedCopyAfterMs } from '../data/offline/cached-fetch'
 import { SettledLoading } from './settled-loading'
 import './slow-answer.css'
+import { widgetTexts } from './widget-texts'
 
 /**
  * Above a page that is still loading with nothing saved to show: once the server has kept it waiting as long
@@ -14,9 +15,9 @@ export function SlowAnswer({ onRetry }: { onRetry: () => void }) {
       builder={(slow) =>
         slow && (
           <div className="slow-answer" role="status">
-            <p>Le serveur met du temps à répondre.</p>
+            <p>{widgetTexts.slowAnswer}</p>
             <button type="button" className="button" onClick={onRetry}>
-              Réessayer
+              {widgetTexts.retry}
             </button>
           </div>
         )

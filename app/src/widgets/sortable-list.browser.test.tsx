@@ -1,8 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { userEvent } from 'vitest/browser'
-import { SortableList, SortableRow, sortableTexts } from './sortable-list'
+import { SortableList, SortableRow } from './sortable-list'
 import { VirtualList } from './virtual-list'
+import { widgetTexts } from './widget-texts'
 
 afterEach(cleanup)
 
@@ -31,7 +32,7 @@ function renderList() {
   return { onMove, scroller: screen.getByTestId('scroller') }
 }
 
-const handle = (name: string) => screen.getByRole('button', { name: sortableTexts.handle(name) })
+const handle = (name: string) => screen.getByRole('button', { name: widgetTexts.sortable.handle(name) })
 const said = () => document.querySelector('[role="status"][aria-live]')?.textContent ?? ''
 
 describe('sortable rows in a virtual list', () => {
@@ -53,7 +54,7 @@ describe('sortable rows in a virtual list', () => {
     document.dispatchEvent(new PointerEvent('pointermove', at(grip.y + 80)))
     await expect.poll(() => handle('Titre 2').getAttribute('aria-pressed')).toBe('true')
     await userEvent.keyboard('{Escape}')
-    await expect.poll(said).toBe(sortableTexts.cancelled('Titre 2'))
+    await expect.poll(said).toBe(widgetTexts.sortable.cancelled('Titre 2'))
     document.dispatchEvent(new PointerEvent('pointerup', at(grip.y + 80)))
     expect(onMove).not.toHaveBeenCalled()
     // The page's own Escape (which closes a full page) finds it claimed.
@@ -68,7 +69,7 @@ describe('sortable rows in a virtual list', () => {
     // Each step waits for the list to measure the place it brought in.
     for (let place = 4; place <= 12; place++) {
       await userEvent.keyboard('{ArrowDown}')
-      await expect.poll(said).toBe(sortableTexts.over('Titre 3', place, 300))
+      await expect.poll(said).toBe(widgetTexts.sortable.over('Titre 3', place, 300))
     }
     expect(scroller.scrollTop).toBeGreaterThan(200)
     await userEvent.keyboard(' ')

@@ -21,29 +21,13 @@ import { createPortal } from 'react-dom'
 import { MdDragHandle } from 'react-icons/md'
 import type { MenuEntry } from './menu'
 import './sortable-list.css'
-
-const quoted = (name: string) => `«\u202f${name}\u202f»`
-
-export const sortableTexts = {
-  roleDescription: 'déplaçable',
-  moveUp: 'Monter',
-  moveDown: 'Descendre',
-  handle: (name: string) => `Déplacer ${quoted(name)}`,
-  instructions:
-    'Pour déplacer ce titre, appuyez sur Espace, choisissez sa place avec les flèches haut et bas, puis appuyez sur Espace pour le poser, ou sur Échap pour annuler.',
-  picked: (name: string, place: number, count: number) =>
-    `${quoted(name)} saisi, place ${place} sur ${count}.`,
-  over: (name: string, place: number, count: number) => `${quoted(name)} à la place ${place} sur ${count}.`,
-  dropped: (name: string, place: number, count: number) =>
-    `${quoted(name)} posé à la place ${place} sur ${count}.`,
-  cancelled: (name: string) => `Déplacement de ${quoted(name)} annulé.`,
-} as const
+import { widgetTexts } from './widget-texts'
 
 /** The keyboard and screen-reader alternative to a drag: a row's "Monter" and "Descendre" entries. */
 export function moveEntries(index: number, count: number, move: (to: number) => unknown): MenuEntry[] {
   const entries: MenuEntry[] = []
-  if (index > 0) entries.push([sortableTexts.moveUp, () => move(index - 1)])
-  if (index < count - 1) entries.push([sortableTexts.moveDown, () => move(index + 1)])
+  if (index > 0) entries.push([widgetTexts.sortable.moveUp, () => move(index - 1)])
+  if (index < count - 1) entries.push([widgetTexts.sortable.moveDown, () => move(index + 1)])
   return entries
 }
 
@@ -83,12 +67,13 @@ export function SortableList({
   const placeOf = (id: string | number) => ids.indexOf(String(id)) + 1
   const count = ids.length
   const announcements: Announcements = {
-    onDragStart: ({ active }) => sortableTexts.picked(nameOf(String(active.id)), placeOf(active.id), count),
+    onDragStart: ({ active }) =>
+      widgetTexts.sortable.picked(nameOf(String(active.id)), placeOf(active.id), count),
     onDragOver: ({ active, over }) =>
-      over ? sortableTexts.over(nameOf(String(active.id)), placeOf(over.id), count) : undefined,
+      over ? widgetTexts.sortable.over(nameOf(String(active.id)), placeOf(over.id), count) : undefined,
     onDragEnd: ({ active, over }) =>
-      sortableTexts.dropped(nameOf(String(active.id)), placeOf(over?.id ?? active.id), count),
-    onDragCancel: ({ active }) => sortableTexts.cancelled(nameOf(String(active.id))),
+      widgetTexts.sortable.dropped(nameOf(String(active.id)), placeOf(over?.id ?? active.id), count),
+    onDragCancel: ({ active }) => widgetTexts.sortable.cancelled(nameOf(String(active.id))),
   }
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     setLifted(undefined)
@@ -102,7 +87,10 @@ export function SortableList({
       // A virtual list brings rows in as it scrolls: each is measured as it comes, or a drag stops at the
       // last row there was when it started.
       measuring={{ droppable: { strategy: MeasuringStrategy.Always } }}
-      accessibility={{ announcements, screenReaderInstructions: { draggable: sortableTexts.instructions } }}
+      accessibility={{
+        announcements,
+        screenReaderInstructions: { draggable: widgetTexts.sortable.instructions },
+      }}
       onDragStart={({ active }) => setLifted(String(active.id))}
       onDragEnd={onDragEnd}
       onDragCancel={() => setLifted(undefined)}
@@ -129,7 +117,7 @@ export function SortableList({
 /** One row of a sortable list: its content, then the handle that drags it. */
 export function SortableRow({ id, name, children }: { id: string; name: string; children: ReactNode }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({ id, attributes: { roleDescription: sortableTexts.roleDescription } })
+    useSortable({ id, attributes: { roleDescription: widgetTexts.sortable.roleDescription } })
   // Rows move up and down only.
   const style = {
     transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined,
@@ -144,8 +132,8 @@ export function SortableRow({ id, name, children }: { id: string; name: string; 
         className="icon-button sortable-row__handle"
         {...attributes}
         {...listeners}
-        aria-label={sortableTexts.handle(name)}
-        title={sortableTexts.handle(name)}
+        aria-label={widgetTexts.sortable.handle(name)}
+        title={widgetTexts.sortable.handle(name)}
       >
         <MdDragHandle aria-hidden="true" />
       </button>

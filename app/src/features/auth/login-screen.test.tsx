@@ -10,7 +10,7 @@ import { endpoints } from '../../data/endpoints'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { freshPhone, referenceServer } from '../../testing/reference-server'
 import { PageContext, shellNavigationProvider } from '../shell/navigation'
-import { loginMessages } from './login-screen'
+import { authTexts } from './auth-texts'
 import { showLogin } from './show-login'
 
 const realFetch = globalThis.fetch
@@ -88,7 +88,7 @@ describe('LoginScreen', () => {
     for (const mistyped of ['+228', '+228 90 11 22', '90 11 22 33 44 55']) {
       await retype(user, 'Numéro de téléphone', mistyped)
       await press(user, 'Recevoir le code')
-      expect(errorText()).toBe(loginMessages.invalidPhone)
+      expect(errorText()).toBe(authTexts.login.invalidPhone)
     }
     expect(requests).not.toHaveBeenCalled()
     requests.mockRestore()
@@ -97,7 +97,7 @@ describe('LoginScreen', () => {
     await server().faults.set({ method: 'POST', path: endpoints.requestOtp, status: 500 })
     await retype(user, 'Numéro de téléphone', freshPhone())
     await press(user, 'Recevoir le code')
-    expect(await screen.findByText(loginMessages.sendFailed)).toBeTruthy()
+    expect(await screen.findByText(authTexts.login.sendFailed)).toBeTruthy()
     await server().faults.clear()
 
     // Typed without its country code, a Togolese number is taken as one and shown grouped.
@@ -106,12 +106,12 @@ describe('LoginScreen', () => {
     expect(field('Numéro de téléphone').value).toBe(groupedTogolese(phone).slice(5))
     await press(user, 'Recevoir le code')
     await screen.findByText('Entrez le code')
-    expect(screen.getByText(loginMessages.codeHint(groupedTogolese(phone)))).toBeTruthy()
+    expect(screen.getByText(authTexts.login.codeHint(groupedTogolese(phone)))).toBeTruthy()
     expect(errorText()).toBeUndefined()
     const code = await shownCode()
 
     await press(user, 'Se connecter')
-    expect(await screen.findByText(loginMessages.verifyFailed)).toBeTruthy()
+    expect(await screen.findByText(authTexts.login.verifyFailed)).toBeTruthy()
 
     await user.type(field('Code à 6 chiffres'), `a${code.slice(0, 3)}-b${code.slice(3)}9`)
     expect(field('Code à 6 chiffres').value).toBe(code)
@@ -122,7 +122,7 @@ describe('LoginScreen', () => {
     const profileRequests = vi.spyOn(globalThis, 'fetch')
     await user.type(field('Pseudo'), ' é ')
     await press(user, 'Terminer')
-    expect(errorText()).toBe(loginMessages.pseudoTooShort)
+    expect(errorText()).toBe(authTexts.login.pseudoTooShort)
     expect(profileRequests).not.toHaveBeenCalled()
 
     await retype(user, 'Pseudo', '  Ama  ')
@@ -183,7 +183,7 @@ describe('LoginScreen', () => {
     await server().faults.set({ method: 'PUT', path: endpoints.profile, status: 500 })
     await user.type(field('Pseudo'), 'Ama')
     await press(user, 'Terminer')
-    expect(await screen.findByText(loginMessages.pseudoFailed)).toBeTruthy()
+    expect(await screen.findByText(authTexts.login.pseudoFailed)).toBeTruthy()
     expect(field('Pseudo').value).toBe('Ama')
 
     act(() => void ref.read(shellNavigationProvider.holder).handleBack())

@@ -9,25 +9,7 @@ import { useNavigation } from '../shell/navigation'
 import './login-screen.css'
 import { swallowed } from '../../core/log'
 import { BackButton } from '../shell/back-button'
-
-export const loginMessages = {
-  invalidPhone: 'Numéro invalide. Vérifiez-le et réessayez.',
-  sendFailed: 'Envoi du code impossible. Réessayez.',
-  verifyFailed: 'Code incorrect ou expiré',
-  pseudoTooShort: 'Choisissez un pseudo (2 caractères min).',
-  pseudoFailed: 'Impossible d’enregistrer le pseudo.',
-  titles: { phone: 'Connexion', code: 'Entrez le code', pseudo: 'Votre pseudo' },
-  phoneHint: 'Recevez un code par SMS pour vous connecter.',
-  codeHint: (shownNumber: string) => `Nous avons envoyé un code à ${shownNumber}.`,
-  pseudoHint: 'Choisissez un nom qui sera affiché.',
-  phoneField: 'Numéro de téléphone',
-  codeField: 'Code à 6 chiffres',
-  pseudoField: 'Pseudo',
-  testCode: (code: string) => `Code de test\u202f: ${code}`,
-  sending: 'Envoi en cours',
-  submit: { phone: 'Recevoir le code', code: 'Se connecter', pseudo: 'Terminer' },
-  changeNumber: 'Modifier le numéro',
-} as const
+import { authTexts } from './auth-texts'
 
 const codeLength = 6
 /** Numbers typed without their country code are Togolese. */
@@ -85,10 +67,10 @@ export function LoginScreen() {
     // The server still decides; the device only spares a code sent to a mistyped number.
     const number = parsePhoneNumberFromString(phone, homeCountry)
     if (!number?.isValid()) {
-      setError(loginMessages.invalidPhone)
+      setError(authTexts.login.invalidPhone)
       return
     }
-    return run(loginMessages.sendFailed, async () => {
+    return run(authTexts.login.sendFailed, async () => {
       const received = await auth().requestOtp(number.number)
       if (!open.current) return
       setSentTo({ number: number.number, shown: number.formatInternational() })
@@ -98,7 +80,7 @@ export function LoginScreen() {
   }
 
   const verify = () =>
-    run(loginMessages.verifyFailed, async () => {
+    run(authTexts.login.verifyFailed, async () => {
       await auth().verifyOtp(
         parsePhoneNumberFromString(phone, homeCountry)?.number ?? phone.trim(),
         code.trim(),
@@ -111,10 +93,10 @@ export function LoginScreen() {
   const savePseudo = () => {
     const name = pseudo.trim()
     if ([...name].length < 2) {
-      setError(loginMessages.pseudoTooShort)
+      setError(authTexts.login.pseudoTooShort)
       return
     }
-    return run(loginMessages.pseudoFailed, async () => {
+    return run(authTexts.login.pseudoFailed, async () => {
       await auth().setDisplayName(name)
       if (open.current) navigation.pop(true)
     })
@@ -130,7 +112,7 @@ export function LoginScreen() {
   const errorLink = error === undefined ? {} : { 'aria-invalid': true, 'aria-describedby': errorId }
 
   return (
-    <section className="login" aria-label={loginMessages.titles[step]}>
+    <section className="login" aria-label={authTexts.login.titles[step]}>
       <header className="login__bar">
         <BackButton />
       </header>
@@ -139,12 +121,12 @@ export function LoginScreen() {
           <KenteEmblem size={64} color={palette.primary} />
         </div>
         <h1 className="login__title" style={display(26, 800)}>
-          {loginMessages.titles[step]}
+          {authTexts.login.titles[step]}
         </h1>
         <p className="login__subtitle">
-          {step === 'phone' && loginMessages.phoneHint}
-          {step === 'code' && loginMessages.codeHint(sentTo.shown)}
-          {step === 'pseudo' && loginMessages.pseudoHint}
+          {step === 'phone' && authTexts.login.phoneHint}
+          {step === 'code' && authTexts.login.codeHint(sentTo.shown)}
+          {step === 'pseudo' && authTexts.login.pseudoHint}
         </p>
 
         {step === 'phone' && (
@@ -155,8 +137,8 @@ export function LoginScreen() {
               type="tel"
               inputMode="tel"
               autoComplete="tel"
-              placeholder={loginMessages.phoneField}
-              aria-label={loginMessages.phoneField}
+              placeholder={authTexts.login.phoneField}
+              aria-label={authTexts.login.phoneField}
               {...errorLink}
               value={phone}
               onChange={(event) => setPhone(grouped(phone, event.target.value))}
@@ -170,14 +152,16 @@ export function LoginScreen() {
                 name="code"
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                placeholder={loginMessages.codeField}
-                aria-label={loginMessages.codeField}
+                placeholder={authTexts.login.codeField}
+                aria-label={authTexts.login.codeField}
                 {...errorLink}
                 value={code}
                 onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, codeLength))}
               />
             </label>
-            {testCode !== undefined && <p className="login__test-code">{loginMessages.testCode(testCode)}</p>}
+            {testCode !== undefined && (
+              <p className="login__test-code">{authTexts.login.testCode(testCode)}</p>
+            )}
           </>
         )}
         {step === 'pseudo' && (
@@ -188,8 +172,8 @@ export function LoginScreen() {
               autoCapitalize="words"
               autoComplete="nickname"
               maxLength={pseudoMaxLength}
-              placeholder={loginMessages.pseudoField}
-              aria-label={loginMessages.pseudoField}
+              placeholder={authTexts.login.pseudoField}
+              aria-label={authTexts.login.pseudoField}
               {...errorLink}
               value={pseudo}
               onChange={(event) => setPseudo(event.target.value)}
@@ -205,14 +189,14 @@ export function LoginScreen() {
 
         <button type="submit" className="button login__main" disabled={busy} aria-busy={busy}>
           {busy ? (
-            <span className="login__spinner" role="progressbar" aria-label={loginMessages.sending} />
+            <span className="login__spinner" role="progressbar" aria-label={authTexts.login.sending} />
           ) : (
-            loginMessages.submit[step]
+            authTexts.login.submit[step]
           )}
         </button>
         {step === 'code' && (
           <button type="button" className="text-button" disabled={busy} onClick={() => setCodeSent(false)}>
-            {loginMessages.changeNumber}
+            {authTexts.login.changeNumber}
           </button>
         )}
       </form>

@@ -5,7 +5,7 @@ import { libraryApp, message, shownPage } from '../library/testing/library-fixtu
 import { track } from '../player/testing/player-fixtures'
 import { shellNavigationProvider } from '../shell/navigation'
 import { albumTrackLink } from '../tracks/track-link'
-import { trackOptionsTexts } from '../tracks/track-options'
+import { trackTexts } from '../tracks/track-texts'
 import { openAlbumLinkAtStart } from './album-link'
 
 afterEach(() => {
@@ -63,10 +63,10 @@ describe('a shared track’s link', () => {
     const { share } = await startedAt('/album/al1/t2')
     share.outcome = outcome
     const options = await waitFor(() =>
-      within(shownPage()).getByRole('button', { name: trackOptionsTexts.options('Titre t3') }),
+      within(shownPage()).getByRole('button', { name: trackTexts.options('Titre t3') }),
     )
     fireEvent.keyDown(options, { key: 'Enter' })
-    fireEvent.click(await screen.findByRole('menuitem', { name: trackOptionsTexts.share }))
+    fireEvent.click(await screen.findByRole('menuitem', { name: trackTexts.share }))
     await waitFor(() =>
       expect(share.shared).toEqual([
         {

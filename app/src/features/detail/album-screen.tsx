@@ -1,5 +1,6 @@
 import { useHandle, useWatch } from '../../core/use-container'
 import { albumTracksProvider } from '../../data/catalog-repository'
+import { detailTexts } from './detail-texts'
 import { TrackListScreen } from './track-list-screen'
 
 /**
@@ -25,7 +26,7 @@ export function AlbumScreen({
   const first = tracks.value?.[0]
   return (
     <TrackListScreen
-      title={title ?? first?.albumTitle ?? 'Album'}
+      title={title ?? first?.albumTitle ?? detailTexts.album}
       subtitle={artistName ?? first?.artistName ?? ''}
       coverSeed={albumId}
       coverUrl={coverUrl ?? first?.coverUrl}

@@ -17,6 +17,7 @@ import { IconButton } from '../../widgets/icon-button'
 import { SlowAnswer } from '../../widgets/slow-answer'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
+import { trackTexts } from '../tracks/track-texts'
 
 const headerHeight = 260
 const barHeight = 56
@@ -132,12 +133,12 @@ function TrackListPage({
           </div>
           {list.length > 0 && (
             <div className="track-list__buttons">
-              <IconButton label="Lecture aléatoire" onClick={() => playQueue(true)}>
+              <IconButton label={trackTexts.shuffle} onClick={() => playQueue(true)}>
                 <MdShuffle aria-hidden="true" />
               </IconButton>
               <button type="button" className="button" onClick={() => playQueue()}>
                 <MdPlayArrow aria-hidden="true" size={20} />
-                Lecture
+                {trackTexts.playAll}
               </button>
             </div>
           )}

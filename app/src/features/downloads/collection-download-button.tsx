@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import { MdDownloadDone, MdOutlineDownload } from 'react-icons/md'
 import { type Container, family, handleOf, provider } from '../../core/container'
-import { formatSize, trackCountLabel } from '../../core/format'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import { signedInProvider } from '../../data/auth-token'
 import type { CollectionKey, DownloadCollection } from '../../data/db/download-collections-dao'
@@ -13,18 +12,7 @@ import type { Track } from '../../models/track'
 import { downloadSize } from './mobile-data-question'
 import { startDownload } from './start-download'
 import './collection-download-button.css'
-
-export const collectionDownloadTexts = {
-  start: 'Télécharger',
-  done: 'Téléchargé',
-  /** What a download of the list takes: "12 titres · 28 Mo". */
-  summary: (count: number, bytes: number) => `${trackCountLabel(count)} · ${formatSize(bytes)}`,
-  /** The tracks on the device of those the list holds: "5 / 12". */
-  progress: (done: number, total: number) => `${done}\u00a0/\u00a0${total}`,
-  startTip: 'Télécharger toute la liste pour l’écouter hors ligne',
-  cancelTip: 'Annuler le téléchargement de la liste',
-  removeTip: 'Supprimer les téléchargements de la liste',
-} as const
+import { downloadTexts } from './download-texts'
 
 const keyText = (key: CollectionKey) => `${key.kind}:${key.sourceId}`
 
@@ -137,16 +125,16 @@ export function CollectionDownloadButton({
         <button
           type="button"
           className="collection-download"
-          title={collectionDownloadTexts.startTip}
+          title={downloadTexts.collection.startTip}
           onClick={() => void start()}
         >
           <MdOutlineDownload size={20} aria-hidden="true" />
           <span className="collection-download__texts">
-            <span>{collectionDownloadTexts.start}</span>
+            <span>{downloadTexts.collection.start}</span>
             {/* Shown once the renditions' sizes are known; the header says the count meanwhile. */}
             {size !== undefined && (
               <span className="collection-download__caption">
-                {collectionDownloadTexts.summary(tracks.length, size)}
+                {downloadTexts.collection.summary(tracks.length, size)}
               </span>
             )}
           </span>
@@ -157,8 +145,8 @@ export function CollectionDownloadButton({
         <button
           type="button"
           className="collection-download"
-          title={collectionDownloadTexts.cancelTip}
-          aria-label={`${collectionDownloadTexts.cancelTip} (${standing.done} sur ${standing.total})`}
+          title={downloadTexts.collection.cancelTip}
+          aria-label={downloadTexts.collection.cancelProgress(standing.done, standing.total)}
           onClick={() => void collections().remove(collectionKey)}
         >
           <span
@@ -171,7 +159,7 @@ export function CollectionDownloadButton({
             style={{ '--share': standing.done / standing.total } as React.CSSProperties}
           />
           <span className="collection-download__caption">
-            {collectionDownloadTexts.progress(standing.done, standing.total)}
+            {downloadTexts.collection.progress(standing.done, standing.total)}
           </span>
         </button>
       )
@@ -180,11 +168,11 @@ export function CollectionDownloadButton({
         <button
           type="button"
           className="collection-download collection-download--done"
-          title={collectionDownloadTexts.removeTip}
+          title={downloadTexts.collection.removeTip}
           onClick={() => void collections().remove(collectionKey)}
         >
           <MdDownloadDone size={20} aria-hidden="true" />
-          <span>{collectionDownloadTexts.done}</span>
+          <span>{downloadTexts.collection.done}</span>
         </button>
       )
   }

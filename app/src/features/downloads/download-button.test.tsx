@@ -18,10 +18,11 @@ import type { StorageSpace } from '../../platform/storage/types'
 import { createTestContainer, testDevicePlays } from '../../platform/testing/test-platform'
 import { catalogueTracks, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { settingsActionLabel, storageActionLabel } from '../settings/show-settings'
+import { settingsTexts } from '../settings/settings-texts'
 import { shellNavigationProvider } from '../shell/navigation'
-import { DownloadButton, downloadMessages, downloadTooltips } from './download-button'
-import { askMobileData, mobileDataTexts } from './mobile-data-question'
+import { DownloadButton } from './download-button'
+import { downloadTexts } from './download-texts'
+import { askMobileData } from './mobile-data-question'
 
 const server = referenceServer()
 let token: string
@@ -73,25 +74,29 @@ describe('DownloadButton', () => {
     const needed = sizeBytes!
     const storage = memoryStorageSpace({ usage: 1_000_000, quota: 1_000_000 + needed - 1 })
     const { ref, dao, user } = await shown({ storage })
-    await user.click(await button(downloadTooltips.start))
-    await vi.waitFor(() => expect(message(ref)).toBe(downloadMessages.lowSpace(needed, needed - 1)))
-    expect(ref.read(messageBarProvider).message?.action?.label).toBe(storageActionLabel)
+    await user.click(await button(downloadTexts.button.start))
+    await vi.waitFor(() => expect(message(ref)).toBe(downloadTexts.messages.lowSpace(needed, needed - 1)))
+    expect(ref.read(messageBarProvider).message?.action?.label).toBe(settingsTexts.storage.title)
     expect(await dao.getByTrack(track.id)).toBeUndefined()
-    expect(downloadMessages.lowSpace(28_000_000, 12_000_000)).toBe(
+    expect(downloadTexts.messages.lowSpace(28_000_000, 12_000_000)).toBe(
       'Espace insuffisant\u202f: 28\u00a0Mo nécessaires, 12\u00a0Mo libres.',
     )
 
     storage.setEstimate({ usage: 0, quota: needed })
-    await user.click(await button(downloadTooltips.start))
+    await user.click(await button(downloadTexts.button.start))
     await vi.waitFor(async () => expect(await dao.getByTrack(track.id)).toBeDefined())
   })
 
   it.each<[string, Partial<PartialDownload>, string]>([
-    ['a completed download', { status: 'completed', filePath: 'downloads/x.audio' }, downloadTooltips.remove],
-    ['a failed download', { status: 'failed' }, downloadTooltips.retry],
+    [
+      'a completed download',
+      { status: 'completed', filePath: 'downloads/x.audio' },
+      downloadTexts.button.remove,
+    ],
+    ['a failed download', { status: 'failed' }, downloadTexts.button.retry],
   ])('offers the right action for %s', async (_, stored, label) => {
     const { dao } = await shown()
-    await button(downloadTooltips.start)
+    await button(downloadTexts.button.start)
     await act(() => dao.upsert(row(stored)))
     await button(label)
   })
@@ -106,17 +111,17 @@ describe('DownloadButton', () => {
     await act(() => dao.upsert(row(stored)))
     const circle = await screen.findByRole('progressbar')
     expect(circle.getAttribute('aria-valuenow')).toBe(valueNow)
-    await user.click(await button(downloadTooltips.cancel))
-    await button(downloadTooltips.start)
+    await user.click(await button(downloadTexts.button.cancel))
+    await button(downloadTexts.button.start)
     expect(await dao.getByTrack(track.id)).toBeUndefined()
     expect((await dao.queue.pendingOps()).map((op) => op.kind)).toEqual(['delete'])
   })
 
   it('downloads, then removes at once when the done icon is pressed', async () => {
     const { dao, user } = await shown()
-    await user.click(await button(downloadTooltips.start))
-    await user.click(await button(downloadTooltips.remove))
-    await button(downloadTooltips.start)
+    await user.click(await button(downloadTexts.button.start))
+    await user.click(await button(downloadTexts.button.remove))
+    await button(downloadTexts.button.start)
     expect(await dao.getByTrack(track.id)).toBeUndefined()
   })
 
@@ -128,8 +133,8 @@ describe('DownloadButton', () => {
     async (quality, json) => {
       const { ref, dao, user } = await shown()
       await ref.read(settingsProvider.holder).setDownloadQuality(quality)
-      await user.click(await button(downloadTooltips.start))
-      await button(downloadTooltips.remove)
+      await user.click(await button(downloadTexts.button.start))
+      await button(downloadTexts.button.remove)
       expect(await dao.getByTrack(track.id)).toMatchObject({
         quality: json,
         remoteUrl: track.variantFor(quality, testDevicePlays).url,
@@ -138,8 +143,8 @@ describe('DownloadButton', () => {
       await act(() => dao.upsert(row({ status: 'failed', quality: json })))
       const other = quality === Quality.standard ? Quality.dataSaver : Quality.standard
       await ref.read(settingsProvider.holder).setDownloadQuality(other)
-      await user.click(await button(downloadTooltips.retry))
-      await button(downloadTooltips.remove)
+      await user.click(await button(downloadTexts.button.retry))
+      await button(downloadTexts.button.remove)
       expect((await dao.getByTrack(track.id))?.quality).toBe(json)
     },
   )
@@ -147,17 +152,17 @@ describe('DownloadButton', () => {
   it('retries a failed download on the same row', async () => {
     const { dao, user } = await shown()
     await server().faults.set({ method: 'GET', path: '/media/*', status: 500 })
-    await user.click(await button(downloadTooltips.start))
-    const retry = await button(downloadTooltips.retry)
+    await user.click(await button(downloadTexts.button.start))
+    const retry = await button(downloadTexts.button.retry)
     await server().faults.clear()
     await user.click(retry)
-    await button(downloadTooltips.remove)
+    await button(downloadTexts.button.remove)
     expect((await dao.getByTrack(track.id))?.status).toBe('completed')
   })
 
   it('signed out, says that downloading needs an account, and downloads once signed in from the message', async () => {
     const { ref, dao, user } = await shown({ signedIn: false })
-    await user.click(await button(downloadTooltips.start))
+    await user.click(await button(downloadTexts.button.start))
     const shownMessage = ref.read(messageBarProvider).message
     expect(shownMessage?.text).toBe('Connectez-vous pour télécharger.')
     expect(ref.read(shellNavigationProvider).root).toHaveLength(0)
@@ -171,20 +176,20 @@ describe('DownloadButton', () => {
     const phone = '+22890000032'
     await auth.verifyOtp(phone, (await auth.requestOtp(phone))!)
     act(() => ref.read(shellNavigationProvider.holder).close(login[0]!.id, true))
-    await button(downloadTooltips.remove)
+    await button(downloadTexts.button.remove)
     expect((await ref.read(downloadsDaoProvider).getByTrack(track.id))?.status).toBe('completed')
   })
 
   it('without a link, says that downloads wait for Wi-Fi, writes no row, and offers the setting', async () => {
     const { ref, dao, user } = await shown({ link: ['none'] })
-    await user.click(await button(downloadTooltips.start))
-    await vi.waitFor(() => expect(message(ref)).toBe(downloadMessages.wifiRequired))
+    await user.click(await button(downloadTexts.button.start))
+    await vi.waitFor(() => expect(message(ref)).toBe(downloadTexts.messages.wifiRequired))
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(await dao.getByTrack(track.id)).toBeUndefined()
-    await button(downloadTooltips.start)
+    await button(downloadTexts.button.start)
 
     const action = ref.read(messageBarProvider).message?.action
-    expect(action?.label).toBe(settingsActionLabel)
+    expect(action?.label).toBe(settingsTexts.title)
     act(() => action?.run())
     const { tab, stacks } = ref.read(shellNavigationProvider)
     expect(stacks[tab]).toHaveLength(1)
@@ -192,27 +197,27 @@ describe('DownloadButton', () => {
 
   it('says that the download failed when it cannot even start', async () => {
     const { ref, user } = await shown({ track: new Track({ ...track, variants: [] }) })
-    await user.click(await button(downloadTooltips.start))
-    await vi.waitFor(() => expect(message(ref)).toBe(downloadMessages.failed))
+    await user.click(await button(downloadTexts.button.start))
+    await vi.waitFor(() => expect(message(ref)).toBe(downloadTexts.messages.failed))
   })
 })
 
 describe('DownloadButton on mobile data with downloads for Wi-Fi only', () => {
-  const question = () => screen.findByRole('dialog', { name: mobileDataTexts.title })
+  const question = () => screen.findByRole('dialog', { name: downloadTexts.mobileData.title })
   const sizeShown = () =>
-    mobileDataTexts.size(track.variantFor(Quality.dataSaver, testDevicePlays).sizeBytes!)
+    downloadTexts.mobileData.size(track.variantFor(Quality.dataSaver, testDevicePlays).sizeBytes!)
 
   it.each<[string, string, boolean]>([
-    ['"Une fois" downloads this track and keeps the setting', mobileDataTexts.once, true],
-    ['"Toujours" downloads it and turns Wi-Fi-only off', mobileDataTexts.always, false],
+    ['"Une fois" downloads this track and keeps the setting', downloadTexts.mobileData.once, true],
+    ['"Toujours" downloads it and turns Wi-Fi-only off', downloadTexts.mobileData.always, false],
   ])('asks first with the size of the file; %s', async (_, answer, wifiOnlyAfter) => {
     const { ref, dao, user } = await shown({ link: ['mobile'] })
-    await user.click(await button(downloadTooltips.start))
+    await user.click(await button(downloadTexts.button.start))
     const dialog = await question()
     expect(dialog.textContent).toContain(sizeShown())
     expect(sizeShown()).toMatch(/^≈\u00a0\d+(,\d)?\u00a0(o|Ko|Mo)$/)
     await user.click(within(dialog).getByRole('button', { name: answer }))
-    await button(downloadTooltips.remove)
+    await button(downloadTexts.button.remove)
     expect((await dao.getByTrack(track.id))?.status).toBe('completed')
     expect(ref.read(settingsProvider).wifiOnlyDownloads).toBe(wifiOnlyAfter)
     expect(screen.queryByRole('dialog')).toBeNull()
@@ -221,16 +226,16 @@ describe('DownloadButton on mobile data with downloads for Wi-Fi only', () => {
   it.each([
     [
       '"Annuler"',
-      (user: UserEvent) => user.click(screen.getByRole('button', { name: mobileDataTexts.cancel })),
+      (user: UserEvent) => user.click(screen.getByRole('button', { name: downloadTexts.mobileData.cancel })),
     ],
     ['Escape', (user: UserEvent) => user.keyboard('{Escape}')],
   ])('%s downloads nothing and says nothing', async (_, decline) => {
     const { ref, dao, user } = await shown({ link: ['mobile'] })
-    await user.click(await button(downloadTooltips.start))
+    await user.click(await button(downloadTexts.button.start))
     await question()
     await decline(user)
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
-    await button(downloadTooltips.start)
+    await button(downloadTexts.button.start)
     expect(await dao.getByTrack(track.id)).toBeUndefined()
     expect([message(ref), ref.read(settingsProvider).wifiOnlyDownloads]).toEqual([undefined, true])
   })
@@ -241,8 +246,8 @@ describe('DownloadButton on mobile data with downloads for Wi-Fi only', () => {
   ])('asks nothing %s', async (_, link, wifiOnly) => {
     const { ref, user } = await shown({ link })
     await ref.read(settingsProvider.holder).setWifiOnlyDownloads(wifiOnly)
-    await user.click(await button(downloadTooltips.start))
-    await button(downloadTooltips.remove)
+    await user.click(await button(downloadTexts.button.start))
+    await button(downloadTexts.button.remove)
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
@@ -252,7 +257,7 @@ describe('DownloadButton on mobile data with downloads for Wi-Fi only', () => {
       variants: track.variants.map((v) => new AudioVariant({ ...v, sizeBytes: undefined })),
     })
     const { user } = await shown({ link: ['mobile'], track: unsized })
-    await user.click(await button(downloadTooltips.start))
+    await user.click(await button(downloadTexts.button.start))
     expect((await question()).textContent).not.toContain('≈')
     await user.keyboard('{Escape}')
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
@@ -263,9 +268,9 @@ describe('askMobileData', () => {
   it('shows the total it is given, as a collection asks for all its tracks at once', async () => {
     const container = await createTestContainer()
     const answer = askMobileData(container, 2_412_345)
-    const dialog = await screen.findByRole('dialog', { name: mobileDataTexts.title })
+    const dialog = await screen.findByRole('dialog', { name: downloadTexts.mobileData.title })
     expect(dialog.textContent).toContain('≈\u00a02,4\u00a0Mo')
-    await userEvent.click(within(dialog).getByRole('button', { name: mobileDataTexts.once }))
+    await userEvent.click(within(dialog).getByRole('button', { name: downloadTexts.mobileData.once }))
     expect(await answer).toBe('once')
   })
 })

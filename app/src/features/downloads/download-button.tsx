@@ -11,13 +11,9 @@ import { type Quality, qualityFromJson, type Track } from '../../models/track'
 import { IconButton } from '../../widgets/icon-button'
 import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
 import './download-button.css'
+import { downloadTexts } from './download-texts'
 import { downloadSize } from './mobile-data-question'
-import { startDownload, startDownloadTexts } from './start-download'
-
-export const downloadMessages = {
-  ...startDownloadTexts,
-  removed: 'Téléchargement supprimé',
-} as const
+import { startDownload } from './start-download'
 
 /** Removes a track's download; a completed one can be brought back for the 4 s the message says it went. */
 export async function removeDownload(handle: Handle, trackId: string): Promise<void> {
@@ -25,17 +21,10 @@ export async function removeDownload(handle: Handle, trackId: string): Promise<v
   const service = handle.read(downloadServiceProvider)
   const removed = await service.remove(trackId)
   if (!removed) return
-  offerUndo(messages, downloadMessages.removed, async () => {
+  offerUndo(messages, downloadTexts.messages.removed, async () => {
     if (!(await service.restore(removed))) throw new Error('The removed download’s file is gone')
   })
 }
-
-export const downloadTooltips = {
-  start: 'Télécharger',
-  remove: 'Supprimer le téléchargement',
-  retry: 'Échec — appuyez pour réessayer',
-  cancel: 'Annuler le téléchargement',
-} as const
 
 /**
  * A track's download state, read from its row so that every screen shows the same; starts, retries, cancels (a
@@ -59,7 +48,7 @@ export function DownloadButton({ track }: { track: Track }) {
   if (!row) {
     return (
       <IconButton
-        label={actionOn(downloadTooltips.start, track.title)}
+        label={actionOn(downloadTexts.button.start, track.title)}
         onClick={() => void start(handle.read(settingsProvider).downloadQuality)}
       >
         <MdOutlineDownload size={24} />
@@ -70,7 +59,7 @@ export function DownloadButton({ track }: { track: Track }) {
     case 'completed':
       return (
         <IconButton
-          label={actionOn(downloadTooltips.remove, track.title)}
+          label={actionOn(downloadTexts.button.remove, track.title)}
           onClick={() => void removeDownload(handle, track.id)}
         >
           <MdDownloadDone size={24} color={palette.primary} />
@@ -79,7 +68,7 @@ export function DownloadButton({ track }: { track: Track }) {
     case 'failed':
       return (
         <IconButton
-          label={actionOn(downloadTooltips.retry, track.title)}
+          label={actionOn(downloadTexts.button.retry, track.title)}
           onClick={() => void start(qualityFromJson(row.quality))}
         >
           <MdRefresh size={24} color={palette.error} />
@@ -88,7 +77,7 @@ export function DownloadButton({ track }: { track: Track }) {
     default:
       return (
         <IconButton
-          label={actionOn(downloadTooltips.cancel, track.title)}
+          label={actionOn(downloadTexts.button.cancel, track.title)}
           onClick={() => void handle.read(downloadServiceProvider).remove(track.id)}
         >
           <ProgressCircle value={row.status === 'downloading' ? progressOf(row) : undefined} />
@@ -112,7 +101,7 @@ function ProgressCircle({ value }: { value: number | undefined }) {
     <span
       className="download-button__progress"
       role="progressbar"
-      aria-label="Téléchargement en cours"
+      aria-label={downloadTexts.button.progress}
       aria-valuemin={share === undefined ? undefined : 0}
       aria-valuemax={share === undefined ? undefined : 100}
       aria-valuenow={share === undefined ? undefined : Math.round(share * 100)}

@@ -1,5 +1,5 @@
 import { MdClose, MdDelete, MdShuffle } from 'react-icons/md'
-import { actionOn, trackCountLabel } from '../../core/format'
+import { actionOn } from '../../core/format'
 import { kente } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { DownloadCollection } from '../../data/db/download-collections-dao'
@@ -18,22 +18,7 @@ import { removeDownload } from './download-button'
 import { groupDownloads } from './download-groups'
 import { startDownload } from './start-download'
 import './downloads-section.css'
-
-export const downloadsSectionTexts = {
-  title: 'Téléchargements',
-  shuffle: 'Aléatoire',
-  cancelAll: 'Tout annuler',
-  waiting: 'En attente',
-  retry: 'Échec — Réessayer',
-  cancel: 'Annuler le téléchargement',
-  remove: 'Supprimer',
-  emptyTitle: 'Aucun téléchargement',
-  emptyText: 'Téléchargez des titres pour les écouter hors ligne, sans consommer vos données.',
-  singles: 'Titres',
-  /** A collection's tracks on the device: "12 titres", or "5 / 12" while some are missing. */
-  groupDetail: (done: number, total: number) =>
-    done === total ? trackCountLabel(total) : `${done}\u00a0/\u00a0${total}`,
-} as const
+import { downloadTexts } from './download-texts'
 
 /** A downloaded track as playback needs it: the file plays by its id; the variant is the stream's fallback. */
 function trackFromDownload(download: Download): Track {
@@ -78,7 +63,7 @@ function linesOf(rows: readonly Download[], collections: readonly DownloadCollec
       kind: 'heading',
       key,
       title: collection.title,
-      detail: downloadsSectionTexts.groupDetail(done, collection.trackIds.length),
+      detail: downloadTexts.section.groupDetail(done, collection.trackIds.length),
     })
     add(
       key,
@@ -86,7 +71,7 @@ function linesOf(rows: readonly Download[], collections: readonly DownloadCollec
     )
   }
   if (groups.length > 0 && singles.length > 0)
-    lines.push({ kind: 'heading', key: 'singles', title: downloadsSectionTexts.singles, detail: '' })
+    lines.push({ kind: 'heading', key: 'singles', title: downloadTexts.section.singles, detail: '' })
   add('singles', singles)
   return lines
 }
@@ -109,10 +94,10 @@ export function DownloadsSection() {
   const service = () => handle.read(downloadServiceProvider)
   return (
     <>
-      <SectionHead title={downloadsSectionTexts.title}>
+      <SectionHead title={downloadTexts.section.title}>
         {transfers && (
           <button type="button" className="text-button" onClick={() => void service().cancelAll()}>
-            {downloadsSectionTexts.cancelAll}
+            {downloadTexts.section.cancelAll}
           </button>
         )}
         {stored.length > 0 && (
@@ -124,20 +109,20 @@ export function DownloadsSection() {
             }
           >
             <MdShuffle size={18} aria-hidden="true" />
-            {downloadsSectionTexts.shuffle}
+            {downloadTexts.section.shuffle}
           </button>
         )}
       </SectionHead>
       {rows.length === 0 ? (
         <EmptyView
           icon={<KenteEmblem size={56} color={kente.gold} opacity={0.6} />}
-          title={downloadsSectionTexts.emptyTitle}
-          text={downloadsSectionTexts.emptyText}
+          title={downloadTexts.section.emptyTitle}
+          text={downloadTexts.section.emptyText}
         />
       ) : (
         <VirtualList
           className="track-rows"
-          label={downloadsSectionTexts.title}
+          label={downloadTexts.section.title}
           items={lines}
           itemKey={(line) => line.key}
           rowHeight={trackRowHeight}
@@ -167,7 +152,7 @@ export function DownloadsSection() {
 function percentOf(download: Download): string | undefined {
   if (download.totalBytes === null || download.totalBytes < 1) return undefined
   const share = Math.min(1, download.bytesDownloaded / download.totalBytes)
-  return `${Math.floor(share * 100)}\u202f%`
+  return downloadTexts.section.percent(share)
 }
 
 /** Where a download stands, with what can be done about it: each button named with the track's title. */
@@ -178,7 +163,7 @@ function TransferState({ download }: { download: Download }) {
   if (download.status === 'completed') {
     return (
       <IconButton
-        label={actionOn(downloadsSectionTexts.remove, download.title)}
+        label={actionOn(downloadTexts.section.remove, download.title)}
         onClick={() => void removeDownload(handle, download.trackId)}
       >
         <MdDelete aria-hidden="true" />
@@ -187,7 +172,7 @@ function TransferState({ download }: { download: Download }) {
   }
   const cancel = (
     <IconButton
-      label={actionOn(downloadsSectionTexts.cancel, download.title)}
+      label={actionOn(downloadTexts.section.cancel, download.title)}
       onClick={() => void service().remove(download.trackId)}
     >
       <MdClose aria-hidden="true" />
@@ -203,7 +188,7 @@ function TransferState({ download }: { download: Download }) {
     return (
       <span className="download-state">
         <button type="button" className="text-button" onClick={() => void retry()}>
-          {downloadsSectionTexts.retry}
+          {downloadTexts.section.retry}
         </button>
         {cancel}
       </span>
@@ -213,7 +198,7 @@ function TransferState({ download }: { download: Download }) {
   return (
     <span className="download-state">
       <span className="download-state__text" role="status">
-        {download.status === 'queued' ? downloadsSectionTexts.waiting : (percent ?? '…')}
+        {download.status === 'queued' ? downloadTexts.section.waiting : (percent ?? '…')}
       </span>
       {cancel}
     </span>

@@ -14,8 +14,8 @@ import type { LinkKind } from '../../platform/connectivity/types'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { catalogueTracks, freshPhone, referenceServer } from '../../testing/reference-server'
-import { LikedAutoDownloadRow, likedAutoDownloadTexts } from './liked-auto-download'
-import { mobileDataTexts } from './mobile-data-question'
+import { downloadTexts } from './download-texts'
+import { LikedAutoDownloadRow } from './liked-auto-download'
 
 const server = referenceServer()
 let tracks: Track[]
@@ -43,7 +43,7 @@ async function shown(link: readonly LinkKind[]) {
   return {
     ref,
     user: userEvent.setup(),
-    toggle: () => screen.getByRole('switch', { name: likedAutoDownloadTexts.title }),
+    toggle: () => screen.getByRole('switch', { name: downloadTexts.likedAuto.title }),
   }
 }
 
@@ -81,8 +81,8 @@ describe('LikedAutoDownloadRow', () => {
     const likes = ref.read(favoritesRepositoryProvider)
     await likes.setLiked(a!, true)
     await user.click(toggle())
-    const dialog = await screen.findByRole('dialog', { name: mobileDataTexts.title })
-    await user.click(within(dialog).getByRole('button', { name: mobileDataTexts.once }))
+    const dialog = await screen.findByRole('dialog', { name: downloadTexts.mobileData.title })
+    await user.click(within(dialog).getByRole('button', { name: downloadTexts.mobileData.once }))
     await vi.waitFor(async () => expect(await statuses(ref)).toEqual({ [a!.id]: 'completed' }), {
       timeout: 10_000,
     })

@@ -6,14 +6,9 @@ import { collectionDownloadsProvider } from '../../data/download-collections'
 import { favoriteTracksProvider } from '../../data/favorites-repository'
 import { Row } from '../settings/settings-rows'
 import { startCollectionDownload, useDownloadedCollection } from './collection-download-button'
+import { downloadTexts } from './download-texts'
 
 export const likedCollection: CollectionKey = { kind: 'liked', sourceId: '' }
-
-export const likedAutoDownloadTexts = {
-  title: 'Télécharger les titres aimés',
-  subtitle: 'Chaque titre que vous aimez est téléchargé pour l’écoute hors ligne.',
-  collection: 'Titres aimés',
-} as const
 
 /**
  * "Paramètres"' switch for the liked tracks downloaded as they are liked: on, the liked list is a downloaded
@@ -28,18 +23,18 @@ export function LikedAutoDownloadRow() {
   const liked = useWatch(favoriteTracksProvider).value ?? []
   const change = (value: boolean) =>
     value
-      ? startCollectionDownload(container, likedCollection, likedAutoDownloadTexts.collection, liked)
+      ? startCollectionDownload(container, likedCollection, downloadTexts.likedAuto.collection, liked)
       : handle.read(collectionDownloadsProvider).remove(likedCollection)
   return (
     <Row
       icon={MdFavorite}
-      title={likedAutoDownloadTexts.title}
-      subtitle={likedAutoDownloadTexts.subtitle}
+      title={downloadTexts.likedAuto.title}
+      subtitle={downloadTexts.likedAuto.subtitle}
       trailing={
         <Switch.Root
           className="settings__switch"
           checked={on}
-          aria-label={likedAutoDownloadTexts.title}
+          aria-label={downloadTexts.likedAuto.title}
           onCheckedChange={(value) => void change(value)}
         >
           <Switch.Thumb className="settings__switch-thumb" />

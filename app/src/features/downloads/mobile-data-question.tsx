@@ -1,20 +1,11 @@
 import { type Container, handleOf } from '../../core/container'
-import { formatSize } from '../../core/format'
 import { connectivityServiceProvider } from '../../data/connectivity'
 import type { DownloadOptions } from '../../data/download-service'
 import { settingsProvider } from '../../data/settings'
 import type { Quality, Track } from '../../models/track'
 import { platformProvider } from '../../platform/platform'
 import { Overlay, openOverlay } from '../../widgets/overlay'
-
-export const mobileDataTexts = {
-  title: 'Télécharger avec les données mobiles\u202f?',
-  /** About how much the download takes from the data plan: "≈ 2,4 Mo". */
-  size: (bytes: number) => `≈\u00a0${formatSize(bytes)}`,
-  once: 'Une fois',
-  always: 'Toujours',
-  cancel: 'Annuler',
-} as const
+import { downloadTexts } from './download-texts'
 
 /** "Une fois" lets this download through; "Toujours" has turned Wi-Fi-only off. */
 export type MobileDataAnswer = 'once' | 'always'
@@ -28,17 +19,19 @@ export async function askMobileData(
   totalBytes: number | undefined,
 ): Promise<MobileDataAnswer | undefined> {
   const answer = await openOverlay<MobileDataAnswer>(container, (close) => (
-    <Overlay kind="dialog" title={mobileDataTexts.title} onDismiss={() => close()}>
-      {totalBytes !== undefined && <p className="overlay__text">{mobileDataTexts.size(totalBytes)}</p>}
+    <Overlay kind="dialog" title={downloadTexts.mobileData.title} onDismiss={() => close()}>
+      {totalBytes !== undefined && (
+        <p className="overlay__text">{downloadTexts.mobileData.size(totalBytes)}</p>
+      )}
       <div className="overlay__actions">
         <button type="button" className="text-button" onClick={() => close()}>
-          {mobileDataTexts.cancel}
+          {downloadTexts.mobileData.cancel}
         </button>
         <button type="button" className="text-button" onClick={() => close('always')}>
-          {mobileDataTexts.always}
+          {downloadTexts.mobileData.always}
         </button>
         <button type="button" className="button" onClick={() => close('once')}>
-          {mobileDataTexts.once}
+          {downloadTexts.mobileData.once}
         </button>
       </div>
     </Overlay>

@@ -1,20 +1,12 @@
 import { type Container, handleOf } from '../../core/container'
-import { formatSize } from '../../core/format'
 import { swallowed } from '../../core/log'
 import { type DownloadOptions, WifiRequiredException } from '../../data/download-service'
 import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { requireAccount } from '../auth/require-account'
 import { settingsAction, storageAction } from '../settings/show-settings'
+import { downloadTexts } from './download-texts'
 import { clearDownload } from './mobile-data-question'
-
-export const startDownloadTexts = {
-  wifiRequired:
-    'Téléchargement en Wi-Fi uniquement. Connectez-vous au Wi-Fi ou modifiez ce réglage dans les paramètres.',
-  failed: 'Échec du téléchargement',
-  lowSpace: (needed: number, free: number) =>
-    `Espace insuffisant\u202f: ${formatSize(needed)} nécessaires, ${formatSize(free)} libres.`,
-} as const
 
 /** The bytes the browser still lets this app store, when it says. */
 async function freeSpace(container: Container): Promise<number | undefined> {
@@ -45,14 +37,16 @@ export async function startDownload(
     const bytes = await size()
     const free = bytes === undefined ? undefined : await freeSpace(container)
     if (bytes !== undefined && free !== undefined && bytes > free) {
-      messages.show(startDownloadTexts.lowSpace(bytes, free), { action: storageAction(handle) })
+      messages.show(downloadTexts.messages.lowSpace(bytes, free), { action: storageAction(handle) })
       return
     }
     const options = await clearDownload(container, async () => bytes)
     if (options) await run(options)
   } catch (error) {
     if (error instanceof WifiRequiredException)
-      messages.show(startDownloadTexts.wifiRequired, { action: settingsAction(handle, 'wifiOnlyDownloads') })
-    else messages.show(startDownloadTexts.failed)
+      messages.show(downloadTexts.messages.wifiRequired, {
+        action: settingsAction(handle, 'wifiOnlyDownloads'),
+      })
+    else messages.show(downloadTexts.messages.failed)
   }
 }

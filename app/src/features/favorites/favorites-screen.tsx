@@ -4,12 +4,13 @@ import { useWatch } from '../../core/use-container'
 import { favoriteTracksProvider } from '../../data/favorites-repository'
 import { FadeIn } from '../../widgets/fade-in'
 import { CollectionDownloadButton } from '../downloads/collection-download-button'
-import { likedAutoDownloadTexts, likedCollection } from '../downloads/liked-auto-download'
+import { likedCollection } from '../downloads/liked-auto-download'
 import { EmptyView, PlayButtonsRow } from '../library/library-views'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
 import { TrackRows } from '../tracks/track-rows'
 import './favorites.css'
+import { downloadTexts } from '../downloads/download-texts'
 import { favoritesTexts } from './favorites-texts'
 
 /** Every liked track, newest like first, with play and shuffle. */
@@ -29,7 +30,7 @@ export function FavoritesScreen() {
           <PlayButtonsRow tracks={tracks}>
             <CollectionDownloadButton
               collectionKey={likedCollection}
-              title={likedAutoDownloadTexts.collection}
+              title={downloadTexts.likedAuto.collection}
               tracks={tracks}
             />
           </PlayButtonsRow>

@@ -7,10 +7,10 @@ import { OfflineEmpty } from '../../widgets/offline-empty'
 import { SlowAnswer } from '../../widgets/slow-answer'
 import { TitleBar } from '../shell/title-bar'
 import { CatTile } from './cat-tile'
-import { pinnedGenresLine } from './categories'
 import './categories-screen.css'
 import { IconButton } from '../../widgets/icon-button'
 import { BackButton } from '../shell/back-button'
+import { homeTexts } from './home-texts'
 
 /** Every genre, with the pins that choose the genres of the home page. */
 export function CategoriesScreen() {
@@ -22,19 +22,23 @@ export function CategoriesScreen() {
 
   return (
     <div className="categories-screen">
-      <TitleBar title="Genres" leading={<BackButton />} />
+      <TitleBar title={homeTexts.genres.title} leading={<BackButton />} />
       {categories.status === 'error' ? (
         <OfflineEmpty error={categories.error} onRetry={retry} />
       ) : categories.value === undefined ? (
         <>
           <SlowAnswer onRetry={retry} />
           <div className="categories-screen__loading">
-            <span className="categories-screen__spinner" role="progressbar" aria-label="Chargement" />
+            <span
+              className="categories-screen__spinner"
+              role="progressbar"
+              aria-label={homeTexts.genres.loading}
+            />
           </div>
         </>
       ) : (
         <ul className="categories-screen__list">
-          <li className="categories-screen__intro">{pinnedGenresLine(pinned.length)}</li>
+          <li className="categories-screen__intro">{homeTexts.genres.pinnedLine(pinned.length)}</li>
           {categories.value.map((category) => (
             <CategoryRow
               key={category.id}
@@ -58,7 +62,7 @@ function CategoryRow({
   pinned: boolean
   onToggle: () => void
 }) {
-  const label = pinned ? 'Retirer de l’accueil' : 'Épingler à l’accueil'
+  const label = pinned ? homeTexts.genres.unpin : homeTexts.genres.pin
   const Icon = pinned ? MdPushPin : MdOutlinePushPin
   return (
     <li className="categories-screen__row">

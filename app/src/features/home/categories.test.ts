@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { lowestContrastOnGradient } from '../../core/testing/contrast'
 import { Category } from '../../models/category'
-import {
-  categoryColors,
-  genreColors,
-  homeCategories,
-  pinnedGenresLine,
-  showsAllGenresLink,
-} from './categories'
+import { categoryColors, genreColors, homeCategories, showsAllGenresLink } from './categories'
+import { homeTexts } from './home-texts'
 
 const genres = (count: number) =>
   Array.from({ length: count }, (_, i) => new Category({ id: `g${i}`, name: `Genre ${i}`, albumCount: i }))
@@ -58,6 +53,6 @@ describe('the pinned genres line', () => {
     [6, '6 genres épinglés.'],
     [7, '7 genres épinglés — les 6 premiers sont sur l’accueil.'],
   ])('for %i pins reads %s', (count, line) => {
-    expect(pinnedGenresLine(count)).toBe(line)
+    expect(homeTexts.genres.pinnedLine(count)).toBe(line)
   })
 })

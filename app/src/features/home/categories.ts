@@ -49,11 +49,3 @@ export function categoryColors(id: string): GenreColors {
   for (let i = 0; i < id.length; i++) hash = (Math.imul(hash, 31) + id.charCodeAt(i)) | 0
   return genreColors[((hash % genreColors.length) + genreColors.length) % genreColors.length]!
 }
-
-/** The line above the genre list, from the number of pinned ids as stored. */
-export function pinnedGenresLine(count: number): string {
-  if (count === 0) return 'Épinglez vos genres préférés\u202f: ils remplaceront la sélection de l’accueil.'
-  const plural = count >= 2 ? 's' : ''
-  const end = count <= homeGenreCount ? '.' : ` — les ${homeGenreCount} premiers sont sur l’accueil.`
-  return `${count} genre${plural} épinglé${plural}${end}`
-}

@@ -32,22 +32,9 @@ import { PullToRefresh } from './pull-to-refresh'
 import './home-screen.css'
 import { swallowed } from '../../core/log'
 import { IconButton } from '../../widgets/icon-button'
+import { homeTexts } from './home-texts'
 
 const CategoriesScreen = lazyPage(() => import('./categories-screen').then((m) => m.CategoriesScreen))
-
-export const homeTexts = {
-  tagline: 'La scène togolaise, partout avec vous.',
-  albumOffline: 'Album indisponible hors ligne',
-  trackOffline: 'Titre indisponible hors ligne',
-  albumMissing: 'Album introuvable',
-  trackMissing: 'Titre introuvable',
-  serverDown: 'Le serveur ne répond pas. Réessayez.',
-  settings: 'Paramètres',
-  pinnedGenres: 'Vos genres',
-  browse: 'Parcourir',
-  seeAll: 'Tout voir',
-  play: (title: string) => `Lire ${title}`,
-} as const
 
 /** Why an album or a track could not be played, in the words of each failure. */
 function unplayable(error: unknown, offlineText: string, missingText: string): string {
@@ -163,7 +150,7 @@ function Featured({ card }: { card: HomeCard }) {
           <CoverArt seed={card.id} label={card.title} imageUrl={card.coverUrl} size={60} radius={12} />
         </span>
         <span className="home-featured__texts">
-          <span className="home-featured__label">À LA UNE</span>
+          <span className="home-featured__label">{homeTexts.featured}</span>
           <span className="home-featured__title" style={display(17, 800, palette.onTertiary)}>
             {card.title}
           </span>

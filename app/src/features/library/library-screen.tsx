@@ -22,6 +22,7 @@ import { TitleBar } from '../shell/title-bar'
 import { LibraryEntry, libraryEntryHeight, SectionHead } from './library-views'
 import './library-screen.css'
 import { IconButton } from '../../widgets/icon-button'
+import { libraryTexts } from './library-texts'
 
 async function createPlaylist(container: Container): Promise<void> {
   const handle = handleOf(container)
@@ -39,21 +40,21 @@ export function LibraryScreen() {
 
   return (
     <div>
-      <TitleBar title="Bibliothèque" />
+      <TitleBar title={libraryTexts.title} />
       <FadeIn>
         {!signedIn && <SignInCard />}
-        <SectionHead title="Playlists">
-          <IconButton label="Rejoindre une playlist" onClick={() => void showImportPlaylist(container)}>
+        <SectionHead title={libraryTexts.playlists}>
+          <IconButton label={libraryTexts.joinPlaylist} onClick={() => void showImportPlaylist(container)}>
             <MdLink aria-hidden="true" />
           </IconButton>
-          <IconButton label="Nouvelle playlist" onClick={() => void createPlaylist(container)}>
+          <IconButton label={libraryTexts.newPlaylist} onClick={() => void createPlaylist(container)}>
             <MdAdd color={kente.gold} aria-hidden="true" />
           </IconButton>
         </SectionHead>
         {waiting && (
           <p className="library__waiting">
             <MdCloudUpload size={14} aria-hidden="true" />
-            Modifications enregistrées, synchro en attente
+            {libraryTexts.waitingSync}
           </p>
         )}
         <FavoritesTile />
@@ -64,14 +65,14 @@ export function LibraryScreen() {
                 <MdAdd size={28} color={kente.gold} aria-hidden="true" />
               </span>
             }
-            title="Créer une playlist"
-            subtitle="Regroupez vos titres à votre façon"
+            title={libraryTexts.createPlaylist}
+            subtitle={libraryTexts.createPlaylistHint}
             onTap={() => void createPlaylist(container)}
           />
         ) : (
           <VirtualList
             className="track-rows"
-            label="Playlists"
+            label={libraryTexts.playlists}
             items={playlists}
             itemKey={(playlist) => playlist.id}
             rowHeight={libraryEntryHeight}
@@ -90,13 +91,11 @@ function SignInCard() {
   return (
     <section className="library__sign-in" aria-labelledby="library-sign-in-title">
       <h2 id="library-sign-in-title" className="library__sign-in-title">
-        Votre musique, partout avec vous
+        {libraryTexts.signInTitle}
       </h2>
-      <p className="library__sign-in-text">
-        Connectez-vous pour aimer des titres, créer des playlists et télécharger pour écouter hors ligne.
-      </p>
+      <p className="library__sign-in-text">{libraryTexts.signInText}</p>
       <button type="button" className="button" onClick={() => void showLogin(navigation)}>
-        Se connecter ou créer un compte
+        {libraryTexts.signIn}
       </button>
     </section>
   )

@@ -7,6 +7,7 @@ import { KenteBraid } from '../../widgets/kente-braid'
 import { playbackControllerProvider } from '../player/player-controller'
 import './library-views.css'
 import { IconButton } from '../../widgets/icon-button'
+import { trackTexts } from '../tracks/track-texts'
 
 // The pieces the library's pages share: list entries, the play header, the back arrow and the empty view.
 
@@ -49,12 +50,12 @@ export function PlayButtonsRow({ tracks, children }: { tracks: readonly Track[];
       <KenteBraid width={34} height={12} />
       <span className="play-buttons-row__count">{trackCountLabel(tracks.length)}</span>
       {children}
-      <IconButton label="Lecture aléatoire" onClick={() => play(true)}>
+      <IconButton label={trackTexts.shuffle} onClick={() => play(true)}>
         <MdShuffle aria-hidden="true" />
       </IconButton>
       <button type="button" className="button play-buttons-row__play" onClick={() => play()}>
         <MdPlayArrow aria-hidden="true" size={20} />
-        Lecture
+        {trackTexts.playAll}
       </button>
     </div>
   )

@@ -9,13 +9,8 @@ import { openMemoryConnection } from '../../platform/database/memory-connection'
 import { MemoryNotifications } from '../../platform/notifications/memory'
 import { memoryPreferences } from '../../platform/preferences/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
-import {
-  interruptedMessage,
-  noDownloadInListMessage,
-  offlineTrackMessage,
-  PlaybackController,
-  playbackControllerProvider,
-} from './player-controller'
+import { PlaybackController, playbackControllerProvider } from './player-controller'
+import { playerTexts } from './player-texts'
 import { track } from './testing/player-fixtures'
 
 const album = ['t1', 't2', 't3', 't4'].map((id) => track(id))
@@ -90,9 +85,9 @@ describe('offline, the queue holds the downloaded tracks only', () => {
   })
 
   it.each([
-    ['a row with no download after it', [t('t1'), t('t2')], 1, offlineTrackMessage],
-    ['a list with no download at all', [t('t2'), t('t4')], 0, noDownloadInListMessage],
-    ['a single track not downloaded', [t('t2')], 0, offlineTrackMessage],
+    ['a row with no download after it', [t('t1'), t('t2')], 1, playerTexts.offlineTrack],
+    ['a list with no download at all', [t('t2'), t('t4')], 0, playerTexts.noDownloadInList],
+    ['a single track not downloaded', [t('t2')], 0, playerTexts.offlineTrack],
   ])('says so for %s, and plays nothing', async (_, tracks, startIndex, message) => {
     const { controller, player } = await setup({ localPaths, link: ['none'] })
     await controller.playQueue(tracks, { startIndex })
@@ -137,8 +132,8 @@ describe('a link lost in the middle of a queue', () => {
   it.each<[string, boolean, number, [string, boolean, string | undefined]]>([
     ['the loss told first: on to the next download', true, 1, ['t3', true, undefined]],
     // The interruption was said before the loss was known; the music goes on all the same.
-    ['the loss told just after: on to the next download', false, 1, ['t3', true, interruptedMessage]],
-    ['no download after it: it stops and says so', true, 3, ['t4', false, interruptedMessage]],
+    ['the loss told just after: on to the next download', false, 1, ['t3', true, playerTexts.interrupted]],
+    ['no download after it: it stops and says so', true, 3, ['t4', false, playerTexts.interrupted]],
   ])('a streamed track that fails as the link goes, %s', async (_, lossFirst, startIndex, outcome) => {
     const { controller, player, connectivity, listen } = await setup({ localPaths })
     await controller.playQueue(album, { startIndex })
@@ -252,7 +247,11 @@ describe('starting a queue', () => {
     const { controller, player } = await setup()
     arrange(player)
     await controller.playQueue(tracks)
-    expect(controller.state).toMatchObject({ loading: false, playing: false, error: offlineTrackMessage })
+    expect(controller.state).toMatchObject({
+      loading: false,
+      playing: false,
+      error: playerTexts.offlineTrack,
+    })
     expect(controller.state.current?.id).toBe(tracks[0]!.id)
     controller.clearError()
     expect(controller.state.error).toBeUndefined()
@@ -263,7 +262,7 @@ describe('starting a queue', () => {
     await controller.playQueue(album)
     await listen(1000)
     player.failNow()
-    expect(controller.state).toMatchObject({ loading: false, playing: false, error: interruptedMessage })
+    expect(controller.state).toMatchObject({ loading: false, playing: false, error: playerTexts.interrupted })
     await controller.togglePlayPause()
     expect(controller.state.playing).toBe(true)
     expect(controller.state.current?.id).toBe('t1')
@@ -433,7 +432,7 @@ describe('editing the queue while it plays', () => {
     await offline.controller.playQueue(album)
     expect(await offline.controller.addToQueue([album[1]!], 'end')).toBe(false)
     expect([offline.controller.state.error, ids(offline.controller.state)]).toEqual([
-      offlineTrackMessage,
+      playerTexts.offlineTrack,
       ['t1'],
     ])
 

@@ -26,11 +26,7 @@ import type { CanPlayAudioType, Quality, Track } from '../../models/track'
 import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../platform/audio/types'
 import { platformProvider } from '../../platform/platform'
 import type { Preferences } from '../../platform/preferences/types'
-
-export const offlineTrackMessage = 'Titre indisponible hors ligne. Téléchargez-le pour l’écouter.'
-export const interruptedMessage = 'Lecture interrompue. Réessayez.'
-export const noDownloadInListMessage =
-  'Aucun titre de cette liste n’est téléchargé. Retrouvez le réseau pour l’écouter.'
+import { playerTexts } from './player-texts'
 
 /** Heard for this long, an item is reported as listened to. */
 const reportAfterSeconds = 30
@@ -126,7 +122,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     this.#subscriptions = [
       player.playbackEvents.subscribe({
         next() {},
-        error: () => this.#publish({ loading: false, playing: false, error: interruptedMessage }),
+        error: () => this.#publish({ loading: false, playing: false, error: playerTexts.interrupted }),
       }),
       player.playerState.subscribe({
         next: ({ playing, processingState }) =>
@@ -218,11 +214,11 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       )
     } catch (error) {
       swallowed('a track to add has no rendition to play', 'the listener is told it cannot play', error)
-      this.#publish({ error: offlineTrackMessage })
+      this.#publish({ error: playerTexts.offlineTrack })
       return false
     }
     if (!added.every(({ local }) => local) && !(await this.#connectivity.hasLink())) {
-      this.#publish({ error: offlineTrackMessage })
+      this.#publish({ error: playerTexts.offlineTrack })
       return false
     }
     const queue = this.#editable()
@@ -302,7 +298,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
         const kept = from ?? (wrap ? stored[0] : undefined)
         if (kept === undefined) {
           const error =
-            stored.length === 0 && tracks.length > 1 ? noDownloadInListMessage : offlineTrackMessage
+            stored.length === 0 && tracks.length > 1 ? playerTexts.noDownloadInList : playerTexts.offlineTrack
           this.#publish({ loading: false, playing: false, error })
           return false
         }
@@ -327,7 +323,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       return true
     } catch (error) {
       swallowed('handing the list to the player failed', 'the player shows the offline message', error)
-      this.#publish({ loading: false, playing: false, error: offlineTrackMessage })
+      this.#publish({ loading: false, playing: false, error: playerTexts.offlineTrack })
       return false
     }
   }

@@ -1,4 +1,3 @@
-import { spokenDuration } from '../../core/format'
 import type { PlaybackState } from '../../models/playback-state'
 
 /** The cover seed: every track of an album shares the album's generated cover. */
@@ -27,7 +26,3 @@ export function seekTargetFor(key: string, value: number, max: number): number |
   const step = seekSteps.get(key)
   return step === undefined ? undefined : Math.min(Math.max(value + step, 0), max)
 }
-
-/** What the seek slider says: "1 minute 23 secondes sur 3 minutes 45 secondes". */
-export const seekPositionText = (position: number, duration: number) =>
-  `${spokenDuration(position / 1000)} sur ${spokenDuration(duration / 1000)}`

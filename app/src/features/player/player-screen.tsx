@@ -26,11 +26,12 @@ import { FavoriteButton } from '../favorites/favorite-button'
 import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
 import { useNavigation } from '../shell/navigation'
 import { playbackControllerProvider } from './player-controller'
-import { coverSeedOf, seekPositionText, seekTargetFor } from './player-progress'
+import { coverSeedOf, seekTargetFor } from './player-progress'
 import { playerTexts } from './player-texts'
 import { QueueButton } from './queue-screen'
 import { SleepTimerButton } from './sleep-timer-button'
 import './player-screen.css'
+import { settingsTexts } from '../settings/settings-texts'
 
 const gold = palette.primary
 const cream = palette.onSurface
@@ -106,7 +107,7 @@ export function PlayerScreen() {
             <Slider.Thumb
               className="player-screen__slider-thumb"
               aria-label={playerTexts.position}
-              aria-valuetext={seekPositionText(value, max)}
+              aria-valuetext={playerTexts.seekPosition(value, max)}
             />
           </Slider.Root>
           <div className="player-screen__times">
@@ -224,8 +225,8 @@ function _PlayButton({ busy, playing, onTap }: { busy: boolean; playing: boolean
 }
 
 const pills: readonly { quality: Quality; label: string; icon: ReactNode }[] = [
-  { quality: 'dataSaver', label: 'Éco data', icon: <MdDataSaverOn size={18} /> },
-  { quality: 'standard', label: 'Standard', icon: <MdHighQuality size={18} /> },
+  { quality: 'dataSaver', label: settingsTexts.quality.dataSaver, icon: <MdDataSaverOn size={18} /> },
+  { quality: 'standard', label: settingsTexts.quality.standard, icon: <MdHighQuality size={18} /> },
 ]
 
 /** The streaming quality switch; a tap on the selected pill is passed on too (the controller ignores it). */

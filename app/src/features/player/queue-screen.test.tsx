@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ContainerProvider } from '../../core/use-container'
-import { QueueScreen, queueTexts } from './queue-screen'
+import { playerTexts } from './player-texts'
+import { QueueScreen } from './queue-screen'
 import { playerViewsContainer, track } from './testing/player-fixtures'
 
 afterEach(cleanup)
@@ -19,12 +20,12 @@ async function shown() {
 }
 
 const upcoming = () =>
-  within(screen.getByRole('list', { name: queueTexts.next }))
+  within(screen.getByRole('list', { name: playerTexts.queue.next }))
     .queryAllByRole('listitem')
     .map((row) => row.querySelector('.list-row__title')?.textContent)
 
 async function choose(title: string, entry: string) {
-  fireEvent.keyDown(screen.getByRole('button', { name: queueTexts.options(title) }), { key: 'Enter' })
+  fireEvent.keyDown(screen.getByRole('button', { name: playerTexts.queue.options(title) }), { key: 'Enter' })
   fireEvent.click(await screen.findByRole('menuitem', { name: entry }))
   await waitFor(() => expect(screen.queryByRole('menu')).toBeNull())
 }
@@ -32,7 +33,7 @@ async function choose(title: string, entry: string) {
 describe('QueueScreen', () => {
   it('shows the current track, then what follows in play order, each with a drag handle', async () => {
     const { controller } = await shown()
-    expect(screen.getByText(queueTexts.nothingPlays)).toBeTruthy()
+    expect(screen.getByText(playerTexts.queue.nothingPlays)).toBeTruthy()
     await act(() => controller.playQueue(album, { startIndex: 1 }))
     const playing = screen.getByText('Titre t2').closest('[aria-current]')
     expect(playing).toBeTruthy()
@@ -41,7 +42,7 @@ describe('QueueScreen', () => {
     await act(() => controller.next())
     expect(upcoming()).toEqual(['Titre t4'])
     await act(() => controller.next())
-    expect(document.querySelector('.queue-screen__empty')?.textContent).toBe(queueTexts.nothingNext)
+    expect(document.querySelector('.queue-screen__empty')?.textContent).toBe(playerTexts.queue.nothingNext)
   })
 
   it('moves a row with "Monter" and "Descendre", offering only the moves it has, and removes one', async () => {
@@ -51,11 +52,13 @@ describe('QueueScreen', () => {
     await waitFor(() => expect(upcoming()).toEqual(['Titre t2', 'Titre t4', 'Titre t3']))
     await choose('Titre t2', 'Descendre')
     await waitFor(() => expect(upcoming()).toEqual(['Titre t4', 'Titre t2', 'Titre t3']))
-    fireEvent.keyDown(screen.getByRole('button', { name: queueTexts.options('Titre t4') }), { key: 'Enter' })
+    fireEvent.keyDown(screen.getByRole('button', { name: playerTexts.queue.options('Titre t4') }), {
+      key: 'Enter',
+    })
     expect((await screen.findAllByRole('menuitem')).map((item) => item.textContent)).toEqual(['Descendre'])
     fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' })
 
-    fireEvent.click(screen.getByRole('button', { name: queueTexts.remove('Titre t2') }))
+    fireEvent.click(screen.getByRole('button', { name: playerTexts.queue.remove('Titre t2') }))
     await waitFor(() => expect(upcoming()).toEqual(['Titre t4', 'Titre t3']))
     // What played went on: the list was never handed over again.
     expect(player.handedLists).toHaveLength(1)

@@ -16,18 +16,7 @@ import { TrackTexts, trackRowHeight, useUnplayable } from '../tracks/track-tile'
 import { playbackControllerProvider } from './player-controller'
 import { coverSeedOf } from './player-progress'
 import './queue-screen.css'
-
-const quoted = (name: string) => `«\u202f${name}\u202f»`
-
-export const queueTexts = {
-  title: 'File d’attente',
-  playing: 'En lecture',
-  next: 'À suivre',
-  nothingNext: 'Aucun titre à suivre. Ajoutez-en depuis le menu «\u202fOptions\u202f» d’un titre.',
-  nothingPlays: 'Aucune lecture en cours',
-  remove: (title: string) => `Retirer ${quoted(title)} de la file d’attente`,
-  options: (title: string) => `Options de ${quoted(title)}`,
-} as const
+import { playerTexts } from './player-texts'
 
 /** The queue as the view shows it; its rows rebuild when it changes, not on every position update. */
 const queueProvider = provider((ref) => ref.watch(playbackControllerProvider).queue)
@@ -36,7 +25,7 @@ const queueProvider = provider((ref) => ref.watch(playbackControllerProvider).qu
 export function QueueButton() {
   const navigation = useNavigation()
   return (
-    <IconButton label={queueTexts.title} onClick={() => void navigation.pushRoot(<QueueScreen />)}>
+    <IconButton label={playerTexts.queue.title} onClick={() => void navigation.pushRoot(<QueueScreen />)}>
       <MdQueueMusic aria-hidden="true" />
     </IconButton>
   )
@@ -47,25 +36,25 @@ export function QueueScreen() {
   const [current, ...next] = useWatch(queueProvider)
   return (
     <div className="queue-screen">
-      <TitleBar title={queueTexts.title} leading={<BackButton />} />
+      <TitleBar title={playerTexts.queue.title} leading={<BackButton />} />
       {current ? (
         <>
-          <h2 className="queue-screen__heading">{queueTexts.playing}</h2>
+          <h2 className="queue-screen__heading">{playerTexts.queue.playing}</h2>
           <div className="list-tile" data-selected="true">
             <div className="list-row" aria-current="true">
               <_Cover track={current.track} />
               <TrackTexts track={current.track} unplayable={false} />
             </div>
           </div>
-          <h2 className="queue-screen__heading">{queueTexts.next}</h2>
+          <h2 className="queue-screen__heading">{playerTexts.queue.next}</h2>
           {next.length === 0 ? (
-            <p className="queue-screen__empty">{queueTexts.nothingNext}</p>
+            <p className="queue-screen__empty">{playerTexts.queue.nothingNext}</p>
           ) : (
             <UpcomingRows items={next} />
           )}
         </>
       ) : (
-        <p className="queue-screen__empty">{queueTexts.nothingPlays}</p>
+        <p className="queue-screen__empty">{playerTexts.queue.nothingPlays}</p>
       )}
     </div>
   )
@@ -82,7 +71,7 @@ function UpcomingRows({ items }: { items: readonly QueuedTrack[] }) {
     <SortableList ids={ids} nameOf={titleOf} onMove={move}>
       <VirtualList
         className="queue-screen__list"
-        label={queueTexts.next}
+        label={playerTexts.queue.next}
         items={items}
         itemKey={({ key }) => String(key)}
         rowHeight={trackRowHeight}
@@ -90,7 +79,7 @@ function UpcomingRows({ items }: { items: readonly QueuedTrack[] }) {
           <SortableRow id={String(key)} name={track.title}>
             <QueueRow track={track} onTap={() => void controller().skipTo(index + 1)}>
               <IconButton
-                label={queueTexts.remove(track.title)}
+                label={playerTexts.queue.remove(track.title)}
                 onClick={() => void controller().removeFromQueue(index + 1)}
               >
                 <MdClose aria-hidden="true" />
@@ -98,7 +87,7 @@ function UpcomingRows({ items }: { items: readonly QueuedTrack[] }) {
               {items.length > 1 && (
                 <Menu
                   trigger={
-                    <IconButton label={queueTexts.options(track.title)}>
+                    <IconButton label={playerTexts.queue.options(track.title)}>
                       <MdMoreVert aria-hidden="true" />
                     </IconButton>
                   }

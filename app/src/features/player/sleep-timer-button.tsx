@@ -1,19 +1,11 @@
 import { MdBedtime, MdOutlineBedtime } from 'react-icons/md'
 import { useHandle, useWatch } from '../../core/use-container'
 import { Menu, type MenuEntry } from '../../widgets/menu'
+import { playerTexts } from './player-texts'
 import { type SleepChoice, sleepChoices, sleepTimerProvider } from './sleep-timer'
 
-export const sleepTimerTexts = {
-  button: 'Minuteur',
-  endOfTrack: 'Fin du titre',
-  cancel: 'Annuler le minuteur',
-  minutes: (minutes: number) => `${minutes} minutes`,
-  /** What the running timer shows beside its button: the minutes left, rounded up. */
-  left: (remainingMs: number) => `${Math.max(1, Math.ceil(remainingMs / 60_000))} min`,
-} as const
-
 const labelOf = (choice: SleepChoice) =>
-  choice === 'endOfTrack' ? sleepTimerTexts.endOfTrack : sleepTimerTexts.minutes(choice)
+  choice === 'endOfTrack' ? playerTexts.sleepTimer.endOfTrack : playerTexts.sleepTimer.minutes(choice)
 
 /** The full player's sleep timer: a menu of durations, and while it runs, what is left and a way to cancel. */
 export function SleepTimerButton() {
@@ -24,18 +16,18 @@ export function SleepTimerButton() {
     choice === undefined
       ? undefined
       : choice === 'endOfTrack'
-        ? sleepTimerTexts.endOfTrack
-        : sleepTimerTexts.left(remainingMs ?? 0)
+        ? playerTexts.sleepTimer.endOfTrack
+        : playerTexts.sleepTimer.left(remainingMs ?? 0)
   const entries: MenuEntry[] = sleepChoices.map((option) => [labelOf(option), () => timer().start(option)])
-  if (choice !== undefined) entries.unshift([sleepTimerTexts.cancel, () => timer().cancel()])
+  if (choice !== undefined) entries.unshift([playerTexts.sleepTimer.cancel, () => timer().cancel()])
   return (
     <Menu
       trigger={
         <button
           type="button"
           className="text-button player-screen__sleep"
-          aria-label={status ? `${sleepTimerTexts.button}\u202f: ${status}` : sleepTimerTexts.button}
-          title={sleepTimerTexts.button}
+          aria-label={status ? playerTexts.sleepTimer.running(status) : playerTexts.sleepTimer.button}
+          title={playerTexts.sleepTimer.button}
         >
           {choice === undefined ? <MdOutlineBedtime aria-hidden="true" /> : <MdBedtime aria-hidden="true" />}
           {status}

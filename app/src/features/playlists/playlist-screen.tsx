@@ -90,7 +90,7 @@ export function PlaylistScreen({ playlistId }: { playlistId: string }) {
     const messageBar = messages()
     const removed = await repository().removeTrack(playlistId, trackId)
     if (removed)
-      offerUndo(messageBar, `Retiré de « ${name} »`, () => repository().restoreTrack(playlistId, removed))
+      offerUndo(messageBar, playlistTexts.removed(name), () => repository().restoreTrack(playlistId, removed))
   }
 
   // A move is a change of the playlist like any other: saved here, then sent when the link allows.

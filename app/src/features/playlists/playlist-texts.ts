@@ -1,4 +1,5 @@
-import { shareTexts } from '../../widgets/share-text'
+import { quoted } from '../../core/format'
+import { widgetTexts } from '../../widgets/widget-texts'
 
 /** The on-screen texts of the playlists: the page, its sheets and its dialogs. */
 export const playlistTexts = {
@@ -18,17 +19,17 @@ export const playlistTexts = {
   shareExpired: 'Session expirée. Reconnectez-vous pour partager.',
   shareServerDown: 'Le serveur ne répond pas. Réessayez.',
   shareOffline: 'Partage impossible sans connexion. Réessayez.',
-  shareFailed: shareTexts.failed,
-  shareText: (name: string, link: string) =>
-    `Écoute ma playlist «\u202f${name}\u202f» sur Sonkora\u202f: ${link}`,
-  linkCopied: shareTexts.copied,
+  shareFailed: widgetTexts.share.failed,
+  shareText: (name: string, link: string) => `Écoute ma playlist ${quoted(name)} sur Sonkora\u202f: ${link}`,
+  linkCopied: widgetTexts.share.copied,
   linkDisabled: 'Lien désactivé',
   confirmDelete: 'Supprimer la playlist\u202f?',
   deleteKeepsTracks: 'Les titres restent dans le catalogue.',
   addToPlaylist: 'Ajouter à une playlist',
-  addTrackToPlaylist: (title: string) => `Ajouter «\u202f${title}\u202f» à une playlist`,
-  added: (name: string) => `Ajouté à «\u202f${name}\u202f»`,
-  alreadyIn: (name: string) => `Déjà dans «\u202f${name}\u202f»`,
+  addTrackToPlaylist: (title: string) => `Ajouter ${quoted(title)} à une playlist`,
+  added: (name: string) => `Ajouté à ${quoted(name)}`,
+  removed: (name: string) => `Retiré de ${quoted(name)}`,
+  alreadyIn: (name: string) => `Déjà dans ${quoted(name)}`,
   noPlaylist: 'Aucune playlist pour l’instant',
   importTitle: 'Rejoindre une playlist',
   importHelp: 'Collez le lien reçu par WhatsApp, ou le code à 10 caractères.',
@@ -37,7 +38,7 @@ export const playlistTexts = {
   lookUp: 'Rechercher',
   unknownCode: 'Lien ou code non reconnu',
   importFailed: 'Ajout impossible. Réessayez.',
-  imported: (name: string) => `«\u202f${name}\u202f» ajoutée à vos playlists`,
+  imported: (name: string) => `${quoted(name)} ajoutée à vos playlists`,
   sharedNotFound: 'Playlist introuvable. Le lien a peut-être été désactivé.',
   lookUpOffline: 'Impossible de vérifier le lien sans connexion.',
   lookUpServerDown: 'Le serveur ne répond pas',

@@ -3,12 +3,7 @@ import { useHandle, useWatch } from '../../core/use-container'
 import { recentSearchesProvider } from '../../data/recent-searches'
 import { searchQueryProvider } from '../../data/search-repository'
 import { IconButton } from '../../widgets/icon-button'
-
-export const recentSearchTexts = {
-  title: 'Recherches récentes',
-  clear: 'Tout effacer',
-  remove: (query: string) => `Retirer «\u202f${query}\u202f»`,
-} as const
+import { searchTexts } from './search-texts'
 
 /** The empty search screen's last queries: a tap searches again, a cross forgets one, and all can go at once. */
 export function RecentSearches() {
@@ -20,10 +15,10 @@ export function RecentSearches() {
     <section className="recent-searches" aria-labelledby="recent-searches-title">
       <div className="recent-searches__head">
         <h2 id="recent-searches-title" className="search-screen__label">
-          {recentSearchTexts.title}
+          {searchTexts.recent.title}
         </h2>
         <button type="button" className="text-button" onClick={() => recent().clear()}>
-          {recentSearchTexts.clear}
+          {searchTexts.recent.clear}
         </button>
       </div>
       <ul className="recent-searches__list">
@@ -37,7 +32,7 @@ export function RecentSearches() {
               <MdHistory aria-hidden="true" />
               <span className="list-row__title">{query}</span>
             </button>
-            <IconButton label={recentSearchTexts.remove(query)} onClick={() => recent().remove(query)}>
+            <IconButton label={searchTexts.recent.remove(query)} onClick={() => recent().remove(query)}>
               <MdClose aria-hidden="true" />
             </IconButton>
           </li>

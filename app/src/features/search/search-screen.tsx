@@ -20,8 +20,8 @@ import { RecentSearches } from './recent-searches'
 import { AlbumRows, ArtistRows } from './result-rows'
 import { SavedSection, SearchSectionScreen, type SectionOf } from './search-section-screen'
 import './search-screen.css'
+import { searchTexts } from './search-texts'
 
-const placeholder = 'Titres, artistes, albums…'
 /** The tab this screen is the root of. */
 const searchTab = 1
 
@@ -39,15 +39,15 @@ export function SearchScreen() {
   return (
     <div className="search-screen">
       <div className="search-screen__bar">
-        <TitleBar title="Recherche" />
+        <TitleBar title={searchTexts.title} />
         <label className="search-screen__field">
           <MdSearch aria-hidden="true" />
           <input
             ref={field}
             type="search"
             value={query}
-            placeholder={placeholder}
-            aria-label={placeholder}
+            placeholder={searchTexts.field}
+            aria-label={searchTexts.field}
             enterKeyHint="search"
             autoComplete="off"
             maxLength={searchQueryMaxLength}
@@ -79,7 +79,7 @@ function Hint() {
       <div className="search-screen__emblem">
         <KenteEmblem size={56} color={kente.gold} />
       </div>
-      <p className="search-screen__muted">Recherchez un titre, un artiste ou un album.</p>
+      <p className="search-screen__muted">{searchTexts.hint}</p>
     </div>
   )
 }
@@ -90,13 +90,13 @@ function Results({ query }: { query: string }) {
   // shows the skeleton until its own results arrive.
   const shown = useRef<{ query: string; results: SearchResults } | null>(null)
   if (results.status === 'data') shown.current = { query, results: results.value }
-  if (results.status === 'error') return <p className="search-screen__centre">Erreur de recherche</p>
+  if (results.status === 'error') return <p className="search-screen__centre">{searchTexts.failed}</p>
   if (results.status === 'loading' && shown.current?.query !== query) return <RowsSkeleton count={8} />
   const value = results.value ?? shown.current!.results
   if (value.isEmpty) {
     return (
       <p className="search-screen__centre">
-        {value.offline ? 'Aucun résultat dans le contenu enregistré' : 'Aucun résultat'}
+        {value.offline ? searchTexts.noSavedResult : searchTexts.noResult}
       </p>
     )
   }
@@ -111,27 +111,25 @@ function ResultList({ results, query }: { results: SearchResults; query: string 
       {results.offline && (
         <p className="search-screen__offline-note">
           <MdCloudOff aria-hidden="true" />
-          {offline
-            ? 'Résultats hors ligne, limités au contenu enregistré.'
-            : 'Le serveur ne répond pas. Résultats limités au contenu enregistré.'}
+          {offline ? searchTexts.offlineNote : searchTexts.serverDownNote}
         </p>
       )}
       <ResultSection
-        label="Artistes"
+        label={searchTexts.artists}
         query={query}
         results={results}
         pick={(r) => r.artists}
         rows={(shown, label) => <ArtistRows artists={shown} label={label} />}
       />
       <ResultSection
-        label="Albums"
+        label={searchTexts.albums}
         query={query}
         results={results}
         pick={(r) => r.albums}
         rows={(shown, label) => <AlbumRows albums={shown} label={label} />}
       />
       <ResultSection
-        label="Titres"
+        label={searchTexts.tracks}
         query={query}
         results={results}
         pick={(r) => r.tracks}
@@ -181,7 +179,7 @@ function ResultSection<T>({
             )
           }
         >
-          Tout afficher
+          {searchTexts.showAll}
         </button>
       )}
     </section>

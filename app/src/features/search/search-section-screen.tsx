@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react'
+import { quoted } from '../../core/format'
 import { swallowed } from '../../core/log'
 import { useHandle } from '../../core/use-container'
 import { catalogDatabaseProvider } from '../../data/catalog-database'
@@ -7,6 +8,7 @@ import type { SearchResults } from '../../models/search-results'
 import { RowsSkeleton } from '../../widgets/skeleton'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
+import { searchTexts } from './search-texts'
 
 /** All the results of one kind for a query, opened by "Tout afficher": the section's name, the query, the rows. */
 export function SearchSectionScreen({
@@ -21,7 +23,7 @@ export function SearchSectionScreen({
   return (
     <div className="search-section">
       <TitleBar title={title} leading={<BackButton />} />
-      <p className="search-section__query">{`«\u202f${query}\u202f»`}</p>
+      <p className="search-section__query">{quoted(query)}</p>
       {children}
     </div>
   )
@@ -58,6 +60,6 @@ export function SavedSection<T>({
       shown = false
     }
   }, [saved, query, pick])
-  if (found === 'failed') return <p className="search-screen__centre">Erreur de recherche</p>
+  if (found === 'failed') return <p className="search-screen__centre">{searchTexts.failed}</p>
   return found ? rows(found) : <RowsSkeleton count={8} />
 }

@@ -4,13 +4,7 @@ import { useHandle, useSelect } from '../../core/use-container'
 import { settingsProvider } from '../../data/settings'
 import { Quality } from '../../models/track'
 import { Row } from './settings-rows'
-
-export const qualityTexts = {
-  title: 'Qualité des téléchargements',
-  hint: 'Pour les prochains téléchargements. Les titres déjà téléchargés gardent la leur.',
-  [Quality.dataSaver]: 'Éco data',
-  [Quality.standard]: 'Standard',
-} as const
+import { settingsTexts } from './settings-texts'
 
 /** The quality the next downloads take: two choices side by side under their row. */
 export function DownloadQualityChoice() {
@@ -18,10 +12,10 @@ export function DownloadQualityChoice() {
   const quality = useSelect(settingsProvider, 'downloadQuality')
   return (
     <>
-      <Row icon={MdHighQuality} title={qualityTexts.title} subtitle={qualityTexts.hint} />
+      <Row icon={MdHighQuality} title={settingsTexts.quality.title} subtitle={settingsTexts.quality.hint} />
       <RadioGroup.Root
         className="settings__choices"
-        aria-label={qualityTexts.title}
+        aria-label={settingsTexts.quality.title}
         value={quality}
         orientation="horizontal"
         onValueChange={(value) =>
@@ -32,7 +26,7 @@ export function DownloadQualityChoice() {
       >
         {[Quality.dataSaver, Quality.standard].map((choice) => (
           <RadioGroup.Item key={choice} className="settings__choice" value={choice}>
-            {qualityTexts[choice]}
+            {settingsTexts.quality[choice]}
           </RadioGroup.Item>
         ))}
       </RadioGroup.Root>

@@ -5,15 +5,7 @@ import { swallowed } from '../../core/log'
 import { ApiError } from '../../data/api-client'
 import { authControllerProvider } from '../../data/auth-repository'
 import { Overlay, openOverlay } from '../../widgets/overlay'
-
-export const pseudoTexts = {
-  title: 'Modifier le pseudo',
-  hint: 'Le nom affiché quand vous partagez une playlist',
-  field: 'Pseudo',
-  tooShort: 'Choisissez un pseudo de 2 à 24 caractères.',
-  failed: 'Impossible d’enregistrer le pseudo. Réessayez.',
-  saved: 'Pseudo modifié',
-} as const
+import { settingsTexts } from './settings-texts'
 
 const minLength = 2
 const maxLength = 24
@@ -30,7 +22,7 @@ function refusalOf(error: unknown): string {
   const body =
     error instanceof ApiError && error.status !== undefined && error.status < 500 ? error.body : undefined
   const said = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined
-  return typeof said === 'string' && said !== '' ? said : pseudoTexts.failed
+  return typeof said === 'string' && said !== '' ? said : settingsTexts.pseudo.failed
 }
 
 function PseudoDialog({
@@ -48,7 +40,7 @@ function PseudoDialog({
   const submit = async (event: FormEvent) => {
     event.preventDefault()
     const pseudo = text.trim()
-    if ([...pseudo].length < minLength) return setError(pseudoTexts.tooShort)
+    if ([...pseudo].length < minLength) return setError(settingsTexts.pseudo.tooShort)
     setBusy(true)
     setError(undefined)
     try {
@@ -61,13 +53,13 @@ function PseudoDialog({
     }
   }
   return (
-    <Overlay kind="dialog" title={pseudoTexts.title} onDismiss={() => onClose()}>
+    <Overlay kind="dialog" title={settingsTexts.pseudo.title} onDismiss={() => onClose()}>
       <form onSubmit={(event) => void submit(event)}>
         <input
           className="overlay__field"
           value={text}
           onChange={(event) => setText(event.target.value)}
-          aria-label={pseudoTexts.field}
+          aria-label={settingsTexts.pseudo.field}
           aria-invalid={error !== undefined}
           aria-describedby={error === undefined ? undefined : 'pseudo-error'}
           maxLength={maxLength}
@@ -83,10 +75,10 @@ function PseudoDialog({
         )}
         <div className="overlay__actions">
           <button type="button" className="text-button" onClick={() => onClose()}>
-            Annuler
+            {settingsTexts.cancel}
           </button>
           <button type="submit" className="button" disabled={busy}>
-            Enregistrer
+            {settingsTexts.save}
           </button>
         </div>
       </form>

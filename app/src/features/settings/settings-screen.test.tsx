@@ -17,7 +17,8 @@ import { createTestContainer } from '../../platform/testing/test-platform'
 import { catalogueTracks, freshPhone, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { shellNavigationProvider } from '../shell/navigation'
-import { type SettingName, SettingsScreen, settingsMessages } from './settings-screen'
+import { type SettingName, SettingsScreen } from './settings-screen'
+import { settingsTexts } from './settings-texts'
 
 const server = referenceServer()
 
@@ -162,7 +163,7 @@ describe('account deletion', () => {
     const session = await signIn(server().url, freshPhone(), 'Kokou')
     const { ref, user } = await openSettings({ session })
     await confirm(user, typing(session.user.phone))
-    expect(message(ref)).toBe(settingsMessages.mismatch)
+    expect(message(ref)).toBe(settingsTexts.mismatch)
     expect(ref.read(authControllerProvider).user?.phone).toBe(session.user.phone)
   })
 
@@ -182,7 +183,7 @@ describe('account deletion', () => {
     const { ref, user } = await openSettings({ session })
     await server().faults.set({ method: 'DELETE', path: endpoints.me, drop: true })
     await confirm(user, session.user.phone)
-    await vi.waitFor(() => expect(message(ref)).toBe(settingsMessages.deleteFailed))
+    await vi.waitFor(() => expect(message(ref)).toBe(settingsTexts.deleteFailed))
     expect(ref.read(authControllerProvider).user?.phone).toBe(session.user.phone)
   })
 
@@ -190,7 +191,7 @@ describe('account deletion', () => {
     const session = await signIn(server().url, freshPhone(), 'Kokou')
     const { ref, user } = await openSettings({ session })
     await confirm(user, `${session.user.phone} `)
-    await vi.waitFor(() => expect(message(ref)).toBe(settingsMessages.deleted))
+    await vi.waitFor(() => expect(message(ref)).toBe(settingsTexts.deleted))
     await screen.findByText('Se connecter')
     expect(sectionTitles()).not.toContain('Données personnelles')
   })

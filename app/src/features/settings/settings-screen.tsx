@@ -31,19 +31,14 @@ import { TitleBar } from '../shell/title-bar'
 import { versionLabel } from './build-info'
 import { DownloadQualityChoice } from './download-quality-choice'
 import { openNotificationSettings } from './notification-settings-dialog'
-import { editPseudo, pseudoTexts } from './pseudo-dialog'
+import { editPseudo } from './pseudo-dialog'
 import { Row, Section } from './settings-rows'
 import './settings-screen.css'
 import { swallowed } from '../../core/log'
 import { BackButton } from '../shell/back-button'
+import { settingsTexts } from './settings-texts'
 import { confirmSignOutLoss } from './sign-out-dialog'
-import { StorageScreen, storageTexts } from './storage-screen'
-
-export const settingsMessages = {
-  deleted: 'Compte supprimé',
-  deleteFailed: 'Suppression impossible. Vérifiez votre connexion et réessayez.',
-  mismatch: 'Le numéro ne correspond pas.',
-} as const
+import { StorageScreen } from './storage-screen'
 
 /** The settings a message can point to, so the page opens with the keyboard on it. */
 export type SettingName = 'wifiOnlyDownloads'
@@ -81,9 +76,9 @@ export function SettingsScreen({ focus }: { focus?: SettingName }) {
 
   return (
     <div className="settings">
-      <TitleBar title="Paramètres" leading={<BackButton />} />
+      <TitleBar title={settingsTexts.title} leading={<BackButton />} />
       <div className="settings__list">
-        <Section title="Compte">
+        <Section title={settingsTexts.account}>
           {user ? (
             <>
               <Row
@@ -94,11 +89,12 @@ export function SettingsScreen({ focus }: { focus?: SettingName }) {
               />
               <Row
                 icon={MdEdit}
-                title={pseudoTexts.title}
-                subtitle={pseudoTexts.hint}
+                title={settingsTexts.pseudo.title}
+                subtitle={settingsTexts.pseudo.hint}
                 onClick={() =>
                   void editPseudo(container, user.displayName ?? '').then((saved) => {
-                    if (saved && shown.current) handle.read(messageBarProvider.holder).show(pseudoTexts.saved)
+                    if (saved && shown.current)
+                      handle.read(messageBarProvider.holder).show(settingsTexts.pseudo.saved)
                   })
                 }
               />
@@ -106,40 +102,40 @@ export function SettingsScreen({ focus }: { focus?: SettingName }) {
           ) : (
             <Row
               icon={MdLogin}
-              title="Se connecter"
-              subtitle="Par numéro de téléphone"
+              title={settingsTexts.signIn}
+              subtitle={settingsTexts.signInHint}
               onClick={() => void showLogin(navigation)}
             />
           )}
         </Section>
         {notifications.status === 'data' && notifications.value === false && (
-          <Section title="Notifications">
+          <Section title={settingsTexts.notifications}>
             <Row
               icon={MdNotificationsOff}
               iconColor={palette.error}
-              title="Contrôles de lecture désactivés"
-              subtitle="Autorisez les notifications pour changer de titre depuis l’écran verrouillé."
+              title={settingsTexts.notificationsOff}
+              subtitle={settingsTexts.notificationsOffHint}
               onClick={() => void allowNotifications()}
             />
           </Section>
         )}
-        <Section title="Téléchargements">
+        <Section title={settingsTexts.downloads}>
           <Row
             icon={MdSdStorage}
-            title={storageTexts.title}
-            subtitle="Espace utilisé, espace libre, suppression des téléchargements"
+            title={settingsTexts.storage.title}
+            subtitle={settingsTexts.storageHint}
             onClick={() => navigation.push(<StorageScreen />)}
           />
           <Row
             icon={MdWifi}
-            title="Télécharger en Wi-Fi uniquement"
-            subtitle="Empêche les téléchargements sur les données mobiles pour économiser votre forfait."
+            title={settingsTexts.wifiOnly}
+            subtitle={settingsTexts.wifiOnlyHint}
             trailing={
               <Switch.Root
                 ref={wifiOnlySwitch}
                 className="settings__switch"
                 checked={wifiOnly}
-                aria-label="Télécharger en Wi-Fi uniquement"
+                aria-label={settingsTexts.wifiOnly}
                 onCheckedChange={(value) =>
                   void handle.read(settingsProvider.holder).setWifiOnlyDownloads(value)
                 }
@@ -152,21 +148,21 @@ export function SettingsScreen({ focus }: { focus?: SettingName }) {
           <DownloadQualityChoice />
         </Section>
         {user && (
-          <Section title="Données personnelles">
+          <Section title={settingsTexts.personalData}>
             <Row
               icon={MdDeleteForever}
               iconColor={palette.error}
-              title="Supprimer mon compte"
-              subtitle="Efface définitivement votre compte, vos playlists et vos téléchargements."
+              title={settingsTexts.deleteAccount}
+              subtitle={settingsTexts.deleteAccountHint}
               onClick={() => void _confirmDelete(container, user.phone, () => shown.current)}
             />
           </Section>
         )}
-        <Section title="À propos">
+        <Section title={settingsTexts.about}>
           <Row
             icon={MdMusicNote}
             title={<Wordmark size={16} weight={700} spacing={-0.2} />}
-            subtitle={`Build ${AppConfig.buildStamp} · ${AppConfig.apiHost}`}
+            subtitle={settingsTexts.build(AppConfig.buildStamp, AppConfig.apiHost)}
             trailing={<span className="settings__dim">{versionLabel}</span>}
           />
         </Section>
@@ -196,7 +192,7 @@ function SignOutButton({ container }: { container: Container }) {
       disabled={busy}
       onClick={() => void signOut()}
     >
-      {busy ? 'Envoi en cours…' : 'Déconnexion'}
+      {busy ? settingsTexts.signingOut : settingsTexts.signOut}
     </button>
   )
 }
@@ -216,13 +212,13 @@ async function _confirmDelete(container: Container, phone: string, shown: () => 
   if (typed.trim() === phone) {
     try {
       await ref.read(authControllerProvider.holder).deleteAccount(phone)
-      if (shown()) messageBar.show(settingsMessages.deleted)
+      if (shown()) messageBar.show(settingsTexts.deleted)
     } catch (error) {
       swallowed('account deletion failed', 'the message bar says so; the account stays', error)
-      if (shown()) messageBar.show(settingsMessages.deleteFailed)
+      if (shown()) messageBar.show(settingsTexts.deleteFailed)
     }
   } else if (typed !== '' && shown()) {
-    messageBar.show(settingsMessages.mismatch)
+    messageBar.show(settingsTexts.mismatch)
   }
 }
 
@@ -230,7 +226,7 @@ async function _confirmDelete(container: Container, phone: string, shown: () => 
 function ConfirmDeleteDialog({ phone, onClose }: { phone: string; onClose: (typed?: string) => void }) {
   const field = useRef<HTMLInputElement>(null)
   return (
-    <Overlay kind="dialog" title="Supprimer mon compte" onDismiss={() => onClose()}>
+    <Overlay kind="dialog" title={settingsTexts.deleteAccount} onDismiss={() => onClose()}>
       <form
         className="settings__confirm"
         onSubmit={(event) => {
@@ -238,28 +234,25 @@ function ConfirmDeleteDialog({ phone, onClose }: { phone: string; onClose: (type
           onClose(field.current!.value)
         }}
       >
-        <p className="settings__confirm-warning">
-          Cette action est définitive. Votre compte, vos playlists, vos favoris et vos téléchargements seront
-          effacés.
-        </p>
-        <p className="settings__dim">Saisissez {phone} pour confirmer.</p>
+        <p className="settings__confirm-warning">{settingsTexts.deleteWarning}</p>
+        <p className="settings__dim">{settingsTexts.typeNumber(phone)}</p>
         <input
           ref={field}
           className="overlay__field settings__confirm-field"
           type="tel"
           inputMode="tel"
           autoComplete="off"
-          placeholder="+228…"
-          aria-label="+228…"
+          placeholder={settingsTexts.numberField}
+          aria-label={settingsTexts.numberField}
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one answer
           autoFocus
         />
         <div className="overlay__actions">
           <button type="button" className="text-button" onClick={() => onClose()}>
-            Annuler
+            {settingsTexts.cancel}
           </button>
           <button type="submit" className="text-button settings__delete">
-            Supprimer
+            {settingsTexts.remove}
           </button>
         </div>
       </form>

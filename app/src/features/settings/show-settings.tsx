@@ -3,6 +3,7 @@ import type { MessageAction } from '../../widgets/message-bar'
 import { lazyPage } from '../shell/lazy-page'
 import { type Navigation, shellNavigationProvider } from '../shell/navigation'
 import type { SettingName } from './settings-screen'
+import { settingsTexts } from './settings-texts'
 
 // The settings load when first opened: the first screen does not carry them.
 const SettingsScreen = lazyPage(() => import('./settings-screen').then((m) => m.SettingsScreen))
@@ -13,21 +14,17 @@ export function showSettings(navigation: Pick<Navigation, 'push'>, setting?: Set
   navigation.push(<SettingsScreen focus={setting} />)
 }
 
-export const settingsActionLabel = 'Paramètres'
-
 /**
  * The way forward of a message that points to a setting: "Paramètres" opens the page on it. Pages above the
  * tabs (the full player) make way for it; the music plays on in the mini player.
  */
 export function settingsAction(handle: Handle, setting: SettingName): MessageAction {
-  return pageAction(handle, settingsActionLabel, (navigation) => showSettings(navigation, setting))
+  return pageAction(handle, settingsTexts.title, (navigation) => showSettings(navigation, setting))
 }
-
-export const storageActionLabel = 'Stockage'
 
 /** The way forward of a message that says space is short: "Stockage" opens the storage page. */
 export function storageAction(handle: Handle): MessageAction {
-  return pageAction(handle, storageActionLabel, (navigation) => navigation.push(<StorageScreen />))
+  return pageAction(handle, settingsTexts.storage.title, (navigation) => navigation.push(<StorageScreen />))
 }
 
 function pageAction(

@@ -8,7 +8,8 @@ import { memoryStorageSpace } from '../../platform/storage/memory'
 import type { StorageEstimate } from '../../platform/storage/types'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { StorageScreen, storageTexts } from './storage-screen'
+import { settingsTexts } from './settings-texts'
+import { StorageScreen } from './storage-screen'
 
 afterEach(() => {
   cleanup()
@@ -66,7 +67,7 @@ describe('StorageScreen', () => {
     // The shared track is in the album's 5,7 Mo and the playlist's 2,1 Mo, and once in the total.
     expect(rows.slice(0, 4)).toEqual(
       [
-        `${storageTexts.used}4 titres7,1 Mo`,
+        `${settingsTexts.storage.used}4 titres7,1 Mo`,
         'Kékéli2 titres5,7 Mo',
         'Soirée1\u00a0/\u00a032,1 Mo',
         'Titres1 titre800 Ko',
@@ -78,34 +79,36 @@ describe('StorageScreen', () => {
 
   it('says "Inconnu" where the browser gives no estimate', async () => {
     await openStorage(undefined)
-    expect(await region('Appareil').findByText(storageTexts.unknown)).toBeTruthy()
+    expect(await region('Appareil').findByText(settingsTexts.storage.unknown)).toBeTruthy()
   })
 
   it.each([
-    [true, storageTexts.kept, undefined],
-    [false, storageTexts.notKept, storageTexts.refused],
+    [true, settingsTexts.storage.kept, undefined],
+    [false, settingsTexts.storage.notKept, settingsTexts.storage.refused],
   ])('asked to protect the files, granted %s, shows %s', async (granted, title, message) => {
     const { ref, user } = await openStorage({ usage: 0, quota: 1 }, granted)
-    expect(await screen.findByText(storageTexts.notKeptHint)).toBeTruthy()
-    await user.click(screen.getByRole('button', { name: storageTexts.protect }))
+    expect(await screen.findByText(settingsTexts.storage.notKeptHint)).toBeTruthy()
+    await user.click(screen.getByRole('button', { name: settingsTexts.storage.protect }))
     expect(await screen.findByText(title)).toBeTruthy()
     expect(ref.read(messageBarProvider).message?.text).toBe(message)
-    expect(screen.queryByRole('button', { name: storageTexts.protect }) === null).toBe(granted)
+    expect(screen.queryByRole('button', { name: settingsTexts.storage.protect }) === null).toBe(granted)
   })
 
   it('deletes every download only once confirmed, saying the size freed', async () => {
     const { ref, user } = await openStorage({ usage: 20_000_000, quota: 32_000_000 })
-    const deleteAll = () => screen.getByRole('button', { name: new RegExp(storageTexts.deleteAll) })
+    const deleteAll = () => screen.getByRole('button', { name: new RegExp(settingsTexts.storage.deleteAll) })
 
     await user.click(deleteAll())
-    const dialog = within(await screen.findByRole('dialog', { name: storageTexts.deleteAllQuestion }))
+    const dialog = within(
+      await screen.findByRole('dialog', { name: settingsTexts.storage.deleteAllQuestion }),
+    )
     expect(dialog.getByText('7,1 Mo seront libérés sur cet appareil.')).toBeTruthy()
     await user.click(dialog.getByRole('button', { name: 'Annuler' }))
     expect(await ref.read(downloadsDaoProvider).getAll()).toHaveLength(4)
 
     await user.click(deleteAll())
     await user.click(await screen.findByRole('button', { name: 'Supprimer' }))
-    expect(await screen.findByText(storageTexts.none)).toBeTruthy()
+    expect(await screen.findByText(settingsTexts.storage.none)).toBeTruthy()
     expect(ref.read(messageBarProvider).message?.text).toBe(
       nbsp('Téléchargements supprimés\u202f: 7,1 Mo libérés.'),
     )
@@ -113,6 +116,6 @@ describe('StorageScreen', () => {
     // No collection is left to be kept complete, nor listed at 0 o.
     expect(await ref.read(downloadCollectionsDaoProvider).getAll()).toEqual([])
     expect(screen.queryByText('Kékéli')).toBeNull()
-    expect(screen.queryByRole('button', { name: new RegExp(storageTexts.deleteAll) })).toBeNull()
+    expect(screen.queryByRole('button', { name: new RegExp(settingsTexts.storage.deleteAll) })).toBeNull()
   })
 })

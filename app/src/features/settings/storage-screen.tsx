@@ -23,34 +23,11 @@ import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
 import { groupDownloads } from '../downloads/download-groups'
-import { downloadsSectionTexts } from '../downloads/downloads-section'
+import { downloadTexts } from '../downloads/download-texts'
 import { BackButton } from '../shell/back-button'
 import { TitleBar } from '../shell/title-bar'
 import { Row, Section } from './settings-rows'
-
-export const storageTexts = {
-  title: 'Stockage',
-  used: 'Espace utilisé par les téléchargements',
-  none: 'Aucun téléchargement',
-  free: 'Espace libre',
-  freeHint: 'Selon le navigateur, pour cette application',
-  unknown: 'Inconnu',
-  kept: 'Téléchargements protégés',
-  keptHint: 'Le navigateur les garde même quand l’appareil manque de place.',
-  notKept: 'Téléchargements non protégés',
-  notKeptHint: 'Quand l’appareil manque de place, le navigateur peut tout effacer sans prévenir.',
-  protect: 'Protéger',
-  refused: 'Le navigateur n’a pas accepté de protéger les téléchargements.',
-  deleteAll: 'Supprimer tous les téléchargements',
-  deleteAllQuestion: 'Supprimer tous les téléchargements\u202f?',
-  deleteFailed: 'Suppression impossible. Réessayez.',
-} as const
-
-/** "28 Mo seront libérés." as the confirmation says it, and what the message bar says once done. */
-export const freedTexts = {
-  question: (bytes: number) => `${formatSize(bytes)} seront libérés sur cet appareil.`,
-  done: (bytes: number) => `Téléchargements supprimés\u202f: ${formatSize(bytes)} libérés.`,
-}
+import { settingsTexts } from './settings-texts'
 
 /** What the browser says of this origin's storage, read again after each change made from this page. */
 const storageStateProvider = asyncProvider(async (ref) => {
@@ -89,7 +66,7 @@ function spaceGroupsOf(rows: readonly Download[], collections: readonly Download
     key,
     icon: kindIcons[collection.kind],
     title: collection.title,
-    detail: downloadsSectionTexts.groupDetail(
+    detail: downloadTexts.section.groupDetail(
       members.filter((row) => row.status === 'completed').length,
       collection.trackIds.length,
     ),
@@ -99,7 +76,7 @@ function spaceGroupsOf(rows: readonly Download[], collections: readonly Download
     spaces.push({
       key: 'singles',
       icon: MdMusicNote,
-      title: downloadsSectionTexts.singles,
+      title: downloadTexts.section.singles,
       detail: trackCountLabel(singles.length),
       bytes: sizeOfAll(singles),
     })
@@ -129,19 +106,19 @@ export function StorageScreen() {
         swallowed('asking to keep stored files failed', 'the page says they are not kept', error)
         return false
       })
-    if (!granted) handle.read(messageBarProvider.holder).show(storageTexts.refused)
+    if (!granted) handle.read(messageBarProvider.holder).show(settingsTexts.storage.refused)
     handle.invalidate(storageStateProvider)
   }
 
   return (
     <div className="settings">
-      <TitleBar title={storageTexts.title} leading={<BackButton />} />
+      <TitleBar title={settingsTexts.storage.title} leading={<BackButton />} />
       <div className="settings__list">
-        <Section title="Téléchargements">
+        <Section title={settingsTexts.storage.downloads}>
           <Row
             icon={MdDownloadDone}
-            title={storageTexts.used}
-            subtitle={downloads.length === 0 ? storageTexts.none : trackCountLabel(downloads.length)}
+            title={settingsTexts.storage.used}
+            subtitle={downloads.length === 0 ? settingsTexts.storage.none : trackCountLabel(downloads.length)}
             trailing={<span className="settings__size">{formatSize(used)}</span>}
           />
           {spaces.map((space) => (
@@ -158,20 +135,20 @@ export function StorageScreen() {
             <Row
               icon={MdDeleteForever}
               iconColor={palette.error}
-              title={storageTexts.deleteAll}
-              subtitle={freedTexts.question(used)}
+              title={settingsTexts.storage.deleteAll}
+              subtitle={settingsTexts.storage.freedQuestion(used)}
               onClick={() => void deleteAll(container, used)}
             />
           )}
         </Section>
-        <Section title="Appareil">
+        <Section title={settingsTexts.storage.device}>
           <Row
             icon={MdSdStorage}
-            title={storageTexts.free}
-            subtitle={storageTexts.freeHint}
+            title={settingsTexts.storage.free}
+            subtitle={settingsTexts.storage.freeHint}
             trailing={
               <span className="settings__size">
-                {free === undefined ? storageTexts.unknown : formatSize(free)}
+                {free === undefined ? settingsTexts.storage.unknown : formatSize(free)}
               </span>
             }
           />
@@ -179,12 +156,12 @@ export function StorageScreen() {
             <Row
               icon={MdShield}
               iconColor={persisted ? palette.primary : palette.error}
-              title={persisted ? storageTexts.kept : storageTexts.notKept}
-              subtitle={persisted ? storageTexts.keptHint : storageTexts.notKeptHint}
+              title={persisted ? settingsTexts.storage.kept : settingsTexts.storage.notKept}
+              subtitle={persisted ? settingsTexts.storage.keptHint : settingsTexts.storage.notKeptHint}
               trailing={
                 persisted ? undefined : (
                   <button type="button" className="text-button" onClick={() => void protect()}>
-                    {storageTexts.protect}
+                    {settingsTexts.storage.protect}
                   </button>
                 )
               }
@@ -199,14 +176,14 @@ export function StorageScreen() {
 /** Asks with the size to be freed, then removes every download and says what was freed. */
 async function deleteAll(container: Container, bytes: number): Promise<void> {
   const confirmed = await openOverlay<boolean>(container, (close) => (
-    <Overlay kind="dialog" title={storageTexts.deleteAllQuestion} onDismiss={() => close()}>
-      <p className="overlay__text">{freedTexts.question(bytes)}</p>
+    <Overlay kind="dialog" title={settingsTexts.storage.deleteAllQuestion} onDismiss={() => close()}>
+      <p className="overlay__text">{settingsTexts.storage.freedQuestion(bytes)}</p>
       <div className="overlay__actions">
         <button type="button" className="text-button" onClick={() => close(false)}>
-          Annuler
+          {settingsTexts.cancel}
         </button>
         <button type="button" className="button" onClick={() => close(true)}>
-          Supprimer
+          {settingsTexts.remove}
         </button>
       </div>
     </Overlay>
@@ -216,10 +193,10 @@ async function deleteAll(container: Container, bytes: number): Promise<void> {
   const messages = ref.read(messageBarProvider.holder)
   try {
     await ref.read(collectionDownloadsProvider).removeAll()
-    messages.show(freedTexts.done(bytes))
+    messages.show(settingsTexts.storage.freed(bytes))
   } catch (error) {
     swallowed('removing every download failed', 'the message bar says so; what is left stays listed', error)
-    messages.show(storageTexts.deleteFailed)
+    messages.show(settingsTexts.storage.deleteFailed)
   } finally {
     ref.invalidate(storageStateProvider)
   }

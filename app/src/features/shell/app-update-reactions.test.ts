@@ -7,7 +7,8 @@ import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { appUpdateTexts, bindAppUpdates } from './app-update-reactions'
+import { bindAppUpdates } from './app-update-reactions'
+import { shellTexts } from './shell-texts'
 
 referenceServer({ oldestClientBuild: '2026-12-20-0930' })
 
@@ -36,14 +37,14 @@ describe('a newer version', () => {
     expect(bar().message).toBeNull()
     updates.announce()
     expect(bar().message).toMatchObject({
-      text: appUpdateTexts.available,
+      text: shellTexts.appUpdate.available,
       action: { label: 'Mettre à jour' },
     })
 
     const messages = ref.read(messageBarProvider.holder)
     messages.show('Lien copié.')
     messages.hide()
-    expect(bar().message?.text).toBe(appUpdateTexts.available)
+    expect(bar().message?.text).toBe(shellTexts.appUpdate.available)
 
     page.dispatchEvent(new Event('visibilitychange'))
     expect(updates.checks).toBe(1)
@@ -56,7 +57,7 @@ describe('a newer version', () => {
 
 describe('a build the server no longer serves', () => {
   it.each([
-    ['is asked to update', '2026-12-19-2317', appUpdateTexts.required],
+    ['is asked to update', '2026-12-19-2317', shellTexts.appUpdate.required],
     ['is served as long as it is not older than the oldest build served', '2026-12-20-0930', undefined],
   ])('%s', async (_, build, message) => {
     vi.stubEnv('VITE_BUILD_STAMP', build)

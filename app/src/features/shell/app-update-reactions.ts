@@ -4,12 +4,7 @@ import { appUpdateProvider } from '../../data/app-update'
 import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackMemoryProvider } from '../player/playback-memory'
-
-export const appUpdateTexts = {
-  available: 'Nouvelle version disponible.',
-  required: 'Mettez Sonkora à jour pour continuer.',
-  apply: 'Mettre à jour',
-} as const
+import { shellTexts } from './shell-texts'
 
 /** Installs the newer version: what plays is kept for the reload, which takes it up where it was. */
 export async function applyAppUpdate(ref: Handle): Promise<void> {
@@ -29,15 +24,15 @@ export function bindAppUpdates(ref: Handle): () => void {
   const bar = ref.read(messageBarProvider.holder)
   const notice = (): string | undefined => {
     const { available, required } = ref.read(appUpdateProvider)
-    if (required) return appUpdateTexts.required
-    return available ? appUpdateTexts.available : undefined
+    if (required) return shellTexts.appUpdate.required
+    return available ? shellTexts.appUpdate.available : undefined
   }
   const offer = () => {
     const text = notice()
     if (text === undefined) return
     bar.show(text, {
       persistent: true,
-      action: { label: appUpdateTexts.apply, run: () => void applyAppUpdate(ref) },
+      action: { label: shellTexts.appUpdate.apply, run: () => void applyAppUpdate(ref) },
     })
   }
   const unbind = [

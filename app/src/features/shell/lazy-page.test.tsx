@@ -4,7 +4,8 @@ import { afterEach, expect, it } from 'vitest'
 import { ContainerProvider } from '../../core/use-container'
 import { MemoryAppUpdates } from '../../platform/app-update/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
-import { lazyPage, pageLoadFailedText } from './lazy-page'
+import { lazyPage } from './lazy-page'
+import { shellTexts } from './shell-texts'
 
 afterEach(cleanup)
 
@@ -32,9 +33,9 @@ async function show(failures: number, updates = new MemoryAppUpdates()) {
 
 it('says a page could not be loaded, and loads it again on "Réessayer"', async () => {
   const { loads, user } = await show(2)
-  expect((await screen.findByRole('alert')).textContent).toContain(pageLoadFailedText)
+  expect((await screen.findByRole('alert')).textContent).toContain(shellTexts.pageLoadFailed)
   await user.click(screen.getByRole('button', { name: 'Réessayer' }))
-  expect((await screen.findByRole('alert')).textContent).toContain(pageLoadFailedText)
+  expect((await screen.findByRole('alert')).textContent).toContain(shellTexts.pageLoadFailed)
   await user.click(screen.getByRole('button', { name: 'Réessayer' }))
   expect(await screen.findByRole('heading', { name: 'Paramètres' })).toBeDefined()
   expect(loads()).toBe(3)

@@ -4,8 +4,7 @@ import { appUpdateProvider } from '../../data/app-update'
 import { applyAppUpdate } from './app-update-reactions'
 import { BackButton } from './back-button'
 import { PageContext } from './navigation'
-
-export const pageLoadFailedText = 'Impossible de charger cette page.'
+import { shellTexts } from './shell-texts'
 
 /**
  * A page loaded when first opened, so the first screen's download holds only what it shows. The service
@@ -75,13 +74,13 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="page-load-failed" role="alert">
       {inPushedPage && <BackButton className="page-load-failed__back" />}
-      <h2 className="page-load-failed__title">{pageLoadFailedText}</h2>
+      <h2 className="page-load-failed__title">{shellTexts.pageLoadFailed}</h2>
       <button
         type="button"
         className="button"
         onClick={available ? () => void applyAppUpdate(handle) : onRetry}
       >
-        Réessayer
+        {shellTexts.retry}
       </button>
     </div>
   )

@@ -8,7 +8,8 @@ import { memorySecureStore } from '../../platform/secure-store/memory'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { freshPhone, referenceServer } from '../../testing/reference-server'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { bindNotificationOffer, notificationOfferTexts } from './notification-offer'
+import { bindNotificationOffer } from './notification-offer'
+import { shellTexts } from './shell-texts'
 
 const server = referenceServer()
 
@@ -50,7 +51,7 @@ describe('the notification permission', () => {
   it('is offered once, after a first download completes, and asked for only on "Autoriser"', async () => {
     const { complete, shown, unbind, notifications } = await signedIn()
     await complete('t1')
-    await vi.waitFor(() => expect(shown()?.text).toBe(notificationOfferTexts.text))
+    await vi.waitFor(() => expect(shown()?.text).toBe(shellTexts.notificationOffer.text))
     expect(notifications.requests).toBe(0)
     shown()!.action!.run()
     await vi.waitFor(() => expect(notifications.requests).toBe(1))
@@ -63,7 +64,7 @@ describe('the notification permission', () => {
     await settled('t0')
     expect(shown()).toBeNull()
     await complete('t1')
-    await vi.waitFor(() => expect(shown()?.text).toBe(notificationOfferTexts.text))
+    await vi.waitFor(() => expect(shown()?.text).toBe(shellTexts.notificationOffer.text))
     ref.read(messageBarProvider.holder).hide()
     await complete('t2')
     await settled('t2')

@@ -6,11 +6,7 @@ import { downloadsStreamProvider } from '../../data/db-providers'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
-
-export const notificationOfferTexts = {
-  text: 'Autorisez les notifications pour garder les commandes de lecture sur l’écran verrouillé.',
-  allow: 'Autoriser',
-} as const
+import { shellTexts } from './shell-texts'
 
 const offeredKey = 'notifications_offered'
 
@@ -51,10 +47,10 @@ async function offer(handle: Handle): Promise<void> {
   const { preferences, notifications } = handle.read(platformProvider)
   if ((await preferences.getBool(offeredKey)) || (await notifications.status()) !== 'default') return
   await preferences.setBool(offeredKey, true)
-  handle.read(messageBarProvider.holder).show(notificationOfferTexts.text, {
+  handle.read(messageBarProvider.holder).show(shellTexts.notificationOffer.text, {
     durationMs: 8000,
     action: {
-      label: notificationOfferTexts.allow,
+      label: shellTexts.notificationOffer.allow,
       run: () =>
         void notifications
           .request()

@@ -22,12 +22,10 @@ import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { memorySecureStore } from '../../platform/secure-store/memory'
 import { messageBarProvider } from '../../widgets/message-bar'
-import {
-  interruptedMessage,
-  offlineTrackMessage,
-  playbackControllerProvider,
-} from '../player/player-controller'
-import { bindShellReactions, deletedElsewhereMessage, syncRefusedMessage } from './shell-reactions'
+import { playbackControllerProvider } from '../player/player-controller'
+import { playerTexts } from '../player/player-texts'
+import { bindShellReactions } from './shell-reactions'
+import { shellTexts } from './shell-texts'
 
 const library = libraryServer()
 /** For waits on answers of the real server, which a busy machine gives slowly. */
@@ -180,13 +178,13 @@ describe('bindShellReactions', () => {
     await controller.playQueue([playable!])
     await vi.waitFor(() => expect(ref.read(playbackControllerProvider).playing).toBe(true))
     player.failNow()
-    await vi.waitFor(() => expect(shown).toEqual([interruptedMessage]))
+    await vi.waitFor(() => expect(shown).toEqual([playerTexts.interrupted]))
     expect(ref.read(playbackControllerProvider).error).toBeUndefined()
 
     await controller.playQueue([missing!])
     await controller.playQueue([alsoMissing!])
     await vi.waitFor(() =>
-      expect(shown).toEqual([interruptedMessage, offlineTrackMessage, offlineTrackMessage]),
+      expect(shown).toEqual([playerTexts.interrupted, playerTexts.offlineTrack, playerTexts.offlineTrack]),
     )
   })
 
@@ -202,7 +200,7 @@ describe('bindShellReactions', () => {
     connectivity.set(['wifi'])
     await repository.sync()
     await repository.sync()
-    expect(shown).toEqual([syncRefusedMessage])
+    expect(shown).toEqual([shellTexts.syncRefused])
     const queue = ref.read(favoritesDaoProvider).queue
     expect([await queue.pendingOps(), await queue.count()]).toEqual([[], 2])
   })
@@ -240,12 +238,12 @@ describe('bindShellReactions', () => {
     const deleted = ref.read(playlistsDeletedElsewhereProvider.holder)
     deleted.add(['Route'])
     deleted.add(['Route'])
-    expect(shown).toEqual([deletedElsewhereMessage(['Route']), deletedElsewhereMessage(['Route'])])
+    expect(shown).toEqual([shellTexts.deletedElsewhere(['Route']), shellTexts.deletedElsewhere(['Route'])])
     expect(ref.read(playlistsDeletedElsewhereProvider).names).toEqual([])
   })
 })
 
-describe('deletedElsewhereMessage', () => {
+describe('shellTexts.deletedElsewhere', () => {
   it.each([
     [['Route'], '«\u202fRoute\u202f» a été supprimée sur un autre appareil.'],
     [['A', 'B'], '«\u202fA\u202f» et «\u202fB\u202f» ont été supprimées sur un autre appareil.'],
@@ -254,6 +252,6 @@ describe('deletedElsewhereMessage', () => {
       '«\u202fA\u202f», «\u202fB\u202f» et «\u202fC\u202f» ont été supprimées sur un autre appareil.',
     ],
   ])('%j', (names, text) => {
-    expect(deletedElsewhereMessage(names)).toBe(text)
+    expect(shellTexts.deletedElsewhere(names)).toBe(text)
   })
 })

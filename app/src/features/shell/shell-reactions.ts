@@ -23,9 +23,7 @@ import { searchResultsProvider } from '../../data/search-repository'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
-
-/** Shown once each time a synchronisation had to set a change aside that the server refused for good. */
-export const syncRefusedMessage = 'Une modification n’a pas pu être enregistrée.'
+import { shellTexts } from './shell-texts'
 
 /**
  * Starts work the shell does not wait for. Its owner handles its failures; one that still escapes must neither
@@ -39,15 +37,6 @@ function start(work: () => unknown): void {
   } catch (error) {
     swallowed(escaped, nextStepRuns, error)
   }
-}
-
-const nnbsp = '\u202f'
-
-/** "« Route » a été supprimée sur un autre appareil.", or the same for several playlists at once. */
-export function deletedElsewhereMessage(names: readonly string[]): string {
-  const quoted = names.map((name) => `«${nnbsp}${name}${nnbsp}»`)
-  if (quoted.length === 1) return `${quoted[0]} a été supprimée sur un autre appareil.`
-  return `${quoted.slice(0, -1).join(', ')} et ${quoted.at(-1)} ont été supprimées sur un autre appareil.`
 }
 
 /** What the app does on events that concern all of it: a sign-in, the network's return, the page shown again. */
@@ -72,7 +61,7 @@ class ShellReactions {
       }),
       ref.listen(syncRefusalsProvider, (previous, next) => {
         if (next.runs > previous.runs)
-          ref.read(messageBarProvider.holder).show(next.limitText ?? syncRefusedMessage)
+          ref.read(messageBarProvider.holder).show(next.limitText ?? shellTexts.syncRefused)
       }),
       ref.listen(select(playbackControllerProvider, 'error'), (_, error) => {
         if (error === undefined) return
@@ -81,7 +70,7 @@ class ShellReactions {
       }),
       ref.listen(playlistsDeletedElsewhereProvider, (_, { names }) => {
         if (names.length === 0) return
-        ref.read(messageBarProvider.holder).show(deletedElsewhereMessage(names))
+        ref.read(messageBarProvider.holder).show(shellTexts.deletedElsewhere(names))
         ref.read(playlistsDeletedElsewhereProvider.holder).clear()
       }),
     ]

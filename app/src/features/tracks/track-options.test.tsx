@@ -4,7 +4,7 @@ import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playerViewsContainer, track } from '../player/testing/player-fixtures'
-import { trackOptionsTexts } from './track-options'
+import { trackTexts } from './track-texts'
 import { TrackTile } from './track-tile'
 
 afterEach(cleanup)
@@ -24,7 +24,7 @@ async function shown() {
 }
 
 async function choose(entry: string) {
-  fireEvent.keyDown(screen.getByRole('button', { name: trackOptionsTexts.options('Titre x') }), {
+  fireEvent.keyDown(screen.getByRole('button', { name: trackTexts.options('Titre x') }), {
     key: 'Enter',
   })
   fireEvent.click(await screen.findByRole('menuitem', { name: entry }))
@@ -33,14 +33,14 @@ async function choose(entry: string) {
 
 describe('a track row’s options', () => {
   it.each([
-    [trackOptionsTexts.playNext, ['t1', 'x', 't2', 't3']],
-    [trackOptionsTexts.addToQueue, ['t1', 't2', 't3', 'x']],
+    [trackTexts.playNext, ['t1', 'x', 't2', 't3']],
+    [trackTexts.addToQueue, ['t1', 't2', 't3', 'x']],
   ])('"%s" puts the track in the queue and says so', async (entry, queue) => {
     const { controller, message } = await shown()
     await act(() => controller.playQueue(album))
     await choose(entry)
     await waitFor(() => expect(controller.state.queue.map(({ track }) => track.id)).toEqual(queue))
-    expect(message()).toBe(trackOptionsTexts.added)
+    expect(message()).toBe(trackTexts.added)
     expect(controller.state.current?.id).toBe('t1')
   })
 })

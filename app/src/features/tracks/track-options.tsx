@@ -8,16 +8,7 @@ import { messageBarProvider } from '../../widgets/message-bar'
 import { shareText } from '../../widgets/share-text'
 import { playbackControllerProvider } from '../player/player-controller'
 import { albumTrackLink } from './track-link'
-
-export const trackOptionsTexts = {
-  options: (title: string) => `Options de «\u202f${title}\u202f»`,
-  playNext: 'Lire ensuite',
-  addToQueue: 'Ajouter à la file d’attente',
-  added: 'Ajouté à la file d’attente.',
-  share: 'Partager',
-  shareText: (title: string, artist: string, link: string) =>
-    `Écoute «\u202f${title}\u202f» de ${artist} sur Sonkora\u202f: ${link}`,
-} as const
+import { trackTexts } from './track-texts'
 
 /**
  * A track row's menu: what plays next, the link to share (the album's page at this track; a single has
@@ -28,16 +19,15 @@ export function TrackOptions({ track, entries = [] }: { track: Track; entries?: 
   const queue = async (place: QueuePlace) => {
     // A refusal (offline, not downloaded) is said by the player's own message.
     if (await handle.read(playbackControllerProvider.holder).addToQueue([track], place))
-      handle.read(messageBarProvider.holder).show(trackOptionsTexts.added)
+      handle.read(messageBarProvider.holder).show(trackTexts.added)
   }
-  const label = trackOptionsTexts.options(track.title)
+  const label = trackTexts.options(track.title)
   const link = albumTrackLink(track)
   const share: MenuEntry[] = link
     ? [
         [
-          trackOptionsTexts.share,
-          () =>
-            shareText(handle, trackOptionsTexts.shareText(track.title, track.artistName, link), track.title),
+          trackTexts.share,
+          () => shareText(handle, trackTexts.shareText(track.title, track.artistName, link), track.title),
         ],
       ]
     : []
@@ -49,8 +39,8 @@ export function TrackOptions({ track, entries = [] }: { track: Track; entries?: 
         </IconButton>
       }
       entries={[
-        [trackOptionsTexts.playNext, () => queue('next')],
-        [trackOptionsTexts.addToQueue, () => queue('end')],
+        [trackTexts.playNext, () => queue('next')],
+        [trackTexts.addToQueue, () => queue('end')],
         ...share,
         ...entries,
       ]}

@@ -12,6 +12,7 @@ import { playbackControllerProvider } from '../player/player-controller'
 import { AddToPlaylistButton } from '../playlists/add-to-playlist-sheet'
 import { TrackOptions } from './track-options'
 import './track-tile.css'
+import { trackTexts } from './track-texts'
 
 /** The id of the track being played: rows rebuild when it changes, not on every position update. */
 const currentTrackIdProvider = provider((ref) => ref.watch(playbackControllerProvider).current?.id)
@@ -154,7 +155,7 @@ export function TrackTexts({
       </span>
       <span className="list-row__subtitle">
         {track.artistName}
-        {unplayable && <span className="list-row__unplayable"> · Non téléchargé</span>}
+        {unplayable && <span className="list-row__unplayable"> · {trackTexts.notDownloaded}</span>}
       </span>
     </span>
   )
