@@ -92,7 +92,7 @@ test('a failed transfer says so with a retry, and "Tout annuler" stops and remov
   await signedInAtAlbum(page)
   for (const title of titles) await trackRow(page, title).getByRole('button', { name: 'Télécharger' }).click()
   await tab(page, 'Bibliothèque').click()
-  const failed = downloadEntry(page, titles[0]).getByRole('button', { name: 'Échec — Réessayer' })
+  const failed = downloadEntry(page, titles[0]).getByRole('button', { name: `Réessayer\u202f: ${titles[0]}` })
   await expect(failed).toBeVisible()
   await page.unroute(new RegExp(`/media/${ids[titles[0]]}\\.`))
   // Both transfers are taken by the held ones: the retry waits its turn.

@@ -114,7 +114,8 @@ function TrackListPage({
           className="track-list__header"
           style={{ height: headerHeight, top: barHeight - headerHeight }}
         >
-          <div className="track-list__cover">
+          {/* The title is read once, from the heading over the cover. */}
+          <div className="track-list__cover" aria-hidden="true">
             <CoverArt seed={coverSeed} label={title} imageUrl={coverUrl} />
           </div>
           <div className="track-list__fade" />

@@ -187,7 +187,15 @@ function TransferState({ download }: { download: Download }) {
       )
     return (
       <span className="download-state">
-        <button type="button" className="text-button" onClick={() => void retry()}>
+        <span className="download-state__text" role="status">
+          {downloadTexts.section.failed}
+        </span>
+        <button
+          type="button"
+          className="text-button"
+          aria-label={actionOn(downloadTexts.section.retry, download.title)}
+          onClick={() => void retry()}
+        >
           {downloadTexts.section.retry}
         </button>
         {cancel}

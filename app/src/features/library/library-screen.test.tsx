@@ -64,12 +64,13 @@ describe('LibraryScreen downloads', () => {
     expect([0, 1, 2].map(stateOf)).toEqual([
       'Chanson d3Akossiwa · Non téléchargé45\u202f%',
       'Chanson d1Akossiwa · Non téléchargéEn attente',
-      'Chanson d2Akossiwa · Non téléchargéÉchec — Réessayer',
+      'Chanson d2Akossiwa · Non téléchargéÉchecRéessayer',
     ])
     expect(
       screen.getAllByRole('button', { name: /^Annuler le téléchargement\u202f: Chanson d/ }),
     ).toHaveLength(3)
     expect(screen.getAllByRole('button', { name: /^Supprimer\u202f: Chanson d/ })).toHaveLength(2)
+    expect(screen.getByRole('button', { name: 'Réessayer\u202f: Chanson d2' })).toBeTruthy()
     expect(button('Aléatoire')).toBeTruthy()
     expect(screen.queryByText('Aucun téléchargement')).toBeNull()
     // No cover image and no album: the generated cover for the track's own id (hidden from screen readers, as

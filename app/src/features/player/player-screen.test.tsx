@@ -32,6 +32,14 @@ describe('PlayerScreen', () => {
     expect(screen.getByText('Aucune lecture en cours')).toBeTruthy()
   })
 
+  it('names the track once, by its heading: the cover beside it is hidden from screen readers', async () => {
+    const { controller } = await shown()
+    await act(() => controller.playQueue([track('t1')]))
+    const title = screen.getByRole('heading', { level: 1 }).textContent!
+    expect(screen.queryAllByRole('img', { name: title })).toHaveLength(0)
+    expect(screen.getAllByRole('img', { name: title, hidden: true })).toHaveLength(1)
+  })
+
   it('clamps the slider at the end while the left label shows the real position', async () => {
     const { controller } = await shown()
     await act(() => controller.playQueue([track('t1')]))

@@ -78,7 +78,8 @@ export function PlayerScreen() {
           </div>
         </div>
         <div className="player-screen__artwork">
-          <div className="player-screen__cover">
+          {/* The title is read once, from the heading beside the cover. */}
+          <div className="player-screen__cover" aria-hidden="true">
             <CoverArt seed={coverSeedOf(track)} label={track.title} imageUrl={track.coverUrl} radius={20} />
           </div>
           <h1 className="player-screen__title">{track.title}</h1>
