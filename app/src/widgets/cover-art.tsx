@@ -77,6 +77,8 @@ function paintCover(key: string, [from, to]: readonly [Color, Color], size: numb
 export interface CoverArtProps {
   /** The id whose items share one generated cover (a track passes its album's). */
   readonly seed: string
+  /** Colours chosen elsewhere in place of the seed's (a genre's page takes its tile's). */
+  readonly colours?: readonly [Color, Color]
   readonly label: string
   readonly imageUrl?: string | null
   /** Without it the cover is as wide as its container. */
@@ -86,10 +88,18 @@ export interface CoverArtProps {
 }
 
 /** The server's image when there is one, over a generated cover shown while it loads and if it fails. */
-export function CoverArt({ seed, label, imageUrl, size, radius = 0, circle = false }: CoverArtProps) {
+export function CoverArt({
+  seed,
+  colours: chosen,
+  label,
+  imageUrl,
+  size,
+  radius = 0,
+  circle = false,
+}: CoverArtProps) {
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null)
   const loaded = Boolean(imageUrl) && loadedUrl === imageUrl
-  const colours = coverGradient(seed)
+  const colours = chosen ?? coverGradient(seed)
   const [from, to] = colours
   const painted = usePaintedCover(colours, size)
   return (

@@ -2,6 +2,7 @@ import { type UIEvent, useRef } from 'react'
 import { MdPlayArrow, MdShuffle } from 'react-icons/md'
 import type { AsyncValue } from '../../core/container'
 import { trackCountLabel } from '../../core/format'
+import type { Color } from '../../core/theme'
 import { useHandle } from '../../core/use-container'
 import type { CollectionKey } from '../../data/db/download-collections-dao'
 import type { Track } from '../../models/track'
@@ -39,6 +40,8 @@ export interface TrackListScreenProps {
   readonly title: string
   readonly subtitle: string
   readonly coverSeed: string
+  /** The cover's colours when they are not the seed's (a genre's, as its tile shows them). */
+  readonly coverColours?: readonly [Color, Color]
   readonly coverUrl?: string
   readonly tracks: AsyncValue<readonly Track[]>
   /** Asks for the list again. */
@@ -58,6 +61,7 @@ export function TrackListScreen({
   title,
   subtitle,
   coverSeed,
+  coverColours,
   coverUrl,
   tracks,
   onRetry,
@@ -84,6 +88,7 @@ export function TrackListScreen({
       title={title}
       subtitle={subtitle}
       coverSeed={coverSeed}
+      coverColours={coverColours}
       coverUrl={coverUrl}
       list={tracks.value}
       highlightId={highlightId}
@@ -96,6 +101,7 @@ function TrackListPage({
   title,
   subtitle,
   coverSeed,
+  coverColours,
   coverUrl,
   list,
   highlightId,
@@ -116,7 +122,7 @@ function TrackListPage({
         >
           {/* The title is read once, from the heading over the cover. */}
           <div className="track-list__cover" aria-hidden="true">
-            <CoverArt seed={coverSeed} label={title} imageUrl={coverUrl} />
+            <CoverArt seed={coverSeed} colours={coverColours} label={title} imageUrl={coverUrl} />
           </div>
           <div className="track-list__fade" />
           <BackButton className="track-list__back" />

@@ -7,6 +7,7 @@ import { OfflineEmpty } from '../../widgets/offline-empty'
 import { SlowAnswer } from '../../widgets/slow-answer'
 import { TitleBar } from '../shell/title-bar'
 import { CatTile } from './cat-tile'
+import { categoryColors, type GenreColors } from './categories'
 import './categories-screen.css'
 import { IconButton } from '../../widgets/icon-button'
 import { BackButton } from '../shell/back-button'
@@ -39,10 +40,11 @@ export function CategoriesScreen() {
       ) : (
         <ul className="categories-screen__list">
           <li className="categories-screen__intro">{homeTexts.genres.pinnedLine(pinned.length)}</li>
-          {categories.value.map((category) => (
+          {categories.value.map((category, _, all) => (
             <CategoryRow
               key={category.id}
               category={category}
+              colors={categoryColors(all, category.id)}
               pinned={pinned.includes(category.id)}
               onToggle={() => toggle(category.id)}
             />
@@ -55,10 +57,12 @@ export function CategoriesScreen() {
 
 function CategoryRow({
   category,
+  colors,
   pinned,
   onToggle,
 }: {
   category: Category
+  colors: GenreColors
   pinned: boolean
   onToggle: () => void
 }) {
@@ -66,7 +70,7 @@ function CategoryRow({
   const Icon = pinned ? MdPushPin : MdOutlinePushPin
   return (
     <li className="categories-screen__row">
-      <CatTile category={category} showCount />
+      <CatTile category={category} colors={colors} showCount />
       <IconButton
         label={label}
         className="categories-screen__pin"

@@ -30,11 +30,15 @@ describe('the home genre grid', () => {
     expect(showsAllGenresLink(all, result.length, pinned)).toBe(allLink)
   })
 
-  it('colours a genre the same way on every call, among the six gradients', () => {
-    const seen = new Set(genres(60).map((g) => categoryColors(g.id)))
-    expect(categoryColors('afro-pop')).toEqual(categoryColors('afro-pop'))
-    expect(seen.size).toBe(6)
-    expect(categoryColors('')).toEqual({ from: '#c6402f', to: '#86325c', ink: '#ffffff' })
+  it('gives each genre of the catalogue its own gradient, by its place in the list, the same on every screen', () => {
+    const catalogue = genres(genreColors.length)
+    const colours = catalogue.map((genre) => categoryColors(catalogue, genre.id))
+    expect(new Set(colours.map(({ from, to }) => `${from} ${to}`)).size).toBe(genreColors.length)
+    // The home page shows some genres only: a genre keeps the colours of its place in the whole list.
+    const shown = homeCategories(catalogue, ['g9', 'g2'])
+    expect(shown.map((genre) => categoryColors(catalogue, genre.id))).toEqual([colours[9], colours[2]])
+    // Past the last gradient they come round again.
+    expect(categoryColors(genres(genreColors.length + 1), `g${genreColors.length}`)).toEqual(colours[0])
   })
 })
 

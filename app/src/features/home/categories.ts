@@ -34,6 +34,7 @@ export interface GenreColors {
 
 const white = '#ffffff'
 
+/** As many gradients as the catalogue has genres, each unlike its neighbours in the grid. */
 export const genreColors: readonly GenreColors[] = [
   { from: kente.red, to: kente.plum, ink: white },
   { from: kente.gold, to: kente.amber, ink: palette.onPrimary },
@@ -41,11 +42,23 @@ export const genreColors: readonly GenreColors[] = [
   { from: kente.forestGreen, to: kente.deepGreen, ink: white },
   { from: kente.plum, to: kente.blue, ink: white },
   { from: kente.gold, to: kente.green, ink: palette.onPrimary },
+  { from: kente.red, to: kente.navy, ink: white },
+  { from: kente.amber, to: kente.green, ink: palette.onPrimary },
+  { from: kente.deepGreen, to: kente.blue, ink: white },
+  { from: kente.navy, to: kente.plum, ink: white },
+  { from: kente.forestGreen, to: kente.red, ink: white },
+  { from: kente.plum, to: kente.deepGreen, ink: white },
 ]
 
-/** A genre's tile colours, chosen by a hash of its id so a genre looks the same everywhere, every run. */
-export function categoryColors(id: string): GenreColors {
-  let hash = 0
-  for (let i = 0; i < id.length; i++) hash = (Math.imul(hash, 31) + id.charCodeAt(i)) | 0
-  return genreColors[((hash % genreColors.length) + genreColors.length) % genreColors.length]!
+/**
+ * A genre's colours, on its tile and its page, by its place in the catalogue's list of genres: each genre its own
+ * gradient while there are no more genres than gradients (hashing the id let several genres share one), the
+ * same on every screen; past the last gradient they come round again.
+ */
+export function categoryColors(categories: readonly Category[], id: string): GenreColors {
+  const place = Math.max(
+    categories.findIndex((category) => category.id === id),
+    0,
+  )
+  return genreColors[place % genreColors.length]!
 }

@@ -15,7 +15,7 @@ import { createTestContainer } from '../../platform/testing/test-platform'
 import { manualTimers } from '../../platform/timers/memory'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
-import { shellNavigationProvider } from '../shell/navigation'
+import { PageContext, shellNavigationProvider } from '../shell/navigation'
 import { HomeScreen } from './home-screen'
 
 afterEach(cleanup)
@@ -39,6 +39,7 @@ async function showOffline(sections: unknown[], options: { genres?: unknown[]; p
   await screen.findByText('La scène togolaise, partout avec vous.')
   return {
     ref,
+    container,
     pages: () => ref.read(shellNavigationProvider).stacks[0]!,
     message: () => ref.read(messageBarProvider).message?.text,
   }
@@ -158,6 +159,28 @@ describe('the genre grid', () => {
     const tiles = names().filter((name) => name !== 'Tout voir')
     expect(tiles).toEqual(shown.map((i) => `Genre ${i}`))
     expect(names().includes('Tout voir')).toBe(allLink)
+  })
+
+  it('opens a genre’s page in its tile’s colours, the colours of its place among all genres', async () => {
+    const { ref, container, pages } = await showOffline([], { genres: genres(10), pins: ['g7', 'g2'] })
+    await ref.read(jsonStoreProvider).write('genre_g7', { tracks: [trackFixture('t1').toJson()] })
+    const tile = await screen.findByRole('button', { name: 'Genre 7' })
+    const coloursOf = (style: string) => style.match(/rgb\([^)]*\)/g)
+    expect(coloursOf(tile.style.background)).toHaveLength(2)
+    fireEvent.click(tile)
+    cleanup()
+    render(
+      <ContainerProvider store={container}>
+        <PageContext.Provider value={pages()[0]!.id}>{pages()[0]!.element}</PageContext.Provider>
+      </ContainerProvider>,
+    )
+    await screen.findByRole('heading', { level: 1, name: 'Genre 7' })
+    const cover = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.track-list__cover .generated-cover')
+      if (!found) throw new Error('The page shows no cover yet')
+      return found
+    })
+    expect(coloursOf(cover.style.background)).toEqual(coloursOf(tile.style.background))
   })
 
   it('is absent when every pin names a genre that no longer exists', async () => {

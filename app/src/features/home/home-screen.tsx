@@ -27,7 +27,7 @@ import { showSettings } from '../settings/show-settings'
 import { lazyPage } from '../shell/lazy-page'
 import { type Navigation, useNavigation } from '../shell/navigation'
 import { CatTile } from './cat-tile'
-import { homeCategories, showsAllGenresLink } from './categories'
+import { categoryColors, homeCategories, showsAllGenresLink } from './categories'
 import { PullToRefresh } from './pull-to-refresh'
 import './home-screen.css'
 import { swallowed } from '../../core/log'
@@ -230,7 +230,12 @@ function Categories() {
       />
       <div className="home-genres">
         {shown.map((category) => (
-          <CatTile key={category.id} category={category} showCount={false} />
+          <CatTile
+            key={category.id}
+            category={category}
+            colors={categoryColors(categories, category.id)}
+            showCount={false}
+          />
         ))}
       </div>
     </section>
