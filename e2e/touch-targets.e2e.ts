@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import {
+  createPlaylist,
   message,
   miniPlayer,
   openAlbum,
@@ -9,6 +10,7 @@ import {
   row,
   signIn,
   tab,
+  trackRow,
 } from './helpers'
 
 /** The controls on screen smaller than a 48 px touch target, each named by its label, with its size. */
@@ -65,6 +67,34 @@ test('every control on the main screens is a touch target of 48 px at least', as
   await page.getByRole('button', { name: /^Se connecter/ }).click()
   await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toBeVisible()
   expect(await smallTargets(page), 'login').toEqual([])
+})
+
+test('the add and import sheets hold touch targets of 48 px at least, with an error too', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 })
+  await page.goto('/')
+  await signIn(page, 'Afi')
+  await createPlaylist(page, 'Route')
+  await expect(page.getByRole('button', { name: /^Route/ })).toBeVisible()
+
+  await page.getByRole('button', { name: 'Rejoindre une playlist' }).click()
+  const importSheet = page.getByRole('dialog', { name: 'Rejoindre une playlist' })
+  await expect(importSheet.getByRole('textbox')).toBeVisible()
+  expect(await smallTargets(page), 'import sheet').toEqual([])
+  await importSheet.getByRole('textbox').fill('zz')
+  await importSheet.getByRole('textbox').press('Enter')
+  await expect(importSheet.getByRole('textbox')).toHaveAttribute('aria-invalid', 'true')
+  expect(await smallTargets(page), 'import sheet with an error').toEqual([])
+  await page.keyboard.press('Escape')
+  await expect(importSheet).toBeHidden()
+
+  await tab(page, 'Accueil').click()
+  await openAlbum(page, 'Kékéli')
+  await trackRow(page, 'Akpé').getByRole('button', { name: 'Ajouter à une playlist' }).click()
+  const addSheet = page.getByRole('dialog', { name: 'Ajouter à une playlist' })
+  await expect(addSheet.getByRole('button', { name: /^Route/ })).toBeVisible()
+  expect(await smallTargets(page), 'add sheet').toEqual([])
 })
 
 test('a message over the full player sits above its controls', async ({ page, context }) => {
