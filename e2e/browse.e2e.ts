@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test'
+import { type BrowserContext, expect, type Page, test } from '@playwright/test'
 import { installed, openAlbum, pinGospel, tab } from './helpers'
 
 const offlineBanner = 'Mode hors ligne — contenu enregistré'
@@ -59,21 +59,46 @@ test('without network, saved pages come back with the offline banner and a page 
   await expect(page.getByRole('heading', { name: 'Rien à afficher hors ligne' })).toBeVisible()
 })
 
+/** Counts the requests for the database engine (its worker and the SQLite wasm), from the page, its workers and its service worker. */
+function countEngineRequests(context: BrowserContext) {
+  const engine: string[] = []
+  context.on('request', (request) => {
+    if (/\/assets\/(db-worker|sqlite3)-[\w-]+\.(js|wasm)$/.test(new URL(request.url()).pathname))
+      engine.push(request.url())
+  })
+  return engine
+}
+
 test('offline search finds tracks in the saved catalogue and says so', async ({ page, context }) => {
+  const engine = countEngineRequests(context)
   await openHome(page)
   await installed(page)
-  // The whole catalogue is saved in the background at launch, with its version: once it is saved, a later
+  // A first visit that only looks around, signed out, never fetches the database engine.
+  await openAlbum(page, 'Kékéli')
+  // Signed out, the heart and the download circle answer with the sign-in message, no database opened.
+  for (const [button, answer] of [
+    ['Aimer', 'Connectez-vous pour aimer des titres.'],
+    ['Télécharger', 'Connectez-vous pour télécharger.'],
+  ] as const) {
+    await page.getByRole('button', { name: new RegExp(`^${button}\\s: Akpé$`) }).click()
+    await expect(page.getByText(answer)).toBeVisible()
+  }
+  expect(engine).toEqual([])
+  // A later launch saves the whole catalogue in the background, with its version: once it is saved, the next
   // launch asks what changed since that version, and the answer is a 304 with nothing sent again.
+  const catalogueAsks = ['/api/catalog/tracks', '/api/catalog/changes']
   await expect
     .poll(
       async () => {
-        const refresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/changes')
+        const refresh = page.waitForResponse((r) => catalogueAsks.includes(new URL(r.url()).pathname))
         await page.reload()
-        return (await refresh).status()
+        const answer = await refresh
+        return `${new URL(answer.url()).pathname} ${answer.status()}`
       },
       { timeout: 30_000 },
     )
-    .toBe(304)
+    .toBe('/api/catalog/changes 304')
+  expect(engine.length).toBeGreaterThan(0)
 
   await context.setOffline(true)
   await page.reload()
@@ -100,6 +125,24 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
   await expect(page.getByText('Aucun résultat dans le contenu enregistré')).toBeVisible()
   await page.getByRole('searchbox').fill('   ')
   await expect(page.getByText('Recherchez un titre, un artiste ou un album.')).toBeVisible()
+})
+
+test('offline search on a first visit with nothing saved says when it gets ready, and searches once back online', async ({
+  page,
+  context,
+}) => {
+  await openHome(page)
+  await installed(page)
+  await context.setOffline(true)
+  await tab(page, 'Recherche').click()
+  await page.getByRole('searchbox', { name: 'Titres, artistes, albums…' }).fill('pluie')
+  await expect(page.getByText('La recherche hors ligne n’est pas encore prête')).toBeVisible()
+  await expect(page.getByText('Elle le sera dès votre prochaine visite avec une connexion.')).toBeVisible()
+
+  await context.setOffline(false)
+  await expect(page.getByRole('region', { name: 'Titres' }).getByRole('listitem')).toHaveText([
+    /Pluie sur Kara/,
+  ])
 })
 
 test('pinned genres reorder the home grid and survive a reload', async ({ page }) => {

@@ -11,6 +11,7 @@ const server = referenceServer()
 it('refreshes a changed catalogue with what changed only: a retitled, a removed and an added track', async () => {
   const ref = handleOf(await createTestContainer())
   ref.listen(catalogProvider, () => {})
+  ref.read(catalogProvider.holder).open()
   const saved = ref.read(catalogDatabaseProvider)
   await vi.waitFor(async () => expect(await saved.version()).toBeDefined(), { timeout: 10_000 })
   const [opening, retitled, model] = await catalogueTracks(server())

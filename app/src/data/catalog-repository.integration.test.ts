@@ -38,10 +38,11 @@ async function setUp(link: readonly LinkKind[] = ['wifi'], saved?: readonly Trac
   return { ref, connectivity }
 }
 
-/** Watches the catalogue from its creation, as the shell does, and records every state it publishes. */
+/** Watches the catalogue from its creation and opens it, as the shell does, and records every state it publishes. */
 function watchCatalogue(ref: Handle) {
   const states: AsyncValue<CatalogState>[] = [ref.read(catalogProvider)]
   ref.listen(catalogProvider, (_, next) => states.push(next))
+  ref.read(catalogProvider.holder).open()
   return states
 }
 
@@ -64,6 +65,25 @@ async function expectSavedAsServer(ref: Handle) {
 }
 
 describe('CatalogNotifier', () => {
+  it('asks nothing of the saved catalogue or the network until opened, a refresh included; opens once', async () => {
+    const { ref } = await setUp()
+    const saved = ref.read(catalogDatabaseProvider)
+    const counted = vi.spyOn(saved, 'trackCount')
+    const versioned = vi.spyOn(saved, 'version')
+    const sent = vi.spyOn(globalThis, 'fetch')
+    const notifier = ref.read(catalogProvider.holder)
+    ref.listen(catalogProvider, () => {})
+    await notifier.refresh()
+    expect([counted, versioned, sent].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0])
+    expect(ref.read(catalogProvider).status).toBe('loading')
+
+    notifier.open()
+    notifier.open()
+    await vi.waitFor(() => expect(ref.read(catalogProvider).value?.source).toBe('network'), answered)
+    expect(counted).toHaveBeenCalledOnce()
+    await expectSavedAsServer(ref)
+  })
+
   it('on a first launch without network ends in the error state, and the offline search finds nothing', async () => {
     await cutCatalogue()
     const { ref } = await setUp()

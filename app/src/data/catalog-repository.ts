@@ -99,10 +99,11 @@ export const catalogRepositoryProvider = provider(
 const catalogRetry = { firstMs: 2_000, maxMs: 5 * 60_000 }
 
 /**
- * The whole catalogue, made sure of at launch: the saved one stands at once when there is one (refreshed in the
- * background), otherwise the network's is saved before it is published. When that first fetch fails, it is tried again while
- * the device has a link, waiting longer after each failure, so that offline search does not stay empty until
- * the next launch.
+ * The whole catalogue, made sure of once opened: the saved one stands at once when there is one (refreshed in
+ * the background), otherwise the network's is saved before it is published. When that first fetch fails, it is
+ * tried again while the device has a link, waiting longer after each failure, so that offline search does not stay
+ * empty until the next launch. Nothing is asked of the database (nor its engine fetched) before `open`, which the
+ * shell calls when the catalogue is first needed; until then a refresh does nothing.
  */
 export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   readonly #repository: CatalogRepository
@@ -111,6 +112,7 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
   readonly #timers: Timers
   readonly #backoff = new Backoff(catalogRetry)
   #retry: TimerHandle | undefined
+  #opened = false
 
   constructor(ref: Handle) {
     super(ref, { status: 'loading' })
@@ -129,6 +131,12 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
       },
       error() {},
     })
+  }
+
+  /** Loads the saved catalogue, or the network's the first time; later calls do nothing. */
+  open(): void {
+    if (this.#opened) return
+    this.#opened = true
     void this.#build()
   }
 
@@ -158,8 +166,9 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
     })
   }
 
-  /** Reloads the list from the network; a failure keeps the list already known, with its source. */
+  /** Reloads the list from the network, once opened; a failure keeps the list already known, with its source. */
   async refresh(): Promise<void> {
+    if (!this.#opened) return
     try {
       await this.#fetchAndSave()
       this.#publish()

@@ -2,6 +2,7 @@ import { type AsyncValue, family, provider, streamProvider } from '../core/conta
 import { platformProvider } from '../platform/platform'
 import { signedInProvider } from './auth-token'
 import { AppDatabase } from './db/app-database'
+import type { DownloadCollection } from './db/download-collections-dao'
 import type { Download } from './db/rows'
 
 /** Shown while another tab of the browser holds the database. */
@@ -32,6 +33,21 @@ export const downloadsStreamProvider = streamProvider((ref) => ref.watch(downloa
 /** The collections downloaded whole, oldest first, with their tracks. */
 export const downloadCollectionsStreamProvider = streamProvider((ref) =>
   ref.watch(downloadCollectionsDaoProvider).watchAll(),
+)
+
+// The same answer each time, so that views watching it signed out do not render again.
+const noRows = { status: 'data', value: [] } as const satisfies AsyncValue<readonly never[]>
+
+/** Every download row, live; none signed out, and the database is not opened for them. */
+export const accountDownloadsProvider = provider(
+  (ref): AsyncValue<readonly Download[]> =>
+    ref.watch(signedInProvider) ? ref.watch(downloadsStreamProvider) : noRows,
+)
+
+/** The collections downloaded whole, live; none signed out, and the database is not opened for them. */
+export const accountDownloadCollectionsProvider = provider(
+  (ref): AsyncValue<readonly DownloadCollection[]> =>
+    ref.watch(signedInProvider) ? ref.watch(downloadCollectionsStreamProvider) : noRows,
 )
 
 const downloadsByTrackProvider = provider((ref) => {

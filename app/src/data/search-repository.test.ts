@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type AsyncValue, handleOf } from '../core/container'
+import { ValueStream } from '../core/value-stream'
 import type { SearchResults } from '../models/search-results'
+import type { Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
+import { SqlError } from '../platform/database/sql-driver'
+import type { Platform } from '../platform/platform'
 import { createTestContainer } from '../platform/testing/test-platform'
 import { catalogDatabaseProvider } from './catalog-database'
 import { offlineStatusProvider } from './offline/offline-status'
-import { searchQueryProvider, searchResultsProvider } from './search-repository'
+import { NoSavedCatalogueError, searchQueryProvider, searchResultsProvider } from './search-repository'
 import { searchCatalogue as catalogue } from './testing/catalog-fixtures'
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id)
@@ -24,9 +28,12 @@ describe('searchResultsProvider', () => {
     expect(done()).toBe(true)
   }
 
-  async function offlineSearch() {
-    const ref = handleOf(await createTestContainer({ connectivity: memoryConnectivity(['none']) }))
-    await ref.read(catalogDatabaseProvider).replaceAll({ tracks: catalogue, version: undefined })
+  async function offlineSearch(saved: readonly Track[] = catalogue, platform: Partial<Platform> = {}) {
+    const ref = handleOf(
+      await createTestContainer({ connectivity: memoryConnectivity(['none']), ...platform }),
+    )
+    if (saved.length > 0)
+      await ref.read(catalogDatabaseProvider).replaceAll({ tracks: saved, version: undefined })
     const published: AsyncValue<SearchResults>[] = []
     ref.listen(searchResultsProvider, (_, next) => published.push(next))
     return { ref, published, type: (text: string) => ref.read(searchQueryProvider.holder).set(text) }
@@ -62,5 +69,31 @@ describe('searchResultsProvider', () => {
     expect(ids(data[0]!.value!.tracks)).toEqual(['t2', 't3'])
     expect(data[0]!.value!.offline).toBe(true)
     expect(ref.read(offlineStatusProvider)).toBe(true)
+  })
+
+  // The engine of a first visit that lost its link before anything needed the database was never fetched.
+  const engineNotFetched: Partial<Platform> = {
+    openDatabase: () => ({
+      execute: () => Promise.reject(new SqlError('Le moteur de la base n’a pas démarré', 'SQLITE_CANTOPEN')),
+      waiting: new ValueStream(false),
+      close: async () => {},
+    }),
+  }
+
+  it.each([
+    ['no catalogue saved yet', {}],
+    ['a database engine that cannot start', engineNotFetched],
+  ] as const)('says that nothing is saved to search, with %s', async (_, platform) => {
+    const { published, type } = await offlineSearch([], platform)
+    type('akpé')
+    await vi.waitFor(() => expect(published.at(-1)?.status).toBe('error'), { timeout: 10_000 })
+    expect(published.at(-1)).toMatchObject({ error: expect.any(NoSavedCatalogueError) })
+  })
+
+  it('gives no result, not the missing catalogue, for a query nothing saved matches', async () => {
+    const { published, type } = await offlineSearch()
+    type('zzzz')
+    await vi.waitFor(() => expect(published.at(-1)?.status).toBe('data'), { timeout: 10_000 })
+    expect(published.at(-1)?.value).toMatchObject({ isEmpty: true, offline: true })
   })
 })

@@ -2,7 +2,7 @@ import { asyncProvider, provider, StateHolder, stateProvider } from '../core/con
 import { swallowed } from '../core/log'
 import { SearchResults } from '../models/search-results'
 import { type ApiClient, apiClientProvider } from './api-client'
-import { catalogDatabaseProvider } from './catalog-database'
+import { type CatalogDatabase, catalogDatabaseProvider } from './catalog-database'
 import { connectivityServiceProvider } from './connectivity'
 import { endpoints } from './endpoints'
 import { offlineStatusProvider } from './offline/offline-status'
@@ -51,9 +51,31 @@ export class SearchQuery extends StateHolder<string> {
 export const searchQueryProvider = stateProvider((ref) => new SearchQuery(ref, ''))
 
 /**
+ * Offline search has nothing to search: no catalogue was saved on this device yet (a first visit whose link went
+ * before anything opened the saved catalogue, or before its first save ended).
+ */
+export class NoSavedCatalogueError extends Error {
+  constructor() {
+    super('No catalogue saved on this device yet')
+    this.name = 'NoSavedCatalogueError'
+  }
+}
+
+/** The saved catalogue's results; an empty one, or one whose engine cannot start (not fetched yet), has none. */
+async function savedResults(saved: CatalogDatabase, query: string): Promise<SearchResults> {
+  try {
+    const results = await saved.search(query, sectionRowLimit + 1)
+    if (!results.isEmpty || (await saved.trackCount()) > 0) return results
+  } catch (error) {
+    swallowed('the saved catalogue cannot be searched', 'the listener is told it is not saved yet', error)
+  }
+  throw new NoSavedCatalogueError()
+}
+
+/**
  * The results for the current query, 300 ms after its last change: the server's with a link, else the saved
- * catalogue's, also when the server fails (then marked failing, not offline). A superseded computation still
- * runs to its end, but only the latest one's result is published.
+ * catalogue's, also when the server fails (then marked failing, not offline); `NoSavedCatalogueError` when there
+ * is none. A superseded computation still runs to its end, but only the latest one's result is published.
  */
 export const searchResultsProvider = asyncProvider(async (ref) => {
   const query = ref.watch(searchQueryProvider).trim().slice(0, searchQueryMaxLength).trim()
@@ -79,5 +101,5 @@ export const searchResultsProvider = asyncProvider(async (ref) => {
     offlineStatus.reportOffline()
     serverStatus.clear()
   }
-  return saved.search(query, sectionRowLimit + 1)
+  return savedResults(saved, query)
 })

@@ -18,6 +18,11 @@ import type { Timers } from './timers/types'
 export interface Platform {
   /** A new, lazily opened connection to one of the app's databases. */
   readonly openDatabase: (database: DatabaseName) => SqlDriver
+  /**
+   * Whether the app ran in this browser before this launch. A first visit leaves the database engine
+   * unfetched until something needs it; a listener who comes back gets the catalogue saved for offline search.
+   */
+  readonly launchedBefore: boolean
   readonly preferences: Preferences
   readonly files: Files
   readonly connectivity: Connectivity

@@ -15,6 +15,8 @@ import { webTimers } from './timers/web'
 export function createWebPlatform(): Platform {
   return {
     openDatabase: databaseWorker(),
+    // Read before the service worker is registered below: at a first visit it controls no page yet.
+    launchedBefore: navigator.serviceWorker?.controller != null,
     preferences: webPreferences(),
     files: webFiles(),
     connectivity: webConnectivity(),

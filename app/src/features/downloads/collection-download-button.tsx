@@ -2,10 +2,9 @@ import { useEffect, useRef, useState } from 'react'
 import { MdDownloadDone, MdOutlineDownload } from 'react-icons/md'
 import { type Container, family, handleOf, provider } from '../../core/container'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
-import { signedInProvider } from '../../data/auth-token'
 import type { CollectionKey, DownloadCollection } from '../../data/db/download-collections-dao'
 import type { Download } from '../../data/db/rows'
-import { downloadCollectionsStreamProvider, downloadsStreamProvider } from '../../data/db-providers'
+import { accountDownloadCollectionsProvider, accountDownloadsProvider } from '../../data/db-providers'
 import { collectionDownloadsProvider } from '../../data/download-collections'
 import { settingsProvider } from '../../data/settings'
 import type { Track } from '../../models/track'
@@ -18,10 +17,9 @@ const keyText = (key: CollectionKey) => `${key.kind}:${key.sourceId}`
 
 /** A downloaded collection, live; none signed out, without opening the database. */
 const downloadCollectionProvider = family((key: string) =>
-  provider((ref): DownloadCollection | undefined => {
-    if (!ref.watch(signedInProvider)) return undefined
-    return ref.watch(downloadCollectionsStreamProvider).value?.find((held) => keyText(held) === key)
-  }),
+  provider((ref): DownloadCollection | undefined =>
+    ref.watch(accountDownloadCollectionsProvider).value?.find((held) => keyText(held) === key),
+  ),
 )
 
 /** The collection as downloaded, live; undefined while it is not. */
@@ -110,9 +108,8 @@ export function CollectionDownloadButton({
   const handle = useHandle()
   const container = useContainer()
   const collection = useDownloadedCollection(collectionKey)
-  const signedIn = useWatch(signedInProvider)
-  const rows = useWatch(downloadsStreamProvider).value
-  const standing = standingOf(tracks, collection, signedIn ? (rows ?? []) : [])
+  const rows = useWatch(accountDownloadsProvider).value
+  const standing = standingOf(tracks, collection, rows ?? [])
   const missing = standing.kind === 'start' ? standing.missing : tracks
   const size = useDownloadSize(missing)
   const collections = () => handle.read(collectionDownloadsProvider)

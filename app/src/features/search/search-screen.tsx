@@ -2,9 +2,11 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { MdCloudOff, MdSearch } from 'react-icons/md'
 import { kente } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
+import { catalogProvider } from '../../data/catalog-repository'
 import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { recentSearchesProvider } from '../../data/recent-searches'
 import {
+  NoSavedCatalogueError,
   searchQueryMaxLength,
   searchQueryProvider,
   searchResultsProvider,
@@ -33,6 +35,8 @@ export function SearchScreen() {
   const field = useRef<HTMLInputElement>(null)
   // A tap on the "Recherche" tab while it shows this screen puts the cursor in the field.
   const { rootReselection } = useWatch(shellNavigationProvider)
+  // A listener who searches gets the catalogue saved for offline search, signed out too.
+  useEffect(() => handle.read(catalogProvider.holder).open(), [handle])
   useEffect(() => {
     if (rootReselection.count > 0 && rootReselection.tab === searchTab) field.current?.focus()
   }, [rootReselection])
@@ -90,7 +94,16 @@ function Results({ query }: { query: string }) {
   // shows the skeleton until its own results arrive.
   const shown = useRef<{ query: string; results: SearchResults } | null>(null)
   if (results.status === 'data') shown.current = { query, results: results.value }
-  if (results.status === 'error') return <p className="search-screen__centre">{searchTexts.failed}</p>
+  if (results.status === 'error') {
+    if (!(results.error instanceof NoSavedCatalogueError))
+      return <p className="search-screen__centre">{searchTexts.failed}</p>
+    return (
+      <div className="search-screen__centre">
+        <p>{searchTexts.notSavedYet.title}</p>
+        <p className="search-screen__muted">{searchTexts.notSavedYet.detail}</p>
+      </div>
+    )
+  }
   if (results.status === 'loading' && shown.current?.query !== query) return <RowsSkeleton count={8} />
   const value = results.value ?? shown.current!.results
   if (value.isEmpty) {

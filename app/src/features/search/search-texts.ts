@@ -8,6 +8,11 @@ export const searchTexts = {
   failed: 'Erreur de recherche',
   noResult: 'Aucun résultat',
   noSavedResult: 'Aucun résultat dans le contenu enregistré',
+  /** An offline search on a device where no catalogue was ever saved. */
+  notSavedYet: {
+    title: 'La recherche hors ligne n’est pas encore prête',
+    detail: 'Elle le sera dès votre prochaine visite avec une connexion.',
+  },
   offlineNote: 'Résultats hors ligne, limités au contenu enregistré.',
   serverDownNote: 'Le serveur ne répond pas. Résultats limités au contenu enregistré.',
   artists: 'Artistes',

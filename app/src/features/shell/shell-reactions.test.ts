@@ -24,7 +24,7 @@ import { memorySecureStore } from '../../platform/secure-store/memory'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
 import { playerTexts } from '../player/player-texts'
-import { bindShellReactions } from './shell-reactions'
+import { askServerAgain, bindShellReactions } from './shell-reactions'
 import { shellTexts } from './shell-texts'
 
 const library = libraryServer()
@@ -105,6 +105,47 @@ async function shell(options: Parameters<typeof library.app>[0] = {}) {
 }
 
 describe('bindShellReactions', () => {
+  describe('opens the saved catalogue when first needed', () => {
+    const unbinds: (() => void)[] = []
+    afterEach(() => {
+      for (const unbind of unbinds.splice(0)) unbind()
+    })
+
+    async function bound(options: { launchedBefore: boolean; storedSignIn: boolean }) {
+      const secureStore = memorySecureStore()
+      if (options.storedSignIn) await secureStore.write('sonkora_token', await library.token())
+      const { ref } = await library.app({
+        token: undefined,
+        platform: { secureStore, launchedBefore: options.launchedBefore },
+      })
+      const opened = vi.spyOn(ref.read(catalogProvider.holder), 'open')
+      unbinds.push(bindShellReactions(ref))
+      await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false), serverAnswered)
+      return { ref, opened }
+    }
+
+    it.each([
+      ['not at a first launch signed out', { launchedBefore: false, storedSignIn: false }, false],
+      ['at a later launch signed out', { launchedBefore: true, storedSignIn: false }, true],
+      ['at a first launch with a stored sign-in', { launchedBefore: false, storedSignIn: true }, true],
+    ] as const)('%s', async (_, options, opens) => {
+      const { ref, opened } = await bound(options)
+      expect(opened.mock.calls.length > 0).toBe(opens)
+      if (!opens) expect(ref.read(catalogProvider).status).toBe('loading')
+    })
+
+    it('at a sign-in of a first launch, and not for a reconnection before it', async () => {
+      const { ref, opened } = await bound({ launchedBefore: false, storedSignIn: false })
+      askServerAgain(ref)
+      expect(opened).not.toHaveBeenCalled()
+      const auth = ref.read(authControllerProvider.holder)
+      const phone = '+22899000002'
+      await auth.verifyOtp(phone, (await auth.requestOtp(phone))!)
+      expect(opened).toHaveBeenCalled()
+      await vi.waitFor(() => expect(ref.read(catalogProvider).status).toBe('data'), serverAnswered)
+    })
+  })
+
   it('starts the four synchronisations in order when a user signs in, not when the profile is refreshed', async () => {
     const { ref, events } = await shell({ token: undefined })
     const auth = ref.read(authControllerProvider.holder)

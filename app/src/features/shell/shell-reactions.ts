@@ -21,6 +21,7 @@ import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { playlistRepositoryProvider, playlistsDeletedElsewhereProvider } from '../../data/playlist-repository'
 import { searchResultsProvider } from '../../data/search-repository'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
+import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
 import { shellTexts } from './shell-texts'
@@ -50,7 +51,7 @@ class ShellReactions {
   bind(): () => void {
     const ref = this.#ref
     const unbind = [
-      // Listened to from launch, so the whole catalogue loads even if search is never opened.
+      // Kept for the shell's life once opened, so the whole catalogue loads even if search is never opened.
       ref.listen(catalogProvider, () => {}),
       ref.listen(authControllerProvider, (previous, next) => {
         if (!previous?.user && next.user) this.#onSignedIn()
@@ -80,6 +81,9 @@ class ShellReactions {
     document.addEventListener('visibilitychange', onVisibility)
     // A stored sign-in restored before the shell's first effect ran was a sign-in this listener did not see.
     if (ref.read(authControllerProvider).user) this.#onSignedIn()
+    // A first visit spends nothing on the database engine until it is needed (a sign-in, the search tab); a
+    // listener who comes back gets the catalogue saved for offline search at every start.
+    if (ref.read(platformProvider).launchedBefore) this.#openCatalogue()
     return () => {
       document.removeEventListener('visibilitychange', onVisibility)
       for (const stop of unbind) stop()
@@ -98,15 +102,21 @@ class ShellReactions {
     askServerAgain(this.#ref)
   }
 
+  #openCatalogue(): void {
+    this.#ref.read(catalogProvider.holder).open()
+  }
+
   #startSyncs(): void {
     startSyncs(this.#ref)
   }
 
   /**
-   * A sign-in, or the one restored at start: the downloads an earlier run left unfinished start again (the
-   * download service then also takes part in the sign-out's wipe), and the synchronisations run.
+   * A sign-in, or the one restored at start: the saved catalogue opens (the library's database needs the same
+   * engine), the downloads an earlier run left unfinished start again (the download service then also takes part
+   * in the sign-out's wipe), and the synchronisations run.
    */
   #onSignedIn(): void {
+    this.#openCatalogue()
     start(() => this.#ref.read(downloadServiceProvider).resumeInterrupted())
     this.#ref.read(collectionDownloadsProvider).follow()
     this.#startSyncs()

@@ -21,6 +21,7 @@ export const testDevicePlays = () => true
 export async function createTestPlatform(overrides: Partial<Platform> = {}): Promise<Platform> {
   return {
     openDatabase: openMemoryConnection,
+    launchedBefore: true,
     preferences: memoryPreferences(),
     // Made only when not given: a harness that restarts apps by the thousand keeps one folder per device.
     files: overrides.files ?? (await tempNodeFiles()),

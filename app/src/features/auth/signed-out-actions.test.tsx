@@ -1,0 +1,51 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, expect, it, vi } from 'vitest'
+import { handleOf } from '../../core/container'
+import { actionOn } from '../../core/format'
+import { ContainerProvider } from '../../core/use-container'
+import { authControllerProvider } from '../../data/auth-repository'
+import { createTestContainer } from '../../platform/testing/test-platform'
+import { messageBarProvider } from '../../widgets/message-bar'
+import { CollectionDownloadButton, collectionDownloadTexts } from '../downloads/collection-download-button'
+import { downloadTooltips } from '../downloads/download-button'
+import { favoritesTexts } from '../favorites/favorites-texts'
+import { track } from '../player/testing/player-fixtures'
+import { TrackTile } from '../tracks/track-tile'
+import { signInNeeds } from './require-account'
+
+afterEach(cleanup)
+
+it('signed out, the heart, the download circle and a list’s download button ask for a sign-in without opening any database', async () => {
+  // A first visit has no database engine: any database asked for here would fetch it.
+  const opened: string[] = []
+  const container = await createTestContainer({
+    openDatabase: (name) => {
+      opened.push(name)
+      throw new Error(`The ${name} database was opened signed out`)
+    },
+  })
+  const ref = handleOf(container)
+  await vi.waitFor(() => expect(ref.read(authControllerProvider).loading).toBe(false))
+  const shown = track('t1')
+  render(
+    <ContainerProvider store={container}>
+      <CollectionDownloadButton
+        collectionKey={{ kind: 'album', sourceId: 'al1' }}
+        title="Lomé"
+        tracks={[shown]}
+      />
+      <TrackTile track={shown} tracks={[shown]} index={0} />
+    </ContainerProvider>,
+  )
+  for (const [name, need] of [
+    [actionOn(favoritesTexts.like, shown.title), signInNeeds.like],
+    [actionOn(downloadTooltips.start, shown.title), signInNeeds.download],
+    [new RegExp(`^${collectionDownloadTexts.start}(?!\u202f)`), signInNeeds.download],
+  ] as const) {
+    const button = await screen.findByRole('button', { name })
+    await act(async () => void fireEvent.click(button))
+    expect(ref.read(messageBarProvider).message?.text).toBe(need)
+    ref.read(messageBarProvider.holder).hide()
+  }
+  expect(opened).toEqual([])
+})
