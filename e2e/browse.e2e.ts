@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test'
-import { installed, openAlbum, pinGospel, tab } from './helpers'
+import { catalogueSaved, installed, openAlbum, pinGospel, tab } from './helpers'
 
 const offlineBanner = 'Mode hors ligne — contenu enregistré'
 
@@ -84,20 +84,8 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
     await expect(page.getByText(answer)).toBeVisible()
   }
   expect(engine).toEqual([])
-  // A later launch saves the whole catalogue in the background, with its version: once it is saved, the next
-  // launch asks what changed since that version, and the answer is a 304 with nothing sent again.
-  const catalogueAsks = ['/api/catalog/tracks', '/api/catalog/changes']
-  await expect
-    .poll(
-      async () => {
-        const refresh = page.waitForResponse((r) => catalogueAsks.includes(new URL(r.url()).pathname))
-        await page.reload()
-        const answer = await refresh
-        return `${new URL(answer.url()).pathname} ${answer.status()}`
-      },
-      { timeout: 30_000 },
-    )
-    .toBe('/api/catalog/changes 304')
+  // A later launch fetches the engine and saves the catalogue.
+  await catalogueSaved(page)
   expect(engine.length).toBeGreaterThan(0)
 
   await context.setOffline(true)

@@ -3,7 +3,16 @@
 // server of its own, so that its fault switches never reach the journeys running beside it.
 import { expect, type Page, test } from '@playwright/test'
 import { signIn } from '@sonkora/server/testing'
-import { installed, openAlbum, openSettings, ownServer, signInOnScreen, tab, uniquePhone } from './helpers'
+import {
+  catalogueSaved,
+  installed,
+  openAlbum,
+  openSettings,
+  ownServer,
+  signInOnScreen,
+  tab,
+  uniquePhone,
+} from './helpers'
 
 const offlineBanner = 'Mode hors ligne — contenu enregistré'
 const serverSilent = 'Le serveur ne répond pas'
@@ -105,6 +114,8 @@ test.describe('a server answering 500', () => {
     page,
   }) => {
     await homeSaved(page, server().url)
+    // A listener who came back: the catalogue is saved for the search below.
+    await catalogueSaved(page)
     await server().faults.set({ method: 'GET', path: '/api/*', status: 500 })
     await page.reload()
     await expect(page.getByRole('button', { name: 'Lire Kékéli' })).toBeVisible()
@@ -142,8 +153,10 @@ test.describe('a server answering 500', () => {
     context,
   }) => {
     await server().faults.set({ method: 'GET', path: '/api/catalog/tracks', status: 500 })
-    const failed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/tracks')
     await page.goto(server().url)
+    // A first visit asks for the whole catalogue when the search tab opens.
+    const failed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/tracks')
+    await tab(page, 'Recherche').click()
     expect((await failed).status()).toBe(500)
     await server().faults.clear()
     // The next try comes 2 s after the failure, with no reload and no change of link.
@@ -151,7 +164,6 @@ test.describe('a server answering 500', () => {
     await installed(page)
 
     await context.setOffline(true)
-    await tab(page, 'Recherche').click()
     await page.getByRole('searchbox', { name: 'Titres, artistes, albums…' }).fill('pluie')
     await expect(page.getByText('Résultats hors ligne, limités au contenu enregistré.')).toBeVisible()
     await expect(page.getByRole('region', { name: 'Titres' }).getByRole('listitem')).toHaveText([

@@ -46,6 +46,26 @@ export async function installed(page: Page) {
 }
 
 /**
+ * Reloads until the catalogue is saved on the device, with its version: a launch after the first saves the whole
+ * catalogue in the background, and once it is saved the next launch asks only what changed since that version,
+ * answered with a 304 and nothing sent again.
+ */
+export async function catalogueSaved(page: Page) {
+  const asks = ['/api/catalog/tracks', '/api/catalog/changes']
+  await expect
+    .poll(
+      async () => {
+        const refresh = page.waitForResponse((r) => asks.includes(new URL(r.url()).pathname))
+        await page.reload()
+        const answer = await refresh
+        return `${new URL(answer.url()).pathname} ${answer.status()}`
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('/api/catalog/changes 304')
+}
+
+/**
  * Completes the open login page with the test code it shows; `pseudo` for an account that has none yet.
  */
 export async function completeLogin(page: Page, phone: string, pseudo?: string) {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { installed, tab } from './helpers'
+import { catalogueSaved, installed, tab } from './helpers'
 
 test('the shell shows three tabs and back at a tab root goes home', async ({ page }) => {
   await page.goto('/')
@@ -45,9 +45,11 @@ test('a first visit keeps the app for offline starts, and the database engine on
   expect(precache).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']))
   expect(precache.some((path) => /\/assets\/search-screen-.+\.js$/.test(path))).toBe(true)
   expect(precache.filter((path) => databaseEngine.test(path) || path.startsWith('/screenshots/'))).toEqual([])
+  // Looking around signed out needs no database.
+  expect((await cachedPaths(page))['database-engine'] ?? []).toEqual([])
 
-  // The saved catalogue lives in a database from the first visit: its engine is kept at run time, although its
-  // worker started before the service worker took the page.
+  // The search tab opens the saved catalogue, whose engine is then kept at run time.
+  await tab(page, 'Recherche').click()
   await expect
     .poll(async () =>
       (await cachedPaths(page))['database-engine']?.filter((path) => databaseEngine.test(path)),
@@ -58,6 +60,8 @@ test('a first visit keeps the app for offline starts, and the database engine on
         expect.stringMatching(/db-worker-/),
       ]),
     )
+
+  await catalogueSaved(page)
 
   // Offline, the next start opens the saved catalogue with the kept engine: search finds a track.
   await context.setOffline(true)

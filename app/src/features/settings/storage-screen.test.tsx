@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
+import { authTokenProvider } from '../../data/auth-token'
 import { downloadCollectionsDaoProvider, downloadsDaoProvider } from '../../data/db-providers'
 import { memoryStorageSpace } from '../../platform/storage/memory'
 import type { StorageEstimate } from '../../platform/storage/types'
@@ -36,6 +37,8 @@ async function openStorage(estimate: StorageEstimate | undefined, granted = fals
   storage.grantPersistence(granted)
   const container = await createTestContainer({ storage })
   const ref = handleOf(container)
+  // Downloads belong to an account: signed out, the page shows none.
+  ref.read(authTokenProvider.holder).set('token-of-afi')
   for (const row of downloads) {
     await ref
       .read(downloadsDaoProvider)
