@@ -6,12 +6,12 @@ import { ContainerProvider } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { messageBarProvider } from '../../widgets/message-bar'
-import { CollectionDownloadButton, collectionDownloadTexts } from '../downloads/collection-download-button'
-import { downloadTooltips } from '../downloads/download-button'
+import { CollectionDownloadButton } from '../downloads/collection-download-button'
+import { downloadTexts } from '../downloads/download-texts'
 import { favoritesTexts } from '../favorites/favorites-texts'
 import { track } from '../player/testing/player-fixtures'
 import { TrackTile } from '../tracks/track-tile'
-import { signInNeeds } from './require-account'
+import { authTexts } from './auth-texts'
 
 afterEach(cleanup)
 
@@ -38,9 +38,9 @@ it('signed out, the heart, the download circle and a list’s download button as
     </ContainerProvider>,
   )
   for (const [name, need] of [
-    [actionOn(favoritesTexts.like, shown.title), signInNeeds.like],
-    [actionOn(downloadTooltips.start, shown.title), signInNeeds.download],
-    [new RegExp(`^${collectionDownloadTexts.start}(?!\u202f)`), signInNeeds.download],
+    [actionOn(favoritesTexts.like, shown.title), authTexts.signInNeeds.like],
+    [actionOn(downloadTexts.button.start, shown.title), authTexts.signInNeeds.download],
+    [new RegExp(`^${downloadTexts.collection.start}(?!\u202f)`), authTexts.signInNeeds.download],
   ] as const) {
     const button = await screen.findByRole('button', { name })
     await act(async () => void fireEvent.click(button))
