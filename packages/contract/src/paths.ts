@@ -29,6 +29,17 @@ export const paths = {
 
 export type PathName = keyof typeof paths
 
+/**
+ * The widths, in pixels, a cover is also served at. A cover address the API gives answers `?w=N` with the picture
+ * as WebP at the narrowest of these widths at least N (the widest when N is past them all): a page asks for what
+ * its screen shows instead of decoding a large or vector original. Without `w`, or where a picture has no such
+ * forms (an older server, an address elsewhere), the original answers: an address with `w` is valid everywhere.
+ */
+export const coverWidths = [128, 256, 512, 1024] as const
+
+/** The query parameter that asks for a cover's width. */
+export const coverWidthParameter = 'w'
+
 /** The entity tag a device names its catalogue version by in If-None-Match, asking the changes since it. */
 export const catalogVersionTag = (version: string) => `W/"${version}"`
 

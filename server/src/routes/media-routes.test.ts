@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mediaDir } from '../catalog/prepare-catalog'
+import { coversDir, mediaDir } from '../catalog/prepare-catalog'
 import { call } from '../testing/http'
 import { startTestServer, type TestServer } from '../testing/test-server'
 import { parseRange } from './media-routes'
@@ -126,6 +128,74 @@ describe('names', () => {
     expect(await response.text()).toMatch(/^<svg /)
     const part = await fetch(`${server.url}/covers/al01.svg`, { headers: { range: 'bytes=0-3' } })
     expect([part.status, await part.text()]).toEqual([206, '<svg'])
+  })
+})
+
+describe('cover widths', () => {
+  const cover = (query: string, name = 'al01.svg') => fetch(`${server.url}/covers/${name}${query}`)
+
+  it.each([
+    ['1', 128],
+    ['128', 128],
+    ['129', 256],
+    ['300', 512],
+    ['1024', 1024],
+    ['50000', 1024],
+  ])('answers w=%s with a long-cached WebP %i pixels wide, made once', async (w, width) => {
+    const response = await cover(`?w=${w}`)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('image/webp')
+    expect(response.headers.get('cache-control')).toBe('public, max-age=604800')
+    const body = Buffer.from(await response.arrayBuffer())
+    expect(await sharp(body).metadata()).toMatchObject({ format: 'webp', width, height: width })
+    expect(existsSync(join(coversDir(server.dataDir), '.forms', String(width), 'al01.svg.webp'))).toBe(true)
+    const again = await cover(`?w=${w}`, 'al01.svg')
+    expect(again.headers.get('etag')).toBe(response.headers.get('etag'))
+    await again.arrayBuffer()
+  })
+
+  it('makes a form once for requests that ask for it together, each one whole', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => cover('?w=200', 'ar01.svg')))
+    const bodies = await Promise.all(answers.map(async (a) => Buffer.from(await a.arrayBuffer())))
+    expect(new Set(answers.map((a) => a.headers.get('etag'))).size).toBe(1)
+    for (const body of bodies) expect((await sharp(body).metadata()).width).toBe(256)
+  })
+
+  it('keeps the original without w, and the artists’ round pictures their transparent corners', async () => {
+    expect((await cover('')).headers.get('content-type')).toBe('image/svg+xml')
+    const round = await sharp(Buffer.from(await (await cover('?w=128', 'ar01.svg')).arrayBuffer()))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    // The top-left pixel lies outside the circle.
+    expect(round.data[3]).toBe(0)
+  })
+
+  it.each(['?w=', '?w=0', '?w=-5', '?w=abc', '?w=12px', '?w=1e3', '?w=9999999', '?w=128&w=256'])(
+    'refuses %s with 400 rather than guess',
+    async (query) => {
+      const response = await cover(query)
+      expect(response.status).toBe(400)
+      expect(await response.json()).toEqual({ error: 'Largeur d’image invalide' })
+    },
+  )
+
+  it.each([
+    '/covers/nope.svg?w=128',
+    '/covers/tr01.standard.mp3?w=128',
+    '/covers/..%2F..%2Fsonkora.sqlite?w=128',
+  ])('serves only the catalogue’s pictures with w too: %s is 404', async (p) => {
+    expect((await fetch(`${server.url}${p}`)).status).toBe(404)
+  })
+
+  it('answers with the original when a picture cannot be encoded', async () => {
+    writeFileSync(join(coversDir(server.dataDir), 'ar03.svg'), 'not a picture')
+    const response = await cover('?w=128', 'ar03.svg')
+    expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([
+      200,
+      'image/svg+xml',
+      'not a picture',
+    ])
   })
 })
 

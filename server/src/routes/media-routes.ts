@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { coverWidthParameter } from '@sonkora/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { CoverForms, servedCoverWidth } from '../catalog/cover-forms'
 import { coversDir, mediaDir } from '../catalog/prepare-catalog'
 import { type AppContext, notFound } from './app-context'
 
@@ -64,19 +66,38 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, path: string, co
 }
 
 /**
- * Audio under /media, pictures under /covers. A name is served only when the catalogue lists it, so no
- * part of a request ever reaches the file system as a path.
+ * Audio under /media, pictures under /covers (smaller WebP forms of them with `?w=`). A name is served only
+ * when the catalogue lists it, so no part of a request ever reaches the file system as a path.
  */
 export function mediaRoutes(app: FastifyInstance, { catalog, dataDir }: AppContext): void {
-  const folders: [string, string, string][] = [
-    ['/media/:name', mediaDir(dataDir), 'audio/'],
-    ['/covers/:name', coversDir(dataDir), 'image/'],
-  ]
-  for (const [route, folder, kind] of folders) {
-    app.get<{ Params: { name: string } }>(route, { compress: false }, async (request, reply) => {
-      const type = catalog.mediaType(request.params.name)
-      if (!type?.startsWith(kind)) return reply.code(404).send(notFound)
-      return sendFile(request, reply, join(folder, request.params.name), type)
-    })
+  const listed = (name: string, kind: string) => {
+    const type = catalog.mediaType(name)
+    return type?.startsWith(kind) ? type : undefined
   }
+  app.get<{ Params: { name: string } }>('/media/:name', { compress: false }, async (request, reply) => {
+    const type = listed(request.params.name, 'audio/')
+    if (!type) return reply.code(404).send(notFound)
+    return sendFile(request, reply, join(mediaDir(dataDir), request.params.name), type)
+  })
+  const covers = coversDir(dataDir)
+  const forms = new CoverForms(covers)
+  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
+    '/covers/:name',
+    { compress: false },
+    async (request, reply) => {
+      const { name } = request.params
+      const type = listed(name, 'image/')
+      if (!type) return reply.code(404).send(notFound)
+      const width = servedCoverWidth(request.query[coverWidthParameter])
+      if (width === null) return reply.code(400).send({ error: 'Largeur d’image invalide' })
+      const original = join(covers, name)
+      if (width === undefined) return sendFile(request, reply, original, type)
+      const form = await forms.path(name, type, width).catch((error: unknown) => {
+        // A picture the encoder cannot read may still be one to a browser: it gets the original.
+        request.log.warn({ err: error, name }, 'cover form could not be made')
+        return undefined
+      })
+      return form ? sendFile(request, reply, form, 'image/webp') : sendFile(request, reply, original, type)
+    },
+  )
 }
