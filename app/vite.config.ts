@@ -48,7 +48,18 @@ export default defineConfig({
           {
             urlPattern: ({ url }) => url.pathname.startsWith('/covers/'),
             handler: 'CacheFirst',
-            options: { cacheName: 'covers', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
+            options: {
+              cacheName: 'covers',
+              expiration: { maxEntries: 400, purgeOnQuotaError: true },
+              // A page shows a cover at the width its size calls for (`?w=`): offline, a width not kept yet is
+              // stood in for by any kept form of the same picture, another width or the original.
+              plugins: [
+                {
+                  handlerDidError: async ({ request }) =>
+                    (await caches.open('covers')).match(request, { ignoreSearch: true }),
+                },
+              ],
+            },
           },
         ],
         // The first visit is controlled at once; an update waits for the next launch, so a running version keeps

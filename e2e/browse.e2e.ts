@@ -59,6 +59,39 @@ test('without network, saved pages come back with the offline banner and a page 
   await expect(page.getByRole('heading', { name: 'Rien à afficher hors ligne' })).toBeVisible()
 })
 
+test('covers come at the width their place shows, the first screen’s first, and stay for offline starts', async ({
+  page,
+  context,
+}) => {
+  await openHome(page)
+  await installed(page)
+  // Now through the service worker, which keeps what it fetches.
+  await page.reload()
+  const covers = page.locator('.home-cards img')
+  const first = covers.first()
+  await expect(first).toHaveAttribute('loading', 'eager')
+  await expect(first).toHaveAttribute('fetchpriority', 'high')
+  await expect(covers.last()).toHaveAttribute('loading', 'lazy')
+  const shown = () => first.evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0))
+  await expect.poll(shown, { timeout: 10_000 }).toBeGreaterThan(0)
+  const address = await first.evaluate((image: HTMLImageElement) => image.currentSrc)
+  expect(address).toMatch(/\/covers\/\w+\.svg\?w=128$/)
+  const type = (url: string) =>
+    page.evaluate(async (asked) => {
+      const response = await fetch(asked)
+      return response.ok ? response.headers.get('content-type') : `${response.status}`
+    }, url)
+  expect(await type(address)).toBe('image/webp')
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByText(offlineBanner)).toBeVisible()
+  await expect.poll(shown, { timeout: 10_000 }).toBeGreaterThan(0)
+  expect(await first.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(address)
+  // A width never fetched is stood in for by a kept form of the same picture.
+  expect(await type(address.replace(/w=128$/, 'w=1024'))).toBe('image/webp')
+})
+
 /** Counts the requests for the database engine (its worker and the SQLite wasm), from the page, its workers and its service worker. */
 function countEngineRequests(context: BrowserContext) {
   const engine: string[] = []

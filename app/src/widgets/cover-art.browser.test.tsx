@@ -14,17 +14,17 @@ it('keeps the generated cover, without a broken-image mark, when the address fai
   const { generated, image } = parts()
   // The failed load, however long a busy machine takes to report it.
   if (!image.complete) await new Promise((failed) => image.addEventListener('error', failed, { once: true }))
-  expect(getComputedStyle(image).opacity).toBe('0')
+  await vi.waitFor(() => expect(getComputedStyle(image).display).toBe('none'))
   expect(generated.classList).not.toContain('generated-cover--hidden')
 })
 
-it('fades the loaded image in over the generated cover', async () => {
+it('shows the loaded image over the generated cover, which fades out', async () => {
   const canvas = document.createElement('canvas')
   canvas.width = canvas.height = 4
   render(<CoverArt seed="alb_1" label="Album" size={96} radius={14} imageUrl={canvas.toDataURL()} />)
   const { generated, image } = parts()
-  await vi.waitFor(() => expect(image.classList).toContain('cover-art__image--shown'))
-  expect(generated.classList).toContain('generated-cover--hidden')
+  expect(getComputedStyle(image).opacity).toBe('1')
+  await vi.waitFor(() => expect(generated.classList).toContain('generated-cover--hidden'))
   expect(getComputedStyle(screen.getByRole('img', { name: 'Album' })).borderRadius).toBe('14px')
 })
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest'
 import { kente } from '../core/theme'
-import { CoverArt, coverGradient } from './cover-art'
+import { CoverArt, coverGradient, coverSourceSet } from './cover-art'
 
 afterEach(cleanup)
 
@@ -23,17 +23,41 @@ it('is one image named by its label, in a circle that ignores the radius', () =>
   expect(cover.style.width).toBe('48px')
 })
 
-it('keeps the generated cover until the image has loaded, and after a failure', () => {
+it('keeps the generated cover beneath the image until it has loaded, and alone after a failure', () => {
   const { container, rerender } = render(<CoverArt seed="alb_1" label="Album" imageUrl="/covers/a.jpg" />)
   const generated = () => container.querySelector('.generated-cover')!
   const image = () => container.querySelector('img')!
   expect(generated().classList).not.toContain('generated-cover--hidden')
+  expect(image().classList).not.toContain('cover-art__image--failed')
   fireEvent.error(image())
   expect(generated().classList).not.toContain('generated-cover--hidden')
-  expect(image().classList).not.toContain('cover-art__image--shown')
+  expect(image().classList).toContain('cover-art__image--failed')
 
   rerender(<CoverArt seed="alb_1" label="Album" imageUrl="/covers/b.jpg" />)
+  expect(image().classList).not.toContain('cover-art__image--failed')
   fireEvent.load(image())
   expect(generated().classList).toContain('generated-cover--hidden')
-  expect(image().classList).toContain('cover-art__image--shown')
+})
+
+it.each([
+  [
+    '/covers/al01.svg',
+    '/covers/al01.svg?w=128 128w, /covers/al01.svg?w=256 256w, /covers/al01.svg?w=512 512w, /covers/al01.svg?w=1024 1024w',
+  ],
+  [
+    'https://img.example/a.jpg?v=2',
+    expect.stringMatching(/^https:\/\/img\.example\/a\.jpg\?v=2&w=128 128w, /),
+  ],
+  ['blob:http://localhost/5e1f', undefined],
+  ['data:image/png;base64,AAAA', undefined],
+])('offers the widths the server makes of %s', (url, sourceSet) => {
+  expect(coverSourceSet(url)).toEqual(sourceSet)
+})
+
+it.each([
+  [48, '48px'],
+  [undefined, '(min-width: 600px) 600px, 100vw'],
+])('tells the browser a cover of size %s shows %s wide', (size, sizes) => {
+  const { container } = render(<CoverArt seed="alb_1" label="Album" imageUrl="/covers/a.svg" size={size} />)
+  expect(container.querySelector('img')!.getAttribute('sizes')).toBe(sizes)
 })

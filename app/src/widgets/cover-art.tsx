@@ -1,3 +1,4 @@
+import { coverWidthParameter, coverWidths } from '@sonkora/contract/paths'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { type Color, kente } from '../core/theme'
 import { KenteEmblem, paintEmblem } from './kente-emblem'
@@ -74,6 +75,20 @@ function paintCover(key: string, [from, to]: readonly [Color, Color], size: numb
   })
 }
 
+/**
+ * The server's picture at each width it serves, for the browser to take the one the cover's size and the screen's
+ * density call for: a few kilobytes of raster that decode at once instead of the vector original. Addresses made
+ * on the device (blob or data) have no widths.
+ */
+export function coverSourceSet(url: string): string | undefined {
+  if (/^(blob|data):/.test(url)) return undefined
+  const join = url.includes('?') ? '&' : '?'
+  return coverWidths.map((width) => `${url}${join}${coverWidthParameter}=${width} ${width}w`).join(', ')
+}
+
+// A cover without a size spans the page's column, at most 600 px wide.
+const columnSizes = '(min-width: 600px) 600px, 100vw'
+
 export interface CoverArtProps {
   /** The id whose items share one generated cover (a track passes its album's). */
   readonly seed: string
@@ -85,7 +100,11 @@ export interface CoverArtProps {
   readonly size?: number
   readonly radius?: number
   readonly circle?: boolean
+  /** On the first screen as the page opens: fetched at once and first, where other covers wait until near. */
+  readonly priority?: boolean
 }
+
+type ImageState = { readonly url: string; readonly state: 'loaded' | 'failed' }
 
 /** The server's image when there is one, over a generated cover shown while it loads and if it fails. */
 export function CoverArt({
@@ -96,12 +115,18 @@ export function CoverArt({
   size,
   radius = 0,
   circle = false,
+  priority = false,
 }: CoverArtProps) {
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null)
-  const loaded = Boolean(imageUrl) && loadedUrl === imageUrl
+  const [image, setImage] = useState<ImageState | null>(null)
+  const state = imageUrl && image?.url === imageUrl ? image.state : undefined
   const colours = chosen ?? coverGradient(seed)
   const [from, to] = colours
-  const painted = usePaintedCover(colours, size)
+  // While the server's picture is on its way only the gradient stands in: painting the woven cover too would
+  // take the first screen's time for a picture about to be covered.
+  const waiting = Boolean(imageUrl) && state !== 'failed'
+  const painted = usePaintedCover(colours, waiting ? undefined : size)
+  const generatedClass = state === 'loaded' ? 'generated-cover generated-cover--hidden' : 'generated-cover'
+  const gradient = `linear-gradient(to bottom right, ${from}, ${to})`
   return (
     <div
       role="img"
@@ -109,20 +134,13 @@ export function CoverArt({
       className="cover-art"
       style={{ width: size ?? '100%', borderRadius: circle ? '50%' : radius }}
     >
-      {painted !== '' ? (
+      {waiting || painted !== '' ? (
         <div
-          className={loaded ? 'generated-cover generated-cover--hidden' : 'generated-cover'}
-          style={{
-            background: painted
-              ? `center / cover url("${painted}")`
-              : `linear-gradient(to bottom right, ${from}, ${to})`,
-          }}
+          className={generatedClass}
+          style={{ background: painted ? `center / cover url("${painted}")` : gradient }}
         />
       ) : (
-        <div
-          className={loaded ? 'generated-cover generated-cover--hidden' : 'generated-cover'}
-          style={{ background: `linear-gradient(to bottom right, ${from}, ${to})` }}
-        >
+        <div className={generatedClass} style={{ background: gradient }}>
           <WeaveOverlay opacity={weave.opacity} spacing={weave.spacing} />
           <KenteEmblem size={`${emblemShare * 100}%`} color="#ffffff" />
         </div>
@@ -130,15 +148,21 @@ export function CoverArt({
       {imageUrl ? (
         <img
           key={imageUrl}
-          className={loaded ? 'cover-art__image cover-art__image--shown' : 'cover-art__image'}
+          // Drawn over the generated cover as soon as it decodes, without waiting for the page to learn it loaded
+          // (on a busy phone that wait held the first screen's largest picture back); removed if it fails.
+          className={state === 'failed' ? 'cover-art__image cover-art__image--failed' : 'cover-art__image'}
           src={imageUrl}
+          srcSet={coverSourceSet(imageUrl)}
+          sizes={size === undefined ? columnSizes : `${size}px`}
           alt=""
           // Off-screen covers wait until they come near; the size keeps the layout still while they load.
-          loading="lazy"
+          loading={priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : undefined}
           width={size}
           height={size}
           decoding="async"
-          onLoad={() => setLoadedUrl(imageUrl)}
+          onLoad={() => setImage({ url: imageUrl, state: 'loaded' })}
+          onError={() => setImage({ url: imageUrl, state: 'failed' })}
         />
       ) : null}
     </div>

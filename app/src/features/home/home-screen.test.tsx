@@ -207,6 +207,29 @@ describe('the cards', () => {
     await waitFor(() => expect(message()).toBe('Titre indisponible hors ligne'))
   })
 
+  it('fetch the covers of the first screen at once and first, the others when they come near', async () => {
+    const withCover = (id: string) => ({ ...card(id), coverUrl: `/covers/${id}.svg` })
+    await showOffline([
+      { ...featured(), items: ['f1', 'f2', 'f3', 'f4'].map(withCover) },
+      { id: 'more', title: 'Plus', type: 'album', items: ['m1', 'm2'].map(withCover) },
+    ])
+    const images = [...document.querySelectorAll('img')].map((image) => [
+      image.getAttribute('src'),
+      image.getAttribute('loading'),
+      image.getAttribute('fetchpriority'),
+    ])
+    expect(images).toEqual([
+      // The banner, then the first row's cards a phone shows whole.
+      ['/covers/f1.svg', 'eager', 'high'],
+      ['/covers/f1.svg', 'eager', 'high'],
+      ['/covers/f2.svg', 'eager', 'high'],
+      ['/covers/f3.svg', 'eager', 'high'],
+      ['/covers/f4.svg', 'lazy', null],
+      ['/covers/m1.svg', 'lazy', null],
+      ['/covers/m2.svg', 'lazy', null],
+    ])
+  })
+
   it.each([
     ['album', 1],
     ['artist', 1],

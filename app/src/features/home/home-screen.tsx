@@ -12,7 +12,6 @@ import { failureKind } from '../../data/offline/cached-fetch'
 import { settingsProvider } from '../../data/settings'
 import { type HomeCard, type HomeSection, SectionType } from '../../models/home'
 import { CoverArt } from '../../widgets/cover-art'
-import { FadeIn } from '../../widgets/fade-in'
 import { KenteBand } from '../../widgets/kente-band'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { messageBarProvider } from '../../widgets/message-bar'
@@ -91,18 +90,18 @@ export function HomeScreen() {
   const sections = home.value
   const featured = sections.find((section) => section.id === 'featured' && section.items.length > 0)?.items[0]
   return (
+    // The first screen of every launch is drawn at once, not faded in like the pages opened later: a fade holds
+    // its pictures back by its length, and the browser does not count what it faded in as painted.
     <PullToRefresh onRefresh={reload}>
-      <FadeIn>
-        <Hero />
-        {featured && <Featured card={featured} />}
-        <Categories />
-        {sections
-          .filter((section) => section.items.length > 0)
-          .map((section) => (
-            <Section key={section.id} section={section} />
-          ))}
-        <div className="home__bottom-gap" />
-      </FadeIn>
+      <Hero />
+      {featured && <Featured card={featured} />}
+      <Categories />
+      {sections
+        .filter((section) => section.items.length > 0)
+        .map((section, index) => (
+          <Section key={section.id} section={section} first={index === 0} />
+        ))}
+      <div className="home__bottom-gap" />
     </PullToRefresh>
   )
 }
@@ -147,7 +146,14 @@ function Featured({ card }: { card: HomeCard }) {
       <WeaveOverlay opacity={0.1} spacing={10} />
       <button type="button" className="home-featured__open" onClick={() => openAlbumCard(navigation, card)}>
         <span className="home-cover" aria-hidden="true">
-          <CoverArt seed={card.id} label={card.title} imageUrl={card.coverUrl} size={60} radius={12} />
+          <CoverArt
+            seed={card.id}
+            label={card.title}
+            imageUrl={card.coverUrl}
+            size={60}
+            radius={12}
+            priority
+          />
         </span>
         <span className="home-featured__texts">
           <span className="home-featured__label">{homeTexts.featured}</span>
@@ -252,21 +258,24 @@ function SectionHead({ title, action }: { title: string; action?: ReactNode }) {
   )
 }
 
-function Section({ section }: { section: HomeSection }) {
+/** How many cards of the first section a phone shows without scrolling: their covers are fetched first. */
+const firstScreenCards = 3
+
+function Section({ section, first }: { section: HomeSection; first: boolean }) {
   const artists = section.type === SectionType.artist
   return (
     <section className="home-section" aria-label={section.title}>
       <SectionHead title={section.title} />
       <div className="home-cards" style={{ height: artists ? 186 : 194 }}>
-        {section.items.map((card) => (
-          <Card key={card.id} card={card} type={section.type} />
+        {section.items.map((card, index) => (
+          <Card key={card.id} card={card} type={section.type} priority={first && index < firstScreenCards} />
         ))}
       </div>
     </section>
   )
 }
 
-function Card({ card, type }: { card: HomeCard; type: SectionType }) {
+function Card({ card, type, priority }: { card: HomeCard; type: SectionType; priority: boolean }) {
   const handle = useHandle()
   const navigation = useNavigation()
   const artist = type === SectionType.artist
@@ -305,6 +314,7 @@ function Card({ card, type }: { card: HomeCard; type: SectionType }) {
           size={artist ? 116 : 128}
           radius={14}
           circle={artist}
+          priority={priority}
         />
       </span>
       <span className="home-card__title">{card.title}</span>
