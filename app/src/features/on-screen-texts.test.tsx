@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionOn } from '../core/format'
+import { actionOn, formatSize, greetingFor, spokenDuration, trackCountLabel } from '../core/format'
 import { databaseInOtherTabMessage } from '../data/db-providers'
 import { widgetTexts } from '../widgets/widget-texts'
 import { authTexts } from './auth/auth-texts'
@@ -32,6 +32,11 @@ const groups: Record<string, unknown> = {
   widgetTexts,
   rowAction: actionOn('Aimer', 'Soirée à Lomé'),
   databaseInOtherTabMessage,
+  // The formats every feature shows its values in.
+  greetings: [9, 15, 20].map((hour) => greetingFor(new Date(2026, 0, 1, hour))),
+  trackCounts: [1, 12].map(trackCountLabel),
+  durations: [0, 61, 3_725].map(spokenDuration),
+  size: formatSize(2_412_345),
 }
 
 /**

@@ -1,6 +1,7 @@
 import { Component, type ComponentType, lazy, type ReactNode, useContext, useState } from 'react'
 import { useHandle, useWatch } from '../../core/use-container'
 import { appUpdateProvider } from '../../data/app-update'
+import { widgetTexts } from '../../widgets/widget-texts'
 import { applyAppUpdate } from './app-update-reactions'
 import { BackButton } from './back-button'
 import { PageContext } from './navigation'
@@ -80,7 +81,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
         className="button"
         onClick={available ? () => void applyAppUpdate(handle) : onRetry}
       >
-        {shellTexts.retry}
+        {widgetTexts.retry}
       </button>
     </div>
   )

@@ -6,7 +6,6 @@ export const shellTexts = {
   navigation: 'Navigation principale',
   back: 'Retour',
   pageLoadFailed: 'Impossible de charger cette page.',
-  retry: 'Réessayer',
   /** Shown once each time a synchronisation had to set a change aside that the server refused for good. */
   syncRefused: 'Une modification n’a pas pu être enregistrée.',
   /** "« Route » a été supprimée sur un autre appareil.", or the same for several playlists at once. */
