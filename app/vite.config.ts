@@ -10,6 +10,15 @@ const databaseEngine = {
   path: /\/assets\/(db-worker|sqlite3)-[\w-]+\.(js|wasm)$/,
 }
 
+// Left out of the first visit's download too, and kept the first time they are fetched: the login page (signing
+// in needs the network anyway) and the display face's extended Latin (fetched only for names in Ewe or Kabiyè).
+const keptOnFirstUse = {
+  globs: ['assets/login-screen-*.{js,css}', 'assets/*-latin-ext-*.woff2'],
+  path: /\/assets\/(login-screen-[\w-]+\.(js|css)|[\w-]+-latin-ext-[\w-]+\.woff2)$/,
+}
+// The large icons are the browser's, for its install dialog: it fetches them from the manifest when it needs them.
+const installIcons = 'icons/*-512.png'
+
 const apiTarget = process.env.SONKORA_API_TARGET ?? 'http://localhost:8080'
 // The build's date and time in UTC, "2026-12-19-2317": sent to the server and shown in the settings screen.
 // SONKORA_BUILD_STAMP names a build otherwise (a release pipeline, or two builds within one minute).
@@ -28,15 +37,23 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,webmanifest}'],
         // The database engine (its worker and the SQLite wasm, about 450 KB on the wire) is not in the first
-        // visit's download: a listener who never signs in never opens the database. It is kept at run time
-        // the first time it is fetched. The install screenshots are for the browser's install dialog only.
-        globIgnores: [databaseEngine.glob, 'screenshots/**'],
+        // visit's download: it is fetched when the app first opens a database (a sign-in, a search, a later
+        // launch), then kept at run time. The install screenshots are for the browser's install dialog only.
+        globIgnores: [databaseEngine.glob, ...keptOnFirstUse.globs, installIcons, 'screenshots/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Audio, covers and the API are never answered from here: saved pages and downloads do that, and the
         // offline flag depends on seeing the network fail.
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/covers\//],
         runtimeCaching: [
+          {
+            urlPattern: keptOnFirstUse.path,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'kept-on-first-use',
+              expiration: { maxEntries: 8, purgeOnQuotaError: false },
+            },
+          },
           {
             urlPattern: databaseEngine.path,
             handler: 'CacheFirst',

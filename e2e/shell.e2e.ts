@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { catalogueSaved, installed, tab } from './helpers'
+import { catalogueSaved, installed, openSettings, tab } from './helpers'
 
 test('the shell shows three tabs and back at a tab root goes home', async ({ page }) => {
   await page.goto('/')
@@ -33,6 +33,8 @@ const cachedPaths = (page: Page) =>
   })
 
 const databaseEngine = /\/assets\/(sqlite3|db-worker)-[\w-]+\.(wasm|js)$/
+// Fetched when first needed, not at a first visit: the login page, the display face's extended Latin.
+const keptOnFirstUse = /\/assets\/(login-screen-[\w-]+\.(js|css)|[\w-]+-latin-ext-[\w-]+\.woff2)$/
 
 test('a first visit keeps the app for offline starts, and the database engine once fetched rather than in the precache', async ({
   page,
@@ -44,7 +46,14 @@ test('a first visit keeps the app for offline starts, and the database engine on
   const precache = Object.entries(await cachedPaths(page)).find(([name]) => name.includes('precache'))![1]
   expect(precache).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']))
   expect(precache.some((path) => /\/assets\/search-screen-.+\.js$/.test(path))).toBe(true)
-  expect(precache.filter((path) => databaseEngine.test(path) || path.startsWith('/screenshots/'))).toEqual([])
+  expect(
+    precache.filter(
+      (path) =>
+        databaseEngine.test(path) ||
+        keptOnFirstUse.test(path) ||
+        /^\/(screenshots\/|icons\/.+-512)/.test(path),
+    ),
+  ).toEqual([])
   // Looking around signed out needs no database.
   expect((await cachedPaths(page))['database-engine'] ?? []).toEqual([])
 
@@ -69,6 +78,26 @@ test('a first visit keeps the app for offline starts, and the database engine on
   await tab(page, 'Recherche').click()
   await page.getByRole('searchbox').fill('Danse')
   await expect(page.getByRole('button', { name: /^Danse à Aného/ })).toBeVisible()
+})
+
+test('the login page is fetched when first opened, then kept for the offline starts that follow', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/')
+  await installed(page)
+  await openSettings(page)
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toBeVisible()
+  await expect
+    .poll(async () => (await cachedPaths(page))['kept-on-first-use'] ?? [])
+    .toContainEqual(expect.stringMatching(/\/assets\/login-screen-.+\.js$/))
+
+  await context.setOffline(true)
+  await page.reload()
+  await openSettings(page)
+  await page.getByRole('button', { name: /^Se connecter/ }).click()
+  await expect(page.getByRole('textbox', { name: 'Numéro de téléphone' })).toBeVisible()
 })
 
 test('the manifest names the app, its shortcuts open their tabs, and every image it lists is served at its size', async ({

@@ -3,9 +3,9 @@ import latinUrl from '@fontsource-variable/bricolage-grotesque/files/bricolage-g
 import unicodeRanges from '@fontsource-variable/bricolage-grotesque/unicode.json'
 
 // The display face is registered under the short family name the styles use. The files are bundled
-// with the client (the service worker keeps them), so headings look the same offline. Each subset is
-// fetched only when text needs its characters: French takes the Latin one, names in Ewe or Kabiyè
-// (ɖ, ɛ, ɔ, ŋ) the extended one.
+// with the client, so headings look the same offline. Each subset is fetched only when text needs its
+// characters: French takes the Latin one (in the service worker's precache), names in Ewe or Kabiyè
+// (ɖ, ɛ, ɔ, ŋ) the extended one (kept by the service worker once a page needed it).
 const subsets = [
   [latinUrl, unicodeRanges.latin],
   [latinExtUrl, unicodeRanges['latin-ext']],
