@@ -149,7 +149,7 @@ describe('account deletion', () => {
   /** Opens the deletion dialog, types `typed` and presses `button`. */
   async function confirm(user: ReturnType<typeof userEvent.setup>, typed: string, button = 'Supprimer') {
     await user.click(screen.getByRole('button', { name: /Supprimer mon compte/ }))
-    const field = within(dialog()!).getByRole('textbox', { name: '+228…' })
+    const field = within(dialog()!).getByRole('textbox', { name: 'Numéro de téléphone' })
     expect(document.activeElement).toBe(field)
     if (typed) await user.type(field, typed)
     await user.click(within(dialog()!).getByRole('button', { name: button }))

@@ -235,15 +235,18 @@ function ConfirmDeleteDialog({ phone, onClose }: { phone: string; onClose: (type
         }}
       >
         <p className="settings__confirm-warning">{settingsTexts.deleteWarning}</p>
-        <p className="settings__dim">{settingsTexts.typeNumber(phone)}</p>
+        <p id="delete-account-number" className="settings__dim">
+          {settingsTexts.typeNumber(phone)}
+        </p>
         <input
           ref={field}
           className="overlay__field settings__confirm-field"
           type="tel"
           inputMode="tel"
           autoComplete="off"
-          placeholder={settingsTexts.numberField}
+          placeholder={settingsTexts.numberPlaceholder}
           aria-label={settingsTexts.numberField}
+          aria-describedby="delete-account-number"
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one answer
           autoFocus
         />

@@ -28,7 +28,8 @@ export const settingsTexts = {
   deleteWarning:
     'Cette action est définitive. Votre compte, vos playlists, vos favoris et vos téléchargements seront effacés.',
   typeNumber: (phone: string) => `Saisissez ${phone} pour confirmer.`,
-  numberField: '+228…',
+  numberPlaceholder: '+228…',
+  numberField: 'Numéro de téléphone',
   deleted: 'Compte supprimé',
   deleteFailed: 'Suppression impossible. Vérifiez votre connexion et réessayez.',
   mismatch: 'Le numéro ne correspond pas.',
