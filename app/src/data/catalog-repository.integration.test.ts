@@ -5,7 +5,7 @@ import type { CatalogState } from '../models/catalog-state'
 import { Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
-import { createTestContainer } from '../platform/testing/test-platform'
+import { createTestContainer, engineNotFetched } from '../platform/testing/test-platform'
 import { manualTimers } from '../platform/timers/memory'
 import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import { catalogDatabaseProvider } from './catalog-database'
@@ -203,6 +203,16 @@ describe('the page providers', () => {
   it('give a track from the saved catalogue when offline and never opened, else NoOfflineDataException', async () => {
     const { ref } = await setUp(['none'], [trackFixture('t-saved', { title: 'Gardé' })])
     expect(await settled(ref, trackProvider('t-saved'))).toMatchObject({ title: 'Gardé' })
+    await expect(settled(ref, trackProvider('t-nowhere'))).rejects.toBeInstanceOf(NoOfflineDataException)
+  })
+
+  it('give the page’s own failure for a track when the saved catalogue cannot be read', async () => {
+    const ref = handleOf(
+      await createTestContainer({
+        connectivity: memoryConnectivity(['none']),
+        openDatabase: engineNotFetched,
+      }),
+    )
     await expect(settled(ref, trackProvider('t-nowhere'))).rejects.toBeInstanceOf(NoOfflineDataException)
   })
 

@@ -216,7 +216,13 @@ export const trackProvider = family((id) =>
       )
     } catch (error) {
       if (failureKind(error) === 'notFound') throw error
-      const saved = await ref.read(catalogDatabaseProvider).track(id)
+      // A device that never saved the catalogue may have no database engine either (a first visit offline).
+      const saved = await ref
+        .read(catalogDatabaseProvider)
+        .track(id)
+        .catch((failure: unknown) =>
+          swallowed('the saved catalogue cannot be read', 'the page’s own failure shows', failure),
+        )
       if (!saved) throw error
       return saved
     }

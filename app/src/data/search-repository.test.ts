@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type AsyncValue, handleOf } from '../core/container'
-import { ValueStream } from '../core/value-stream'
 import type { SearchResults } from '../models/search-results'
 import type { Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
-import { SqlError } from '../platform/database/sql-driver'
 import type { Platform } from '../platform/platform'
-import { createTestContainer } from '../platform/testing/test-platform'
+import { createTestContainer, engineNotFetched } from '../platform/testing/test-platform'
 import { catalogDatabaseProvider } from './catalog-database'
 import { offlineStatusProvider } from './offline/offline-status'
 import { NoSavedCatalogueError, searchQueryProvider, searchResultsProvider } from './search-repository'
@@ -71,18 +69,9 @@ describe('searchResultsProvider', () => {
     expect(ref.read(offlineStatusProvider)).toBe(true)
   })
 
-  // The engine of a first visit that lost its link before anything needed the database was never fetched.
-  const engineNotFetched: Partial<Platform> = {
-    openDatabase: () => ({
-      execute: () => Promise.reject(new SqlError('Le moteur de la base n’a pas démarré', 'SQLITE_CANTOPEN')),
-      waiting: new ValueStream(false),
-      close: async () => {},
-    }),
-  }
-
   it.each([
     ['no catalogue saved yet', {}],
-    ['a database engine that cannot start', engineNotFetched],
+    ['a database engine that cannot start', { openDatabase: engineNotFetched }],
   ] as const)('says that nothing is saved to search, with %s', async (_, platform) => {
     const { published, type } = await offlineSearch([], platform)
     type('akpé')

@@ -1,9 +1,10 @@
 import { createContainer } from '../../core/container'
+import { ValueStream } from '../../core/value-stream'
 import { MemoryAppUpdates } from '../app-update/memory'
 import { MemoryAudioPlayer } from '../audio/memory'
 import { memoryConnectivity } from '../connectivity/memory'
 import { openMemoryConnection } from '../database/memory-connection'
-import type { SqlDriver } from '../database/sql-driver'
+import { type SqlDriver, SqlError } from '../database/sql-driver'
 import type { DatabaseName } from '../database/worker-protocol'
 import { tempNodeFiles } from '../files/node'
 import { MemoryNotifications } from '../notifications/memory'
@@ -47,6 +48,16 @@ export const withLibrary =
   (library: SqlDriver) =>
   (name: DatabaseName): SqlDriver =>
     name === 'library' ? library : openMemoryConnection()
+
+/**
+ * Databases whose engine cannot start, as at a first visit that lost its link before anything fetched the
+ * engine: every statement fails.
+ */
+export const engineNotFetched: Platform['openDatabase'] = () => ({
+  execute: () => Promise.reject(new SqlError('Le moteur de la base n’a pas démarré', 'SQLITE_CANTOPEN')),
+  waiting: new ValueStream(false),
+  close: async () => {},
+})
 
 /** A fresh container over the test platform. */
 export async function createTestContainer(overrides: Partial<Platform> = {}) {
