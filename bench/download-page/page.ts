@@ -49,17 +49,22 @@ async function timed(done: Promise<unknown>): Promise<{ ms: number; heapRise: nu
   return { ms: performance.now() - start, heapRise: Math.max(peak, heap()) - base }
 }
 
-/** Resolves once every one of the tracks' rows is "completed"; fails at the first "failed". */
+/**
+ * Resolves once every one of the tracks' rows is "completed". Seen from the registry's queue, which a completion
+ * writes with its row in one transaction ("upsert"; signed out, none is sent): the rows themselves are written at
+ * every start and progress too, and a live query of them would re-read them each time, a cost the bare fetch
+ * does not pay. A download that fails never queues one, so the wait has a bound.
+ */
 function allCompleted(trackIds: readonly string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const subscription = dao.watchAll().subscribe({
-      next(rows) {
-        const wanted = rows.filter((row) => trackIds.includes(row.trackId))
-        if (wanted.some((row) => row.status === 'failed')) reject(new Error('A download failed'))
-        if (wanted.length === trackIds.length && wanted.every((row) => row.status === 'completed')) {
-          queueMicrotask(() => subscription.unsubscribe())
-          resolve()
-        }
+    const timer = setTimeout(() => reject(new Error('The album did not finish within a minute')), 60_000)
+    const subscription = dao.queue.watchPendingOps().subscribe({
+      next(ops) {
+        const queued = new Set(ops.filter((op) => op.kind === 'upsert').map((op) => op.trackId))
+        if (!trackIds.every((trackId) => queued.has(trackId))) return
+        clearTimeout(timer)
+        queueMicrotask(() => subscription.unsubscribe())
+        resolve()
       },
       error: reject,
     })
@@ -96,8 +101,12 @@ Object.assign(window, {
           await allCompleted(tracks.map((track) => track.id))
         })(),
       )
-      await collections.remove(key)
-      await service.removeAll()
+      const rows = (await dao.getAll()).filter((row) => tracks.some((track) => track.id === row.trackId))
+      if (rows.length !== tracks.length || rows.some((row) => row.status !== 'completed'))
+        throw new Error('A download did not complete')
+      // Files and rows deleted at once: removing the collection would keep each file 10 s for its undo, and
+      // delete them in the middle of a later run.
+      await collections.removeAll()
       return result
     },
     /** The same files fetched bare into OPFS files, `atOnce` at a time; then deleted. */

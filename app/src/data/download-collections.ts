@@ -35,12 +35,17 @@ export class CollectionDownloads {
     quality: Quality,
     options: DownloadOptions = {},
   ): Promise<void> {
-    await this.#dao().add(
+    // Sent first, not waited for: the database stores it before the downloads' rows, and the first transfer
+    // does not wait for one more commit.
+    const recorded = this.#dao().add(
       key,
       title,
       tracks.map((track) => track.id),
     )
-    await this.#ref.read(downloadServiceProvider).downloadAll(tracks, quality, { ...options, single: false })
+    const downloaded = this.#ref
+      .read(downloadServiceProvider)
+      .downloadAll(tracks, quality, { ...options, single: false })
+    await Promise.all([recorded, downloaded])
   }
 
   /** Forgets the collection; its tracks leave the device unless something else holds them. */

@@ -61,6 +61,9 @@ const keptForUndoMs = 10_000
 const linkRetries = 2
 const firstRetryMs = 2000
 
+/** The least time between two progress rows of one transfer. */
+const progressEveryMs = 1000
+
 /** Transfers at once: two keep a patchy link busy without splitting it so thin that none finishes. */
 export const maxTransfers = 2
 
@@ -83,6 +86,8 @@ export class IoDownloadService implements DownloadService {
   readonly #keptForUndo = new Map<string, ReturnType<typeof setTimeout>>()
   /** The cuts each transfer met in a row while the link stayed up, and the timer of its next try. */
   readonly #cuts = new Map<string, { count: number; timer?: TimerHandle }>()
+  /** Downloads completed since the server's registry was last told. */
+  #untold = false
 
   readonly #ref: Handle
 
@@ -157,9 +162,21 @@ export class IoDownloadService implements DownloadService {
       if (allowed)
         jobs.push({ trackId: track.id, url, validator: otherFile ? null : (held?.validator ?? null) })
     }
-    await dao.upsertAll(rows)
-    this.#queue.push(...jobs.filter((job) => !this.#isHeld(job.trackId)))
+    // The transfers start once the rows are sent, not stored: the database runs statements in the order they
+    // come, so every statement of a job finds its row, and the first bytes do not wait for a commit.
+    const recorded = dao.upsertAll(rows)
+    const queued = jobs.filter((job) => !this.#isHeld(job.trackId))
+    this.#queue.push(...queued)
     this.#pump()
+    try {
+      await recorded
+    } catch (error) {
+      // Unrecorded, they stop: a file no row names would be deleted at the next start anyway.
+      const ids = new Set(queued.map((job) => job.trackId))
+      await this.#cancel((trackId) => ids.has(trackId))
+      for (const trackId of ids) await this.#deleteFiles(trackId, undefined)
+      throw error
+    }
   }
 
   async retry(trackId: string, options: DownloadOptions = {}): Promise<void> {
@@ -230,6 +247,16 @@ export class IoDownloadService implements DownloadService {
     this.#pump()
   }
 
+  /**
+   * Once the queue has nothing left to run, the server's registry learns of the tracks it completed, in one
+   * run rather than one per track; their "upsert"s wait in the database meanwhile, and a start sends them too.
+   */
+  #tellServerWhenIdle(): void {
+    if (!this.#untold || this.#running.size > 0 || this.#queue.length > 0) return
+    this.#untold = false
+    void this.#ref.read(downloadsRepositoryProvider).sync()
+  }
+
   /** In the queue or under way in this run. */
   #isHeld(trackId: string): boolean {
     return this.#running.has(trackId) || this.#queue.some((job) => job.trackId === trackId)
@@ -242,8 +269,9 @@ export class IoDownloadService implements DownloadService {
   }
 
   /**
-   * Starts waiting jobs while fewer than `maxTransfers` transfer. A job frees its place once its bytes are in
-   * their file, before its row is written "completed": the next transfer does not wait for the database.
+   * Starts waiting jobs while fewer than `maxTransfers` transfer. A job frees its place once its last byte has
+   * come, before its file is closed and renamed and its row written "completed": the next transfer waits
+   * neither for the disk nor for the database.
    */
   #pump(): void {
     while (this.#transfers < maxTransfers) {
@@ -270,6 +298,7 @@ export class IoDownloadService implements DownloadService {
         .finally(() => {
           this.#running.delete(job.trackId)
           freePlace()
+          this.#tellServerWhenIdle()
         })
       this.#running.set(job.trackId, { cancel, ended })
     }
@@ -289,15 +318,14 @@ export class IoDownloadService implements DownloadService {
     await files.createDirectory(downloadFolder)
     const { part, audio } = pathsOf(trackId)
     try {
-      const size = await this.#transfer(job, part, cancelled)
+      const size = await this.#transfer(job, part, cancelled, transferred)
       // Each step checks for a removal made meanwhile, so a removed download leaves no file and no "upsert".
       cancelled.throwIfAborted()
       await files.rename(part, audio)
-      transferred()
       cancelled.throwIfAborted()
       await dao.complete(trackId, audio, size)
       this.#cuts.delete(trackId)
-      void this.#ref.read(downloadsRepositoryProvider).sync()
+      this.#untold = true
     } catch (error) {
       // A removed download is no failure: its remover deletes the row and the files once the job has ended.
       if (cancelled.aborted) return
@@ -332,17 +360,28 @@ export class IoDownloadService implements DownloadService {
    * Fetches the track's file into its ".part" file, from the bytes already there when the server still has
    * the same file, else from the start; a ".part" the server says it cannot continue is started again.
    */
-  /** Resolves with the finished file's size. */
-  async #transfer(job: DownloadJob, part: string, cancelled: AbortSignal): Promise<number> {
+  /** Resolves with the finished file's size; `lastByteIn` is called once the last byte has come. */
+  async #transfer(
+    job: DownloadJob,
+    part: string,
+    cancelled: AbortSignal,
+    lastByteIn: () => void,
+  ): Promise<number> {
     const { trackId } = job
     const dao = this.#dao()
     const files = this.#ref.read(platformProvider).files
     const { validator } = job
     const kept = validator && (await files.exists(part)) ? await files.size(part) : 0
     const resumeFrom = validator && kept > 0 ? { offset: kept, validator } : undefined
+    // With no bytes to go on from, the file opens while the request is on its way; a resume waits for the
+    // server's answer, which says whether the kept bytes stay.
+    const opening = resumeFrom ? undefined : files.openWriter(part)
+    // Its failure is met where it is awaited.
+    opening?.catch(() => {})
     let writer: FileWriter | undefined
     let sinceCommit = 0
     let size = 0
+    let progressAt = performance.now()
     try {
       await this.#ref.read(apiClientProvider).download(
         job.url,
@@ -353,7 +392,10 @@ export class IoDownloadService implements DownloadService {
           if (sinceCommit < this.#commitEvery) return
           await writer?.commit()
           sinceCommit = 0
-          // The row tells the bytes kept, at each commit: a write per chunk would cost more than the transfer.
+          // The row tells the bytes kept, at a commit once a second at most: on a fast link a write per commit
+          // keeps the database busier than the transfer, and nothing reads it for the resume (the file's size is).
+          if (performance.now() - progressAt < progressEveryMs) return
+          progressAt = performance.now()
           dao
             .updateProgress(trackId, received, total)
             .catch((error: unknown) =>
@@ -364,7 +406,7 @@ export class IoDownloadService implements DownloadService {
           signal: cancelled,
           resumeFrom,
           onStart: async (start) => {
-            writer = await files.openWriter(part, { append: start.resumed })
+            writer = await (opening ?? files.openWriter(part, { append: start.resumed }))
             size = start.resumed ? kept : 0
             // Not waited for: the database writes it before the progress that follows. Should the app close
             // before, the bytes kept have no version, and the next transfer starts from the first byte.
@@ -380,6 +422,7 @@ export class IoDownloadService implements DownloadService {
           },
         },
       )
+      lastByteIn()
       await writer?.close()
       return size
     } catch (error) {
@@ -388,10 +431,19 @@ export class IoDownloadService implements DownloadService {
         .catch((abortError: unknown) =>
           swallowed('closing a cut partial file failed', 'its last commit stays', abortError),
         )
+      // A request that failed before its answer leaves the file opened for it empty: it goes.
+      if (opening && !writer) await this.#dropUnused(opening, part)
       if (!(resumeFrom && error instanceof ApiError && error.status === 416)) throw error
       await files.delete(part)
-      return this.#transfer(job, part, cancelled)
+      return this.#transfer(job, part, cancelled, lastByteIn)
     }
+  }
+
+  /** Closes and deletes a ".part" file opened for a transfer that never got its answer. */
+  async #dropUnused(opening: Promise<FileWriter>, part: string): Promise<void> {
+    const unused = await opening.catch(() => undefined)
+    await unused?.abort()
+    await this.#ref.read(platformProvider).files.delete(part)
   }
 
   /** Removes the rows that match with their files, stopping their transfers first; no undo. */

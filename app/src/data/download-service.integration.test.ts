@@ -1,3 +1,4 @@
+import { signIn } from '@sonkora/server/testing'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Handle, handleOf } from '../core/container'
 import { Quality, type Track } from '../models/track'
@@ -11,7 +12,8 @@ import { platformProvider } from '../platform/platform'
 import { memoryStorageSpace } from '../platform/storage/memory'
 import { createTestContainer, testDevicePlays, withLibrary } from '../platform/testing/test-platform'
 import { manualTimers } from '../platform/timers/memory'
-import { catalogueTracks, referenceServer } from '../testing/reference-server'
+import { catalogueTracks, freshPhone, referenceServer } from '../testing/reference-server'
+import { authTokenProvider } from './auth-token'
 import { downloadsDaoProvider } from './db-providers'
 import { WifiRequiredException } from './download-service'
 import { downloadFileName, downloadServiceProvider, IoDownloadService } from './download-service-io'
@@ -129,6 +131,29 @@ describe('IoDownloadService', () => {
     expect(started).toEqual(asked.map((track) => track.variantFor(Quality.dataSaver, testDevicePlays).url))
     expect(mostInFlight).toBe(2)
     expect(persist).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells the registry of a list’s tracks in one run once the queue is empty, keeping each "upsert" until then', async () => {
+    const { token } = await signIn(server().url, freshPhone())
+    const registered: string[] = []
+    let statusesAtFirstPut: string[] | undefined
+    const { ref, service, dao } = await setUp({
+      async fetch(url, init) {
+        if (init.method === 'PUT' && url.pathname.startsWith('/api/me/downloads/')) {
+          statusesAtFirstPut ??= (await ref.read(downloadsDaoProvider).getAll()).map((row) => row.status)
+          registered.push(decodeURIComponent(url.pathname.split('/').at(-1)!))
+        }
+        return fetch(url, init)
+      },
+    })
+    ref.read(authTokenProvider.holder).set(token)
+    const asked = tracks.slice(0, 3)
+    await service.downloadAll(asked, Quality.dataSaver, { single: false })
+    for (const track of asked) expect((await settledRow(ref, track.id)).status).toBe('completed')
+
+    await vi.waitFor(async () => expect(await dao.queue.pendingOps()).toEqual([]), { timeout: 10_000 })
+    expect(registered.sort()).toEqual(asked.map((track) => track.id).sort())
+    expect(statusesAtFirstPut).toEqual(['completed', 'completed', 'completed'])
   })
 
   it('stores the served bytes, records each progress report and queues an "upsert"', async () => {

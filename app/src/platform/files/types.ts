@@ -28,6 +28,10 @@ export interface Files {
 }
 
 export interface FileWriter {
+  /**
+   * May resolve before the bytes are in the file, so that the next chunk can come meanwhile; a failed write
+   * fails the next commit or close at the latest (the bytes held then are at most those since the last commit).
+   */
   write(chunk: Uint8Array): Promise<void>
   /** Puts what was written so far on disk, where it stays whatever happens to the app next; writing goes on. */
   commit(): Promise<void>

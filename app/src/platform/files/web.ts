@@ -130,8 +130,17 @@ export function webFiles(root: () => Promise<Folder> = () => navigator.storage.g
       const id = ++lastWriter
       const ask = (request: WriterAsk) => writerWorker.ask({ ...request, id } as WriterRequest)
       await ask({ op: 'open', file, append: options?.append ?? false })
+      // Writes are sent without waiting for each: the network is read on while the worker writes. The worker
+      // runs them in order and fails whatever follows a failed one, so its failure shows at the commit or the
+      // close, which wait for every write before them.
+      let failed: unknown
       return {
-        write: (chunk) => ask({ op: 'write', bytes: chunk.slice().buffer }),
+        async write(chunk) {
+          if (failed !== undefined) throw failed
+          ask({ op: 'write', bytes: chunk.slice().buffer }).catch((error: unknown) => {
+            failed ??= error
+          })
+        },
         commit: () => ask({ op: 'commit' }),
         close: () => ask({ op: 'close' }),
         abort: () => ask({ op: 'abort' }),

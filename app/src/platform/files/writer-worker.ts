@@ -13,6 +13,11 @@ interface Open {
   at: number
   /** The size at the last commit, where an abort cuts the file back to. */
   committed: number
+  /**
+   * The failure of a write: the page sends its writes without waiting for each, so the ones after it, and
+   * the commit or close that follows, fail with it instead of putting bytes in the wrong place.
+   */
+  failed?: Error
 }
 
 const open = new Map<number, Open>()
@@ -20,16 +25,26 @@ const open = new Map<number, Open>()
 function run(request: WriterRequest): Promise<void> | void {
   if (request.op === 'open') {
     return request.file.createSyncAccessHandle().then((handle) => {
-      if (!request.append) handle.truncate(0)
-      const size = handle.getSize()
+      // A new file is empty already: each call on the handle costs a round trip to the browser's storage.
+      let size = handle.getSize()
+      if (!request.append && size > 0) {
+        handle.truncate(0)
+        size = 0
+      }
       open.set(request.id, { handle, at: size, committed: size })
     })
   }
   const writer = open.get(request.id)
   if (!writer) throw new Error('No such writer')
+  if (writer.failed && request.op !== 'abort') throw writer.failed
   switch (request.op) {
     case 'write':
-      writer.at += writer.handle.write(new Uint8Array(request.bytes), { at: writer.at })
+      try {
+        writer.at += writer.handle.write(new Uint8Array(request.bytes), { at: writer.at })
+      } catch (error) {
+        writer.failed = error instanceof Error ? error : new Error(String(error))
+        throw writer.failed
+      }
       return
     case 'commit':
       writer.handle.flush()
