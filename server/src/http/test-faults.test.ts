@@ -1,3 +1,5 @@
+import { Agent, get } from 'node:http'
+import type { Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../server'
 import { call } from '../testing/http'
@@ -44,6 +46,25 @@ describe('fault switches', () => {
     expect(await server.faults.served()).toEqual({ '/media/tr01.data_saver.mp3': size + size - 100 })
     await server.faults.clear()
     expect(await server.faults.served()).toEqual({})
+  })
+
+  it('count every answer’s bytes on the wire, headers and compression included, until cleared', async () => {
+    // Two answers one after the other on one connection, the second compressed: the count is what it carried.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const ask = (headers: Record<string, string>) =>
+      new Promise<Socket>((resolve, reject) => {
+        const request = get(`${server.url}/api/home`, { agent, headers }, (answer) => {
+          answer.resume()
+          answer.on('end', () => resolve(request.socket!))
+        })
+        request.on('error', reject)
+      })
+    await ask({})
+    const received = (await ask({ 'accept-encoding': 'br' })).bytesRead
+    agent.destroy()
+    expect(await server.faults.sent()).toEqual({ '/api/home': { answers: 2, bytes: received } })
+    await server.faults.clear()
+    expect(await server.faults.sent()).toEqual({})
   })
 
   it('drop the connection, audio included', async () => {

@@ -18,6 +18,12 @@ export interface Fault {
   hang?: boolean
 }
 
+/** The answers sent to one path and their bytes on the wire. */
+export interface SentBytes {
+  answers: number
+  bytes: number
+}
+
 const faultSchema = {
   type: 'object',
   required: ['method', 'path'],
@@ -87,6 +93,22 @@ export function addTestFaults(app: FastifyInstance, clock: Clock): void {
   })
   app.get('/__test/served', async () => Object.fromEntries(served))
 
+  // Every answer's bytes on the wire since the last clear, by path: status line, headers and body as sent
+  // (compressed, chunked). A browser sends one request at a time on a connection, so what the socket took
+  // between a request's arrival and its answer's end is that answer.
+  const sent = new Map<string, SentBytes>()
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? ''
+    if (path.startsWith('/__test/')) return
+    const socket = request.raw.socket
+    const before = socket.bytesWritten
+    reply.raw.once('finish', () => {
+      const count = sent.get(path) ?? { answers: 0, bytes: 0 }
+      sent.set(path, { answers: count.answers + 1, bytes: count.bytes + socket.bytesWritten - before })
+    })
+  })
+  app.get('/__test/sent', async () => Object.fromEntries(sent))
+
   app.post<{ Body: Fault }>('/__test/faults', { schema: { body: faultSchema } }, async (request, reply) => {
     faults.unshift({ fault: request.body, path: toRegExp(request.body.path) })
     return reply.code(204).send()
@@ -95,6 +117,7 @@ export function addTestFaults(app: FastifyInstance, clock: Clock): void {
   app.delete('/__test/faults', async (_request, reply) => {
     faults.length = 0
     served.clear()
+    sent.clear()
     releaseHeld()
     return reply.code(204).send()
   })

@@ -21,19 +21,21 @@ import { legacySqliteSteps } from '../db/legacy-sqlite'
 import { catalogTables } from '../db/schema'
 import { defaultRateLimits, raisedRateLimits } from '../http/rate-limits'
 import type { LogDestination } from '../http/request-log'
-import type { Fault } from '../http/test-faults'
+import type { Fault, SentBytes } from '../http/test-faults'
 import { openDataDir, startServer } from '../server'
 import type { CatalogSize, ServerOptions } from '../settings'
 
-export type { Fault } from '../http/test-faults'
+export type { Fault, SentBytes } from '../http/test-faults'
 
 export interface FaultSwitches {
   /** The newest fault that matches a request decides its fate; it stays until cleared. */
   set(fault: Fault): Promise<void>
-  /** Removes the faults and sets the served-bytes counts back to zero. */
+  /** Removes the faults and sets the byte counts back to zero. */
   clear(): Promise<void>
   /** The bytes of the audio answers sent whole since the last clear, by path. */
   served(): Promise<Record<string, number>>
+  /** Every answer sent since the last clear, by path: how many, and their bytes on the wire. */
+  sent(): Promise<Record<string, SentBytes>>
 }
 
 export interface TestServer {
@@ -370,6 +372,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       set: (fault) => postJson(`${url}/__test/faults`, fault),
       clear: () => postJson(`${url}/__test/faults`, undefined, 'DELETE'),
       served: async () => (await fetch(`${url}/__test/served`)).json() as Promise<Record<string, number>>,
+      sent: async () => (await fetch(`${url}/__test/sent`)).json() as Promise<Record<string, SentBytes>>,
     },
     advanceClock: (ms) => postJson(`${url}/__test/clock`, { advanceMs: ms }),
     openDatabase: () => data.open(),
