@@ -47,56 +47,97 @@ declare global {
 }
 
 const profiles = mkdtempSync(join(tmpdir(), 'sonkora-catalogue-app-'))
+const servers: { server: TestServer; door: Door }[] = []
 try {
-  const small = await measureStarts('small')
-  report('cold start offline to the painted home page, 73 tracks saved, median', small.start, 1000, 'ms')
-  reportHeap('73 tracks saved', small.heap)
-  const large = await measureStarts('large', async (site, whole, asked) => {
-    await measureSearch(site, asked)
-    await measureRefresh(site, whole)
-  })
-  report('cold start offline to the painted home page, 100,000 tracks saved, median', large.start, 1000, 'ms')
-  report('the same against the 73 tracks’ start, ratio in %', (large.start / small.start) * 100, 110, '%')
-  reportHeap('100,000 tracks saved', large.heap, 30)
+  const small = await siteOf('small')
+  const large = await siteOf('large')
+  const smallQueries = await queries(small.server, await wholeCatalogue(small))
+  await saveCatalogue(small, smallQueries.one.query)
+  const largeCatalogue = await wholeCatalogue(large)
+  const largeQueries = await queries(large.server, largeCatalogue)
+  await saveCatalogue(large, largeQueries.one.query)
+  // The large catalogue's home page holds more covers than the small one's: the same home with no catalogue
+  // saved tells what the saved catalogue itself costs the start.
+  const unsaved: Site = { ...large, profile: mkdtempSync(join(profiles, 'unsaved-')) }
+  await visitWithoutCatalogue(unsaved)
+
+  // The three starts take turns, so that the machine's load weighs on each alike.
+  const sites = { small, unsaved, large }
+  const starts = { small: [] as number[], unsaved: [] as number[], large: [] as number[] }
+  const heaps: Partial<Record<keyof typeof sites, Heap[]>> = {}
+  for (let i = 0; i < runs; i++)
+    for (const [name, site] of Object.entries(sites) as [keyof typeof sites, Site][]) {
+      const start = await coldStart(site, i === runs - 1)
+      starts[name].push(start.paintedAt)
+      if (start.heaps) heaps[name] = start.heaps
+    }
+  for (const [name, times] of Object.entries(starts))
+    console.log(`  ${name}: starts ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+  const [smallStart, unsavedStart, largeStart] = [starts.small, starts.unsaved, starts.large].map(median)
+  report('cold start offline to the painted home page, 73 tracks saved, median', smallStart!, 1000, 'ms')
+  report('cold start offline to the painted home page, 100,000 tracks saved, median', largeStart!, 1000, 'ms')
+  report('the same against the 73 tracks’ start, ratio in %', (largeStart! / smallStart!) * 100, 110, '%')
+  report(
+    'the same against the large catalogue’s home with no catalogue saved, ratio in %',
+    (largeStart! / unsavedStart!) * 100,
+    110,
+    '%',
+  )
+  reportHeap('73 tracks saved', heaps.small!)
+  reportHeap('100,000 tracks saved', heaps.large!, 30)
+
+  await measureSearch(large, largeQueries)
+  await measureRefresh(large, largeCatalogue)
 } finally {
+  for (const { server, door } of servers) {
+    await door.close()
+    await server.close()
+  }
   rmSync(profiles, { recursive: true, force: true })
 }
 
-/**
- * A server with the `size` catalogue, a browser profile that saved it at a first visit online, then cold starts
- * offline on that profile: the median time to the painted home page, and the heaps after the last start.
- * `more` measures what else needs the saved catalogue, before the server goes.
- */
-async function measureStarts(
-  size: 'small' | 'large',
-  more?: (site: Site, whole: Whole, asked: Queries) => Promise<void>,
-) {
+/** A server with the `size` catalogue, its door, and a browser profile of its own. */
+async function siteOf(size: 'small' | 'large'): Promise<Site> {
   const server = await startTestServer({ catalog: size, clientDir: dist })
   const door = await doorTo(server.url)
+  servers.push({ server, door })
+  return { server, url: door.url, door, profile: mkdtempSync(join(profiles, `${size}-`)) }
+}
+
+async function wholeCatalogue({ server }: Site): Promise<Whole> {
+  return (await (await fetch(`${server.url}${paths.tracks}`)).json()) as Whole
+}
+
+/**
+ * A start offline in a fresh browser: the time from navigation to the painted home page and, when asked, the
+ * heaps that the start leaves once its background work (the catalogue's refresh, offline) is over.
+ */
+async function coldStart(site: Site, withHeaps: boolean): Promise<{ paintedAt: number; heaps?: Heap[] }> {
+  return withBrowser(site, { offline: true }, async (page) => {
+    await throttle(page)
+    await page.goto(site.url)
+    await page.waitForFunction(() => window.homePaintedAt !== undefined, undefined, { timeout: 60_000 })
+    const paintedAt = await page.evaluate(() => window.homePaintedAt!)
+    return { paintedAt, heaps: withHeaps ? await heapsAfterCollection(page, site.url, 3000) : undefined }
+  })
+}
+
+/** A first visit online that saves the pages but not the catalogue, whose whole list the server refuses. */
+async function visitWithoutCatalogue(site: Site): Promise<void> {
+  await site.server.faults.set({ method: 'GET', path: paths.tracks, status: 503 })
   try {
-    const site: Site = { server, url: door.url, door, profile: mkdtempSync(join(profiles, `${size}-`)) }
-    const whole = (await (await fetch(`${server.url}${paths.tracks}`)).json()) as Whole
-    const asked = await queries(server, whole)
-    await saveCatalogue(site, asked.one.query)
-    await server.faults.clear()
-    const starts: number[] = []
-    let heap: Heap[] = []
-    for (let i = 0; i < runs; i++) {
-      await withBrowser(site, { offline: true }, async (page) => {
-        await throttle(page)
-        await page.goto(site.url)
-        await page.waitForFunction(() => window.homePaintedAt !== undefined, undefined, { timeout: 60_000 })
-        starts.push(await page.evaluate(() => window.homePaintedAt!))
-        // What the start leaves behind once its background work (the catalogue's refresh, offline) is over.
-        if (i === runs - 1) heap = await heapsAfterCollection(page, site.url, 3000)
-      })
-    }
-    console.log(`  ${size} catalogue, starts: ${starts.map((t) => t.toFixed(0)).join(', ')} ms`)
-    await more?.(site, whole, asked)
-    return { start: median(starts), heap }
+    await withBrowser(site, { offline: false }, async (page) => {
+      await page.goto(site.url)
+      await page.waitForFunction(
+        () => navigator.serviceWorker.controller !== null && window.homePaintedAt !== undefined,
+        undefined,
+        { timeout: 120_000 },
+      )
+      // Its pages are saved once their answers are in.
+      await page.waitForTimeout(2000)
+    })
   } finally {
-    await door.close()
-    await server.close()
+    await site.server.faults.clear()
   }
 }
 
