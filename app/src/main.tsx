@@ -3,8 +3,9 @@ import './core/theme.css'
 import './core/fonts'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { createContainer } from './core/container'
+import { createContainer, handleOf } from './core/container'
 import { ContainerProvider } from './core/use-container'
+import { askHomeData } from './features/home/home-screen'
 import { AppShell } from './features/shell/app-shell'
 import { takeWaitingVersionAtStart } from './platform/app-update/web'
 import { initAudioService } from './platform/media-session/web'
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
   await initAudioService()
   const container = createContainer()
   installPlatform(container, createWebPlatform())
+  // A launch on the home tab asks for its data now rather than once React has drawn the shell.
+  if (window.location.pathname === '/') askHomeData(handleOf(container))
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ContainerProvider store={container}>

@@ -16,7 +16,7 @@ import { manualTimers } from '../../platform/timers/memory'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
 import { PageContext, shellNavigationProvider } from '../shell/navigation'
-import { HomeScreen } from './home-screen'
+import { askHomeData, HomeScreen } from './home-screen'
 
 afterEach(cleanup)
 
@@ -138,6 +138,34 @@ it('waits for the genres of a page the server has just sent, rather than push it
     releaseGenres()
     expect(await screen.findByRole('button', { name: 'Lire Carte f1' })).toBeTruthy()
     expect(within(screen.getByRole('region', { name: 'Parcourir' })).getAllByRole('button')).toHaveLength(2)
+  } finally {
+    vi.unstubAllGlobals()
+  }
+})
+
+it('asked for before it is drawn, shows the answers already on their way without asking again', async () => {
+  const asked: string[] = []
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+    const path = new URL(String(input), 'http://server').pathname
+    asked.push(path)
+    if (path.endsWith('/categories')) return Response.json({ categories: genres(2) })
+    if (path.endsWith('/home')) return Response.json({ sections: [featured('f1')] })
+    return new Promise(() => {})
+  })
+  try {
+    const container = await createTestContainer({ connectivity: memoryConnectivity(['wifi']) })
+    askHomeData(handleOf(container))
+    await waitFor(() => expect(asked.filter((path) => /\/(home|categories)$/.test(path))).toHaveLength(2))
+    render(
+      <ContainerProvider store={container}>
+        <HomeScreen />
+      </ContainerProvider>,
+    )
+    expect(await screen.findByRole('button', { name: 'Lire Carte f1' })).toBeTruthy()
+    expect(asked.filter((path) => /\/(home|categories)$/.test(path)).sort()).toEqual([
+      '/api/categories',
+      '/api/home',
+    ])
   } finally {
     vi.unstubAllGlobals()
   }

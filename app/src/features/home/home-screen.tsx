@@ -68,6 +68,15 @@ function openAlbumCard(navigation: Navigation, card: HomeCard): void {
   )
 }
 
+/**
+ * Asks for what the home page shows before it is drawn, so that its answers are on their way while the shell
+ * renders; the page then takes them where it would have asked.
+ */
+export function askHomeData(handle: Handle): void {
+  handle.read(homeProvider)
+  handle.read(categoriesProvider)
+}
+
 /** The root of the "Accueil" tab: greeting, featured album, genres and the server's sections. */
 export function HomeScreen() {
   const handle = useHandle()
