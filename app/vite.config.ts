@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { installAssets } from './build/install-assets.ts'
+import { precompress } from './build/precompress.ts'
 import { themeCss } from './build/theme-plugin.ts'
 
 // The built names of the database worker and of the SQLite wasm it loads (Vite adds a hash to each).
@@ -86,6 +87,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   define: { 'import.meta.env.VITE_BUILD_STAMP': JSON.stringify(buildStamp) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

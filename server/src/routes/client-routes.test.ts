@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/test-server'
 
@@ -14,6 +15,8 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(clientDir, 'manifest.webmanifest'), '{}')
   writeFileSync(join(clientDir, 'assets', 'index-4f2a9c.js'), 'console.log("sonkora")')
+  // A Brotli copy that differs from the file, to see which one is sent.
+  writeFileSync(join(clientDir, 'assets', 'index-4f2a9c.js.br'), brotliCompressSync('console.log("br")'))
   server = await startTestServer({ clientDir })
 })
 afterAll(async () => {
@@ -37,6 +40,24 @@ describe('built client', () => {
     expect(response.headers.get('content-security-policy')).toContain("'wasm-unsafe-eval'")
     expect(await response.text()).toContain(content)
   })
+
+  it.each([
+    ['br, gzip', 'br', 'console.log("br")'],
+    ['gzip', 'gzip', 'console.log("sonkora")'],
+    ['identity', null, 'console.log("sonkora")'],
+  ])(
+    'sends the build’s Brotli copy to a browser that takes it: %s gets %s',
+    async (accepted, encoding, text) => {
+      const response = await fetch(`${server.url}/assets/index-4f2a9c.js`, {
+        headers: { 'accept-encoding': accepted },
+      })
+      expect(response.headers.get('content-encoding')).toBe(encoding)
+      expect(response.headers.get('content-type')).toContain('application/javascript')
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+      expect(response.headers.get('vary')).toContain('accept-encoding')
+      expect(await response.text()).toBe(text)
+    },
+  )
 
   it.each([
     ['GET', '/assets/index-missing.js'],

@@ -11,6 +11,8 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
   if (built) {
     await app.register(fastifyStatic, {
       root: clientDir,
+      // The build writes Brotli copies at its highest quality beside its files; the others are compressed per answer.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         // Hashed names change with their content; index.html and sw.js must be checked at every load.
