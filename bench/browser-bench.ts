@@ -34,12 +34,20 @@ export async function openBenchPage(context: BrowserContext, url: string, name: 
   return page
 }
 
+/**
+ * Where a benchmark page keeps its storage: Playwright's default is a profile in memory, like an incognito window,
+ * whose origin-private file system costs a round trip to the browser process for every write (about 1 ms,
+ * sixty times a listener's browser); `onDisk` gives it a profile in a folder of its own, as an installed browser
+ * has, removed once it ends.
+ */
+export type BenchContextOptions = BrowserContextOptions & { readonly onDisk?: boolean }
+
 /** Serves `bench/<folder>` and gives `work` its page, open in a fresh context made with `options`. */
 export async function runPageBench(
   folder: string,
   name: string,
   work: (page: Page) => Promise<void>,
-  options?: BrowserContextOptions,
+  { onDisk = false, ...options }: BenchContextOptions = {},
 ): Promise<void> {
   const server = await createServer({
     configFile: false,
@@ -53,11 +61,35 @@ export async function runPageBench(
   try {
     const address = server.resolvedUrls?.local[0]
     if (!address) throw new Error('The benchmark page server has no address')
-    await withChromium(async (browser) =>
-      work(await openBenchPage(await browser.newContext(options), address, name)),
-    )
+    if (onDisk)
+      await withProfileOnDisk(options, async (context) => work(await openBenchPage(context, address, name)))
+    else
+      await withChromium(async (browser) =>
+        work(await openBenchPage(await browser.newContext(options), address, name)),
+      )
   } finally {
     await server.close()
+  }
+}
+
+/** Runs `work` with a Chromium whose profile is a new folder on disk, removed once it ends. */
+async function withProfileOnDisk(
+  options: BrowserContextOptions,
+  work: (context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'sonkora-bench-profile-'))
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      ...options,
+      executablePath: chromiumPath(),
+    })
+    try {
+      await work(context)
+    } finally {
+      await context.close()
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true })
   }
 }
 

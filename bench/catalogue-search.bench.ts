@@ -1,5 +1,5 @@
 // Offline search over a saved catalogue of 100,000 generated tracks in Chromium at 4× CPU throttling: the app's
-// catalogue database in its worker over OPFS, searched as the search tab asks (a section's rows and one more), for
+// catalogue database in its worker over OPFS (a profile on disk, as an installed browser keeps it), searched as the search tab asks (a section's rows and one more), for
 // queries that match one track, a few hundred, tens of thousands, and one or two letters (read row by row
 // rather than through the trigram index); then the longest list "Tout afficher" opens.
 // Run: node --import tsx bench/catalogue-search.bench.ts
@@ -26,27 +26,32 @@ const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Be
     { name, args: args as unknown[] },
   ) as ReturnType<Bench[K]>
 
-await runPageBench('catalogue-page', 'catalogueBench', async (page) => {
-  const filled = await call(page, 'fill', trackCount)
-  console.log(
-    `  saving ${trackCount} tracks in one transaction, unthrottled: ${(filled / 1000).toFixed(1)} s`,
-  )
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  for (const query of ['99999', 'ensemble 42', 'lumiere', 'kara', 'a', 'é', 'introuvable']) {
-    const { times, found } = await call(page, 'search', query, runs, false)
+await runPageBench(
+  'catalogue-page',
+  'catalogueBench',
+  async (page) => {
+    const filled = await call(page, 'fill', trackCount)
+    console.log(
+      `  saving ${trackCount} tracks in one transaction, unthrottled: ${(filled / 1000).toFixed(1)} s`,
+    )
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    for (const query of ['99999', 'ensemble 42', 'lumiere', 'kara', 'a', 'é', 'introuvable']) {
+      const { times, found } = await call(page, 'search', query, runs, false)
+      report(
+        `offline query "${query}" (${found} tracks shown of its matches), 4× CPU, median of ${runs}`,
+        percentile(times, 50),
+        frameMs,
+        'ms',
+      )
+    }
+    const whole = await call(page, 'search', 'kara', 3, true)
     report(
-      `offline query "${query}" (${found} tracks shown of its matches), 4× CPU, median of ${runs}`,
-      percentile(times, 50),
-      frameMs,
+      `"Tout afficher" on "kara" (its first ${whole.found} tracks), 4× CPU, median of 3`,
+      percentile(whole.times, 50),
+      1000,
       'ms',
     )
-  }
-  const whole = await call(page, 'search', 'kara', 3, true)
-  report(
-    `"Tout afficher" on "kara" (its first ${whole.found} tracks), 4× CPU, median of 3`,
-    percentile(whole.times, 50),
-    1000,
-    'ms',
-  )
-})
+  },
+  { onDisk: true },
+)

@@ -1,7 +1,8 @@
-// The page the catalogue search benchmark drives: the app's own catalogue database in its worker over OPFS,
-// filled with the benchmark's generated catalogue, searched as the search tab searches it.
+// The page the catalogue benchmarks drive: the app's own catalogue database in its worker over OPFS, filled with
+// the benchmark's generated catalogue, changed as a refresh changes it, searched as the search tab searches it.
 import { CatalogDatabase } from '../../app/src/data/catalog-database'
 import { sectionRowLimit, wholeSectionLimit } from '../../app/src/data/search-repository'
+import { Track } from '../../app/src/models/track'
 import { databaseWorker } from '../../app/src/platform/database/connection'
 import { webFiles } from '../../app/src/platform/files/web'
 import { generatedTrack } from '../generated-catalogue'
@@ -14,6 +15,14 @@ const catalogueBench = {
     const tracks = Array.from({ length: count }, (_, i) => generatedTrack(i))
     const start = performance.now()
     await saved.replaceAll({ tracks, version: 'bench.1' })
+    return performance.now() - start
+  },
+  /** Applies a refresh in which track `index` of the saved `count` changed its title: the time, in ms. */
+  async changeOne(index: number, round: number): Promise<number> {
+    const track = generatedTrack(index)
+    const changed = new Track({ ...track, title: `${track.title} (version ${round})` })
+    const start = performance.now()
+    await saved.applyChanges({ version: `bench.${round + 2}`, tracks: [changed], removed: [] })
     return performance.now() - start
   },
   /** `runs` searches for `query` as the search tab asks them (a section's rows and one more), or as "Tout afficher" does. */

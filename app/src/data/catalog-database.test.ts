@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { legacyCatalogFile } from './catalog-database'
+import { openMemoryConnection } from '../platform/database/memory-connection'
+import { tempNodeFiles } from '../platform/files/node'
+import { CatalogDatabase, legacyCatalogFile } from './catalog-database'
+import { catalogMigrations } from './catalog-migrations'
 import { fewMatches } from './catalog-search'
+import { replacing, rowsPerStatement } from './catalog-writes'
+import { migrate } from './db/migration'
 import { searchCatalogue as catalogue, trackFixture } from './testing/catalog-fixtures'
 import { savedCatalogue } from './testing/saved-catalogue'
 
@@ -108,6 +113,45 @@ describe('CatalogDatabase', () => {
     expect(ids((await database.search('akpe', 50)).tracks)).toEqual(['t9'])
     expect(await database.track('t9')).toEqual(trackFixture('t9', { title: 'Akpé' }))
     expect(await database.track('t1')).toBeUndefined()
+  })
+
+  it('keeps catalogue order across the statements a long list is written in', async () => {
+    const count = 2 * rowsPerStatement + 1
+    const long = Array.from({ length: count }, (_, i) =>
+      trackFixture(`t${i}`, { title: i % rowsPerStatement === 0 ? `Akpé ${i}` : `Titre ${i}` }),
+    )
+    const { database } = await savedCatalogue(long)
+    expect(await database.trackCount()).toBe(count)
+    expect(ids((await database.search('akpe', 50)).tracks)).toEqual([
+      't0',
+      `t${rowsPerStatement}`,
+      `t${count - 1}`,
+    ])
+    expect(await database.track(`t${count - 1}`)).toEqual(long[count - 1])
+  })
+
+  it('upgrades a catalogue saved by the first version, its records as text, and keeps searching and changing it', async () => {
+    const driver = openMemoryConnection()
+    await migrate(driver, catalogMigrations.slice(0, 1))
+    await driver.execute([
+      ...replacing({ tracks: catalogue, version: 'h.1' }),
+      { sql: 'UPDATE tracks SET record = json(record)', params: [] },
+    ])
+    const database = new CatalogDatabase(driver, await tempNodeFiles())
+    expect(await database.version()).toBe('h.1')
+    expect(ids((await database.search('kossi', 50)).tracks)).toEqual(['t2', 't3'])
+    expect(await database.track('t5')).toEqual(fieldsOf('t5'))
+    const [upgraded] = await driver.execute([{ sql: 'PRAGMA user_version', params: [] }])
+    expect(upgraded?.[0]?.user_version).toBe(catalogMigrations.length)
+    await database.applyChanges({
+      version: 'h.2',
+      tracks: [trackFixture('t2', { ...fieldsOf('t2'), title: 'Akpé nouveau' })],
+      removed: ['t3'],
+    })
+    expect(ids((await database.search('kossi', 50)).tracks)).toEqual(['t2'])
+    expect(await database.track('t2')).toEqual(
+      trackFixture('t2', { ...fieldsOf('t2'), title: 'Akpé nouveau' }),
+    )
   })
 
   it('applies changes in place: removed tracks go with the artists and albums only they carried, changed ones keep their place', async () => {

@@ -9,7 +9,7 @@ import type { SqlDriver, SqlRow, SqlStatement } from '../platform/database/sql-d
 import type { Files } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
 import { catalogMigrations } from './catalog-migrations'
-import { fewMatches, matchesStatement, resultKinds, searchStatement } from './catalog-search'
+import { fewMatches, matchesStatement, recordColumn, resultKinds, searchStatement } from './catalog-search'
 import { applying, type CatalogChanges, type CatalogVersion, replacing } from './catalog-writes'
 import { migrate } from './db/migration'
 
@@ -57,7 +57,9 @@ export class CatalogDatabase {
   }
 
   async track(id: string): Promise<Track | undefined> {
-    const [rows] = await this.#execute([{ sql: 'SELECT record FROM tracks WHERE id = ?1', params: [id] }])
+    const [rows] = await this.#execute([
+      { sql: `SELECT ${recordColumn} FROM tracks WHERE id = ?1`, params: [id] },
+    ])
     return rows?.[0] && recordOf(rows[0])
   }
 

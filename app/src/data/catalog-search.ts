@@ -112,9 +112,15 @@ const insideOf = (query: string) => {
   return text.startsWith(wordMark) ? text.slice(1) : text
 }
 
+/**
+ * A saved track's record, read back as JSON text: records are saved as the engine's binary JSON (earlier
+ * versions saved text, which reads the same).
+ */
+export const recordColumn = 'json(record) AS record'
+
 /** The records of the rows found, in the answer's order. */
 const answer = (found: string) =>
-  `SELECT kind, record FROM (${found}) JOIN tracks USING (position) ORDER BY kind, rank, position`
+  `SELECT kind, ${recordColumn} FROM (${found}) JOIN tracks USING (position) ORDER BY kind, rank, position`
 
 /** The phrase of parameter `n` for the index: quoted, its own quotes doubled. */
 const quoted = (n: number) => `'"' || replace(?${n}, '"', '""') || '"'`

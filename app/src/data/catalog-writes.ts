@@ -17,28 +17,40 @@ export interface CatalogChanges {
 
 const statement = (sql: string, params: SqlStatement['params'] = []): SqlStatement => ({ sql, params })
 
-/** The rows to write, as one JSON text that the statements read back with `json_each`. */
-function rowsText(tracks: readonly Track[]): string {
-  return JSON.stringify(
-    tracks.map((t) => [
-      t.id,
-      JSON.stringify(t.toJson()),
-      searchText(t.title),
-      searchText(t.artistName),
-      searchText(t.albumTitle),
-      t.artistId,
-      t.albumId,
-    ]),
-  )
+/** A title or name folded for search, each distinct text once: many tracks share their artist's and album's. */
+function searchTexts(): (text: string) => string {
+  const folded = new Map<string, string>()
+  return (text) => {
+    let found = folded.get(text)
+    if (found === undefined) {
+      found = searchText(text)
+      folded.set(text, found)
+    }
+    return found
+  }
 }
 
-// The rows' fields by their place in `rowsText`'s arrays.
-const textsOf = 'value->>2, value->>3, value->>4, value->>5, value->>6'
+/**
+ * The rows to write, as JSON texts that the statements read back with `jsonb_each`: the records (each track's
+ * object, stored as the engine parsed it: binary JSON, which it neither writes out again nor parses twice to read
+ * a field) and apart their search texts.
+ */
+function rowsOf(tracks: readonly Track[], fold = searchTexts()): { records: string; texts: string } {
+  return {
+    records: JSON.stringify(tracks.map((t) => t.toJson())),
+    texts: JSON.stringify(
+      tracks.map((t) => [t.id, fold(t.title), fold(t.artistName), fold(t.albumTitle), t.artistId, t.albumId]),
+    ),
+  }
+}
+
+// The texts' fields by their place in `rowsOf`'s arrays.
+const textsOf = 'value->>1, value->>2, value->>3, value->>4, value->>5'
 
 /** The artists and albums: each at the place of its first track, indexed by its name as that track gives it. */
 const names = [
-  { table: 'artists', id: 'artist_id', index: 'artist_search', column: 'name', text: 'artist', field: 5 },
-  { table: 'albums', id: 'album_id', index: 'album_search', column: 'title', text: 'album', field: 6 },
+  { table: 'artists', id: 'artist_id', index: 'artist_search', column: 'name', text: 'artist', field: 4 },
+  { table: 'albums', id: 'album_id', index: 'album_search', column: 'title', text: 'album', field: 5 },
 ] as const
 
 type Name = (typeof names)[number]
@@ -62,23 +74,39 @@ const saveVersion = (version: string | undefined): SqlStatement =>
         [version],
       )
 
+/**
+ * The tracks written per statement: the engine copies a statement's JSON and its parsed form into its own
+ * memory, which never shrinks; 100,000 tracks in one statement left it about 200 MB larger than in pieces of
+ * this size, which cost no more time.
+ */
+export const rowsPerStatement = 5000
+
 /** The statements that replace the whole saved catalogue and its version. */
 export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
-  const rows = [rowsText(tracks)]
+  const fold = searchTexts()
+  const rows: SqlStatement[] = []
+  // ?1 the rows, ?2 the place of the first.
+  for (let first = 0; first < tracks.length; first += rowsPerStatement) {
+    const { records, texts } = rowsOf(tracks.slice(first, first + rowsPerStatement), fold)
+    rows.push(
+      statement(
+        "INSERT INTO tracks (position, id, record) SELECT ?2 + key, value->>'id', value FROM jsonb_each(?1)",
+        [records, first],
+      ),
+      statement(
+        `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
+          SELECT ?2 + key, ${textsOf} FROM jsonb_each(?1)`,
+        [texts, first],
+      ),
+    )
+  }
   return [
     ...['track_search', 'artist_search', 'album_search'].map((index) =>
       statement(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`),
     ),
     ...['tracks', 'track_texts', 'artists', 'albums'].map((table) => statement(`DELETE FROM ${table}`)),
-    statement(
-      'INSERT INTO tracks (position, id, record) SELECT key, value->>0, value->>1 FROM json_each(?1)',
-      rows,
-    ),
-    statement(
-      `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
-        SELECT key, ${textsOf} FROM json_each(?1)`,
-      rows,
-    ),
+    ...rows,
+    // The indexes are filled once every row is in, each in one pass.
     statement(
       'INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts',
     ),
@@ -92,9 +120,10 @@ export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
  * fields, those added come last; the artists and albums they had or have are made again.
  */
 export function applying({ version, tracks, removed }: CatalogChanges): SqlStatement[] {
-  // ?1 the changed and added tracks' rows; ?2 the ids of every track whose saved rows go.
-  const params = [rowsText(tracks), JSON.stringify([...tracks.map((t) => t.id), ...removed])]
-  const leaving = 'SELECT position FROM tracks WHERE id IN (SELECT value FROM json_each(?2))'
+  // ?1 the ids of every track whose saved rows go; the changed and added tracks' records and texts apart.
+  const { records, texts } = rowsOf(tracks)
+  const leavingIds = [JSON.stringify([...tracks.map((t) => t.id), ...removed])]
+  const leaving = 'SELECT position FROM tracks WHERE id IN (SELECT value FROM json_each(?1))'
   const touched =
     (kind: number): Among =>
     (idColumn) =>
@@ -108,33 +137,33 @@ export function applying({ version, tracks, removed }: CatalogChanges): SqlState
       statement(
         `INSERT OR IGNORE INTO temp.changed_names (kind, id)
           SELECT ${kind}, ${name.id} FROM track_texts WHERE position IN (${leaving})
-          UNION SELECT ${kind}, value->>${name.field} FROM json_each(?1)`,
-        params,
+          UNION SELECT ${kind}, value->>${name.field} FROM jsonb_each(?2)`,
+        [...leavingIds, texts],
       ),
       statement(
         `DELETE FROM ${name.index} WHERE rowid IN (SELECT position FROM ${name.table} WHERE ${touched(kind)('id')})`,
       ),
       statement(`DELETE FROM ${name.table} WHERE ${touched(kind)('id')}`),
     ]),
-    statement(`DELETE FROM track_search WHERE rowid IN (${leaving})`, params),
-    statement(`DELETE FROM track_texts WHERE position IN (${leaving})`, params),
+    statement(`DELETE FROM track_search WHERE rowid IN (${leaving})`, leavingIds),
+    statement(`DELETE FROM track_texts WHERE position IN (${leaving})`, leavingIds),
     statement('DELETE FROM tracks WHERE id IN (SELECT value FROM json_each(?1))', [JSON.stringify(removed)]),
     // WHERE true: an upsert's SELECT needs a WHERE clause before ON CONFLICT.
     statement(
       `INSERT INTO tracks (position, id, record)
-        SELECT (SELECT ifnull(max(position), -1) FROM tracks) + 1 + key, value->>0, value->>1 FROM json_each(?1)
+        SELECT (SELECT ifnull(max(position), -1) FROM tracks) + 1 + key, value->>'id', value FROM jsonb_each(?1)
         WHERE true ON CONFLICT (id) DO UPDATE SET record = excluded.record`,
-      params.slice(0, 1),
+      [records],
     ),
     statement(
       `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
-        SELECT tracks.position, ${textsOf} FROM json_each(?1) JOIN tracks ON tracks.id = value->>0`,
-      params.slice(0, 1),
+        SELECT tracks.position, ${textsOf} FROM jsonb_each(?1) JOIN tracks ON tracks.id = value->>0`,
+      [texts],
     ),
     statement(
       `INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts
         WHERE position IN (${leaving})`,
-      params,
+      leavingIds,
     ),
     ...names.flatMap((name, kind) => makeNames(name, touched(kind))),
     saveVersion(version),

@@ -64,10 +64,12 @@ export class AudioVariant implements AudioVariantFields {
 
   /** A variant that came without a MIME type or a size is written back without them. */
   toJson(): AudioVariantJson {
-    const { mimeType, sizeBytes, ...fields } = this
+    // Field by field: taking the rest of `this` apart costs several times more, for every track saved.
+    const { mimeType, sizeBytes } = this
     return {
-      ...fields,
       quality: qualityToJson(this.quality),
+      bitrateKbps: this.bitrateKbps,
+      url: this.url,
       ...(mimeType === undefined ? {} : { mimeType }),
       ...(sizeBytes === undefined ? {} : { sizeBytes }),
     }

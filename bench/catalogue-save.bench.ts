@@ -1,0 +1,51 @@
+// Saving the catalogue into the app's catalogue database, in its worker over OPFS in Chromium (a profile on disk,
+// as an installed browser keeps it), unthrottled: the first save of 100,000 generated tracks into an empty
+// database, as a first launch does (a browser of its own for each run); the whole list saved again over it, as a
+// refresh does when the server cannot tell what changed; and a refresh in which one track changed.
+// Run: node --import tsx bench/catalogue-save.bench.ts
+import type { Page } from '@playwright/test'
+import { runPageBench } from './browser-bench'
+import { median, report } from './report'
+
+const trackCount = 100_000
+const firstSaves = 3
+const changes = 9
+
+type Bench = {
+  fill(count: number): Promise<number>
+  changeOne(index: number, round: number): Promise<number>
+}
+
+const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
+  page.evaluate(
+    ({ name, args }) =>
+      (window as unknown as { catalogueBench: Record<string, (...a: unknown[]) => unknown> }).catalogueBench[
+        name
+      ]!(...args),
+    { name, args: args as unknown[] },
+  ) as ReturnType<Bench[K]>
+
+const first: number[] = []
+const again: number[] = []
+const one: number[] = []
+for (let run = 0; run < firstSaves; run++) {
+  await runPageBench(
+    'catalogue-page',
+    'catalogueBench',
+    async (page) => {
+      first.push(await call(page, 'fill', trackCount))
+      if (run > 0) return
+      again.push(await call(page, 'fill', trackCount))
+      for (let round = 0; round < changes; round++) one.push(await call(page, 'changeOne', 4242, round))
+    },
+    { onDisk: true },
+  )
+}
+report(
+  `first save of ${trackCount} tracks into an empty catalogue database, unthrottled, median of ${firstSaves}`,
+  median(first) / 1000,
+  3,
+  's',
+)
+report(`the whole list of ${trackCount} tracks saved again over it, unthrottled`, again[0]! / 1000, 3, 's')
+report(`a refresh in which one track changed, unthrottled, median of ${changes}`, median(one), 50, 'ms')
