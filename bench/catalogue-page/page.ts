@@ -13,6 +13,8 @@ const catalogueBench = {
   /** Saves a catalogue of `count` tracks in one transaction: the time, in ms. */
   async fill(count: number): Promise<number> {
     const tracks = Array.from({ length: count }, (_, i) => generatedTrack(i))
+    // The app opens the database before its first save, when it asks which version it holds.
+    await saved.version()
     const start = performance.now()
     await saved.replaceAll({ tracks, version: 'bench.1' })
     return performance.now() - start
