@@ -1,11 +1,14 @@
 // A 40-track album downloaded in Chromium through the app's collection and transfer queue (two transfers at a
-// time, ".part" files committed every 256 KB, a progress row per chunk), against the same files fetched bare
-// into OPFS files, two at a time and one at a time. Time, the largest rise of the page's JS heap, and the bytes
-// the server sent (counted by the test server). Each run uses fresh addresses, so nothing comes from the cache.
+// time, ".part" files committed every 256 KB, a progress row at most once a second), against the same files
+// fetched bare into OPFS files, two at a time and one at a time. Both are timed from the call to the last file
+// stored (for the queue, the last row committed "completed"). Time, the largest rise of the page's JS heap, and
+// the bytes the server sent (counted by the test server). Each run uses fresh addresses, so nothing comes from
+// the cache; the median of three runs after a first that warms the worker, the wasm and the connection.
 // The page's functions are declared with the download benchmark's, whose page it shares.
 // Run: node --import tsx bench/collection-download.bench.ts
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { basename, join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import type { TestServer } from '@sonkora/server/testing'
@@ -55,13 +58,15 @@ async function measure(api: TestServer, browser: Browser) {
   const twoMs = median(bareTwo.map((r) => r.ms))
   const oneMs = median(bareOne.map((r) => r.ms))
   const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+  // Each run's queue against the bare fetches of the same run, which met the same load on the machine.
+  const ratio = (bare: readonly { ms: number }[]) => median(queue.map((r, i) => r.ms / bare[i]!.ms))
   report(
-    `${trackCount} tracks of ${mib(trackBytes)} MiB through the queue against bare, two at a time`,
-    ms / twoMs,
+    `${trackCount} tracks of ${mib(trackBytes)} MiB through the queue against bare, two at a time, median of ${runs}`,
+    ratio(bareTwo),
     1.2,
     '×',
   )
-  report('the same against bare, one at a time', ms / oneMs, 1.2, '×')
+  report('the same against bare, one at a time', ratio(bareOne), 1.2, '×')
   report(
     'bytes the server sent for the album, against the files’ own',
     median(queue.map((r) => r.bytes)) / (trackCount * trackBytes),
@@ -70,6 +75,9 @@ async function measure(api: TestServer, browser: Browser) {
   )
   console.log(
     `  (queue ${ms.toFixed(0)} ms, bare two at a time ${twoMs.toFixed(0)} ms, one at a time ${oneMs.toFixed(0)} ms; ` +
-      `JS heap rise: queue ${mib(median(queue.map((r) => r.heapRise)))} MiB, bare ${mib(median(bareTwo.map((r) => r.heapRise)))} MiB)`,
+      `JS heap rise: queue ${mib(median(queue.map((r) => r.heapRise)))} MiB, bare ${mib(median(bareTwo.map((r) => r.heapRise)))} MiB; ` +
+      `load average ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' ')})`,
   )
 }

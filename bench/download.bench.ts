@@ -1,5 +1,5 @@
 // Download throughput in Chromium: a large file from the reference server streamed into OPFS by the app's
-// download service (its ".part" file committed and a progress row written every 256 KB), against a plain
+// download service (its ".part" file committed every 256 KB, a progress row at most once a second), against a plain
 // fetch of the same file read to its end. The page is served by the reference server itself, so both go to the same origin; each run uses a
 // fresh address, so nothing comes from the browser's cache. Run: node --import tsx bench/download.bench.ts
 import { randomBytes } from 'node:crypto'
@@ -52,7 +52,7 @@ async function measure(api: TestServer, browser: Browser) {
   const intoFileMs = median(intoFile)
   // 25 MiB/s: a fetch body streamed into an OPFS writable, measured on these machines before the project began.
   report(
-    `${sizeMiB} MiB into OPFS, committed with a progress row every 256 KB, median of ${runs}`,
+    `${sizeMiB} MiB into OPFS, committed every 256 KB with a progress row at most once a second, median of ${runs}`,
     serviceMs,
     sizeMiB * 40,
     'ms',

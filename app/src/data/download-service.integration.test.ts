@@ -5,6 +5,7 @@ import { Quality, type Track } from '../models/track'
 import { memoryConnectivity } from '../platform/connectivity/memory'
 import type { LinkKind } from '../platform/connectivity/types'
 import { openMemoryConnection } from '../platform/database/memory-connection'
+import { type SqlDriver, SqlError } from '../platform/database/sql-driver'
 import { tempNodeFiles } from '../platform/files/node'
 import type { Files } from '../platform/files/types'
 import type { Platform } from '../platform/platform'
@@ -355,6 +356,39 @@ describe('IoDownloadService', () => {
     expect(
       (await dao.queue.pendingOps()).filter((op) => op.kind === 'upsert').map((op) => op.trackId),
     ).toEqual([tracks[4]!.id])
+  })
+
+  it('stops the transfers it started when their rows cannot be stored, and leaves no file', async () => {
+    // The refusal comes once the first two transfers have their answer, and so their ".part" files.
+    let answered = 0
+    let bothAnswered: () => void = () => {}
+    const transfersUnderWay = new Promise<void>((resolve) => {
+      bothAnswered = resolve
+    })
+    const library = openMemoryConnection()
+    const refusingRows: SqlDriver = {
+      ...library,
+      async execute(statements) {
+        if (!statements.some((statement) => statement.sql.includes('INSERT INTO downloads')))
+          return library.execute(statements)
+        await transfersUnderWay
+        throw new SqlError('disk I/O error', 'SQLITE_IOERR')
+      },
+    }
+    const files = await tempNodeFiles()
+    const { service, dao } = await setUp({
+      openDatabase: withLibrary(refusingRows),
+      files,
+      async fetch(url, init) {
+        const response = await fetch(url, init)
+        if (url.pathname.startsWith('/media/') && ++answered === 2) bothAnswered()
+        return response
+      },
+    })
+    await expect(service.downloadAll(tracks.slice(0, 3), Quality.dataSaver)).rejects.toThrow('disk I/O error')
+
+    expect(await dao.getAll()).toEqual([])
+    expect(await files.list('downloads')).toEqual([])
   })
 
   it('queues a "delete" for a track that was never downloaded', async () => {
