@@ -116,6 +116,8 @@ test('offline search finds tracks in the saved catalogue and says so', async ({ 
     await page.getByRole('button', { name: new RegExp(`^${button}\\s: Akpé$`) }).click()
     await expect(page.getByText(answer)).toBeVisible()
   }
+  await tab(page, 'Bibliothèque').click()
+  await expect(page.getByRole('heading', { level: 1, name: 'Bibliothèque' })).toBeVisible()
   expect(engine).toEqual([])
   // A later launch fetches the engine and saves the catalogue.
   await catalogueSaved(page)

@@ -1,8 +1,15 @@
-import { type AsyncValue, family, provider, streamProvider } from '../core/container'
+import {
+  type AsyncValue,
+  family,
+  type Handle,
+  type Provider,
+  provider,
+  streamProvider,
+} from '../core/container'
+import type { Subscribable } from '../core/subscribable'
 import { platformProvider } from '../platform/platform'
 import { signedInProvider } from './auth-token'
 import { AppDatabase } from './db/app-database'
-import type { DownloadCollection } from './db/download-collections-dao'
 import type { Download } from './db/rows'
 
 /** Shown while another tab of the browser holds the database. */
@@ -28,26 +35,29 @@ export const downloadCollectionsDaoProvider = provider(
   (ref) => ref.watch(appDatabaseProvider).downloadCollectionsDao,
 )
 
-export const downloadsStreamProvider = streamProvider((ref) => ref.watch(downloadsDaoProvider).watchAll())
+/**
+ * Values of the library's database, live, while signed in; `signedOut` otherwise, without opening the database
+ * (a first visit has not fetched its engine, and a signed-out library holds nothing).
+ */
+export function signedInStreamProvider<T>(
+  create: (ref: Handle) => Subscribable<T>,
+  signedOut: NoInfer<T>,
+): Provider<AsyncValue<T>> {
+  const live = streamProvider(create)
+  const none: AsyncValue<T> = { status: 'data', value: signedOut }
+  return provider((ref) => (ref.watch(signedInProvider) ? ref.watch(live) : none))
+}
+
+/** Every download row, most recently changed first. */
+export const downloadsStreamProvider = signedInStreamProvider(
+  (ref) => ref.watch(downloadsDaoProvider).watchAll(),
+  [],
+)
 
 /** The collections downloaded whole, oldest first, with their tracks. */
-export const downloadCollectionsStreamProvider = streamProvider((ref) =>
-  ref.watch(downloadCollectionsDaoProvider).watchAll(),
-)
-
-// The same answer each time, so that views watching it signed out do not render again.
-const noRows = { status: 'data', value: [] } as const satisfies AsyncValue<readonly never[]>
-
-/** Every download row, live; none signed out, and the database is not opened for them. */
-export const accountDownloadsProvider = provider(
-  (ref): AsyncValue<readonly Download[]> =>
-    ref.watch(signedInProvider) ? ref.watch(downloadsStreamProvider) : noRows,
-)
-
-/** The collections downloaded whole, live; none signed out, and the database is not opened for them. */
-export const accountDownloadCollectionsProvider = provider(
-  (ref): AsyncValue<readonly DownloadCollection[]> =>
-    ref.watch(signedInProvider) ? ref.watch(downloadCollectionsStreamProvider) : noRows,
+export const downloadCollectionsStreamProvider = signedInStreamProvider(
+  (ref) => ref.watch(downloadCollectionsDaoProvider).watchAll(),
+  [],
 )
 
 const downloadsByTrackProvider = provider((ref) => {

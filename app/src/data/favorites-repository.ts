@@ -4,7 +4,7 @@ import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
 import { signedInProvider } from './auth-token'
 import type { Favorite, FavoriteOp } from './db/rows'
-import { favoritesDaoProvider } from './db-providers'
+import { favoritesDaoProvider, signedInStreamProvider } from './db-providers'
 import { endpoints } from './endpoints'
 import { liveTracks, serverTime, trackJsonOf } from './library-json'
 import type { PendingSync, SyncRun } from './pending-sync'
@@ -107,7 +107,8 @@ export const isFavoriteProvider = family((trackId) =>
   }),
 )
 
-/** The liked tracks, newest like first, live. */
-export const favoriteTracksProvider = streamProvider((ref) =>
-  liveTracks(ref.watch(favoritesDaoProvider).watchAll()),
+/** The liked tracks, newest like first, live; none signed out. */
+export const favoriteTracksProvider = signedInStreamProvider(
+  (ref) => liveTracks(ref.watch(favoritesDaoProvider).watchAll()),
+  [],
 )

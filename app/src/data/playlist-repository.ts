@@ -12,7 +12,7 @@ import type { Track } from '../models/track'
 import { apiClientProvider } from './api-client'
 import type { ServerPlaylist } from './db/playlists-dao'
 import type { Playlist, PlaylistOp, PlaylistTrack } from './db/rows'
-import { playlistsDaoProvider } from './db-providers'
+import { playlistsDaoProvider, signedInStreamProvider } from './db-providers'
 import { newDeviceId } from './device-id'
 import { endpoints } from './endpoints'
 import { liveTracks, mapped, serverTime, trackJsonOf } from './library-json'
@@ -283,8 +283,11 @@ export const playlistsDeletedElsewhereProvider = stateProvider((ref) => new Play
 
 export const playlistRepositoryProvider = provider((ref) => new PlaylistRepository(ref))
 
-/** Every playlist, most recently changed first, live. */
-export const playlistsStreamProvider = streamProvider((ref) => ref.watch(playlistsDaoProvider).watchAll())
+/** Every playlist, most recently changed first, live; none signed out. */
+export const playlistsStreamProvider = signedInStreamProvider(
+  (ref) => ref.watch(playlistsDaoProvider).watchAll(),
+  [],
+)
 
 /** One playlist, or undefined once it is gone, live. */
 export const playlistProvider = family((playlistId) =>
@@ -296,7 +299,8 @@ export const playlistTracksProvider = family((playlistId) =>
   streamProvider((ref) => liveTracks(ref.watch(playlistsDaoProvider).watchTracks(playlistId))),
 )
 
-/** True while a playlist change has not reached the server yet. */
-export const playlistsPendingSyncProvider = streamProvider((ref) =>
-  mapped(ref.watch(playlistsDaoProvider).queue.watchPendingOps(), (ops) => ops.length > 0),
+/** True while a playlist change has not reached the server yet; never signed out. */
+export const playlistsPendingSyncProvider = signedInStreamProvider(
+  (ref) => mapped(ref.watch(playlistsDaoProvider).queue.watchPendingOps(), (ops) => ops.length > 0),
+  false,
 )

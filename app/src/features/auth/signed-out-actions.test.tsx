@@ -9,13 +9,16 @@ import { messageBarProvider } from '../../widgets/message-bar'
 import { CollectionDownloadButton } from '../downloads/collection-download-button'
 import { downloadTexts } from '../downloads/download-texts'
 import { favoritesTexts } from '../favorites/favorites-texts'
+import { LibraryScreen } from '../library/library-screen'
+import { libraryTexts } from '../library/library-texts'
 import { track } from '../player/testing/player-fixtures'
+import { playlistTexts } from '../playlists/playlist-texts'
 import { TrackTile } from '../tracks/track-tile'
 import { authTexts } from './auth-texts'
 
 afterEach(cleanup)
 
-it('signed out, the heart, the download circle and a list’s download button ask for a sign-in without opening any database', async () => {
+it('signed out, the library shows, and the heart, the download circle, the add button and a list’s download button ask for a sign-in, without opening any database', async () => {
   // A first visit has no database engine: any database asked for here would fetch it.
   const opened: string[] = []
   const container = await createTestContainer({
@@ -35,16 +38,20 @@ it('signed out, the heart, the download circle and a list’s download button as
         tracks={[shown]}
       />
       <TrackTile track={shown} tracks={[shown]} index={0} />
+      <LibraryScreen />
     </ContainerProvider>,
   )
+  await screen.findByRole('heading', { name: libraryTexts.signInTitle })
   for (const [name, need] of [
     [actionOn(favoritesTexts.like, shown.title), authTexts.signInNeeds.like],
     [actionOn(downloadTexts.button.start, shown.title), authTexts.signInNeeds.download],
+    [actionOn(playlistTexts.addToPlaylist, shown.title), authTexts.signInNeeds.playlists],
     [new RegExp(`^${downloadTexts.collection.start}(?!\u202f)`), authTexts.signInNeeds.download],
   ] as const) {
     const button = await screen.findByRole('button', { name })
     await act(async () => void fireEvent.click(button))
     expect(ref.read(messageBarProvider).message?.text).toBe(need)
+    expect(screen.queryByRole('dialog')).toBeNull()
     ref.read(messageBarProvider.holder).hide()
   }
   expect(opened).toEqual([])

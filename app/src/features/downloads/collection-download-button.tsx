@@ -4,7 +4,7 @@ import { type Container, family, handleOf, provider } from '../../core/container
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { CollectionKey, DownloadCollection } from '../../data/db/download-collections-dao'
 import type { Download } from '../../data/db/rows'
-import { accountDownloadCollectionsProvider, accountDownloadsProvider } from '../../data/db-providers'
+import { downloadCollectionsStreamProvider, downloadsStreamProvider } from '../../data/db-providers'
 import { collectionDownloadsProvider } from '../../data/download-collections'
 import { settingsProvider } from '../../data/settings'
 import type { Track } from '../../models/track'
@@ -18,7 +18,7 @@ const keyText = (key: CollectionKey) => `${key.kind}:${key.sourceId}`
 /** A downloaded collection, live; none signed out, without opening the database. */
 const downloadCollectionProvider = family((key: string) =>
   provider((ref): DownloadCollection | undefined =>
-    ref.watch(accountDownloadCollectionsProvider).value?.find((held) => keyText(held) === key),
+    ref.watch(downloadCollectionsStreamProvider).value?.find((held) => keyText(held) === key),
   ),
 )
 
@@ -108,7 +108,7 @@ export function CollectionDownloadButton({
   const handle = useHandle()
   const container = useContainer()
   const collection = useDownloadedCollection(collectionKey)
-  const rows = useWatch(accountDownloadsProvider).value
+  const rows = useWatch(downloadsStreamProvider).value
   const standing = standingOf(tracks, collection, rows ?? [])
   const missing = standing.kind === 'start' ? standing.missing : tracks
   const size = useDownloadSize(missing)

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { favoritesDaoProvider } from '../../data/db-providers'
 import { playlistRepositoryProvider } from '../../data/playlist-repository'
-import { libraryApp, message, shownPage } from '../library/testing/library-fixtures'
+import { libraryApp, shownPage } from '../library/testing/library-fixtures'
 import { playbackControllerProvider } from '../player/player-controller'
 import { track } from '../player/testing/player-fixtures'
 
@@ -14,11 +14,10 @@ afterEach(() => {
 const tile = () => screen.getByRole('button', { name: /^Titres aimés/ })
 
 /** The app on a playlist holding tracks t1 and t2, whose rows carry the hearts. */
-async function onPlaylistPage(options?: { signedIn: boolean }) {
-  const app = await libraryApp(options)
+async function onPlaylistPage() {
+  const app = await libraryApp()
   const repository = app.ref.read(playlistRepositoryProvider)
   await act(async () => {
-    // Signed out, the library cannot be changed from a view; the database still can.
     const id = await repository.create('Fête')
     await repository.addTracks(id, [track('t1'), track('t2')])
   })
@@ -50,14 +49,6 @@ describe('FavoriteButton and FavoritesTile', () => {
     await waitFor(() => expect(within(shownPage()).getByText('2 titres')).toBeTruthy())
     fireEvent.click(hearts()[0]!)
     await waitFor(() => expect(within(shownPage()).getByText('1 titre')).toBeTruthy())
-  })
-
-  it('signed out, a heart shows the sign-in message and stores nothing', async () => {
-    const { ref } = await onPlaylistPage({ signedIn: false })
-    fireEvent.click(hearts()[0]!)
-    await waitFor(() => expect(message()).toBe('Connectez-vous pour aimer des titres.Se connecter'))
-    expect(hearts()[0]!.getAttribute('aria-label')).toBe(like1)
-    expect(await ref.read(favoritesDaoProvider).getAll()).toEqual([])
   })
 })
 

@@ -14,8 +14,8 @@ afterEach(() => {
 })
 
 /** The app with playlists "Fête" (holding t1) and "Route", showing the page of "Fête". */
-async function withPlaylists(options?: { signedIn: boolean }) {
-  const app = await libraryApp(options)
+async function withPlaylists() {
+  const app = await libraryApp()
   const repository = app.ref.read(playlistRepositoryProvider)
   const ids = await act(async () => {
     const route = await repository.create('Route')
@@ -120,12 +120,5 @@ describe('showAddToPlaylist', () => {
     act(() => void ref.read(shellNavigationProvider.holder).handleBack())
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(ref.read(shellNavigationProvider).root).toHaveLength(1)
-  })
-
-  it('signed out, shows the sign-in message and no sheet', async () => {
-    await withPlaylists({ signedIn: false })
-    fireEvent.click(within(shownPage()).getByRole('button', { name: addName }))
-    await waitFor(() => expect(message()).toBe('Connectez-vous pour créer des playlists.Se connecter'))
-    expect(screen.queryByRole('dialog')).toBeNull()
   })
 })

@@ -17,7 +17,7 @@ import { palette } from '../../core/theme'
 import { useContainer, useHandle, useWatch } from '../../core/use-container'
 import type { CollectionKind, DownloadCollection } from '../../data/db/download-collections-dao'
 import type { Download } from '../../data/db/rows'
-import { accountDownloadCollectionsProvider, accountDownloadsProvider } from '../../data/db-providers'
+import { downloadCollectionsStreamProvider, downloadsStreamProvider } from '../../data/db-providers'
 import { collectionDownloadsProvider } from '../../data/download-collections'
 import { platformProvider } from '../../platform/platform'
 import { messageBarProvider } from '../../widgets/message-bar'
@@ -91,8 +91,8 @@ function spaceGroupsOf(rows: readonly Download[], collections: readonly Download
 export function StorageScreen() {
   const handle = useHandle()
   const container = useContainer()
-  const downloads = useWatch(accountDownloadsProvider).value ?? []
-  const spaces = spaceGroupsOf(downloads, useWatch(accountDownloadCollectionsProvider).value ?? [])
+  const downloads = useWatch(downloadsStreamProvider).value ?? []
+  const spaces = spaceGroupsOf(downloads, useWatch(downloadCollectionsStreamProvider).value ?? [])
   const state = useWatch(storageStateProvider)
   const used = sizeOfAll(downloads)
   const { free, persisted } =
