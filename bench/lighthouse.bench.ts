@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import { chromium, type Request } from '@playwright/test'
 import { startTestServer } from '@sonkora/server/testing'
 import * as chromeLauncher from 'chrome-launcher'
-import lighthouse, { type Result } from 'lighthouse'
+import lighthouse, { type Result, type RunnerResult } from 'lighthouse'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { median, report } from './report'
 
@@ -71,7 +72,10 @@ async function lighthouseRuns(url: string): Promise<void> {
         list.push(lhr.audits[audit]?.numericValue ?? Number.NaN)
         values.set(audit, list)
       }
-      if (run === 0) printFailures(lhr)
+      if (run === 0) {
+        printFailures(lhr)
+        await printLcpWaits(result)
+      }
     }
     for (const category of categories) {
       const score = median(scores.get(category)!)
@@ -96,6 +100,63 @@ function printFailures(lhr: Result): void {
       if (!audit || audit.score === null || audit.score >= 0.9 || audit.scoreDisplayMode === 'informative')
         continue
       console.log(`  ${category} · ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
+    }
+  }
+}
+
+/** A node of Lighthouse's simulated page load: a request or a task of the page's main thread. */
+type SimulatedNode =
+  | {
+      type: 'network'
+      request: { url: string; transferSize: number; priority: string; resourceType: string }
+    }
+  | { type: 'cpu'; event: { dur: number } }
+
+function addressOf(url: string): string {
+  const { pathname, search } = new URL(url)
+  return pathname + search
+}
+
+function lowPriorityImage(node: SimulatedNode): boolean {
+  return (
+    node.type === 'network' &&
+    node.request.resourceType === 'Image' &&
+    /^(Low|VeryLow)$/.test(node.request.priority)
+  )
+}
+
+/**
+ * What the simulated LCP waits for: Lighthouse replays the requests and main-thread tasks that came before the
+ * largest paint on a slow phone and link, and takes the last of them to end (images of low priority aside), in
+ * an optimistic and a pessimistic replay. The last few to end in each are what to make smaller or start sooner.
+ */
+async function printLcpWaits({ artifacts, lhr }: RunnerResult): Promise<void> {
+  const lcp = await LanternLargestContentfulPaint.request(
+    {
+      trace: artifacts.Trace,
+      devtoolsLog: artifacts.DevtoolsLog,
+      gatherContext: artifacts.GatherContext,
+      settings: lhr.configSettings,
+      URL: artifacts.URL,
+    },
+    { computedCache: new Map() } as never,
+  )
+  for (const [name, estimate] of [
+    ['optimistic', lcp.optimisticEstimate],
+    ['pessimistic', lcp.pessimisticEstimate],
+  ] as const) {
+    const last = [...estimate.nodeTimings.entries()]
+      .map(([node, timing]) => ({ node: node as unknown as SimulatedNode, ...timing }))
+      .filter(({ node }) => !lowPriorityImage(node))
+      .sort((a, b) => b.endTime - a.endTime)
+      .slice(0, 5)
+    console.log(`  LCP, ${name} replay: ${Math.round(estimate.timeInMs)} ms; last to end:`)
+    for (const { node, startTime, endTime } of last) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.priority} ${addressOf(node.request.url)} (${(node.request.transferSize / 1024).toFixed(1)} KB)`
+          : `main-thread task (${(node.event.dur / 1000).toFixed(0)} ms as run)`
+      console.log(`    ${Math.round(startTime)}–${Math.round(endTime)} ms ${what}`)
     }
   }
 }
