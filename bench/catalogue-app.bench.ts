@@ -21,6 +21,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from '@play
 import { foldText } from '@sonkora/contract/fold-text'
 import { paths } from '@sonkora/contract/paths'
 import { startTestServer, type TestServer } from '@sonkora/server/testing'
+import { searchTexts } from '../app/src/features/search/search-texts'
 import { tab } from '../e2e/helpers'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { builtClient, markHomePainted } from './browser-bench'
@@ -28,7 +29,6 @@ import { median, report } from './report'
 
 const dist = builtClient()
 const runs = 3
-const searchField = 'Titres, artistes, albums…'
 // The numbers of the messages sent to workers through the page's DevTools session.
 let messageId = 0
 
@@ -243,7 +243,9 @@ async function saveCatalogue(site: Site, probe: string): Promise<void> {
       undefined,
       { timeout: 120_000 },
     )
-    // The whole list has reached the page once its resource timing entry is there.
+    // The saved catalogue opens when the search tab first shows; the whole list has reached the page once its
+    // resource timing entry is there.
+    await tab(page, 'Recherche').click()
     await page.waitForFunction(
       (path) =>
         performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname === path),
@@ -263,7 +265,6 @@ async function saveCatalogue(site: Site, probe: string): Promise<void> {
         .catch(() => {})
     }, 15_000)
     try {
-      await tab(page, 'Recherche').click()
       while (!(await searchFinds(page, probe))) await page.waitForTimeout(2000)
     } finally {
       clearInterval(progress)
@@ -274,16 +275,16 @@ async function saveCatalogue(site: Site, probe: string): Promise<void> {
 
 /** Types `query` afresh: whether the results list came (or else "Aucun résultat…"). Waits as long as it takes. */
 async function searchFinds(page: Page, query: string): Promise<boolean> {
-  const field = page.getByRole('searchbox', { name: searchField })
+  const field = page.getByRole('searchbox', { name: searchTexts.field })
   await field.fill('')
   await field.fill(query)
   const outcome = await page.waitForFunction(
-    () => {
+    (nothing) => {
       if (document.querySelector('.search-screen__results')) return 'found'
-      const centre = document.querySelector('p.search-screen__centre')?.textContent ?? ''
-      return centre.startsWith('Aucun') ? 'none' : false
+      const centre = document.querySelector('.search-screen__centre')?.textContent ?? ''
+      return nothing.some((text) => centre.startsWith(text)) ? 'none' : false
     },
-    undefined,
+    [searchTexts.noSavedResult, searchTexts.notSavedYet.title],
     { timeout: 0, polling: 500 },
   )
   return (await outcome.jsonValue()) === 'found'
@@ -322,7 +323,7 @@ interface SearchTimes {
 }
 
 async function timedSearch(page: Page, query: string): Promise<SearchTimes> {
-  const field = page.getByRole('searchbox', { name: searchField })
+  const field = page.getByRole('searchbox', { name: searchTexts.field })
   await field.fill('')
   await page.evaluate(() => {
     window.debounceEndedAt = undefined
