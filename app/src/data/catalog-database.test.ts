@@ -3,7 +3,7 @@ import { openMemoryConnection } from '../platform/database/memory-connection'
 import { tempNodeFiles } from '../platform/files/node'
 import { CatalogDatabase, legacyCatalogFile } from './catalog-database'
 import { catalogMigrations } from './catalog-migrations'
-import { fewMatches } from './catalog-search'
+import { rareTracks } from './catalog-search'
 import { replacing, rowsPerStatement } from './catalog-writes'
 import { migrate } from './db/migration'
 import { searchCatalogue as catalogue, trackFixture } from './testing/catalog-fixtures'
@@ -94,8 +94,9 @@ describe('the saved catalogue’s search', () => {
       ['al-album-start', 'al-album-inside'],
     ])
 
-    // More matches than are ranked one by one: each rank is read apart, to the same order.
-    const crowd = Array.from({ length: fewMatches }, (_, i) => track(`crowd${i}`, 'Soir', 'Ama', 'Kawolo'))
+    // Every three letters of the query in more tracks than are ranked one by one: each rank is read apart, to the
+    // same order.
+    const crowd = Array.from({ length: rareTracks }, (_, i) => track(`crowd${i}`, 'Soir', 'Ama', 'Kawolo'))
     const { database: crowded } = await savedCatalogue([...ranked, ...crowd])
     const first = await crowded.search('wolo', 8)
     expect([first.tracks, first.albums].map(ids)).toEqual([
@@ -133,8 +134,11 @@ describe('CatalogDatabase', () => {
   it('upgrades a catalogue saved by the first version, its records as text, and keeps searching and changing it', async () => {
     const driver = openMemoryConnection()
     await migrate(driver, catalogMigrations.slice(0, 1))
+    // The rows the first version wrote: the same, without the trigram counts, each record as JSON text.
     await driver.execute([
-      ...replacing({ tracks: catalogue, version: 'h.1' }),
+      ...replacing({ tracks: catalogue, version: 'h.1' }).filter(
+        ({ sql }) => !sql.includes('trigram_counts'),
+      ),
       { sql: 'UPDATE tracks SET record = json(record)', params: [] },
     ])
     const database = new CatalogDatabase(driver, await tempNodeFiles())

@@ -9,7 +9,7 @@ import type { SqlDriver, SqlRow, SqlStatement } from '../platform/database/sql-d
 import type { Files } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
 import { catalogMigrations } from './catalog-migrations'
-import { fewMatches, matchesStatement, recordColumn, resultKinds, searchStatement } from './catalog-search'
+import { rarest, recordColumn, resultKinds, searchStatement, trigramsStatement } from './catalog-search'
 import { applying, type CatalogChanges, type CatalogVersion, replacing } from './catalog-writes'
 import { migrate } from './db/migration'
 
@@ -65,10 +65,9 @@ export class CatalogDatabase {
 
   /** The saved catalogue's results for a query (see `searchStatement`), at most `limit` of each kind. */
   async search(query: string, limit: number): Promise<SearchResults> {
-    const matches = matchesStatement(query)
-    const [places = []] = matches ? await this.#execute([matches]) : []
-    const few = places.length <= fewMatches ? places.map((row) => Number(row.position)) : undefined
-    const statement = searchStatement(query, limit, matches && few)
+    const trigrams = trigramsStatement(query)
+    const [counts = []] = trigrams ? await this.#execute([trigrams]) : []
+    const statement = searchStatement(query, limit, rarest(counts))
     const found = { tracks: [] as Track[], artists: [] as Track[], albums: [] as Track[] }
     if (statement) {
       const [rows = []] = await this.#execute([statement])

@@ -38,4 +38,12 @@ export const catalogMigrations: readonly (readonly string[])[] = [
   // time to fill it. (Records are saved since as the engine's binary JSON; the text that earlier versions saved
   // reads the same, so nothing else changes.)
   [`INSERT INTO "track_search" ("track_search", "rank") VALUES ('hashsize', 8388608)`],
+  // 3: how many tracks hold each three characters in a row, counted from the tracks' index at each whole save
+  // (through its vocabulary) and here from what the device holds, so that a search knows at once which three
+  // characters of its query are rarest and looks for it among their tracks only.
+  [
+    `CREATE VIRTUAL TABLE "track_terms" USING fts5vocab("track_search", row)`,
+    `CREATE TABLE "trigram_counts" ("trigram" TEXT NOT NULL PRIMARY KEY, "tracks" INTEGER NOT NULL) WITHOUT ROWID`,
+    `INSERT INTO "trigram_counts" ("trigram", "tracks") SELECT "term", "doc" FROM "track_terms"`,
+  ],
 ]

@@ -1,5 +1,5 @@
 import { foldText } from '@sonkora/contract/fold-text'
-import type { SqlStatement, SqlValue } from '../platform/database/sql-driver'
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/database/sql-driver'
 
 // The saved catalogue's search texts are folded (case, accents and the Ewe letters do not matter) and carry a
 // mark before each word, so that the index (and SQLite's `instr`) tells a match at a word's start from one inside:
@@ -44,25 +44,22 @@ const albumLevel: Level = { index: 'album_search', column: 'title', text: 'album
  * start first. Within one rank, catalogue order. A query that begins with a mark (a quote, a bracket) matches
  * inside words only.
  *
- * Each rank is looked for apart, in catalogue order, and only its first 2 × `limit` rows: a row found in several
+ * When some three characters of the query are in few tracks (`rare`: those characters, from `rarestStatement`),
+ * those tracks are the only ones that can match, and they are ranked one by one on their texts. Otherwise each
+ * rank is looked for apart, in catalogue order, and only its first 2 × `limit` rows: a row found in several
  * ranks takes the best, and the rows past that many could only matter if the ranks before held fewer than
  * `limit` rows in all, which then means the rank was read to its end. So a query that matches thousands of
- * tracks reads a few dozen rows of each index. When the index finds few tracks in all (`few`: their places, from
- * `matchesStatement`), those are ranked one by one on their texts instead, which reads the index once.
+ * tracks reads a few dozen rows of each index.
  */
-export function searchStatement(
-  query: string,
-  limit: number,
-  few?: readonly number[],
-): SqlStatement | undefined {
+export function searchStatement(query: string, limit: number, rare?: string): SqlStatement | undefined {
   const inside = insideOf(query)
   if (inside === '') return undefined
   const patterns = [wordMark + inside, inside]
   const params: SqlValue[] = [...patterns, 2 * limit, limit]
   // ?1 at a word's start, ?2 inside a word; ?3 the rows read of each rank, ?4 the rows answered of each kind;
-  // ?5, when the matches are few, their places.
+  // ?5, when some three characters are rare, those.
   const rank = (level: Level, pattern: number, rankOf: number) =>
-    patterns[pattern]!.length >= trigram
+    indexed(patterns[pattern]!)
       ? `SELECT * FROM (SELECT rowid AS position, ${rankOf} AS rank FROM ${level.index}
           WHERE ${level.index} MATCH '{${level.column}} : ' || ${quoted(pattern + 1)} ORDER BY rowid LIMIT ?3)`
       : `SELECT * FROM (SELECT position, ${rankOf} AS rank FROM ${level.rows}
@@ -77,35 +74,54 @@ export function searchStatement(
     )
   const names = `SELECT * FROM (${best(1, inEachField([artistLevel]))})
     UNION ALL SELECT * FROM (${best(2, inEachField([albumLevel]))})`
-  if (!few)
+  if (rare === undefined)
     return { sql: answer(`SELECT * FROM (${best(0, inEachField(trackLevels))}) UNION ALL ${names}`), params }
   const fieldRank = (field: string, weight: number) =>
     `ifnull(CASE WHEN instr(${field}, ?1) THEN 0 WHEN instr(${field}, ?2) THEN 3 END + ${weight}, 9)`
   const ranked = `SELECT 0 AS kind, position, rank FROM (
       SELECT position, min(${fieldRank('title', 0)}, ${fieldRank('artist', 1)}, ${fieldRank('album', 2)}) AS rank
-      FROM track_texts WHERE position IN (SELECT value FROM json_each(?5)))
+      FROM track_texts WHERE position IN (SELECT rowid FROM track_search WHERE track_search MATCH ${quoted(5)}))
     WHERE rank < 9 ORDER BY rank, position LIMIT ?4`
-  return {
-    sql: answer(`SELECT * FROM (${ranked}) UNION ALL ${names}`),
-    params: [...params, JSON.stringify(few)],
-  }
+  return { sql: answer(`SELECT * FROM (${ranked}) UNION ALL ${names}`), params: [...params, rare] }
 }
-
-/** The most matches of a query that are ranked one by one rather than rank by rank. */
-export const fewMatches = 500
 
 /**
- * The places of the tracks that hold a query of three characters or more, up to one more than `fewMatches`:
- * when they are that few, they are ranked one by one (`searchStatement`'s `few`), which reads the index once.
+ * The most tracks that hold some three characters of a query for those tracks to be ranked one by one (see
+ * `searchStatement`) rather than rank by rank.
  */
-export function matchesStatement(query: string): SqlStatement | undefined {
-  const inside = insideOf(query)
-  if (inside.length < trigram) return undefined
+export const rareTracks = 2500
+
+/**
+ * For a query of three characters or more, how many tracks hold each three characters of it in a row (as the
+ * last whole save counted them; none for three characters no track held then): rows of `trigram` and `tracks`.
+ */
+export function trigramsStatement(query: string): SqlStatement | undefined {
+  const trigrams = trigramsOf(insideOf(query))
+  if (trigrams.length === 0) return undefined
   return {
-    sql: `SELECT rowid AS position FROM track_search WHERE track_search MATCH ${quoted(1)} LIMIT ?2`,
-    params: [inside, fewMatches + 1],
+    sql: `SELECT value AS trigram, ifnull((SELECT tracks FROM trigram_counts WHERE trigram = value), 0) AS tracks
+      FROM json_each(?1)`,
+    params: [JSON.stringify(trigrams)],
   }
 }
+
+/** The three characters that the fewest tracks hold, when those are few (see `trigramsStatement`). */
+export function rarest(counts: readonly SqlRow[]): string | undefined {
+  let found: SqlRow | undefined
+  for (const row of counts) if (Number(row.tracks) < Number(found?.tracks ?? rareTracks)) found = row
+  return found && String(found.trigram)
+}
+
+/** Each three characters in a row of a text, once: the index's terms that a phrase of the text reads. */
+function trigramsOf(text: string): string[] {
+  const chars = Array.from(text)
+  const found = new Set<string>()
+  for (let i = 0; i + trigram <= chars.length; i++) found.add(chars.slice(i, i + trigram).join(''))
+  return [...found]
+}
+
+/** Whether the trigram index can find a text: it holds three characters or more. */
+const indexed = (text: string) => Array.from(text).length >= trigram
 
 const insideOf = (query: string) => {
   const text = searchText(query)

@@ -111,13 +111,17 @@ export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
       'INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts',
     ),
     ...names.flatMap((name) => makeNames(name, () => 'true')),
+    statement('DELETE FROM trigram_counts'),
+    statement('INSERT INTO trigram_counts (trigram, tracks) SELECT term, doc FROM track_terms'),
     saveVersion(version),
   ]
 }
 
 /**
  * The statements that apply changes: the tracks removed go, those changed keep their place with their new
- * fields, those added come last; the artists and albums they had or have are made again.
+ * fields, those added come last; the artists and albums they had or have are made again. The trigram counts
+ * stay as the last whole save made them (counting again reads the whole index): they only choose how a search
+ * looks, so a few tracks more or less there can make one slower, never different.
  */
 export function applying({ version, tracks, removed }: CatalogChanges): SqlStatement[] {
   // ?1 the ids of every track whose saved rows go; the changed and added tracks' records and texts apart.
