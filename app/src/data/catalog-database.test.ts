@@ -179,6 +179,8 @@ describe('CatalogDatabase', () => {
     // t2 keeps its place before t9, which comes last; t1's artist and album carried nothing else.
     const akpe = await database.search('akpe', 50)
     expect(ids(akpe.tracks)).toEqual(['t2', 't9'])
+    // Letters the last whole save never counted are found all the same.
+    expect(ids((await database.search('encore', 50)).tracks)).toEqual(['t9'])
     expect(ids((await database.search('yawo', 50)).artists)).toEqual(['ar9'])
     for (const name of ['ama', 'savanes']) {
       const found = await database.search(name, 50)
