@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { access, mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { coverWidths } from '@sonkora/contract'
 import sharp, { type Sharp } from 'sharp'
@@ -19,7 +19,7 @@ const webpQuality = 78
 
 /**
  * A cover's smaller raster forms, made from its original (vector or raster) the first time one is asked for and
- * kept on disk beside it: a phone then downloads a few kilobytes of WebP that decode at once, where the vector
+ * kept on disk beside it (made again once the original changes): a phone then downloads a few kilobytes of WebP that decode at once, where the vector
  * original costs it a layout and a rasterisation per picture. Each form is written under a temporary name and
  * renamed, so that another process serving the same folder never reads half a file; two requests for the same
  * form at once share one encoding.
@@ -44,7 +44,7 @@ export class CoverForms {
   }
 
   async #ensure(original: string, contentType: string, width: number, target: string): Promise<string> {
-    if (await exists(target)) return target
+    if (await madeSince(target, original)) return target
     await mkdir(join(target, '..'), { recursive: true })
     const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`
     try {
@@ -59,19 +59,22 @@ export class CoverForms {
 }
 
 async function encode(original: string, contentType: string, width: number): Promise<Sharp> {
+  // Read here rather than by name: the encoder keeps what it read from a file name, even once the file changed.
+  const input = await readFile(original)
   // A vector picture is drawn at the size asked for, from its own size at 72 dpi; a raster one only shrinks.
   const vector = contentType === 'image/svg+xml'
-  const own = vector ? ((await sharp(original).metadata()).width ?? width) : width
-  const picture = vector ? sharp(original, { density: (72 * width) / own }) : sharp(original)
+  const own = vector ? ((await sharp(input).metadata()).width ?? width) : width
+  const picture = vector ? sharp(input, { density: (72 * width) / own }) : sharp(input)
   return picture
     .resize(width, width, { fit: 'cover', withoutEnlargement: !vector })
     .webp({ quality: webpQuality })
 }
 
-async function exists(path: string): Promise<boolean> {
+/** Whether `form` exists and was made after `original` last changed: a replaced picture gets new forms. */
+async function madeSince(form: string, original: string): Promise<boolean> {
   try {
-    await access(path)
-    return true
+    const [made, changed] = await Promise.all([stat(form), stat(original)])
+    return made.mtimeMs >= changed.mtimeMs
   } catch {
     return false
   }

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -186,6 +186,26 @@ describe('cover widths', () => {
     '/covers/..%2F..%2Fsonkora.sqlite?w=128',
   ])('serves only the catalogue’s pictures with w too: %s is 404', async (p) => {
     expect((await fetch(`${server.url}${p}`)).status).toBe(404)
+  })
+
+  it('makes a picture’s forms again once the picture changes', async () => {
+    const first = await cover('?w=128', 'al02.svg')
+    await first.arrayBuffer()
+    const original = join(coversDir(server.dataDir), 'al02.svg')
+    writeFileSync(
+      original,
+      '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="#f00"/></svg>',
+    )
+    const later = new Date(Date.now() + 60_000)
+    utimesSync(original, later, later)
+    const again = await cover('?w=128', 'al02.svg')
+    expect(again.headers.get('etag')).not.toBe(first.headers.get('etag'))
+    const { data } = await sharp(Buffer.from(await again.arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    // The new picture's red, give or take the lossy encoding.
+    expect(data[0]).toBeGreaterThan(240)
+    expect(Math.max(data[1]!, data[2]!)).toBeLessThan(16)
   })
 
   it('answers with the original when a picture cannot be encoded', async () => {
