@@ -1,4 +1,4 @@
-import { coverWidthParameter, coverWidths } from '@sonkora/contract/paths'
+import { coverAtWidth, coverWidths } from '@sonkora/contract/paths'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { type Color, kente } from '../core/theme'
 import { KenteEmblem, paintEmblem } from './kente-emblem'
@@ -82,8 +82,7 @@ function paintCover(key: string, [from, to]: readonly [Color, Color], size: numb
  */
 export function coverSourceSet(url: string): string | undefined {
   if (/^(blob|data):/.test(url)) return undefined
-  const join = url.includes('?') ? '&' : '?'
-  return coverWidths.map((width) => `${url}${join}${coverWidthParameter}=${width} ${width}w`).join(', ')
+  return coverWidths.map((width) => `${coverAtWidth(url, width)} ${width}w`).join(', ')
 }
 
 // A cover without a size spans the page's column, at most 600 px wide.

@@ -40,6 +40,11 @@ export const coverWidths = [128, 256, 512, 1024] as const
 /** The query parameter that asks for a cover's width. */
 export const coverWidthParameter = 'w'
 
+/** A cover address asking for the picture `width` pixels wide, any query it already has kept. */
+export function coverAtWidth(url: string, width: number): string {
+  return `${url}${url.includes('?') ? '&' : '?'}${coverWidthParameter}=${width}`
+}
+
 /** The entity tag a device names its catalogue version by in If-None-Match, asking the changes since it. */
 export const catalogVersionTag = (version: string) => `W/"${version}"`
 

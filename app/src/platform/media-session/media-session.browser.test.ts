@@ -18,3 +18,18 @@ it('shows the item, state and position on the page media session, and accepts ev
   await initAudioService()
   expect([navigator.mediaSession.metadata, navigator.mediaSession.playbackState]).toEqual([null, 'none'])
 })
+
+it('offers the cover as raster pictures of the sizes a lock screen shows', () => {
+  const controls = webMediaControls()
+  controls.show({
+    id: 't1',
+    title: 'Kékéli',
+    artist: 'Akossiwa',
+    album: 'Lomé',
+    artworkUrl: 'http://api.test/covers/al01.svg',
+  })
+  expect(navigator.mediaSession.metadata?.artwork.map(({ src, sizes }) => [src, sizes])).toEqual([
+    ['http://api.test/covers/al01.svg?w=256', '256x256'],
+    ['http://api.test/covers/al01.svg?w=512', '512x512'],
+  ])
+})

@@ -1,5 +1,17 @@
+import { coverAtWidth } from '@sonkora/contract/paths'
 import type { MediaItem } from '../audio/types'
 import { type MediaControls, mediaActions } from './types'
+
+// The sizes a lock screen or a notification shows a cover at.
+const artworkWidths = [256, 512] as const
+
+/**
+ * The cover as raster pictures of the sizes a lock screen shows, rather than its vector original, which
+ * notifications do not draw.
+ */
+function artworkOf(url: string): MediaImage[] {
+  return artworkWidths.map((width) => ({ src: coverAtWidth(url, width), sizes: `${width}x${width}` }))
+}
 
 /** The Media Session API; where the browser has none, the controls do nothing. */
 export function webMediaControls(session: MediaSession | undefined = navigator.mediaSession): MediaControls {
@@ -11,7 +23,7 @@ export function webMediaControls(session: MediaSession | undefined = navigator.m
             title: item.title,
             artist: item.artist,
             album: item.album ?? '',
-            artwork: item.artworkUrl ? [{ src: item.artworkUrl }] : [],
+            artwork: item.artworkUrl ? artworkOf(item.artworkUrl) : [],
           })
         : null
     },
