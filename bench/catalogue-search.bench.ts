@@ -1,7 +1,8 @@
 // Offline search over a saved catalogue of 100,000 generated tracks in Chromium at 4× CPU throttling: the app's
-// catalogue database in its worker over OPFS (a profile on disk, as an installed browser keeps it), searched as the search tab asks (a section's rows and one more), for
-// queries that match one track, a few hundred, tens of thousands, and one or two letters (read row by row
-// rather than through the trigram index); then the longest list "Tout afficher" opens.
+// catalogue database in its worker over OPFS (a profile on disk, as an installed browser keeps it), searched as
+// the search tab asks (a section's rows and one more), for queries that match one track, a few hundred, tens of
+// thousands, a word begun that every artist's name holds but no title ("ensemb"), and one letter (read row by
+// row rather than through the trigram indexes); then the longest list "Tout afficher" opens.
 // Run: node --import tsx bench/catalogue-search.bench.ts
 import type { Page } from '@playwright/test'
 import { runPageBench } from './browser-bench'
@@ -36,7 +37,7 @@ await runPageBench(
     )
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    for (const query of ['99999', 'ensemble 42', 'lumiere', 'kara', 'a', 'é', 'introuvable']) {
+    for (const query of ['99999', 'ensemble 42', 'ensemb', 'lumiere', 'kara', 'a', 'é', 'introuvable']) {
       const { times, found } = await call(page, 'search', query, runs, false)
       report(
         `offline query "${query}" (${found} tracks shown of its matches), 4× CPU, median of ${runs}`,

@@ -3,7 +3,7 @@ import { openMemoryConnection } from '../platform/database/memory-connection'
 import { tempNodeFiles } from '../platform/files/node'
 import { CatalogDatabase, legacyCatalogFile } from './catalog-database'
 import { catalogMigrations } from './catalog-migrations'
-import { rareTracks } from './catalog-search'
+import { trackFields, trackIndex } from './catalog-search'
 import { replacing, rowsPerStatement } from './catalog-writes'
 import { migrate } from './db/migration'
 import { searchCatalogue as catalogue, trackFixture } from './testing/catalog-fixtures'
@@ -94,9 +94,8 @@ describe('the saved catalogue’s search', () => {
       ['al-album-start', 'al-album-inside'],
     ])
 
-    // Every three letters of the query in more tracks than are ranked one by one: each rank is read apart, to the
-    // same order.
-    const crowd = Array.from({ length: rareTracks }, (_, i) => track(`crowd${i}`, 'Soir', 'Ama', 'Kawolo'))
+    // More matches than a rank reads: each rank is read to its first rows only, to the same order.
+    const crowd = Array.from({ length: 50 }, (_, i) => track(`crowd${i}`, 'Soir', 'Ama', 'Kawolo'))
     const { database: crowded } = await savedCatalogue([...ranked, ...crowd])
     const first = await crowded.search('wolo', 8)
     expect([first.tracks, first.albums].map(ids)).toEqual([
@@ -133,13 +132,19 @@ describe('CatalogDatabase', () => {
 
   it('upgrades a catalogue saved by the first version, its records as text, and keeps searching and changing it', async () => {
     const driver = openMemoryConnection()
-    await migrate(driver, catalogMigrations.slice(0, 1))
-    // The rows the first version wrote: the same, without the trigram counts, each record as JSON text.
+    await migrate(driver, catalogMigrations)
+    // Saved now, then put back in the first version's shape: one index over the three fields, records as JSON
+    // text, the first version's number.
+    const firstIndex = catalogMigrations[0]!.find((sql) => sql.includes('"track_search"'))!
     await driver.execute([
-      ...replacing({ tracks: catalogue, version: 'h.1' }).filter(
-        ({ sql }) => !sql.includes('trigram_counts'),
-      ),
-      { sql: 'UPDATE tracks SET record = json(record)', params: [] },
+      ...replacing({ tracks: catalogue, version: 'h.1' }),
+      ...trackFields.map((field) => ({ sql: `DROP TABLE ${trackIndex(field)}`, params: [] })),
+      ...[
+        firstIndex,
+        'INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts',
+        'UPDATE tracks SET record = json(record)',
+        'PRAGMA user_version = 1',
+      ].map((sql) => ({ sql, params: [] })),
     ])
     const database = new CatalogDatabase(driver, await tempNodeFiles())
     expect(await database.version()).toBe('h.1')
@@ -179,7 +184,6 @@ describe('CatalogDatabase', () => {
     // t2 keeps its place before t9, which comes last; t1's artist and album carried nothing else.
     const akpe = await database.search('akpe', 50)
     expect(ids(akpe.tracks)).toEqual(['t2', 't9'])
-    // Letters the last whole save never counted are found all the same.
     expect(ids((await database.search('encore', 50)).tracks)).toEqual(['t9'])
     expect(ids((await database.search('yawo', 50)).artists)).toEqual(['ar9'])
     for (const name of ['ama', 'savanes']) {

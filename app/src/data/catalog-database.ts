@@ -9,7 +9,7 @@ import type { SqlDriver, SqlRow, SqlStatement } from '../platform/database/sql-d
 import type { Files } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
 import { catalogMigrations } from './catalog-migrations'
-import { rarest, recordColumn, resultKinds, searchStatement, trigramsStatement } from './catalog-search'
+import { recordColumn, resultKinds, searchStatement } from './catalog-search'
 import { applying, type CatalogChanges, type CatalogVersion, replacing } from './catalog-writes'
 import { migrate } from './db/migration'
 
@@ -65,9 +65,7 @@ export class CatalogDatabase {
 
   /** The saved catalogue's results for a query (see `searchStatement`), at most `limit` of each kind. */
   async search(query: string, limit: number): Promise<SearchResults> {
-    const trigrams = trigramsStatement(query)
-    const [counts = []] = trigrams ? await this.#execute([trigrams]) : []
-    const statement = searchStatement(query, limit, rarest(counts))
+    const statement = searchStatement(query, limit)
     const found = { tracks: [] as Track[], artists: [] as Track[], albums: [] as Track[] }
     if (statement) {
       const [rows = []] = await this.#execute([statement])

@@ -46,4 +46,19 @@ export const catalogMigrations: readonly (readonly string[])[] = [
     `CREATE TABLE "trigram_counts" ("trigram" TEXT NOT NULL PRIMARY KEY, "tracks" INTEGER NOT NULL) WITHOUT ROWID`,
     `INSERT INTO "trigram_counts" ("trigram", "tracks") SELECT "term", "doc" FROM "track_terms"`,
   ],
+  // 4: an index of its own for each field of the tracks, in place of one over all three: a search reads each
+  // field's matches apart, and one index made a field where the query is rare read the letters that the other
+  // fields hold everywhere (every artist's "Ensemble", for a title), to their end. Made again from the texts the
+  // device holds. The counts of step 3 go: with these, no search needs them.
+  [
+    `DROP TABLE "trigram_counts"`,
+    `DROP TABLE "track_terms"`,
+    `DROP TABLE "track_search"`,
+    ...(['title', 'artist', 'album'] as const).flatMap((field) => [
+      `CREATE VIRTUAL TABLE "track_${field}_search" USING fts5 ("${field}",
+        content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+      `INSERT INTO "track_${field}_search" ("track_${field}_search", "rank") VALUES ('hashsize', 8388608)`,
+      `INSERT INTO "track_${field}_search" ("rowid", "${field}") SELECT "position", "${field}" FROM "track_texts"`,
+    ]),
+  ],
 ]

@@ -1,5 +1,5 @@
 import { foldText } from '@sonkora/contract/fold-text'
-import type { SqlRow, SqlStatement, SqlValue } from '../platform/database/sql-driver'
+import type { SqlStatement } from '../platform/database/sql-driver'
 
 // The saved catalogue's search texts are folded (case, accents and the Ewe letters do not matter) and carry a
 // mark before each word, so that the index (and SQLite's `instr`) tells a match at a word's start from one inside:
@@ -18,17 +18,25 @@ const trigram = 3
 /** What a row of a search's answer is: a track found, or the first track of an artist or of an album found. */
 export const resultKinds = ['tracks', 'artists', 'albums'] as const
 
+/** The tracks' searched fields, each a column of `track_texts` with an index of its own. */
+export const trackFields = ['title', 'artist', 'album'] as const
+
+type TrackField = (typeof trackFields)[number]
+
+/** The index of one field of the tracks. */
+export const trackIndex = (field: TrackField) => `track_${field}_search` as const
+
 /** Where one rank of matches is looked for: an index and its column, or the same text of `track_texts`. */
 interface Level {
-  readonly index: 'track_search' | 'artist_search' | 'album_search'
+  readonly index: ReturnType<typeof trackIndex> | 'artist_search' | 'album_search'
   readonly column: string
-  readonly text: 'title' | 'artist' | 'album'
+  readonly text: TrackField
   /** The first track of each artist or album, for the names' indexes; every track otherwise. */
   readonly rows: 'artists' | 'albums' | 'track_texts'
 }
 
-const trackLevels: readonly Level[] = (['title', 'artist', 'album'] as const).map((text) => ({
-  index: 'track_search',
+const trackLevels: readonly Level[] = trackFields.map((text) => ({
+  index: trackIndex(text),
   column: text,
   text,
   rows: 'track_texts',
@@ -44,20 +52,17 @@ const albumLevel: Level = { index: 'album_search', column: 'title', text: 'album
  * start first. Within one rank, catalogue order. A query that begins with a mark (a quote, a bracket) matches
  * inside words only.
  *
- * When some three characters of the query are in few tracks (`rare`: those characters, from `rarestStatement`),
- * those tracks are the only ones that can match, and they are ranked one by one on their texts. Otherwise each
- * rank is looked for apart, in catalogue order, and only its first 2 × `limit` rows: a row found in several
+ * Each rank is looked for apart, in catalogue order, and only its first 2 × `limit` rows: a row found in several
  * ranks takes the best, and the rows past that many could only matter if the ranks before held fewer than
  * `limit` rows in all, which then means the rank was read to its end. So a query that matches thousands of
- * tracks reads a few dozen rows of each index.
+ * tracks reads a few dozen rows of each index; a rank with few matches reads its own field's index to its end,
+ * which only the tracks holding the query's letters in that field make long.
  */
-export function searchStatement(query: string, limit: number, rare?: string): SqlStatement | undefined {
+export function searchStatement(query: string, limit: number): SqlStatement | undefined {
   const inside = insideOf(query)
   if (inside === '') return undefined
   const patterns = [wordMark + inside, inside]
-  const params: SqlValue[] = [...patterns, 2 * limit, limit]
-  // ?1 at a word's start, ?2 inside a word; ?3 the rows read of each rank, ?4 the rows answered of each kind;
-  // ?5, when some three characters are rare, those.
+  // ?1 at a word's start, ?2 inside a word; ?3 the rows read of each rank, ?4 the rows answered of each kind.
   const rank = (level: Level, pattern: number, rankOf: number) =>
     indexed(patterns[pattern]!)
       ? `SELECT * FROM (SELECT rowid AS position, ${rankOf} AS rank FROM ${level.index}
@@ -72,52 +77,10 @@ export function searchStatement(query: string, limit: number, rare?: string): Sq
     [0, 1].flatMap((pattern) =>
       levels.map((level, field) => rank(level, pattern, pattern * levels.length + field)),
     )
-  const names = `SELECT * FROM (${best(1, inEachField([artistLevel]))})
+  const found = `SELECT * FROM (${best(0, inEachField(trackLevels))})
+    UNION ALL SELECT * FROM (${best(1, inEachField([artistLevel]))})
     UNION ALL SELECT * FROM (${best(2, inEachField([albumLevel]))})`
-  if (rare === undefined)
-    return { sql: answer(`SELECT * FROM (${best(0, inEachField(trackLevels))}) UNION ALL ${names}`), params }
-  const fieldRank = (field: string, weight: number) =>
-    `ifnull(CASE WHEN instr(${field}, ?1) THEN 0 WHEN instr(${field}, ?2) THEN 3 END + ${weight}, 9)`
-  const ranked = `SELECT 0 AS kind, position, rank FROM (
-      SELECT position, min(${fieldRank('title', 0)}, ${fieldRank('artist', 1)}, ${fieldRank('album', 2)}) AS rank
-      FROM track_texts WHERE position IN (SELECT rowid FROM track_search WHERE track_search MATCH ${quoted(5)}))
-    WHERE rank < 9 ORDER BY rank, position LIMIT ?4`
-  return { sql: answer(`SELECT * FROM (${ranked}) UNION ALL ${names}`), params: [...params, rare] }
-}
-
-/**
- * The most tracks that hold some three characters of a query for those tracks to be ranked one by one (see
- * `searchStatement`) rather than rank by rank.
- */
-export const rareTracks = 2500
-
-/**
- * For a query of three characters or more, how many tracks hold each three characters of it in a row (as the
- * last whole save counted them; none for three characters no track held then): rows of `trigram` and `tracks`.
- */
-export function trigramsStatement(query: string): SqlStatement | undefined {
-  const trigrams = trigramsOf(insideOf(query))
-  if (trigrams.length === 0) return undefined
-  return {
-    sql: `SELECT value AS trigram, ifnull((SELECT tracks FROM trigram_counts WHERE trigram = value), 0) AS tracks
-      FROM json_each(?1)`,
-    params: [JSON.stringify(trigrams)],
-  }
-}
-
-/** The three characters that the fewest tracks hold, when those are few (see `trigramsStatement`). */
-export function rarest(counts: readonly SqlRow[]): string | undefined {
-  let found: SqlRow | undefined
-  for (const row of counts) if (Number(row.tracks) < Number(found?.tracks ?? rareTracks)) found = row
-  return found && String(found.trigram)
-}
-
-/** Each three characters in a row of a text, once: the index's terms that a phrase of the text reads. */
-function trigramsOf(text: string): string[] {
-  const chars = Array.from(text)
-  const found = new Set<string>()
-  for (let i = 0; i + trigram <= chars.length; i++) found.add(chars.slice(i, i + trigram).join(''))
-  return [...found]
+  return { sql: answer(found), params: [...patterns, 2 * limit, limit] }
 }
 
 /** Whether the trigram index can find a text: it holds three characters or more. */

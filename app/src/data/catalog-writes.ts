@@ -1,6 +1,6 @@
 import type { Track } from '../models/track'
 import type { SqlStatement } from '../platform/database/sql-driver'
-import { searchText } from './catalog-search'
+import { searchText, trackFields, trackIndex } from './catalog-search'
 
 /** A catalogue version as the server names it, with the tracks it holds. */
 export interface CatalogVersion {
@@ -66,6 +66,15 @@ const makeNames = ({ table, id, index, column, text }: Name, among: Among) => [
     JOIN track_texts USING (position) WHERE ${among(`${table}.id`)}`),
 ]
 
+/** The texts of the tracks `where` says into each field's index. */
+const indexTexts = (where: string, params: SqlStatement['params'] = []) =>
+  trackFields.map((field) =>
+    statement(
+      `INSERT INTO ${trackIndex(field)} (rowid, ${field}) SELECT position, ${field} FROM track_texts WHERE ${where}`,
+      params,
+    ),
+  )
+
 const saveVersion = (version: string | undefined): SqlStatement =>
   version === undefined
     ? statement('DELETE FROM saved_version')
@@ -101,27 +110,21 @@ export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
     )
   }
   return [
-    ...['track_search', 'artist_search', 'album_search'].map((index) =>
+    ...[...trackFields.map(trackIndex), 'artist_search', 'album_search'].map((index) =>
       statement(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`),
     ),
     ...['tracks', 'track_texts', 'artists', 'albums'].map((table) => statement(`DELETE FROM ${table}`)),
     ...rows,
     // The indexes are filled once every row is in, each in one pass.
-    statement(
-      'INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts',
-    ),
+    ...indexTexts('true'),
     ...names.flatMap((name) => makeNames(name, () => 'true')),
-    statement('DELETE FROM trigram_counts'),
-    statement('INSERT INTO trigram_counts (trigram, tracks) SELECT term, doc FROM track_terms'),
     saveVersion(version),
   ]
 }
 
 /**
  * The statements that apply changes: the tracks removed go, those changed keep their place with their new
- * fields, those added come last; the artists and albums they had or have are made again. The trigram counts
- * stay as the last whole save made them (counting again reads the whole index): they only choose how a search
- * looks, so a few tracks more or less there can make one slower, never different.
+ * fields, those added come last; the artists and albums they had or have are made again.
  */
 export function applying({ version, tracks, removed }: CatalogChanges): SqlStatement[] {
   // ?1 the ids of every track whose saved rows go; the changed and added tracks' records and texts apart.
@@ -149,7 +152,9 @@ export function applying({ version, tracks, removed }: CatalogChanges): SqlState
       ),
       statement(`DELETE FROM ${name.table} WHERE ${touched(kind)('id')}`),
     ]),
-    statement(`DELETE FROM track_search WHERE rowid IN (${leaving})`, leavingIds),
+    ...trackFields.map((field) =>
+      statement(`DELETE FROM ${trackIndex(field)} WHERE rowid IN (${leaving})`, leavingIds),
+    ),
     statement(`DELETE FROM track_texts WHERE position IN (${leaving})`, leavingIds),
     statement('DELETE FROM tracks WHERE id IN (SELECT value FROM json_each(?1))', [JSON.stringify(removed)]),
     // WHERE true: an upsert's SELECT needs a WHERE clause before ON CONFLICT.
@@ -164,11 +169,7 @@ export function applying({ version, tracks, removed }: CatalogChanges): SqlState
         SELECT tracks.position, ${textsOf} FROM jsonb_each(?1) JOIN tracks ON tracks.id = value->>0`,
       [texts],
     ),
-    statement(
-      `INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts
-        WHERE position IN (${leaving})`,
-      leavingIds,
-    ),
+    ...indexTexts(`position IN (${leaving})`, leavingIds),
     ...names.flatMap((name, kind) => makeNames(name, touched(kind))),
     saveVersion(version),
   ]
