@@ -1,16 +1,19 @@
 // The built client with a saved catalogue of 100,000 tracks (the large catalogue), in Debian's Chromium with the
-// page's CPU throttled 4× (Chromium throttles pages only, not their workers), against the small catalogue's 73:
+// page's CPU throttled 4×, against the small catalogue's 73. Chromium throttles pages only (it refuses workers):
+// the database worker runs at the machine's full speed, so the search's time in it is printed apart.
 // - cold start offline to the painted home page: the browser launched afresh on its profile each time, the
-//   network off (limit 1.0 s, and within 10 % of the small catalogue's);
+//   network off (limit 1.0 s, and within 10 % of the small catalogue's); the large catalogue's home page with
+//   no catalogue saved is timed too, since its home holds more covers than the small one's;
 // - the JS heap after that start, after a garbage collection, of the page and of each of its workers (the
 //   database worker, the service worker), through the DevTools protocol (goal under 30 MB in all);
 // - offline search: from the end of the search's 300 ms debounce to the first task after the frame that shows
 //   the results (a wrapper of the page's 300 ms timers marks the one, a MutationObserver, a frame and a message
 //   the other; limit 100 ms), for a query that matches one track and one that matches about 10,000;
 // - a launch's catalogue refresh on the wire, counted by the server (status line, headers, body as sent):
-//   unchanged (no body, and no file of the origin's storage written) and with one track changed (limit 5 KB).
-// Each figure is the median of 3. The first save of 100,000 tracks takes a minute or more: it is waited for
-// with its progress shown.
+//   unchanged (no body, and the saved catalogue's database file not written) and with one track changed
+//   (limit 5 KB).
+// Each figure is the median of 3; the starts take turns. The first visit opens the search tab, which saves the
+// catalogue: that save is waited for with its progress shown, however long it takes.
 // Run: npm run build -w app && node --import tsx bench/catalogue-app.bench.ts (the first run makes the large
 // catalogue, about half a minute)
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -499,7 +502,8 @@ async function heapsAfterCollection(page: Page, origin: string, settleMs: number
     })
     await inTarget(cdp, sessionId, 'HeapProfiler.collectGarbage')
     const usage = (await inTarget(cdp, sessionId, 'Runtime.getHeapUsage')) as { usedSize: number }
-    heaps.push({ kind: target.type, bytes: usage.usedSize })
+    const kind = target.type === 'page' ? 'page' : `${target.type} ${new URL(target.url).pathname}`
+    heaps.push({ kind, bytes: usage.usedSize })
     await cdp.send('Target.detachFromTarget', { sessionId })
   }
   return heaps
@@ -528,11 +532,9 @@ function inTarget(cdp: CDPSession, sessionId: string, method: string): Promise<u
 }
 
 function reportHeap(what: string, heaps: readonly Heap[], goalMb?: number): void {
-  const mb = (bytes: number) => bytes / 1024 / 1024
-  console.log(
-    `  JS heap after start, ${what}: ${heaps.map((h) => `${h.kind} ${mb(h.bytes).toFixed(1)} MB`).join(', ')}`,
-  )
-  const total = mb(heaps.reduce((sum, h) => sum + h.bytes, 0))
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+  console.log(`  JS heap after start, ${what}: ${heaps.map((h) => `${h.kind} ${mb(h.bytes)} MB`).join(', ')}`)
+  const total = heaps.reduce((sum, h) => sum + h.bytes, 0) / 1024 / 1024
   if (goalMb === undefined)
     console.log(`  JS heap after start, ${what}, page and workers: ${total.toFixed(1)} MB`)
   else report(`JS heap after start, ${what}, page and workers`, total, goalMb, 'MB')
