@@ -71,4 +71,35 @@ describe('VirtualList', () => {
       expect(document.activeElement?.textContent).toBe(`Titre ${n}`)
     }
   })
+
+  it('renders a list of a few rows whole, and keeps its rows when it grows into a virtual one', async () => {
+    const few = names.slice(0, 8)
+    const list = (items: readonly string[]) => (
+      <div style={{ height: 300, overflowY: 'auto' }}>
+        <VirtualList
+          label="Résultats"
+          items={items}
+          itemKey={(name) => name}
+          rowHeight={50}
+          renderItem={(name) => (
+            <button type="button" style={{ display: 'block', height: 50, width: '100%' }}>
+              {name}
+            </button>
+          )}
+        />
+      </div>
+    )
+    const { rerender } = render(list(few))
+    const rows = () => within(screen.getByRole('list', { name: 'Résultats' })).getAllByRole('listitem')
+    expect(rows().map((row) => row.textContent)).toEqual(few)
+    expect(rows().at(-1)!.getAttribute('aria-posinset')).toBe('8')
+    const third = screen.getByRole('button', { name: 'Titre 3' })
+    third.focus()
+    rerender(list(names))
+    await expect.poll(() => rows().length).toBeLessThan(40)
+    expect(rows()[0]!.getAttribute('aria-setsize')).toBe('2000')
+    // The same row, still focused: nothing under the keyboard was made again.
+    expect(screen.getByRole('button', { name: 'Titre 3' })).toBe(third)
+    expect(document.activeElement).toBe(third)
+  })
 })

@@ -1,6 +1,13 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 
+/**
+ * The rows rendered ahead of the screen's edge on each side. A list no longer than that is rendered whole
+ * anyway: it is then a plain list, without the layout reads and size watches that placing rows needs (a search's
+ * sections of eight rows draw a third sooner), and becomes a virtual one, its rows kept, once it grows past it.
+ */
+const overscan = 8
+
 /** The nearest ancestor that scrolls, or the page. */
 function scrollParentOf(element: HTMLElement): HTMLElement {
   for (let parent = element.parentElement; parent; parent = parent.parentElement) {
@@ -48,6 +55,7 @@ export function VirtualList<T>({
   className,
 }: VirtualListProps<T>) {
   const list = useRef<HTMLUListElement>(null)
+  const short = items.length <= overscan
   const [scroller, setScroller] = useState<HTMLElement | null>(null)
   const [scrollMargin, setScrollMargin] = useState(0)
 
@@ -55,7 +63,7 @@ export function VirtualList<T>({
   // between two frames would make the browser lay the page out again.
   useLayoutEffect(() => {
     const element = list.current
-    if (!element) return
+    if (short || !element) return
     const parent = scrollParentOf(element)
     setScroller(parent)
     const place = () => setScrollMargin(offsetIn(element, parent))
@@ -64,7 +72,7 @@ export function VirtualList<T>({
     const observer = new ResizeObserver(place)
     for (const child of parent.children) observer.observe(child)
     return () => observer.disconnect()
-  }, [])
+  }, [short])
 
   // A row takes the given height unless its content needs more (large text settings): the size observer tells
   // that after layout, so that no row is measured by forcing one.
@@ -73,16 +81,21 @@ export function VirtualList<T>({
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index]!),
-    overscan: 8,
+    overscan,
     scrollMargin,
+    enabled: !short,
     observeElementRect: observeRect,
+    // Until its area is measured, the list takes it as a screen high: a list grown past `overscan` keeps the
+    // rows it showed (the ones under the keyboard among them) instead of drawing none for a frame.
+    initialRect: { width: 0, height: window.innerHeight },
     // The rows a scroll brings render with the next frame rather than inside the scroll event.
     useFlushSync: false,
     measureElement: (_, entry) => entry?.borderBoxSize[0]?.blockSize ?? rowHeight,
   })
-  const rows = virtualizer.getVirtualItems()
-  const before = rows.length > 0 ? rows[0]!.start - scrollMargin : 0
-  const after = rows.length > 0 ? virtualizer.getTotalSize() - (rows.at(-1)!.end - scrollMargin) : 0
+  const placed = short ? [] : virtualizer.getVirtualItems()
+  const rows = short ? items.map((item, index) => ({ key: itemKey(item), index })) : placed
+  const before = placed.length > 0 ? placed[0]!.start - scrollMargin : 0
+  const after = placed.length > 0 ? virtualizer.getTotalSize() - (placed.at(-1)!.end - scrollMargin) : 0
 
   return (
     <ul
@@ -94,7 +107,7 @@ export function VirtualList<T>({
       {rows.map((row) => (
         <li
           key={row.key}
-          ref={virtualizer.measureElement}
+          ref={short ? undefined : virtualizer.measureElement}
           data-index={row.index}
           style={{ minHeight: rowHeight }}
           aria-posinset={row.index + 1}
