@@ -30,6 +30,23 @@ describe('the saved catalogue’s search', () => {
     expect(ids((await database.search(query, 50)).tracks)).toEqual(found)
   })
 
+  it('finds by one letter the words it starts, a word of that letter alone at a title’s end too, before the words that hold it inside', async () => {
+    const { database } = await savedCatalogue([
+      trackFixture('inside', { title: 'Kavé' }),
+      trackFixture('end', { title: 'Tome V' }),
+      trackFixture('start', { title: 'Vitamine' }),
+      trackFixture('alone', { title: 'V' }),
+    ])
+    expect(ids((await database.search('v', 50)).tracks)).toEqual(['end', 'start', 'alone', 'inside'])
+    // A refresh brings a character no saved text held: a word of the letter before it starts all the same.
+    await database.applyChanges({
+      version: 'h.2',
+      tracks: [trackFixture('new', { title: 'Vß' })],
+      removed: [],
+    })
+    expect(ids((await database.search('v', 50)).tracks)).toEqual(['end', 'start', 'alone', 'new', 'inside'])
+  })
+
   it('lists an artist once for all the tracks it matches, and albums only on their own title', async () => {
     const { database } = await savedCatalogue(catalogue)
     const results = await database.search('kossi', 50)
@@ -138,7 +155,10 @@ describe('CatalogDatabase', () => {
     const firstIndex = catalogMigrations[0]!.find((sql) => sql.includes('"track_search"'))!
     await driver.execute([
       ...replacing({ tracks: catalogue, version: 'h.1' }),
-      ...trackFields.map((field) => ({ sql: `DROP TABLE ${trackIndex(field)}`, params: [] })),
+      ...[...trackFields.map(trackIndex), 'text_characters'].map((table) => ({
+        sql: `DROP TABLE ${table}`,
+        params: [],
+      })),
       ...[
         firstIndex,
         'INSERT INTO track_search (rowid, title, artist, album) SELECT position, title, artist, album FROM track_texts',
@@ -149,6 +169,7 @@ describe('CatalogDatabase', () => {
     const database = new CatalogDatabase(driver, await tempNodeFiles())
     expect(await database.version()).toBe('h.1')
     expect(ids((await database.search('kossi', 50)).tracks)).toEqual(['t2', 't3'])
+    expect(ids((await database.search('o', 50)).tracks)).toEqual(['t5', 't2', 't3', 't4'])
     expect(await database.track('t5')).toEqual(fieldsOf('t5'))
     const [upgraded] = await driver.execute([{ sql: 'PRAGMA user_version', params: [] }])
     expect(upgraded?.[0]?.user_version).toBe(catalogMigrations.length)

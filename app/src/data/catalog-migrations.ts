@@ -61,4 +61,29 @@ export const catalogMigrations: readonly (readonly string[])[] = [
       `INSERT INTO "track_${field}_search" ("rowid", "${field}") SELECT "position", "${field}" FROM "track_texts"`,
     ]),
   ],
+  // 5: each index reads its texts with a mark after each (char(2)), and the characters the texts hold are
+  // kept apart: a search of one letter then finds the words that start with it through the index (the mark
+  // before words, the letter, then any of those characters or the end) instead of reading every track. Made
+  // again from the texts the device holds, the characters taken from the indexes' own words.
+  [
+    ...(['title', 'artist', 'album'] as const).flatMap((field) => [
+      `INSERT INTO "track_${field}_search" ("track_${field}_search") VALUES ('delete-all')`,
+      `INSERT INTO "track_${field}_search" ("rowid", "${field}") SELECT "position", "${field}" || char(2) FROM "track_texts"`,
+    ]),
+    ...[
+      ['artist_search', 'name', 'artists', 'artist'],
+      ['album_search', 'title', 'albums', 'album'],
+    ].flatMap(([index, column, table, text]) => [
+      `INSERT INTO "${index}" ("${index}") VALUES ('delete-all')`,
+      `INSERT INTO "${index}" ("rowid", "${column}") SELECT "position", "${text}" || char(2) FROM "${table}"
+        JOIN "track_texts" USING ("position")`,
+    ]),
+    `CREATE TABLE "text_characters" ("character" TEXT NOT NULL PRIMARY KEY) WITHOUT ROWID`,
+    ...(['title', 'artist', 'album'] as const).flatMap((field) => [
+      `CREATE VIRTUAL TABLE temp."${field}_words" USING fts5vocab(main, "track_${field}_search", row)`,
+      `INSERT OR IGNORE INTO "text_characters" ("character")
+        SELECT substr("term", "place", 1) FROM temp."${field}_words", (SELECT 1 AS "place" UNION ALL SELECT 2 UNION ALL SELECT 3)`,
+      `DROP TABLE temp."${field}_words"`,
+    ]),
+  ],
 ]

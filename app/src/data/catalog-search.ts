@@ -15,6 +15,13 @@ export function searchText(text: string): string {
 /** The trigram index finds a text of three characters or more; a shorter one is looked for row by row. */
 const trigram = 3
 
+/**
+ * The mark the indexes put after each text: a one-letter word at a text's end then has three characters
+ * there too (mark, letter, end), so that the start of a word can be looked up for a query of one letter. Never in
+ * a query: a phrase of the index never reads it.
+ */
+export const fieldEnd = '\u0002'
+
 /** What a row of a search's answer is: a track found, or the first track of an artist or of an album found. */
 export const resultKinds = ['tracks', 'artists', 'albums'] as const
 
@@ -67,7 +74,13 @@ export function searchStatement(query: string, limit: number): SqlStatement | un
     indexed(patterns[pattern]!)
       ? `SELECT * FROM (SELECT rowid AS position, ${rankOf} AS rank FROM ${level.index}
           WHERE ${level.index} MATCH '{${level.column}} : ' || ${quoted(pattern + 1)} ORDER BY rowid LIMIT ?3)`
-      : `SELECT * FROM (SELECT position, ${rankOf} AS rank FROM ${level.rows}
+      : pattern === 0
+        ? // A word that starts with the one letter asked: the mark and that letter, then any character the
+          // saved texts hold, or their end.
+          `SELECT * FROM (SELECT rowid AS position, ${rankOf} AS rank FROM ${level.index}
+            WHERE ${level.index} MATCH ifnull((SELECT group_concat(${quoted('?1 || character')}, ' OR ')
+              FROM text_characters), ${quoted(1)}) ORDER BY rowid LIMIT ?3)`
+        : `SELECT * FROM (SELECT position, ${rankOf} AS rank FROM ${level.rows}
           ${level.rows === 'track_texts' ? '' : 'JOIN track_texts USING (position)'}
           WHERE instr(${level.text}, ?${pattern + 1}) ORDER BY position LIMIT ?3)`
   const best = (kind: number, ranks: readonly string[]) =>
@@ -101,5 +114,6 @@ export const recordColumn = 'json(record) AS record'
 const answer = (found: string) =>
   `SELECT kind, ${recordColumn} FROM (${found}) JOIN tracks USING (position) ORDER BY kind, rank, position`
 
-/** The phrase of parameter `n` for the index: quoted, its own quotes doubled. */
-const quoted = (n: number) => `'"' || replace(?${n}, '"', '""') || '"'`
+/** The phrase of parameter `n` (or of an expression) for the index: quoted, its own quotes doubled. */
+const quoted = (n: number | string) =>
+  `'"' || replace(${typeof n === 'number' ? `?${n}` : n}, '"', '""') || '"'`

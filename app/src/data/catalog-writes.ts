@@ -1,6 +1,6 @@
 import type { Track } from '../models/track'
 import type { SqlStatement } from '../platform/database/sql-driver'
-import { searchText, trackFields, trackIndex } from './catalog-search'
+import { fieldEnd, searchText, trackFields, trackIndex } from './catalog-search'
 
 /** A catalogue version as the server names it, with the tracks it holds. */
 export interface CatalogVersion {
@@ -17,17 +17,23 @@ export interface CatalogChanges {
 
 const statement = (sql: string, params: SqlStatement['params'] = []): SqlStatement => ({ sql, params })
 
-/** A title or name folded for search, each distinct text once: many tracks share their artist's and album's. */
-function searchTexts(): (text: string) => string {
+/**
+ * Titles and names folded for search, each distinct text once (many tracks share their artist's and album's),
+ * and every character the folded texts hold.
+ */
+function searchTexts(): { fold: (text: string) => string; characters: Set<string> } {
   const folded = new Map<string, string>()
-  return (text) => {
+  const characters = new Set<string>()
+  const fold = (text: string) => {
     let found = folded.get(text)
     if (found === undefined) {
       found = searchText(text)
       folded.set(text, found)
+      for (const character of found) characters.add(character)
     }
     return found
   }
+  return { fold, characters }
 }
 
 /**
@@ -35,7 +41,7 @@ function searchTexts(): (text: string) => string {
  * object, stored as the engine parsed it: binary JSON, which it neither writes out again nor parses twice to read
  * a field) and apart their search texts.
  */
-function rowsOf(tracks: readonly Track[], fold = searchTexts()): { records: string; texts: string } {
+function rowsOf(tracks: readonly Track[], { fold } = searchTexts()): { records: string; texts: string } {
   return {
     records: JSON.stringify(tracks.map((t) => t.toJson())),
     texts: JSON.stringify(
@@ -58,22 +64,29 @@ type Name = (typeof names)[number]
 /** Which artists or albums: a condition on the column of their ids. */
 type Among = (idColumn: string) => string
 
-/** The artists or albums `among`, made again from the tracks' texts, and indexed. */
+/** The artists or albums `among`, made again from the tracks' texts, and indexed (each text ended with `fieldEnd`). */
 const makeNames = ({ table, id, index, column, text }: Name, among: Among) => [
   statement(`INSERT INTO ${table} (position, id) SELECT min(position), ${id} FROM track_texts
     WHERE ${id} <> '' AND ${among(id)} GROUP BY ${id}`),
-  statement(`INSERT INTO ${index} (rowid, ${column}) SELECT position, ${text} FROM ${table}
+  statement(`INSERT INTO ${index} (rowid, ${column}) SELECT position, ${text} || '${fieldEnd}' FROM ${table}
     JOIN track_texts USING (position) WHERE ${among(`${table}.id`)}`),
 ]
 
-/** The texts of the tracks `where` says into each field's index. */
+/** The texts of the tracks `where` says into each field's index, each ended with `fieldEnd`. */
 const indexTexts = (where: string, params: SqlStatement['params'] = []) =>
   trackFields.map((field) =>
     statement(
-      `INSERT INTO ${trackIndex(field)} (rowid, ${field}) SELECT position, ${field} FROM track_texts WHERE ${where}`,
+      `INSERT INTO ${trackIndex(field)} (rowid, ${field}) SELECT position, ${field} || '${fieldEnd}'
+        FROM track_texts WHERE ${where}`,
       params,
     ),
   )
+
+/** Keeps the characters of the texts written, and `fieldEnd`, for searches of one letter. */
+const addCharacters = (characters: Set<string>) =>
+  statement('INSERT OR IGNORE INTO text_characters (character) SELECT value FROM json_each(?1)', [
+    JSON.stringify([...characters, fieldEnd]),
+  ])
 
 const saveVersion = (version: string | undefined): SqlStatement =>
   version === undefined
@@ -92,11 +105,11 @@ export const rowsPerStatement = 5000
 
 /** The statements that replace the whole saved catalogue and its version. */
 export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
-  const fold = searchTexts()
+  const texts = searchTexts()
   const rows: SqlStatement[] = []
   // ?1 the rows, ?2 the place of the first.
   for (let first = 0; first < tracks.length; first += rowsPerStatement) {
-    const { records, texts } = rowsOf(tracks.slice(first, first + rowsPerStatement), fold)
+    const { records, texts: textRows } = rowsOf(tracks.slice(first, first + rowsPerStatement), texts)
     rows.push(
       statement(
         "INSERT INTO tracks (position, id, record) SELECT ?2 + key, value->>'id', value FROM jsonb_each(?1)",
@@ -105,7 +118,7 @@ export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
       statement(
         `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
           SELECT ?2 + key, ${textsOf} FROM jsonb_each(?1)`,
-        [texts, first],
+        [textRows, first],
       ),
     )
   }
@@ -113,10 +126,13 @@ export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
     ...[...trackFields.map(trackIndex), 'artist_search', 'album_search'].map((index) =>
       statement(`INSERT INTO ${index} (${index}) VALUES ('delete-all')`),
     ),
-    ...['tracks', 'track_texts', 'artists', 'albums'].map((table) => statement(`DELETE FROM ${table}`)),
+    ...['tracks', 'track_texts', 'artists', 'albums', 'text_characters'].map((table) =>
+      statement(`DELETE FROM ${table}`),
+    ),
     ...rows,
     // The indexes are filled once every row is in, each in one pass.
     ...indexTexts('true'),
+    addCharacters(texts.characters),
     ...names.flatMap((name) => makeNames(name, () => 'true')),
     saveVersion(version),
   ]
@@ -128,7 +144,8 @@ export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
  */
 export function applying({ version, tracks, removed }: CatalogChanges): SqlStatement[] {
   // ?1 the ids of every track whose saved rows go; the changed and added tracks' records and texts apart.
-  const { records, texts } = rowsOf(tracks)
+  const written = searchTexts()
+  const { records, texts } = rowsOf(tracks, written)
   const leavingIds = [JSON.stringify([...tracks.map((t) => t.id), ...removed])]
   const leaving = 'SELECT position FROM tracks WHERE id IN (SELECT value FROM json_each(?1))'
   const touched =
@@ -170,6 +187,7 @@ export function applying({ version, tracks, removed }: CatalogChanges): SqlState
       [texts],
     ),
     ...indexTexts(`position IN (${leaving})`, leavingIds),
+    addCharacters(written.characters),
     ...names.flatMap((name, kind) => makeNames(name, touched(kind))),
     saveVersion(version),
   ]
