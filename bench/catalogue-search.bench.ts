@@ -1,8 +1,9 @@
 // Offline search over a saved catalogue of 100,000 generated tracks in Chromium at 4× CPU throttling: the app's
 // catalogue database in its worker over OPFS (a profile on disk, as an installed browser keeps it), searched as
 // the search tab asks (a section's rows and one more), for queries that match one track, a few hundred, tens of
-// thousands, a word begun that every artist's name holds but no title ("ensemb"), and one letter (read row by
-// row rather than through the trigram indexes); then the longest list "Tout afficher" opens.
+// thousands, a word begun that every artist's name holds but no title ("ensemb"), and one letter (the words it
+// starts found through the indexes, the words that hold it inside read row by row); then the longest list
+// "Tout afficher" opens.
 // Run: node --import tsx bench/catalogue-search.bench.ts
 import type { Page } from '@playwright/test'
 import { runPageBench } from './browser-bench'
