@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
+import { firstScreen } from '../core/first-screen'
 import { kente } from '../core/theme'
 import { CoverArt, coverGradient, coverSourceSet } from './cover-art'
 
@@ -60,4 +61,25 @@ it.each([
 ])('tells the browser a cover of size %s shows %s wide', (size, sizes) => {
   const { container } = render(<CoverArt seed="alb_1" label="Album" imageUrl="/covers/a.svg" size={size} />)
   expect(container.querySelector('img')!.getAttribute('sizes')).toBe(sizes)
+})
+
+it('holds what a first visit fetches after its first screen until every first-screen picture is done', async () => {
+  let drawn = false
+  void firstScreen.drawn().then(() => {
+    drawn = true
+  })
+  const { container } = render(
+    <>
+      <CoverArt seed="alb_1" label="À la une" imageUrl="/covers/a.svg" size={60} priority />
+      <CoverArt seed="alb_2" label="Premier" imageUrl="/covers/b.svg" priority />
+      <CoverArt seed="alb_3" label="Plus bas" imageUrl="/covers/c.svg" />
+    </>,
+  )
+  const [featured, first, below] = container.querySelectorAll('img')
+  fireEvent.load(featured!)
+  fireEvent.load(below!)
+  await Promise.resolve()
+  expect(drawn).toBe(false)
+  fireEvent.error(first!)
+  await vi.waitFor(() => expect(drawn).toBe(true))
 })

@@ -1,5 +1,6 @@
 import { coverAtWidth, coverWidths } from '@sonkora/contract/paths'
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { firstScreen } from '../core/first-screen'
 import { type Color, kente } from '../core/theme'
 import { KenteEmblem, paintEmblem } from './kente-emblem'
 import { paintWeave, WeaveOverlay } from './weave-overlay'
@@ -105,6 +106,21 @@ export interface CoverArtProps {
 
 type ImageState = { readonly url: string; readonly state: 'loaded' | 'failed' }
 
+/**
+ * A first-screen picture (its address) holds back what a first visit fetches after that screen
+ * (`core/first-screen.ts`) until it has loaded or failed; taken before the browser can run its load event.
+ */
+function useFirstScreenHold(pictureUrl: string | undefined): () => void {
+  const release = useRef<() => void>(() => {})
+  useLayoutEffect(() => {
+    if (!pictureUrl) return
+    const done = firstScreen.hold()
+    release.current = done
+    return done
+  }, [pictureUrl])
+  return () => release.current()
+}
+
 /** The server's image when there is one, over a generated cover shown while it loads and if it fails. */
 export function CoverArt({
   seed,
@@ -126,6 +142,11 @@ export function CoverArt({
   const painted = usePaintedCover(colours, waiting ? undefined : size)
   const generatedClass = state === 'loaded' ? 'generated-cover generated-cover--hidden' : 'generated-cover'
   const gradient = `linear-gradient(to bottom right, ${from}, ${to})`
+  const releaseFirstScreen = useFirstScreenHold(priority ? (imageUrl ?? undefined) : undefined)
+  const settleImage = (settled: ImageState) => {
+    releaseFirstScreen()
+    setImage(settled)
+  }
   return (
     <div
       role="img"
@@ -160,8 +181,8 @@ export function CoverArt({
           width={size}
           height={size}
           decoding="async"
-          onLoad={() => setImage({ url: imageUrl, state: 'loaded' })}
-          onError={() => setImage({ url: imageUrl, state: 'failed' })}
+          onLoad={() => settleImage({ url: imageUrl, state: 'loaded' })}
+          onError={() => settleImage({ url: imageUrl, state: 'failed' })}
         />
       ) : null}
     </div>

@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '../../core/first-screen'
 import { swallowed } from '../../core/log'
 import { ValueStream } from '../../core/value-stream'
 import type { AppUpdates } from './types'
@@ -26,7 +27,8 @@ export function webAppUpdates(): AppUpdates {
   // A first install (no controller yet) is not an update: the page already runs that build.
   const hadController = container.controller !== null
   let applying = false
-  const registered = container.register(workerUrl)
+  // A first visit registers once its first screen is drawn, the precache's download coming after its covers.
+  const registered = afterFirstScreen().then(() => container.register(workerUrl))
   const watch = (registration: ServiceWorkerRegistration) => {
     const announceWhenInstalled = (worker: ServiceWorker | null) => {
       if (!worker) return
