@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openMemoryConnection } from '../platform/database/memory-connection'
+import type { SqlDriver } from '../platform/database/sql-driver'
 import { tempNodeFiles } from '../platform/files/node'
 import { CatalogDatabase, legacyCatalogFile } from './catalog-database'
 import { catalogMigrations } from './catalog-migrations'
@@ -11,6 +12,13 @@ import { savedCatalogue } from './testing/saved-catalogue'
 
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id)
 const fieldsOf = (id: string) => catalogue.find((t) => t.id === id)!
+// Every table, index and trigger of a file, by name, with the statement that made it.
+const schemaOf = async (driver: SqlDriver) =>
+  (
+    await driver.execute([
+      { sql: 'SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY name', params: [] },
+    ])
+  )[0]
 
 describe('the saved catalogue’s search', () => {
   // Typed the way a listener types, without accents or Ewe letters, or with capitals; short queries read every
@@ -173,6 +181,9 @@ describe('CatalogDatabase', () => {
     expect(await database.track('t5')).toEqual(fieldsOf('t5'))
     const [upgraded] = await driver.execute([{ sql: 'PRAGMA user_version', params: [] }])
     expect(upgraded?.[0]?.user_version).toBe(catalogMigrations.length)
+    const fresh = openMemoryConnection()
+    await migrate(fresh, catalogMigrations)
+    expect(await schemaOf(driver)).toEqual(await schemaOf(fresh))
     await database.applyChanges({
       version: 'h.2',
       tracks: [trackFixture('t2', { ...fieldsOf('t2'), title: 'Akpé nouveau' })],

@@ -33,41 +33,22 @@ export const catalogMigrations: readonly (readonly string[])[] = [
       "only" INTEGER NOT NULL PRIMARY KEY CHECK ("only" = 0),
       "version" TEXT NOT NULL)`,
   ],
-  // 2: the tracks' index gathers 8 MB of rows in memory before it writes them out (1 MB by default), so that a
-  // whole catalogue saved at once is written in fewer, larger pieces that are merged less often: a third less
-  // time to fill it. (Records are saved since as the engine's binary JSON; the text that earlier versions saved
-  // reads the same, so nothing else changes.)
-  [`INSERT INTO "track_search" ("track_search", "rank") VALUES ('hashsize', 8388608)`],
-  // 3: how many tracks hold each three characters in a row, counted from the tracks' index at each whole save
-  // (through its vocabulary) and here from what the device holds, so that a search knows at once which three
-  // characters of its query are rarest and looks for it among their tracks only.
+  // 2: an index of its own for each field of the tracks, in place of step 1's one over all three: a search reads
+  // each field's matches apart, and one index made a field where the query is rare read the letters that the
+  // other fields hold everywhere (every artist's "Ensemble", for a title), to their end. Each index gathers 8 MB
+  // of rows in memory before it writes them out (1 MB by default), so a whole catalogue saved at once is written
+  // in fewer, larger pieces merged less often: a third less time to fill it. Every index reads its texts with a
+  // mark after each (char(2)), and the characters the texts hold are kept apart: a search of one letter then
+  // finds the words that start with it through the index (the mark before words, the letter, then any of those
+  // characters or the end) instead of reading every track. All of it is made from the texts the device holds,
+  // the characters taken from the indexes' own words. (Records are saved since as the engine's binary JSON; the
+  // text that step 1 saved reads the same.)
   [
-    `CREATE VIRTUAL TABLE "track_terms" USING fts5vocab("track_search", row)`,
-    `CREATE TABLE "trigram_counts" ("trigram" TEXT NOT NULL PRIMARY KEY, "tracks" INTEGER NOT NULL) WITHOUT ROWID`,
-    `INSERT INTO "trigram_counts" ("trigram", "tracks") SELECT "term", "doc" FROM "track_terms"`,
-  ],
-  // 4: an index of its own for each field of the tracks, in place of one over all three: a search reads each
-  // field's matches apart, and one index made a field where the query is rare read the letters that the other
-  // fields hold everywhere (every artist's "Ensemble", for a title), to their end. Made again from the texts the
-  // device holds. The counts of step 3 go: with these, no search needs them.
-  [
-    `DROP TABLE "trigram_counts"`,
-    `DROP TABLE "track_terms"`,
     `DROP TABLE "track_search"`,
     ...(['title', 'artist', 'album'] as const).flatMap((field) => [
       `CREATE VIRTUAL TABLE "track_${field}_search" USING fts5 ("${field}",
         content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
       `INSERT INTO "track_${field}_search" ("track_${field}_search", "rank") VALUES ('hashsize', 8388608)`,
-      `INSERT INTO "track_${field}_search" ("rowid", "${field}") SELECT "position", "${field}" FROM "track_texts"`,
-    ]),
-  ],
-  // 5: each index reads its texts with a mark after each (char(2)), and the characters the texts hold are
-  // kept apart: a search of one letter then finds the words that start with it through the index (the mark
-  // before words, the letter, then any of those characters or the end) instead of reading every track. Made
-  // again from the texts the device holds, the characters taken from the indexes' own words.
-  [
-    ...(['title', 'artist', 'album'] as const).flatMap((field) => [
-      `INSERT INTO "track_${field}_search" ("track_${field}_search") VALUES ('delete-all')`,
       `INSERT INTO "track_${field}_search" ("rowid", "${field}") SELECT "position", "${field}" || char(2) FROM "track_texts"`,
     ]),
     ...[
