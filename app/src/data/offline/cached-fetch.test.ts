@@ -164,8 +164,22 @@ describe('cachedFetch', () => {
     else await expect(outcome).rejects.toBeInstanceOf(c.result)
     expect(ref.read(offlineStatusProvider)).toBe(c.offline)
     expect(ref.read(serverStatusProvider)).toBe(c.serverFailing)
-    expect(await store.read('album_7')).toEqual(c.savedAfter)
+    // A fresh answer's copy is saved behind it.
+    await vi.waitFor(async () => expect(await store.read('album_7')).toEqual(c.savedAfter))
     expect(fetch).toHaveBeenCalledTimes(c.link === false ? 0 : 1)
+  })
+
+  it.each([
+    ['never ends (its worker still starting)', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('disk full'))],
+  ])('gives the fresh answer without waiting for its copy, whose save %s', async (_, write) => {
+    const { ref, store } = await setUp(true, { title: 'ancien' })
+    vi.spyOn(store, 'write').mockImplementation(write)
+    await expect(cachedFetch(ref, 'album_7', async () => ({ title: 'frais' }), decodePage)).resolves.toBe(
+      'frais',
+    )
+    expect(store.write).toHaveBeenCalledWith('album_7', { title: 'frais' })
+    expect(ref.read(serverStatusProvider)).toBe(false)
   })
 
   describe('with a server slow to answer', () => {
@@ -199,7 +213,7 @@ describe('cachedFetch', () => {
       expect(call.ref.read(serverStatusProvider)).toBe(false)
       call.answer({ title: 'frais' })
       await expect(call.outcome).resolves.toBe('frais')
-      expect(await call.store.read('album_7')).toEqual({ title: 'frais' })
+      await vi.waitFor(async () => expect(await call.store.read('album_7')).toEqual({ title: 'frais' }))
     })
 
     it('ends on the saved copy when the slow request fails at last', async () => {

@@ -101,7 +101,13 @@ export async function cachedFetch<T>(
   if (ref.signal.aborted) throw ref.signal.reason
 
   if (answer.ok) {
-    await store.write(key, answer.body)
+    // The page shows the answer at once and its copy is saved behind it: on a first visit the files' worker may
+    // still be starting, and the fresh answer must not wait for it.
+    store
+      .write(key, answer.body)
+      .catch((error: unknown) =>
+        swallowed(`saving ${key} failed`, 'the page keeps its last saved copy, if there is one', error),
+      )
     serverStatus.clear()
     return answer.value
   }
