@@ -92,6 +92,40 @@ test('covers come at the width their place shows, the first screen’s first, an
   expect(await type(address.replace(/w=128$/, 'w=1024'))).toBe('image/webp')
 })
 
+test('a first visit asks for the display face and the service worker once its first covers have loaded', async ({
+  page,
+  context,
+}) => {
+  const asked: { what: string; at: number }[] = []
+  const finished: { what: string; at: number }[] = []
+  const kind = (url: string) => {
+    const { pathname, search } = new URL(url)
+    if (/\/assets\/bricolage-grotesque-latin-wght-[\w-]+\.woff2$/.test(pathname)) return 'face'
+    if (pathname === '/sw.js') return 'worker'
+    return search.includes('w=') && pathname.startsWith('/covers/') ? pathname + search : undefined
+  }
+  context.on('request', (request) => {
+    const what = kind(request.url())
+    if (what) asked.push({ what, at: Date.now() })
+  })
+  context.on('requestfinished', (request) => {
+    const what = kind(request.url())
+    if (what) finished.push({ what, at: Date.now() })
+  })
+  await openHome(page)
+  await installed(page)
+  const priority = await page
+    .locator('img[fetchpriority="high"]')
+    .evaluateAll((images) => images.map((image) => new URL((image as HTMLImageElement).currentSrc)))
+    .then((urls) => urls.map((url) => url.pathname + url.search))
+  expect(priority.length).toBeGreaterThan(0)
+  const lastCover = Math.max(...finished.filter(({ what }) => priority.includes(what)).map(({ at }) => at))
+  for (const late of ['face', 'worker']) {
+    await expect.poll(() => asked.some(({ what }) => what === late), { timeout: 10_000 }).toBe(true)
+    expect(asked.find(({ what }) => what === late)!.at, late).toBeGreaterThanOrEqual(lastCover)
+  }
+})
+
 /** Counts the requests for the database engine (its worker and the SQLite wasm), from the page, its workers and its service worker. */
 function countEngineRequests(context: BrowserContext) {
   const engine: string[] = []
