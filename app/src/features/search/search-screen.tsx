@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react'
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef } from 'react'
 import { MdCloudOff, MdSearch } from 'react-icons/md'
 import { kente } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
@@ -12,7 +12,10 @@ import {
   searchResultsProvider,
   sectionRowLimit,
 } from '../../data/search-repository'
+import type { Album } from '../../models/album'
+import type { Artist } from '../../models/artist'
 import type { SearchResults } from '../../models/search-results'
+import type { Track } from '../../models/track'
 import { KenteEmblem } from '../../widgets/kente-emblem'
 import { RowsSkeleton } from '../../widgets/skeleton'
 import { shellNavigationProvider, useNavigation } from '../shell/navigation'
@@ -116,9 +119,59 @@ function Results({ query }: { query: string }) {
   return <ResultList results={value} query={query} />
 }
 
+/** One kind of result: how many a query found, and its section. */
+interface SectionKind {
+  readonly found: (results: SearchResults) => number
+  readonly section: (results: SearchResults, query: string) => ReactNode
+}
+
+function sectionKind<T>(label: string, pick: SectionOf<T>, rows: SectionRows<T>): SectionKind {
+  return {
+    found: (results) => pick(results).length,
+    section: (results, query) => (
+      <ResultSection key={label} label={label} query={query} results={results} pick={pick} rows={rows} />
+    ),
+  }
+}
+
+/** A query's sections, in the order shown. */
+const sections: readonly SectionKind[] = [
+  sectionKind<Artist>(
+    searchTexts.artists,
+    (r) => r.artists,
+    (shown, label) => <ArtistRows artists={shown} label={label} />,
+  ),
+  sectionKind<Album>(
+    searchTexts.albums,
+    (r) => r.albums,
+    (shown, label) => <AlbumRows albums={shown} label={label} />,
+  ),
+  sectionKind<Track>(
+    searchTexts.tracks,
+    (r) => r.tracks,
+    (shown, label) => <TrackRows className="search-screen__list" label={label} tracks={shown} />,
+  ),
+]
+
+/**
+ * The sections that fill the first screen, a screenful of rows, are drawn with the results; the ones below it
+ * in a render of their own just after, so that the results on screen paint without waiting for rows nobody sees
+ * yet. They come before the listener can scroll or tab to them, and in the page's order.
+ */
+function firstScreenSections(results: SearchResults): number {
+  let rows = 0
+  for (const [index, section] of sections.entries()) {
+    rows += Math.min(section.found(results), sectionRowLimit)
+    if (rows >= sectionRowLimit) return index + 1
+  }
+  return sections.length
+}
+
 function ResultList({ results, query }: { results: SearchResults; query: string }) {
   // Results found on the device: for want of a link, or because the server did not answer.
   const offline = useWatch(offlineStatusProvider)
+  const all = useDeferredValue(true, false)
+  const shown = all ? sections : sections.slice(0, firstScreenSections(results))
   return (
     <div className="search-screen__results">
       {results.offline && (
@@ -127,55 +180,41 @@ function ResultList({ results, query }: { results: SearchResults; query: string 
           {offline ? searchTexts.offlineNote : searchTexts.serverDownNote}
         </p>
       )}
-      <ResultSection
-        label={searchTexts.artists}
-        query={query}
-        results={results}
-        pick={(r) => r.artists}
-        rows={(shown, label) => <ArtistRows artists={shown} label={label} />}
-      />
-      <ResultSection
-        label={searchTexts.albums}
-        query={query}
-        results={results}
-        pick={(r) => r.albums}
-        rows={(shown, label) => <AlbumRows albums={shown} label={label} />}
-      />
-      <ResultSection
-        label={searchTexts.tracks}
-        query={query}
-        results={results}
-        pick={(r) => r.tracks}
-        rows={(shown, label) => <TrackRows className="search-screen__list" label={label} tracks={shown} />}
-      />
+      {shown.map((kind) => kind.section(results, query))}
     </div>
   )
+}
+
+type SectionRows<T> = (shown: readonly T[], label: string) => ReactNode
+
+interface ResultSectionProps<T> {
+  readonly label: string
+  readonly query: string
+  readonly results: SearchResults
+  readonly pick: SectionOf<T>
+  readonly rows: SectionRows<T>
 }
 
 /**
  * One kind of result, its first rows, and under them "Tout afficher" opening all of them on a page of their own
  * (asked of the saved catalogue then, when the results came from it).
  */
-function ResultSection<T>({
+const ResultSection = memo(function ResultSection<T>({
   label,
   query,
   results,
   pick,
   rows,
-}: {
-  label: string
-  query: string
-  results: SearchResults
-  pick: SectionOf<T>
-  rows: (shown: readonly T[], label: string) => ReactNode
-}) {
+}: ResultSectionProps<T>) {
   const navigation = useNavigation()
   const items = pick(results)
+  // The same rows from one render to the next, so that the rows already drawn are kept as they are.
+  const first = useMemo(() => items.slice(0, sectionRowLimit), [items])
   if (items.length === 0) return null
   return (
     <section aria-label={label}>
       <h2 className="search-screen__label">{label}</h2>
-      {rows(items.slice(0, sectionRowLimit), label)}
+      {rows(first, label)}
       {items.length > sectionRowLimit && (
         <button
           type="button"
@@ -197,4 +236,4 @@ function ResultSection<T>({
       )}
     </section>
   )
-}
+}) as <T>(props: ResultSectionProps<T>) => ReactNode
