@@ -56,11 +56,20 @@ it.each([
 })
 
 it.each([
-  [48, '48px'],
-  [undefined, '(min-width: 600px) 600px, 100vw'],
-])('tells the browser a cover of size %s shows %s wide', (size, sizes) => {
+  [48, { src: '/covers/a.svg?w=128', srcset: null, sizes: null }],
+  [
+    160,
+    { src: '/covers/a.svg', srcset: expect.stringContaining('/covers/a.svg?w=256 256w'), sizes: '160px' },
+  ],
+  [undefined, { src: '/covers/a.svg', srcset: expect.any(String), sizes: '(min-width: 600px) 600px, 100vw' }],
+])('gives a cover of size %s the pictures it shows', (size, attributes) => {
   const { container } = render(<CoverArt seed="alb_1" label="Album" imageUrl="/covers/a.svg" size={size} />)
-  expect(container.querySelector('img')!.getAttribute('sizes')).toBe(sizes)
+  const image = container.querySelector('img')!
+  expect({
+    src: image.getAttribute('src'),
+    srcset: image.getAttribute('srcset'),
+    sizes: image.getAttribute('sizes'),
+  }).toEqual(attributes)
 })
 
 it('holds what a first visit fetches after its first screen until every first-screen picture is done', async () => {

@@ -89,6 +89,20 @@ export function coverSourceSet(url: string): string | undefined {
 // A cover without a size spans the page's column, at most 600 px wide.
 const columnSizes = '(min-width: 600px) 600px, 100vw'
 
+/**
+ * The picture attributes of a cover `size` pixels wide (the column's width without). A row's small cover takes
+ * the smallest width served, sharp on screens of twice the density (2.7 pixels a point for a 48 px cover): a
+ * set of widths would fetch more at 3× for no difference seen at that size, and costs the browser a choice per
+ * image while a list of them renders.
+ */
+function coverSources(url: string, size: number | undefined) {
+  const srcSet = coverSourceSet(url)
+  if (srcSet === undefined) return { src: url }
+  const smallest = coverWidths[0]
+  if (size !== undefined && size * 2 <= smallest) return { src: coverAtWidth(url, smallest) }
+  return { src: url, srcSet, sizes: size === undefined ? columnSizes : `${size}px` }
+}
+
 export interface CoverArtProps {
   /** The id whose items share one generated cover (a track passes its album's). */
   readonly seed: string
@@ -171,9 +185,7 @@ export function CoverArt({
           // Drawn over the generated cover as soon as it decodes, without waiting for the page to learn it loaded
           // (on a busy phone that wait held the first screen's largest picture back); removed if it fails.
           className={state === 'failed' ? 'cover-art__image cover-art__image--failed' : 'cover-art__image'}
-          src={imageUrl}
-          srcSet={coverSourceSet(imageUrl)}
-          sizes={size === undefined ? columnSizes : `${size}px`}
+          {...coverSources(imageUrl, size)}
           alt=""
           // Off-screen covers wait until they come near; the size keeps the layout still while they load.
           loading={priority ? 'eager' : 'lazy'}

@@ -247,8 +247,8 @@ describe('the cards', () => {
       image.getAttribute('fetchpriority'),
     ])
     expect(images).toEqual([
-      // The banner, then the first row's cards a phone shows whole.
-      ['/covers/f1.svg', 'eager', 'high'],
+      // The banner (its small cover at the smallest width served), then the first row's cards a phone shows whole.
+      ['/covers/f1.svg?w=128', 'eager', 'high'],
       ['/covers/f1.svg', 'eager', 'high'],
       ['/covers/f2.svg', 'eager', 'high'],
       ['/covers/f3.svg', 'eager', 'high'],
