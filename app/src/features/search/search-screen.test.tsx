@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { afterEach, expect, it } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
@@ -122,9 +123,9 @@ it('offers again, newest first, the queries that led to a tap, and forgets one o
   expect(screen.queryByRole('region', { name: 'Recherches récentes' })).toBeNull()
 })
 
-it('shows a screenful per section, the best first, and "Tout afficher" opens the whole list', async () => {
-  // Twenty tracks, each by its own artist on its own album; the last one's title starts with the query.
-  const saved = Array.from({ length: 20 }, (_, i) =>
+/** Twenty tracks that "wolo" finds, each by its own artist on its own album; the last one's title starts with it. */
+const twentyMatches = () =>
+  Array.from({ length: 20 }, (_, i) =>
     trackFixture(`t${i}`, {
       title: i === 19 ? 'Wolo' : `Chant ${i}`,
       artistId: `ar${i}`,
@@ -133,7 +134,9 @@ it('shows a screenful per section, the best first, and "Tout afficher" opens the
       albumTitle: `Awolo vol. ${i}`,
     }),
   )
-  const { container, pages, type } = await showOffline(saved)
+
+it('shows a screenful per section, the best first, and "Tout afficher" opens the whole list', async () => {
+  const { container, pages, type } = await showOffline(twentyMatches())
   type('wolo')
   const titles = await screen.findByRole('region', { name: 'Titres' })
   for (const name of ['Artistes', 'Albums', 'Titres']) {
@@ -151,6 +154,21 @@ it('shows a screenful per section, the best first, and "Tout afficher" opens the
   expect(screen.getByText('«\u202fwolo\u202f»', { normalizer: (text) => text })).toBeTruthy()
   const all = await screen.findByRole('list', { name: 'Titres' })
   expect(within(all).getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('20')
+})
+
+it('draws the sections below the first screen too, in order, the keyboard going on into them', async () => {
+  const { type } = await showOffline(twentyMatches())
+  type('wolo')
+  const titles = await screen.findByRole('region', { name: 'Titres' })
+  expect(screen.getAllByRole('region').map((section) => section.getAttribute('aria-label'))).toEqual([
+    'Artistes',
+    'Albums',
+    'Titres',
+  ])
+  const albums = screen.getByRole('region', { name: 'Albums' })
+  within(albums).getByRole('button', { name: 'Tout afficher' }).focus()
+  await userEvent.setup().tab()
+  expect(document.activeElement).toBe(within(titles).getAllByRole('button')[0])
 })
 
 it('offers no "Tout afficher" for a section that fits', async () => {
