@@ -146,7 +146,7 @@ describe('CatalogDatabase', () => {
       trackFixture(`t${i}`, { title: i % rowsPerStatement === 0 ? `Akpé ${i}` : `Titre ${i}` }),
     )
     const { database } = await savedCatalogue(long)
-    expect(await database.trackCount()).toBe(count)
+    expect([await database.trackCount(), await database.hasTracks()]).toEqual([count, true])
     expect(ids((await database.search('akpe', 50)).tracks)).toEqual([
       't0',
       `t${rowsPerStatement}`,
@@ -241,7 +241,7 @@ describe('CatalogDatabase', () => {
   it('drops an earlier file it cannot read, and starts empty', async () => {
     const { database, files } = await savedCatalogue()
     await files.writeText(legacyCatalogFile, '{"tracks": [')
-    expect(await database.trackCount()).toBe(0)
+    expect([await database.trackCount(), await database.hasTracks()]).toEqual([0, false])
     expect(await files.exists(legacyCatalogFile)).toBe(false)
   })
 })

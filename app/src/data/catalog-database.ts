@@ -41,6 +41,12 @@ export class CatalogDatabase {
     return version === undefined || version === null ? undefined : String(version)
   }
 
+  /** Whether a catalogue is saved: stops at the first track, where a count would read them all. */
+  async hasTracks(): Promise<boolean> {
+    const [rows] = await this.#execute([{ sql: 'SELECT EXISTS (SELECT 1 FROM tracks) AS found', params: [] }])
+    return Number(rows?.[0]?.found ?? 0) === 1
+  }
+
   async trackCount(): Promise<number> {
     const [rows] = await this.#execute([{ sql: 'SELECT count(*) AS n FROM tracks', params: [] }])
     return Number(rows?.[0]?.n ?? 0)

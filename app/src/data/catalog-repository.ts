@@ -142,7 +142,7 @@ export class CatalogNotifier extends StateHolder<AsyncValue<CatalogState>> {
 
   async #build(): Promise<void> {
     try {
-      if ((await this.#saved.trackCount()) > 0) {
+      if (await this.#saved.hasTracks()) {
         this.state = { status: 'data', value: new CatalogState(CatalogSource.cache) }
         void this.refresh()
         return

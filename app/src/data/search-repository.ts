@@ -65,7 +65,7 @@ export class NoSavedCatalogueError extends Error {
 async function savedResults(saved: CatalogDatabase, query: string): Promise<SearchResults> {
   try {
     const results = await saved.search(query, sectionRowLimit + 1)
-    if (!results.isEmpty || (await saved.trackCount()) > 0) return results
+    if (!results.isEmpty || (await saved.hasTracks())) return results
   } catch (error) {
     swallowed('the saved catalogue cannot be searched', 'the listener is told it is not saved yet', error)
   }
