@@ -10,14 +10,26 @@ import { generatedTrack } from '../generated-catalogue'
 const saved = new CatalogDatabase(databaseWorker()('catalogue'), webFiles())
 
 const catalogueBench = {
-  /** Saves a catalogue of `count` tracks in one transaction: the time, in ms. */
-  async fill(count: number): Promise<number> {
+  /**
+   * Saves a catalogue of `count` tracks in one transaction: the time, and the longest task of the page's thread
+   * meanwhile (0 when none took 50 ms, the least a long task is), in ms.
+   */
+  async fill(count: number): Promise<{ time: number; longestTask: number }> {
     const tracks = Array.from({ length: count }, (_, i) => generatedTrack(i))
     // The app opens the database before its first save, when it asks which version it holds.
     await saved.version()
+    let longestTask = 0
+    const observer = new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) longestTask = Math.max(longestTask, task.duration)
+    })
+    observer.observe({ type: 'longtask' })
     const start = performance.now()
     await saved.replaceAll({ tracks, version: 'bench.1' })
-    return performance.now() - start
+    const time = performance.now() - start
+    // The last task's entry comes after it ends.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    observer.disconnect()
+    return { time, longestTask }
   },
   /** Applies a refresh in which track `index` of the saved `count` changed its title: the time, in ms. */
   async changeOne(index: number, round: number): Promise<number> {

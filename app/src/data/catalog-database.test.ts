@@ -162,7 +162,7 @@ describe('CatalogDatabase', () => {
     // text, the first version's number.
     const firstIndex = catalogMigrations[0]!.find((sql) => sql.includes('"track_search"'))!
     await driver.execute([
-      ...replacing({ tracks: catalogue, version: 'h.1' }),
+      ...(await replacing({ tracks: catalogue, version: 'h.1' })),
       ...[...trackFields.map(trackIndex), 'text_characters'].map((table) => ({
         sql: `DROP TABLE ${table}`,
         params: [],

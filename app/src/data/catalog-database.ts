@@ -54,12 +54,12 @@ export class CatalogDatabase {
 
   /** Replaces the whole catalogue and its version, in one transaction; a failure reaches the caller. */
   async replaceAll(catalogue: CatalogVersion): Promise<void> {
-    await this.#execute(replacing(catalogue))
+    await this.#execute(await replacing(catalogue))
   }
 
   /** Applies what changed since the version held, and saves the new one, in one transaction. */
   async applyChanges(changes: CatalogChanges): Promise<void> {
-    await this.#execute(applying(changes))
+    await this.#execute(await applying(changes))
   }
 
   async track(id: string): Promise<Track | undefined> {
@@ -112,7 +112,7 @@ export class CatalogDatabase {
     const saved = await this.#readLegacyFile()
     // The file goes once its list is in the database (a failed write leaves it for the next opening), or when
     // it cannot be read at all.
-    if (saved) await this.#driver.execute(replacing(saved))
+    if (saved) await this.#driver.execute(await replacing(saved))
     await this.#files.delete(legacyCatalogFile)
   }
 

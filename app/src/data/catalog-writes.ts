@@ -1,3 +1,4 @@
+import { yieldToPage } from '../core/yield-to-page'
 import type { Track } from '../models/track'
 import type { SqlStatement } from '../platform/database/sql-driver'
 import { fieldEnd, searchText, trackFields, trackIndex } from './catalog-search'
@@ -37,11 +38,14 @@ function searchTexts(): { fold: (text: string) => string; characters: Set<string
 }
 
 /**
- * The rows to write, as JSON texts that the statements read back with `jsonb_each`: the records (each track's
- * object, stored as the engine parsed it: binary JSON, which it neither writes out again nor parses twice to read
- * a field) and apart their search texts.
+ * The rows to write, as JSON texts that the statements read back with `jsonb_each` (`rowsAt`): the records
+ * (each track's object, stored as the engine parsed it: binary JSON, which it neither writes out again nor
+ * parses twice to read a field) and apart their search texts.
  */
-function rowsOf(tracks: readonly Track[], { fold } = searchTexts()): { records: string; texts: string } {
+function rowsOf(
+  tracks: readonly Track[],
+  { fold }: ReturnType<typeof searchTexts>,
+): { records: string; texts: string } {
   return {
     records: JSON.stringify(tracks.map((t) => t.toJson())),
     texts: JSON.stringify(
@@ -49,6 +53,55 @@ function rowsOf(tracks: readonly Track[], { fold } = searchTexts()): { records: 
     ),
   }
 }
+
+/**
+ * The tracks whose rows are built in one task of the page's thread: a save's JSON and folded texts take about
+ * 20 µs a track on a desktop, so a turn stays well under the 50 ms a tap may wait on a phone four times slower.
+ */
+const tracksPerTurn = 100
+
+const utf8 = new TextEncoder()
+// '[', ',' and ']' in UTF-8.
+const [openingBracket, comma, closingBracket] = [0x5b, 0x2c, 0x5d] as const
+
+/** The JSON arrays `arrays` (UTF-8 bytes, none empty) joined into one. */
+function joinedArray(arrays: readonly Uint8Array[]): Uint8Array {
+  const inner = arrays.map((array) => array.subarray(1, -1))
+  const commas = Math.max(inner.length - 1, 0)
+  const joined = new Uint8Array(inner.reduce((length, items) => length + items.length, 2 + commas))
+  joined[0] = openingBracket
+  let end = 1
+  for (const [i, items] of inner.entries()) {
+    if (i > 0) joined[end++] = comma
+    joined.set(items, end)
+    end += items.length
+  }
+  joined[end] = closingBracket
+  return joined
+}
+
+/**
+ * `rowsOf` a turn of tracks at a time, the page free between them, as UTF-8 bytes that the worker takes over:
+ * a copy of the texts for 100,000 tracks took about a second of the page's thread at 4× CPU, in one task. Each
+ * turn is encoded apart: encoding a statement's texts at once took a tenth of a second at 4×.
+ */
+async function rowsInTurns(
+  tracks: readonly Track[],
+  texts: ReturnType<typeof searchTexts>,
+): Promise<{ records: Uint8Array; texts: Uint8Array }> {
+  const records: Uint8Array[] = []
+  const textRows: Uint8Array[] = []
+  for (let first = 0; first < tracks.length; first += tracksPerTurn) {
+    if (first > 0) await yieldToPage()
+    const turn = rowsOf(tracks.slice(first, first + tracksPerTurn), texts)
+    records.push(utf8.encode(turn.records))
+    textRows.push(utf8.encode(turn.texts))
+  }
+  return { records: joinedArray(records), texts: joinedArray(textRows) }
+}
+
+/** The rows of parameter `n`, bytes of a JSON array, one a row (`key` its place, `value` its JSON). */
+const rowsAt = (n: number) => `jsonb_each(CAST(?${n} AS TEXT))`
 
 // The texts' fields by their place in `rowsOf`'s arrays.
 const textsOf = 'value->>1, value->>2, value->>3, value->>4, value->>5'
@@ -103,21 +156,25 @@ const saveVersion = (version: string | undefined): SqlStatement =>
  */
 export const rowsPerStatement = 5000
 
-/** The statements that replace the whole saved catalogue and its version. */
-export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
+/** The statements that replace the whole saved catalogue and its version, built a turn at a time (`rowsInTurns`). */
+export async function replacing({ tracks, version }: CatalogVersion): Promise<SqlStatement[]> {
   const texts = searchTexts()
   const rows: SqlStatement[] = []
   // ?1 the rows, ?2 the place of the first.
   for (let first = 0; first < tracks.length; first += rowsPerStatement) {
-    const { records, texts: textRows } = rowsOf(tracks.slice(first, first + rowsPerStatement), texts)
+    if (first > 0) await yieldToPage()
+    const { records, texts: textRows } = await rowsInTurns(
+      tracks.slice(first, first + rowsPerStatement),
+      texts,
+    )
     rows.push(
       statement(
-        "INSERT INTO tracks (position, id, record) SELECT ?2 + key, value->>'id', value FROM jsonb_each(?1)",
+        `INSERT INTO tracks (position, id, record) SELECT ?2 + key, value->>'id', value FROM ${rowsAt(1)}`,
         [records, first],
       ),
       statement(
         `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
-          SELECT ?2 + key, ${textsOf} FROM jsonb_each(?1)`,
+          SELECT ?2 + key, ${textsOf} FROM ${rowsAt(1)}`,
         [textRows, first],
       ),
     )
@@ -140,12 +197,12 @@ export function replacing({ tracks, version }: CatalogVersion): SqlStatement[] {
 
 /**
  * The statements that apply changes: the tracks removed go, those changed keep their place with their new
- * fields, those added come last; the artists and albums they had or have are made again.
+ * fields, those added come last; the artists and albums they had or have are made again. Built a turn at a time.
  */
-export function applying({ version, tracks, removed }: CatalogChanges): SqlStatement[] {
+export async function applying({ version, tracks, removed }: CatalogChanges): Promise<SqlStatement[]> {
   // ?1 the ids of every track whose saved rows go; the changed and added tracks' records and texts apart.
   const written = searchTexts()
-  const { records, texts } = rowsOf(tracks, written)
+  const { records, texts } = await rowsInTurns(tracks, written)
   const leavingIds = [JSON.stringify([...tracks.map((t) => t.id), ...removed])]
   const leaving = 'SELECT position FROM tracks WHERE id IN (SELECT value FROM json_each(?1))'
   const touched =
@@ -161,7 +218,7 @@ export function applying({ version, tracks, removed }: CatalogChanges): SqlState
       statement(
         `INSERT OR IGNORE INTO temp.changed_names (kind, id)
           SELECT ${kind}, ${name.id} FROM track_texts WHERE position IN (${leaving})
-          UNION SELECT ${kind}, value->>${name.field} FROM jsonb_each(?2)`,
+          UNION SELECT ${kind}, value->>${name.field} FROM ${rowsAt(2)}`,
         [...leavingIds, texts],
       ),
       statement(
@@ -177,13 +234,13 @@ export function applying({ version, tracks, removed }: CatalogChanges): SqlState
     // WHERE true: an upsert's SELECT needs a WHERE clause before ON CONFLICT.
     statement(
       `INSERT INTO tracks (position, id, record)
-        SELECT (SELECT ifnull(max(position), -1) FROM tracks) + 1 + key, value->>'id', value FROM jsonb_each(?1)
+        SELECT (SELECT ifnull(max(position), -1) FROM tracks) + 1 + key, value->>'id', value FROM ${rowsAt(1)}
         WHERE true ON CONFLICT (id) DO UPDATE SET record = excluded.record`,
       [records],
     ),
     statement(
       `INSERT INTO track_texts (position, title, artist, album, artist_id, album_id)
-        SELECT tracks.position, ${textsOf} FROM jsonb_each(?1) JOIN tracks ON tracks.id = value->>0`,
+        SELECT tracks.position, ${textsOf} FROM ${rowsAt(1)} JOIN tracks ON tracks.id = value->>0`,
       [texts],
     ),
     ...indexTexts(`position IN (${leaving})`, leavingIds),

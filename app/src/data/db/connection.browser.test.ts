@@ -65,6 +65,18 @@ describe('database connection (worker, OPFS)', () => {
     expect(states).toEqual([false, true, false])
   })
 
+  it('hands bytes over to the worker rather than copying them, where they read as UTF-8 text', async () => {
+    const driver = databaseWorker()('library')
+    try {
+      const bytes = new TextEncoder().encode('Dzidzɔ nuto')
+      const [rows] = await driver.execute([{ sql: 'SELECT CAST(?1 AS TEXT) AS text', params: [bytes] }])
+      expect(rows).toEqual([{ text: 'Dzidzɔ nuto' }])
+      expect(bytes.byteLength).toBe(0)
+    } finally {
+      await driver.close()
+    }
+  })
+
   it('runs two transactions issued together one after the other, never interleaved', async () => {
     const db = openDatabase()
     const dao = db.favoritesDao

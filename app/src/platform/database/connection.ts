@@ -28,6 +28,18 @@ function keepEngineForOfflineStarts(): void {
   serviceWorkers.addEventListener('controllerchange', keep, { once: true })
 }
 
+/** The buffers of a request's bytes parameters, which the worker takes over instead of a copy. */
+const handedOver = (request: WorkerRequest): ArrayBuffer[] =>
+  'statements' in request
+    ? [
+        ...new Set(
+          request.statements.flatMap(({ params }) =>
+            params.flatMap((param) => (param instanceof Uint8Array ? [param.buffer as ArrayBuffer] : [])),
+          ),
+        ),
+      ]
+    : []
+
 /**
  * A tab's databases: one worker owns the SQLite connections over the origin-private file system and serves
  * each database's connection made here. Nothing starts, and no storage is touched, until the first statement.
@@ -74,7 +86,7 @@ export function databaseWorker(): (database: DatabaseName) => SqlDriver {
     new Promise<SqlRow[][]>((resolve, reject) => {
       const message = request(++lastId)
       waiters.set(message.id, { resolve, reject })
-      to.postMessage(message)
+      to.postMessage(message, handedOver(message))
     })
 
   const stop = (stopping: Worker) => {

@@ -5,10 +5,17 @@ export type SqlValue = string | number | null
 
 export type SqlRow = Readonly<Record<string, SqlValue>>
 
+/**
+ * What a statement takes as a parameter: a value, or bytes bound as a blob. Bytes go to the database worker
+ * handed over rather than copied (the page cannot use them after), for large texts: `CAST(?1 AS TEXT)` reads
+ * them as UTF-8 text.
+ */
+export type SqlParam = SqlValue | Uint8Array
+
 /** One statement with its bound parameters, numbered `?1`, `?2`, … in the order of `params`. */
 export interface SqlStatement {
   readonly sql: string
-  readonly params: readonly SqlValue[]
+  readonly params: readonly SqlParam[]
 }
 
 /**
