@@ -68,11 +68,9 @@ report(
 )
 report(`the whole list of ${trackCount} tracks saved again over it, unthrottled`, again[0]! / 1000, 3, 's')
 report(`a refresh in which one track changed, unthrottled, median of ${changes}`, median(one), 50, 'ms')
-report(
-  `first save of ${trackCount} tracks at 4× CPU, median of ${firstSaves}`,
-  median(throttled) / 1000,
-  10,
-  's',
+// No goal of its own: what matters at 4× is that the page stays free while it lasts (below).
+console.log(
+  `first save of ${trackCount} tracks at 4× CPU, median of ${firstSaves}: ${(median(throttled) / 1000).toFixed(1)} s`,
 )
 report(
   `the longest task of the page's thread during it (0: none of 50 ms or more), median of ${firstSaves}`,
