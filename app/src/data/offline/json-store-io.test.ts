@@ -92,20 +92,20 @@ describe('IoJsonStore', () => {
     expect(await store.read('home')).toBeNull()
   })
 
-  it('replaces a copy in one step: readers see the old one until the rename, a failed write keeps it', async () => {
+  it('replaces a copy in one step: the file is the old one until the rename, a read asked meanwhile gets the new one, a failed write keeps the old', async () => {
     const files = await tempNodeFiles()
     const rig = instrumented(files)
     const store = new IoJsonStore(rig.files)
     await store.write('home', { v: 'old' })
 
     const release = rig.hold('rename')
-    const writing = store.write('home', { v: 'new' })
+    void store.write('home', { v: 'new' })
     await vi.waitFor(() => expect(rig.counts.running).toBe(1))
     expect(await files.readText('api_cache/home.json.tmp')).toBe('{"v":"new"}')
-    expect(await store.read('home')).toEqual({ v: 'old' })
+    expect(await files.readText('api_cache/home.json')).toBe('{"v":"old"}')
+    const reading = store.read('home')
     release()
-    await writing
-    expect(await store.read('home')).toEqual({ v: 'new' })
+    expect(await reading).toEqual({ v: 'new' })
 
     for (const step of ['writeText', 'rename']) {
       rig.fail(step)

@@ -28,7 +28,8 @@ export const savedPagesBound: SavedPagesBound = { limit: 2000, kept: ['me'], ord
 /**
  * One file per key in "api_cache/", replaced through a temporary file and a rename so a reader sees the old or
  * the new document, never part of one. Operations on one file run one after another: overlapping writes share
- * the temporary file, and could otherwise leave a mix of both documents in it. A read asks for its file by
+ * the temporary file, and could otherwise leave a mix of both documents in it; a read waits for the writes
+ * asked before it. A read asks for its file by
  * name, so its cost does not grow with the folder. The order in which files were last used is kept in memory
  * and saved beside them, so the folder stays within its bound across launches.
  */
@@ -46,6 +47,8 @@ export class IoJsonStore implements JsonStore {
 
   async read(key: string): Promise<unknown> {
     const name = fileNameOf(key)
+    // A page is shown before its copy is saved: a read right after (the link lost at once) must see that copy.
+    await this.#pending.get(name)
     try {
       const value: unknown = JSON.parse(await this.#files.readText(`${folder}/${name}`))
       void this.#used(name)
