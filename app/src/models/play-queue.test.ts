@@ -7,6 +7,8 @@ const straight = queueOf(letters('abcd'), 1)
 const shuffled = queueOf(letters('abcd'), 0, [2, 0, 3, 1])
 // Plays d, b, c, a: c is current, its list index after a's, which goes.
 const shuffledLate = queueOf(letters('abcd'), 2, [3, 1, 2, 0])
+// A shuffle that happened to give the list's own order.
+const shuffledInPlace = queueOf(letters('abcd'), 0, [0, 1, 2, 3])
 
 describe('editing the play queue', () => {
   it.each<[string, PlayQueue<string>, (queue: PlayQueue<string>) => PlayQueue<string>, string, string]>([
@@ -17,6 +19,13 @@ describe('editing the play queue', () => {
     ['adds at the end, without shuffle', straight, (q) => insert(q, ['x', 'y'], 'end'), 'bcdxy', 'abcdxy'],
     ['removes, shuffled', shuffled, (q) => removeAt(q, 1), 'ab', 'abc'],
     ['moves, shuffled: the list keeps its order', shuffled, (q) => moveTo(q, 2, 1), 'abd', 'abcd'],
+    [
+      'moves, shuffled in the list’s order: the list keeps it',
+      shuffledInPlace,
+      (q) => moveTo(q, 3, 1),
+      'adbc',
+      'abcd',
+    ],
     ['plays next, shuffled', shuffled, (q) => insert(q, ['x'], 'next'), 'axdb', 'axbcd'],
     ['adds at the end, shuffled', shuffled, (q) => insert(q, ['x'], 'end'), 'adbx', 'abcdx'],
     ['removes an item listed before the current one', shuffledLate, (q) => removeAt(q, 1), 'c', 'bcd'],
@@ -45,7 +54,7 @@ describe('editing the play queue', () => {
 
   it('keeps only some items in both orders, the current one at its new index', () => {
     const kept = keepOnly(queueOf(letters('abcd'), 3, [2, 0, 3, 1]), (item) => item !== 'b')
-    expect(kept).toEqual({ items: letters('acd'), order: [1, 0, 2], current: 2 })
+    expect(kept).toEqual({ items: letters('acd'), order: [1, 0, 2], current: 2, shuffled: true })
     expect(() => keepOnly(straight, (item) => item !== 'b')).toThrow(RangeError)
   })
 })

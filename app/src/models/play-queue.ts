@@ -11,13 +11,16 @@ export interface PlayQueue<T> {
   readonly order: readonly number[]
   /** The current item's list index. */
   readonly current: number
+  /** Whether it plays shuffled: a shuffle may give the list's own order, so the order cannot tell. */
+  readonly shuffled: boolean
 }
 
 /** Where an added item goes: straight after the current one, or after the last. */
 export type QueuePlace = 'next' | 'end'
 
+/** The queue of `items` in list order, or shuffled in `order`. */
 export function queueOf<T>(items: readonly T[], current: number, order?: readonly number[]): PlayQueue<T> {
-  return { items, current, order: order ?? items.map((_, i) => i) }
+  return { items, current, order: order ?? items.map((_, i) => i), shuffled: order !== undefined }
 }
 
 /** The current item and those after it, in play order. */
@@ -41,6 +44,7 @@ export function removeAt<T>(queue: PlayQueue<T>, step: number): PlayQueue<T> {
     items: queue.items.filter((_, i) => i !== removed),
     order: queue.order.filter((i) => i !== removed).map(shift),
     current: shift(queue.current),
+    shuffled: queue.shuffled,
   }
 }
 
@@ -49,8 +53,7 @@ export function moveTo<T>(queue: PlayQueue<T>, from: number, to: number): PlayQu
   const order = [...queue.order]
   const [moved] = order.splice(placeOf(queue, from), 1)
   order.splice(placeOf(queue, to), 0, moved!)
-  if (!isShuffled(queue))
-    return { items: order.map((i) => queue.items[i]!), order: queue.order, current: queue.current }
+  if (!queue.shuffled) return { ...queue, items: order.map((i) => queue.items[i]!) }
   return { ...queue, order }
 }
 
@@ -65,6 +68,7 @@ export function insert<T>(queue: PlayQueue<T>, added: readonly T[], place: Queue
     items: [...queue.items.slice(0, at), ...added, ...queue.items.slice(at)],
     order,
     current: queue.current,
+    shuffled: queue.shuffled,
   }
 }
 
@@ -78,9 +82,6 @@ export function keepOnly<T>(queue: PlayQueue<T>, keep: (item: T, index: number) 
     items: kept.map((i) => queue.items[i]!),
     order: queue.order.flatMap((i) => (newIndex.has(i) ? [newIndex.get(i)!] : [])),
     current,
+    shuffled: queue.shuffled,
   }
-}
-
-function isShuffled(queue: PlayQueue<unknown>): boolean {
-  return queue.order.some((i, place) => i !== place)
 }

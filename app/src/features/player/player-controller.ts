@@ -251,7 +251,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   #editable(): PlayQueue<Entry> | undefined {
     const index = this.#player.currentIndex
     if (this.#queue.length === 0 || index === undefined) return undefined
-    return queueOf(this.#queue, index, this.#player.playOrder)
+    return queueOf(this.#queue, index, this.state.shuffle ? this.#player.playOrder : undefined)
   }
 
   async #rearrange(queue: PlayQueue<Entry>): Promise<void> {
