@@ -13,6 +13,17 @@ import { shellTexts } from './shell-texts'
 
 const server = referenceServer()
 
+/** A download row as its transfer leaves it. */
+const finished = (trackId: string) => ({
+  trackId,
+  title: trackId,
+  artistName: 'Ama',
+  quality: 'data_saver',
+  remoteUrl: '/m',
+  status: 'completed' as const,
+  filePath: `downloads/${trackId}.audio`,
+})
+
 async function signedIn(notifications = new MemoryNotifications()) {
   const secureStore = memorySecureStore()
   await secureStore.write('sonkora_token', (await signIn(server().url, freshPhone(), 'Ama')).token)
@@ -22,21 +33,13 @@ async function signedIn(notifications = new MemoryNotifications()) {
   const dao = ref.read(downloadsDaoProvider)
   const statusOf = (trackId: string) =>
     (ref.read(downloadsStreamProvider).value ?? []).find((row) => row.trackId === trackId)?.status
-  /** A transfer seen running, then finished; `seenRunning: false` for a row that arrives finished. */
+  /** A transfer seen running, then finished; `seenRunning: false` for one whose row arrives finished. */
   const complete = async (trackId: string, { seenRunning = true } = {}) => {
     if (seenRunning) {
       await dao.upsert({ trackId, title: trackId, artistName: 'Ama', quality: 'data_saver', remoteUrl: '/m' })
       await vi.waitFor(() => expect(statusOf(trackId)).toBeDefined())
     }
-    await dao.upsert({
-      trackId,
-      title: trackId,
-      artistName: 'Ama',
-      quality: 'data_saver',
-      remoteUrl: '/m',
-      status: 'completed',
-      filePath: `downloads/${trackId}.audio`,
-    })
+    await dao.upsert(finished(trackId))
   }
   const shown = () => ref.read(messageBarProvider).message
   /** Once the live list shows the download completed, and what that set off has run. */
@@ -58,11 +61,27 @@ describe('the notification permission', () => {
     unbind()
   })
 
-  it('is not offered again, nor for a download that arrives finished, nor to a listener who answered', async () => {
+  it('is not offered for a download finished before, nor its removal undone; it is for one seen only finished', async () => {
     const { ref, complete, shown, settled, unbind } = await signedIn()
-    await complete('t0', { seenRunning: false })
+    const dao = ref.read(downloadsDaoProvider)
+    const anHourAgo = new Date(Date.now() - 3_600_000)
+    await dao.upsert({ ...finished('t0'), updatedAt: anHourAgo })
+    await settled('t0')
+    const [before] = (ref.read(downloadsStreamProvider).value ?? []).filter((row) => row.trackId === 't0')
+    await dao.remove(['t0'])
+    await vi.waitFor(() => expect(ref.read(downloadsStreamProvider).value).toEqual([]), { timeout: 10_000 })
+    await dao.restore(before!)
     await settled('t0')
     expect(shown()).toBeNull()
+
+    // Asked for and finished between two deliveries of the list: never seen running.
+    await complete('t1', { seenRunning: false })
+    await vi.waitFor(() => expect(shown()?.text).toBe(shellTexts.notificationOffer.text), { timeout: 10_000 })
+    unbind()
+  })
+
+  it('is not offered again, nor to a listener who answered', async () => {
+    const { ref, complete, shown, settled, unbind } = await signedIn()
     await complete('t1')
     await vi.waitFor(() => expect(shown()?.text).toBe(shellTexts.notificationOffer.text))
     ref.read(messageBarProvider.holder).hide()

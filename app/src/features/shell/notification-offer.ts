@@ -1,7 +1,7 @@
 import type { Handle } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { authControllerProvider } from '../../data/auth-repository'
-import type { Download } from '../../data/db/rows'
+import { type Download, fromSeconds, nowSeconds } from '../../data/db/rows'
 import { downloadsStreamProvider } from '../../data/db-providers'
 import { notificationsAllowedProvider } from '../../platform/notifications/notification-permission'
 import { platformProvider } from '../../platform/platform'
@@ -15,12 +15,15 @@ const offeredKey = 'notifications_offered'
  * the listener: after a first download has completed, with a sentence that says what it is for.
  */
 export function bindNotificationOffer(handle: Handle): () => void {
-  // The tracks being transferred in the last delivery: one of them found completed is a download that finished.
-  let transferring = new Set<string>()
+  // A download completed from now on, and not seen completed before (a removal undone brings its row back). A
+  // transfer may go from asked to finished between two deliveries: the row need not be seen running.
+  const since = fromSeconds(nowSeconds())
+  const seenCompleted = new Set<string>()
   const onDownloads = (_: unknown, next: { status: string; value?: readonly Download[] }) => {
     if (next.status !== 'data' || !next.value) return
-    const finished = next.value.some((row) => row.status === 'completed' && transferring.has(row.trackId))
-    transferring = new Set(next.value.filter((row) => row.status !== 'completed').map((row) => row.trackId))
+    const completed = next.value.filter((row) => row.status === 'completed')
+    const finished = completed.some((row) => !seenCompleted.has(row.trackId) && row.updatedAt >= since)
+    for (const row of completed) seenCompleted.add(row.trackId)
     if (finished)
       offer(handle).catch((error: unknown) =>
         swallowed('offering the notifications failed', 'playback works without them', error),
@@ -30,7 +33,6 @@ export function bindNotificationOffer(handle: Handle): () => void {
   let stopDownloads = () => {}
   const follow = (signedIn: boolean) => {
     stopDownloads()
-    transferring = new Set()
     stopDownloads = signedIn ? handle.listen(downloadsStreamProvider, onDownloads) : () => {}
   }
   const stopAuth = handle.listen(authControllerProvider, (previous, next) => {
