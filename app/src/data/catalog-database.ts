@@ -8,13 +8,14 @@ import { Track } from '../models/track'
 import type { SqlDriver, SqlRow, SqlStatement } from '../platform/database/sql-driver'
 import type { Files } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
-import { catalogMigrations } from './catalog-migrations'
-import { recordColumn, resultKinds, searchStatement } from './catalog-search'
-import { applying, type CatalogChanges, type CatalogVersion, replacing } from './catalog-writes'
+import type { CatalogChanges, CatalogVersion } from './catalog-writes'
 import { migrate } from './db/migration'
 
 /** Where earlier versions of the app kept the saved catalogue: moved into the database at its first opening. */
 export const legacyCatalogFile = 'catalog_cache.json'
+
+// Loaded at the first statement: a first visit signed out never opens this database.
+const statements = () => import('./catalog-statements')
 
 const recordOf = (row: SqlRow) => Track.fromJson(JSON.parse(String(row.record)))
 
@@ -54,15 +55,18 @@ export class CatalogDatabase {
 
   /** Replaces the whole catalogue and its version, in one transaction; a failure reaches the caller. */
   async replaceAll(catalogue: CatalogVersion): Promise<void> {
+    const { replacing } = await statements()
     await this.#execute(await replacing(catalogue))
   }
 
   /** Applies what changed since the version held, and saves the new one, in one transaction. */
   async applyChanges(changes: CatalogChanges): Promise<void> {
+    const { applying } = await statements()
     await this.#execute(await applying(changes))
   }
 
   async track(id: string): Promise<Track | undefined> {
+    const { recordColumn } = await statements()
     const [rows] = await this.#execute([
       { sql: `SELECT ${recordColumn} FROM tracks WHERE id = ?1`, params: [id] },
     ])
@@ -71,6 +75,7 @@ export class CatalogDatabase {
 
   /** The saved catalogue's results for a query (see `searchStatement`), at most `limit` of each kind. */
   async search(query: string, limit: number): Promise<SearchResults> {
+    const { resultKinds, searchStatement } = await statements()
     const statement = searchStatement(query, limit)
     const found = { tracks: [] as Track[], artists: [] as Track[], albums: [] as Track[] }
     if (statement) {
@@ -107,6 +112,7 @@ export class CatalogDatabase {
   }
 
   async #upgrade(): Promise<void> {
+    const { catalogMigrations, replacing } = await statements()
     await migrate(this.#driver, catalogMigrations)
     if (!(await this.#files.exists(legacyCatalogFile))) return
     const saved = await this.#readLegacyFile()
