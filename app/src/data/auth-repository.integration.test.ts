@@ -17,7 +17,7 @@ import {
   playEventsDaoProvider,
   playlistsDaoProvider,
 } from './db-providers'
-import { downloadServiceProvider } from './download-service-io'
+import { downloadServiceProvider } from './download-service'
 import { downloadsRepositoryProvider } from './downloads-repository'
 import { endpoints } from './endpoints'
 import { favoritesRepositoryProvider } from './favorites-repository'

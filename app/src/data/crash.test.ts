@@ -11,7 +11,7 @@ import {
   favoritesDaoProvider,
   playlistsDaoProvider,
 } from './db-providers'
-import { downloadServiceProvider } from './download-service-io'
+import { downloadServiceProvider } from './download-service'
 import { favoritesRepositoryProvider } from './favorites-repository'
 import { playlistRepositoryProvider } from './playlist-repository'
 import { trackFixture } from './testing/catalog-fixtures'

@@ -7,7 +7,7 @@ import { catalogueTracks, referenceServer } from '../testing/reference-server'
 import type { CollectionKey } from './db/download-collections-dao'
 import { downloadCollectionsDaoProvider, downloadsDaoProvider } from './db-providers'
 import { collectionDownloadsProvider } from './download-collections'
-import { downloadServiceProvider } from './download-service-io'
+import { downloadServiceProvider } from './download-service'
 import { favoritesRepositoryProvider } from './favorites-repository'
 import { playlistRepositoryProvider } from './playlist-repository'
 

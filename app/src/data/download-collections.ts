@@ -4,7 +4,7 @@ import { type Quality, Track } from '../models/track'
 import type { CollectionChanges, CollectionKey } from './db/download-collections-dao'
 import { downloadCollectionsDaoProvider, downloadsDaoProvider } from './db-providers'
 import type { DownloadOptions } from './download-service'
-import { downloadServiceProvider } from './download-service-io'
+import { downloadServiceProvider } from './download-service'
 import { sessionWipesProvider } from './session-wipes'
 import { settingsProvider } from './settings'
 

@@ -1,4 +1,4 @@
-import { type Handle, provider } from '../core/container'
+import type { Handle } from '../core/container'
 import { swallowed } from '../core/log'
 import { type Quality, qualityToJson, type Track } from '../models/track'
 import type { FileWriter } from '../platform/files/types'
@@ -10,7 +10,6 @@ import type { Download, PartialDownload } from './db/rows'
 import { downloadsDaoProvider } from './db-providers'
 import { type DownloadOptions, type DownloadService, WifiRequiredException } from './download-service'
 import { downloadsRepositoryProvider } from './downloads-repository'
-import { sessionWipesProvider } from './session-wipes'
 import { settingsProvider } from './settings'
 
 const downloadFolder = 'downloads'
@@ -94,8 +93,6 @@ export class IoDownloadService implements DownloadService {
   constructor(_ref: Handle, options: { readonly commitEveryBytes?: number } = {}) {
     this.#ref = _ref
     this.#commitEvery = options.commitEveryBytes ?? commitEveryBytes
-    // A sign-out removes the downloads while the token still holds, so the server's registry learns it.
-    _ref.read(sessionWipesProvider).add(() => this.removeAll(), { beforeLastPush: true })
     // The transfers a lost link cut wait for its return.
     _ref
       .read(connectivityServiceProvider)
@@ -534,5 +531,3 @@ export class IoDownloadService implements DownloadService {
     return this.#ref.read(downloadsDaoProvider)
   }
 }
-
-export const downloadServiceProvider = provider((ref): DownloadService => new IoDownloadService(ref))

@@ -1,5 +1,8 @@
+import { provider } from '../core/container'
+import { loadedAtFirstCall } from '../core/loaded-at-first-call'
 import type { Quality, Track } from '../models/track'
 import type { Download } from './db/rows'
+import { sessionWipesProvider } from './session-wipes'
 
 /** What the listener said before a download. */
 export interface DownloadOptions {
@@ -61,3 +64,24 @@ export class WifiRequiredException extends Error {
     return 'WifiRequiredException'
   }
 }
+
+/** The downloads' queue and files; its code loads at the first call (a first visit signed out makes none). */
+export const downloadServiceProvider = provider((ref) => {
+  const service = loadedAtFirstCall<DownloadService>(
+    {
+      download: true,
+      downloadAll: true,
+      remove: true,
+      restore: true,
+      removeAll: true,
+      retry: true,
+      cancelAll: true,
+      resumeInterrupted: true,
+      playablePath: true,
+    },
+    () => import('./download-service-io').then(({ IoDownloadService }) => new IoDownloadService(ref)),
+  )
+  // A sign-out removes the downloads while the token still holds, so the server's registry learns it.
+  ref.read(sessionWipesProvider).add(() => service.removeAll(), { beforeLastPush: true })
+  return service
+})

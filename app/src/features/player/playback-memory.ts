@@ -1,7 +1,7 @@
 import { type Handle, provider } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { linkStatusProvider } from '../../data/connectivity'
-import { downloadServiceProvider } from '../../data/download-service-io'
+import { downloadServiceProvider } from '../../data/download-service'
 import { Track } from '../../models/track'
 import { platformProvider } from '../../platform/platform'
 import { playbackControllerProvider, type QueuePosition } from './player-controller'

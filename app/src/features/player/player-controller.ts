@@ -3,7 +3,7 @@ import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { swallowed } from '../../core/log'
 import { signedInProvider } from '../../data/auth-token'
 import { type ConnectivityService, connectivityServiceProvider } from '../../data/connectivity'
-import { downloadServiceProvider } from '../../data/download-service-io'
+import { downloadServiceProvider } from '../../data/download-service'
 import { playEventsRepositoryProvider } from '../../data/play-events-repository'
 import { sessionWipesProvider } from '../../data/session-wipes'
 import {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import { downloadsDaoProvider } from '../../data/db-providers'
-import { downloadServiceProvider } from '../../data/download-service-io'
+import { downloadServiceProvider } from '../../data/download-service'
 import { Quality, type Track } from '../../models/track'
 import { MemoryAudioPlayer } from '../../platform/audio/memory'
 import { webCanPlayAudioType } from '../../platform/audio/playable-types'

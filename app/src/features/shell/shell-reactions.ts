@@ -10,7 +10,7 @@ import {
 import { categoriesProvider, genreTracksProvider } from '../../data/category-repository'
 import { linkStatusProvider } from '../../data/connectivity'
 import { collectionDownloadsProvider } from '../../data/download-collections'
-import { downloadServiceProvider } from '../../data/download-service-io'
+import { downloadServiceProvider } from '../../data/download-service'
 import { downloadsRepositoryProvider } from '../../data/downloads-repository'
 import { favoritesRepositoryProvider } from '../../data/favorites-repository'
 import { homeProvider } from '../../data/home-repository'
