@@ -9,7 +9,6 @@ import type { SqlDriver, SqlRow, SqlStatement } from '../platform/database/sql-d
 import type { Files } from '../platform/files/types'
 import { platformProvider } from '../platform/platform'
 import type { CatalogChanges, CatalogVersion } from './catalog-writes'
-import { migrate } from './db/migration'
 
 /** Where earlier versions of the app kept the saved catalogue: moved into the database at its first opening. */
 export const legacyCatalogFile = 'catalog_cache.json'
@@ -112,7 +111,7 @@ export class CatalogDatabase {
   }
 
   async #upgrade(): Promise<void> {
-    const { catalogMigrations, replacing } = await statements()
+    const { catalogMigrations, migrate, replacing } = await statements()
     await migrate(this.#driver, catalogMigrations)
     if (!(await this.#files.exists(legacyCatalogFile))) return
     const saved = await this.#readLegacyFile()

@@ -3,3 +3,4 @@
 export { catalogMigrations } from './catalog-migrations'
 export { recordColumn, resultKinds, searchStatement } from './catalog-search'
 export { applying, replacing } from './catalog-writes'
+export { migrate } from './db/migration'

@@ -4,7 +4,6 @@ import { DownloadCollectionsDao } from './download-collections-dao'
 import { DownloadsDao } from './downloads-dao'
 import { FavoritesDao } from './favorites-dao'
 import { liveQuery, TableChanges } from './live-query'
-import { migrate, schemaVersion } from './migration'
 import { PlayEventsDao } from './play-events-dao'
 import { PlaylistsDao } from './playlists-dao'
 
@@ -26,9 +25,8 @@ export type TableName =
  * `select`, `write` and `watch` serve the DAOs, which alone write SQL; the rest of the app goes through them.
  */
 export class AppDatabase {
-  readonly schemaVersion = schemaVersion
-  /** Run once, before the first statement of the app. */
-  readonly migration = (driver: SqlDriver) => migrate(driver)
+  /** Run once, before the first statement of the app; its steps load with it (a signed-out visit never opens). */
+  readonly migration = (driver: SqlDriver) => import('./migration').then(({ migrate }) => migrate(driver))
 
   readonly #driver: SqlDriver
   readonly #changes = new TableChanges()
