@@ -45,11 +45,20 @@ function usePaintedCover(colours: readonly [Color, Color], size: number | undefi
   const key = size === undefined ? '' : `${colours[0]}${colours[1]}${size}@${ratio}`
   const painted = useSyncExternalStore(onPainted, () => paintedCovers.get(key))
   useEffect(() => {
-    if (size !== undefined && !paintedCovers.has(key)) paintCover(key, colours, size, ratio)
+    if (size === undefined || paintedCovers.has(key)) return
+    paintedCovers.set(key, null)
+    // Painted once the page is idle: the first screen is drawn without waiting for its covers' weave, and
+    // the plain gradient stands in until then.
+    whenIdle(() => paintCover(key, colours, size, ratio))
   }, [key, colours, size, ratio])
   // An engine that paints off screen paints here too; a DOM emulation in tests has neither.
   if (size === undefined || typeof OffscreenCanvas === 'undefined') return ''
   return painted ?? undefined
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 })
+  else setTimeout(work, 0)
 }
 
 function paintCover(key: string, [from, to]: readonly [Color, Color], size: number, ratio: number): void {
@@ -57,7 +66,6 @@ function paintCover(key: string, [from, to]: readonly [Color, Color], size: numb
   canvas.width = canvas.height = Math.round(size * ratio)
   const context = canvas.getContext('2d')
   if (!context) return
-  paintedCovers.set(key, null)
   context.setTransform(canvas.width / size, 0, 0, canvas.height / size, 0, 0)
   const gradient = context.createLinearGradient(0, 0, size, size)
   gradient.addColorStop(0, from)
