@@ -241,6 +241,8 @@ describe('the cards', () => {
       { ...featured(), items: ['f1', 'f2', 'f3', 'f4'].map(withCover) },
       { id: 'more', title: 'Plus', type: 'album', items: ['m1', 'm2'].map(withCover) },
     ])
+    // The sections below the first come in a render of their own.
+    await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(7))
     const images = [...document.querySelectorAll('img')].map((image) => [
       image.getAttribute('src'),
       image.getAttribute('loading'),

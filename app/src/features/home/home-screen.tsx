@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react'
 import { MdChevronRight, MdSettings } from 'react-icons/md'
 import type { AsyncValue, Handle, Provider } from '../../core/container'
 import { greetingFor } from '../../core/format'
@@ -105,14 +105,23 @@ export function HomeScreen() {
       <Hero />
       {featured && <Featured card={featured} />}
       <Categories />
-      {sections
-        .filter((section) => section.items.length > 0)
-        .map((section, index) => (
-          <Section key={section.id} section={section} first={index === 0} />
-        ))}
+      <Sections sections={sections} />
       <div className="home__bottom-gap" />
     </PullToRefresh>
   )
+}
+
+/**
+ * The server's sections: the first one at once, the ones below it in a render of their own right after, so that
+ * the first screen is drawn without waiting for dozens of cards out of sight. Their rows have a fixed height and
+ * come below the screen's bottom: nothing on screen moves when they do.
+ */
+function Sections({ sections }: { sections: readonly HomeSection[] }) {
+  const filled = sections.filter((section) => section.items.length > 0)
+  const count = useDeferredValue(filled.length, 1)
+  return filled
+    .slice(0, count)
+    .map((section, index) => <Section key={section.id} section={section} first={index === 0} />)
 }
 
 function Hero() {
