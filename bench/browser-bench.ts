@@ -16,6 +16,19 @@ import { startTestServer, type TestServer } from '@sonkora/server/testing'
 import { build, createServer } from 'vite'
 import { chromiumPath } from '../scripts/chromium.mjs'
 
+/** The methods of the benchmark object a page put on window under `global`, called from the bench's side. */
+export function pageMethods<Bench>(global: string) {
+  type Method<K extends keyof Bench> = Bench[K] extends (...args: infer A) => infer R ? [A, R] : never
+  return <K extends keyof Bench & string>(page: Page, name: K, ...args: Method<K>[0]) =>
+    page.evaluate(
+      ({ global, name, args }) =>
+        (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[global]![name]!(
+          ...args,
+        ),
+      { global, name, args: args as unknown[] },
+    ) as Method<K>[1]
+}
+
 /** Runs `work` with a Chromium of its own, closed once it ends. */
 export async function withChromium(work: (browser: Browser) => Promise<void>): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })

@@ -6,8 +6,7 @@
 // screen answers nothing during such a task (Chromium throttles the page only, the database worker runs at full
 // speed).
 // Run: node --import tsx bench/catalogue-save.bench.ts
-import type { Page } from '@playwright/test'
-import { runPageBench } from './browser-bench'
+import { pageMethods, runPageBench } from './browser-bench'
 import { median, report } from './report'
 
 const trackCount = 100_000
@@ -19,14 +18,7 @@ type Bench = {
   changeOne(index: number, round: number): Promise<number>
 }
 
-const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
-  page.evaluate(
-    ({ name, args }) =>
-      (window as unknown as { catalogueBench: Record<string, (...a: unknown[]) => unknown> }).catalogueBench[
-        name
-      ]!(...args),
-    { name, args: args as unknown[] },
-  ) as ReturnType<Bench[K]>
+const call = pageMethods<Bench>('catalogueBench')
 
 const first: number[] = []
 const again: number[] = []

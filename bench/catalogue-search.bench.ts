@@ -5,8 +5,7 @@
 // letter (the words it starts found through the indexes, the words that hold it inside read row by row); then the
 // longest list "Tout afficher" opens.
 // Run: node --import tsx bench/catalogue-search.bench.ts
-import type { Page } from '@playwright/test'
-import { runPageBench } from './browser-bench'
+import { pageMethods, runPageBench } from './browser-bench'
 import { percentile, report } from './report'
 
 const trackCount = 100_000
@@ -19,14 +18,7 @@ type Bench = {
   search(query: string, runs: number, whole: boolean): Promise<{ times: number[]; found: number }>
 }
 
-const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
-  page.evaluate(
-    ({ name, args }) =>
-      (window as unknown as { catalogueBench: Record<string, (...a: unknown[]) => unknown> }).catalogueBench[
-        name
-      ]!(...args),
-    { name, args: args as unknown[] },
-  ) as ReturnType<Bench[K]>
+const call = pageMethods<Bench>('catalogueBench')
 
 await runPageBench(
   'catalogue-page',
