@@ -15,8 +15,10 @@
 // Each figure is the median of 3; the starts take turns. The first visit opens the search tab, which saves the
 // catalogue: that save is waited for with its progress shown, however long it takes.
 // Run: npm run build -w app && node --import tsx bench/catalogue-app.bench.ts (the first run makes the large
-// catalogue, about half a minute)
-import { mkdtempSync, rmSync } from 'node:fs'
+// catalogue, about half a minute). While iterating on the start: CATALOGUE_APP_STARTS_ONLY=1 measures the starts
+// and heaps only; CATALOGUE_APP_TRACE=DIR also records a performance trace of each site's last start there (the
+// trace's own cost weighs on that start's figure; CATALOGUE_APP_TRACE_SAMPLES=1 adds JS samples, which weigh much).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { type AddressInfo, connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,6 +34,8 @@ import { median, report } from './report'
 
 const dist = builtClient()
 const runs = 3
+const startsOnly = process.env.CATALOGUE_APP_STARTS_ONLY === '1'
+const traces = process.env.CATALOGUE_APP_TRACE
 // The numbers of the messages sent to workers through the page's DevTools session.
 let messageId = 0
 
@@ -70,7 +74,12 @@ try {
   const heaps: Partial<Record<keyof typeof sites, Heap[]>> = {}
   for (let i = 0; i < runs; i++)
     for (const [name, site] of Object.entries(sites) as [keyof typeof sites, Site][]) {
-      const start = await coldStart(site, i === runs - 1)
+      const last = i === runs - 1
+      const start = await coldStart(
+        site,
+        last,
+        last && traces ? join(traces, `start-${name}.json`) : undefined,
+      )
       starts[name].push(start.paintedAt)
       if (start.heaps) heaps[name] = start.heaps
     }
@@ -89,8 +98,10 @@ try {
   reportHeap('73 tracks saved', heaps.small!)
   reportHeap('100,000 tracks saved', heaps.large!, 30)
 
-  await measureSearch(large, largeQueries)
-  await measureRefresh(large, largeCatalogue)
+  if (!startsOnly) {
+    await measureSearch(large, largeQueries)
+    await measureRefresh(large, largeCatalogue)
+  }
 } finally {
   for (const { server, door } of servers) {
     await door.close()
@@ -115,12 +126,18 @@ async function wholeCatalogue({ server }: Site): Promise<Whole> {
  * A start offline in a fresh browser: the time from navigation to the painted home page and, when asked, the
  * heaps that the start leaves once its background work (the catalogue's refresh, offline) is over.
  */
-async function coldStart(site: Site, withHeaps: boolean): Promise<{ paintedAt: number; heaps?: Heap[] }> {
+async function coldStart(
+  site: Site,
+  withHeaps: boolean,
+  tracePath?: string,
+): Promise<{ paintedAt: number; heaps?: Heap[] }> {
   return withBrowser(site, { offline: true }, async (page) => {
     await throttle(page)
+    const trace = tracePath ? await startTrace(page) : undefined
     await page.goto(site.url)
     await page.waitForFunction(() => window.homePaintedAt !== undefined, undefined, { timeout: 60_000 })
     const paintedAt = await page.evaluate(() => window.homePaintedAt!)
+    if (trace) writeFileSync(tracePath!, await trace())
     return { paintedAt, heaps: withHeaps ? await heapsAfterCollection(page, site.url, 3000) : undefined }
   })
 }
@@ -224,6 +241,48 @@ async function withBrowser<T>(
 async function goOffline(site: Site, context: BrowserContext): Promise<void> {
   await context.setOffline(true)
   site.door.shut(true)
+}
+
+/**
+ * Starts recording a performance trace of the browser (its processes and workers, with JS samples); the function
+ * given back stops it and gives the trace's JSON, which DevTools' performance panel opens.
+ */
+async function startTrace(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'v8',
+        'disabled-by-default-v8.compile',
+        // JS samples cost the start much (source positions are gathered for each compiled function).
+        ...(process.env.CATALOGUE_APP_TRACE_SAMPLES === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
+        'blink.user_timing',
+        'loading',
+        'ServiceWorker',
+        'toplevel',
+      ],
+    },
+  })
+  return async () => {
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
+    )
+    await cdp.send('Tracing.end')
+    const handle = await complete
+    let json = ''
+    for (;;) {
+      const { data, eof } = await cdp.send('IO.read', { handle })
+      json += data
+      if (eof) break
+    }
+    await cdp.send('IO.close', { handle })
+    return json
+  }
 }
 
 async function throttle(page: Page): Promise<void> {

@@ -22,8 +22,9 @@ async function main(): Promise<void> {
   await initAudioService()
   const container = createContainer()
   installPlatform(container, createWebPlatform())
-  // A launch on the home tab asks for its data now rather than once React has drawn the shell.
-  if (window.location.pathname === '/') askHomeData(handleOf(container))
+  // A launch on the home tab asks for its data now rather than once React has drawn the shell; without a link,
+  // the first render waits for the saved copies (the page's shell in index.html stays on screen meanwhile).
+  if (window.location.pathname === '/') await askHomeData(handleOf(container))
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ContainerProvider store={container}>

@@ -11,12 +11,13 @@ import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { settingsProvider } from '../../data/settings'
 import { trackFixture } from '../../data/testing/catalog-fixtures'
 import { memoryConnectivity } from '../../platform/connectivity/memory'
+import { tempNodeFiles } from '../../platform/files/node'
 import { createTestContainer } from '../../platform/testing/test-platform'
 import { manualTimers } from '../../platform/timers/memory'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { playbackControllerProvider } from '../player/player-controller'
 import { PageContext, shellNavigationProvider } from '../shell/navigation'
-import { askHomeData, HomeScreen } from './home-screen'
+import { askHomeData, HomeScreen, savedHomeWaitMs } from './home-screen'
 
 afterEach(cleanup)
 
@@ -143,32 +144,92 @@ it('waits for the genres of a page the server has just sent, rather than push it
   }
 })
 
-it('asked for before it is drawn, shows the answers already on their way without asking again', async () => {
-  const asked: string[] = []
-  vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
-    const path = new URL(String(input), 'http://server').pathname
-    asked.push(path)
-    if (path.endsWith('/categories')) return Response.json({ categories: genres(2) })
-    if (path.endsWith('/home')) return Response.json({ sections: [featured('f1')] })
-    return new Promise(() => {})
+describe('its data asked for before it is drawn', () => {
+  it('shows the answers already on their way without asking again, and holds no render for the network', async () => {
+    const asked: string[] = []
+    let answer = () => {}
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve
+    })
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const path = new URL(String(input), 'http://server').pathname
+      asked.push(path)
+      await answered
+      if (path.endsWith('/categories')) return Response.json({ categories: genres(2) })
+      if (path.endsWith('/home')) return Response.json({ sections: [featured('f1')] })
+      return new Promise(() => {})
+    })
+    try {
+      const container = await createTestContainer({ connectivity: memoryConnectivity(['wifi']) })
+      // With a link, the wait ends before the server has answered.
+      await askHomeData(handleOf(container))
+      expect(handleOf(container).read(homeProvider).status).toBe('loading')
+      await waitFor(() => expect(asked.filter((path) => /\/(home|categories)$/.test(path))).toHaveLength(2))
+      answer()
+      render(
+        <ContainerProvider store={container}>
+          <HomeScreen />
+        </ContainerProvider>,
+      )
+      expect(await screen.findByRole('button', { name: 'Lire Carte f1' })).toBeTruthy()
+      expect(asked.filter((path) => /\/(home|categories)$/.test(path)).sort()).toEqual([
+        '/api/categories',
+        '/api/home',
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
-  try {
-    const container = await createTestContainer({ connectivity: memoryConnectivity(['wifi']) })
-    askHomeData(handleOf(container))
-    await waitFor(() => expect(asked.filter((path) => /\/(home|categories)$/.test(path))).toHaveLength(2))
+
+  it('without a link, ends once the saved copies are read: the first render draws the page, no skeleton', async () => {
+    const container = await createTestContainer({ connectivity: memoryConnectivity(['none']) })
+    const ref = handleOf(container)
+    await ref.read(jsonStoreProvider).write('home', { sections: [featured('f1')] })
+    await ref.read(jsonStoreProvider).write('categories', { categories: genres(2) })
+    await askHomeData(ref)
+    expect([ref.read(homeProvider).status, ref.read(categoriesProvider).status]).toEqual(['data', 'data'])
     render(
       <ContainerProvider store={container}>
         <HomeScreen />
       </ContainerProvider>,
     )
+    expect(screen.getByRole('button', { name: 'Lire Carte f1' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Genre 1' })).toBeTruthy()
+  })
+
+  it('without a link, ends after a while when the saved copies are slow to read, and they show when read', async () => {
+    const timers = manualTimers()
+    const files = await tempNodeFiles()
+    let release = () => {}
+    const released = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    const slowFiles = {
+      ...files,
+      async readText(path: string) {
+        await released
+        return files.readText(path)
+      },
+    }
+    const container = await createTestContainer({
+      connectivity: memoryConnectivity(['none']),
+      files: slowFiles,
+      timers,
+    })
+    const ref = handleOf(container)
+    await ref.read(jsonStoreProvider).write('home', { sections: [featured('f1')] })
+    const waited = askHomeData(ref)
+    await timers.advance(savedHomeWaitMs)
+    await waited
+    expect(ref.read(homeProvider).status).toBe('loading')
+    render(
+      <ContainerProvider store={container}>
+        <HomeScreen />
+      </ContainerProvider>,
+    )
+    release()
     expect(await screen.findByRole('button', { name: 'Lire Carte f1' })).toBeTruthy()
-    expect(asked.filter((path) => /\/(home|categories)$/.test(path)).sort()).toEqual([
-      '/api/categories',
-      '/api/home',
-    ])
-  } finally {
-    vi.unstubAllGlobals()
-  }
+  })
 })
 
 describe('the genre grid', () => {

@@ -7,10 +7,12 @@ import { useHandle, useSelect, useWatch } from '../../core/use-container'
 import { authControllerProvider } from '../../data/auth-repository'
 import { albumTracksProvider, trackProvider } from '../../data/catalog-repository'
 import { categoriesProvider } from '../../data/category-repository'
+import { connectivityServiceProvider } from '../../data/connectivity'
 import { homeProvider } from '../../data/home-repository'
 import { failureKind } from '../../data/offline/cached-fetch'
 import { settingsProvider } from '../../data/settings'
 import { type HomeCard, type HomeSection, SectionType } from '../../models/home'
+import { platformProvider } from '../../platform/platform'
 import { CoverArt } from '../../widgets/cover-art'
 import { KenteBand } from '../../widgets/kente-band'
 import { KenteBraid } from '../../widgets/kente-braid'
@@ -68,13 +70,39 @@ function openAlbumCard(navigation: Navigation, card: HomeCard): void {
   )
 }
 
+/** How long a launch without a link holds its first render for the saved home page and genres. */
+export const savedHomeWaitMs = 1000
+
 /**
  * Asks for what the home page shows before it is drawn, so that its answers are on their way while the shell
- * renders; the page then takes them where it would have asked.
+ * renders; the page then takes them where it would have asked. Without a link the answers are the saved copies,
+ * read from the device in a few short turns of the page: the promise resolves once both are read (or after
+ * `savedHomeWaitMs`), so that the first render draws the home page itself, not its skeleton then the page in a
+ * second render, and the reads' turns do not queue behind that first render. With a link it resolves at once:
+ * the shell is not held for the network.
  */
-export function askHomeData(handle: Handle): void {
-  handle.read(homeProvider)
-  handle.read(categoriesProvider)
+export async function askHomeData(handle: Handle): Promise<void> {
+  const asked: Provider<AsyncValue<unknown>>[] = [homeProvider, categoriesProvider]
+  for (const data of asked) handle.read(data)
+  if (await handle.read(connectivityServiceProvider).hasLink()) return
+  let stop = () => {}
+  const late = new Promise<void>((resolve) => {
+    stop = handle.read(platformProvider).timers.after(savedHomeWaitMs, resolve).cancel
+  })
+  await Promise.race([Promise.all(asked.map((data) => settled(handle, data))), late])
+  stop()
+}
+
+/** Resolves once the provider has a result, a value or an error, rather than loading. */
+function settled(handle: Handle, provider: Provider<AsyncValue<unknown>>): Promise<void> {
+  return new Promise((resolve) => {
+    if (handle.read(provider).status !== 'loading') return resolve()
+    const stop = handle.listen(provider, (_, next) => {
+      if (next.status === 'loading') return
+      stop()
+      resolve()
+    })
+  })
 }
 
 /** The root of the "Accueil" tab: greeting, featured album, genres and the server's sections. */
