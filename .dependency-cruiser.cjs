@@ -80,10 +80,13 @@ module.exports = {
     {
       name: 'client-runs-the-schema-library',
       comment:
-        "the client takes the contract's types, and at run time only its paths and the folding of searched texts: the schemas would bring the schema library into the bundle",
+        "the client takes the contract's types, and at run time only its paths, what the app's page carries and names, and the folding of searched texts: the schemas would bring the schema library into the bundle",
       severity: 'error',
       from: { path: src, pathNot: testSupport },
-      to: { path: '^packages/contract/src/(?!(paths|fold-text)[.]ts$)', dependencyTypesNot: ['type-only'] },
+      to: {
+        path: '^packages/contract/src/(?!(paths|app-page|fold-text)[.]ts$)',
+        dependencyTypesNot: ['type-only'],
+      },
     },
     {
       name: 'not-to-unresolvable',

@@ -126,6 +126,53 @@ test('a first visit asks for the display face and the service worker once its fi
   }
 })
 
+test('a first visit’s page carries the home page and names its largest cover, which the page shows, fetched once', async ({
+  page,
+  context,
+}) => {
+  const covers: string[] = []
+  const asked: string[] = []
+  context.on('request', (request) => {
+    const { pathname, search } = new URL(request.url())
+    if (pathname.startsWith('/covers/')) covers.push(pathname + search)
+    if (pathname.startsWith('/api/')) asked.push(pathname)
+  })
+  const response = await page.goto('/')
+  const link = (await response!.headerValue('link')) ?? ''
+  await expect(page.getByRole('button', { name: /^Lire / })).toBeVisible()
+  const lead = page.locator('img[fetchpriority="high"]')
+  await expect(lead).toHaveCount(1)
+  await expect
+    .poll(() => lead.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true)
+  const shown = await lead.evaluate((image: HTMLImageElement) => image.currentSrc)
+  const { pathname, search } = new URL(shown)
+  // The header names this very picture among the widths its element offers, and the browser fetched it once,
+  // by that preload, and drew it.
+  const preload = link.split(/,\s*(?=<)/).find((hint) => hint.includes('rel=preload; as=image'))
+  expect(preload).toContain(`<${pathname}>`)
+  expect(preload).toContain(`${pathname}${search} `)
+  expect(covers.filter((cover) => cover === pathname + search)).toHaveLength(1)
+  expect(
+    await page.evaluate(
+      (name) =>
+        performance.getEntriesByName(name).map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+      shown,
+    ),
+  ).toEqual(['link'])
+  expect(link).toMatch(/^<\/assets\/index-[\w-]+\.js>; rel=modulepreload, /)
+  // The home page and the genres came with the page.
+  expect(asked).not.toContain('/api/home')
+  expect(asked).not.toContain('/api/categories')
+
+  // The service worker's copy of the page, which a later launch opens, carries neither: the home page is asked for.
+  await installed(page)
+  asked.length = 0
+  await page.reload()
+  await expect(page.getByRole('button', { name: /^Lire / })).toBeVisible()
+  await expect.poll(() => asked).toContain('/api/home')
+})
+
 /** Counts the requests for the database engine (its worker and the SQLite wasm), from the page, its workers and its service worker. */
 function countEngineRequests(context: BrowserContext) {
   const engine: string[] = []

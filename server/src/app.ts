@@ -108,6 +108,6 @@ export async function buildApp(context: AppContext, options: AppOptions): Promis
   await scoped(libraryRoutes)
   await scoped(sharedPlaylistRoutes)
   await scoped(mediaRoutes)
-  await clientRoutes(app, context.clientDir)
+  await clientRoutes(app, context.clientDir, context.catalog)
   return app
 }

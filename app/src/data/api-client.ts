@@ -4,6 +4,7 @@ import { swallowed } from '../core/log'
 import { platformProvider } from '../platform/platform'
 import { appUpdateProvider } from './app-update'
 import { authTokenProvider } from './auth-token'
+import { CarriedAnswers } from './carried-answers'
 
 /** Stands for the connection time-out: fetch does not tell connecting from waiting for the headers. */
 const headersTimeoutMs = 15_000
@@ -210,6 +211,7 @@ export class ApiClient {
   readonly #fetch: FetchFunction
   readonly #token: () => string | undefined
   readonly #onOutdated: () => void
+  readonly #carried: CarriedAnswers | undefined
 
   constructor(options: {
     baseUrl: string
@@ -217,15 +219,20 @@ export class ApiClient {
     token: () => string | undefined
     /** Told when the server answers that this build is too old for it. */
     onOutdated?: () => void
+    /** Answers the app's page came with, each given to the first plain GET of its path. */
+    carried?: CarriedAnswers
   }) {
     this.#baseUrl = options.baseUrl.replace(/\/+$/, '')
     this.#origin = new URL(this.#baseUrl).origin
     this.#fetch = options.fetch
     this.#token = options.token
     this.#onOutdated = options.onOutdated ?? (() => {})
+    this.#carried = options.carried
   }
 
   get(path: string, options?: RequestOptions): Promise<unknown> {
+    const carried = options?.query || options?.headers ? undefined : this.#carried?.take(path)
+    if (carried !== undefined) return Promise.resolve(carried)
     return this.request('GET', path, options)
   }
 
@@ -342,5 +349,6 @@ export const apiClientProvider = provider(
       fetch: (url, init) => ref.read(platformProvider).fetch(url, init),
       token: () => ref.read(authTokenProvider),
       onOutdated: () => ref.read(appUpdateProvider.holder).markRequired(),
+      carried: new CarriedAnswers(ref.read(platformProvider).carriedAnswers),
     }),
 )

@@ -40,6 +40,11 @@ export interface Platform {
   readonly appUpdates: AppUpdates
   /** Delayed calls: retries, and the wait before a saved copy stands in for a slow answer. */
   readonly timers: Timers
+  /**
+   * The answers the server carried in the app's page when the browser fetched the page itself, by API path
+   * (`CarriedAnswers`); undefined for a page without (the service worker's copy).
+   */
+  readonly carriedAnswers: unknown
   /** Where every request of the app goes out; a test cuts one device's link here. */
   readonly fetch: (url: URL, init: RequestInit) => Promise<Response>
 }

@@ -5,6 +5,7 @@ import { webConnectivity } from './connectivity/web'
 import { databaseWorker } from './database/connection'
 import { webFiles } from './files/web'
 import { webNotifications } from './notifications/web'
+import { readPageAnswers } from './page-answers'
 import type { Platform } from './platform'
 import { webPreferences } from './preferences/web'
 import { webSecureStore } from './secure-store/web'
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
     share: webShare(),
     appUpdates: webAppUpdates(),
     timers: webTimers(),
+    carriedAnswers: readPageAnswers(),
     fetch: (url, init) => fetch(url, init),
   }
 }

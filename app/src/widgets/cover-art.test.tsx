@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, expect, it, vi } from 'vitest'
 import { firstScreen } from '../core/first-screen'
 import { kente } from '../core/theme'
-import { CoverArt, coverGradient, coverSourceSet } from './cover-art'
+import { CoverArt, coverGradient } from './cover-art'
 
 afterEach(cleanup)
 
@@ -41,21 +41,6 @@ it('keeps the generated cover beneath the image until it has loaded, and alone a
 })
 
 it.each([
-  [
-    '/covers/al01.svg',
-    '/covers/al01.svg?w=128 128w, /covers/al01.svg?w=256 256w, /covers/al01.svg?w=512 512w, /covers/al01.svg?w=1024 1024w',
-  ],
-  [
-    'https://img.example/a.jpg?v=2',
-    expect.stringMatching(/^https:\/\/img\.example\/a\.jpg\?v=2&w=128 128w, /),
-  ],
-  ['blob:http://localhost/5e1f', undefined],
-  ['data:image/png;base64,AAAA', undefined],
-])('offers the widths the server makes of %s', (url, sourceSet) => {
-  expect(coverSourceSet(url)).toEqual(sourceSet)
-})
-
-it.each([
   [48, { src: '/covers/a.svg?w=128', srcset: null, sizes: null }],
   [
     160,
@@ -79,8 +64,8 @@ it('holds what a first visit fetches after its first screen until every first-sc
   })
   const { container } = render(
     <>
-      <CoverArt seed="alb_1" label="À la une" imageUrl="/covers/a.svg" size={60} priority />
-      <CoverArt seed="alb_2" label="Premier" imageUrl="/covers/b.svg" priority />
+      <CoverArt seed="alb_1" label="À la une" imageUrl="/covers/a.svg" size={60} firstScreen="shown" />
+      <CoverArt seed="alb_2" label="Premier" imageUrl="/covers/b.svg" firstScreen="lead" />
       <CoverArt seed="alb_3" label="Plus bas" imageUrl="/covers/c.svg" />
     </>,
   )

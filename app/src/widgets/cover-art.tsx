@@ -1,4 +1,4 @@
-import { coverAtWidth, coverWidths } from '@sonkora/contract/paths'
+import { coverPicture } from '@sonkora/contract/app-page'
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { firstScreen } from '../core/first-screen'
 import { type Color, kente } from '../core/theme'
@@ -84,33 +84,6 @@ function paintCover(key: string, [from, to]: readonly [Color, Color], size: numb
   })
 }
 
-/**
- * The server's picture at each width it serves, for the browser to take the one the cover's size and the screen's
- * density call for: a few kilobytes of raster that decode at once instead of the vector original. Addresses made
- * on the device (blob or data) have no widths.
- */
-export function coverSourceSet(url: string): string | undefined {
-  if (/^(blob|data):/.test(url)) return undefined
-  return coverWidths.map((width) => `${coverAtWidth(url, width)} ${width}w`).join(', ')
-}
-
-// A cover without a size spans the page's column, at most 600 px wide.
-const columnSizes = '(min-width: 600px) 600px, 100vw'
-
-/**
- * The picture attributes of a cover `size` pixels wide (the column's width without). A row's small cover takes
- * the smallest width served, sharp on screens of twice the density (2.7 pixels a point for a 48 px cover): a
- * set of widths would fetch more at 3× for no difference seen at that size, and costs the browser a choice per
- * image while a list of them renders.
- */
-function coverSources(url: string, size: number | undefined) {
-  const srcSet = coverSourceSet(url)
-  if (srcSet === undefined) return { src: url }
-  const smallest = coverWidths[0]
-  if (size !== undefined && size * 2 <= smallest) return { src: coverAtWidth(url, smallest) }
-  return { src: url, srcSet, sizes: size === undefined ? columnSizes : `${size}px` }
-}
-
 export interface CoverArtProps {
   /** The id whose items share one generated cover (a track passes its album's). */
   readonly seed: string
@@ -122,8 +95,12 @@ export interface CoverArtProps {
   readonly size?: number
   readonly radius?: number
   readonly circle?: boolean
-  /** On the first screen as the page opens: fetched at once and first, where other covers wait until near. */
-  readonly priority?: boolean
+  /**
+   * On the first screen as the page opens, where other covers wait until near; what a first visit fetches after
+   * that screen waits for it. `'lead'`, the page's largest picture, is fetched at once and first; `'shown'` once
+   * laid out, right after the first paint, so that it does not take the link's share from the lead one.
+   */
+  readonly firstScreen?: 'lead' | 'shown'
 }
 
 type ImageState = { readonly url: string; readonly state: 'loaded' | 'failed' }
@@ -152,7 +129,7 @@ export function CoverArt({
   size,
   radius = 0,
   circle = false,
-  priority = false,
+  firstScreen,
 }: CoverArtProps) {
   const [image, setImage] = useState<ImageState | null>(null)
   const state = imageUrl && image?.url === imageUrl ? image.state : undefined
@@ -164,7 +141,8 @@ export function CoverArt({
   const painted = usePaintedCover(colours, waiting ? undefined : size)
   const generatedClass = state === 'loaded' ? 'generated-cover generated-cover--hidden' : 'generated-cover'
   const gradient = `linear-gradient(to bottom right, ${from}, ${to})`
-  const releaseFirstScreen = useFirstScreenHold(priority ? (imageUrl ?? undefined) : undefined)
+  const releaseFirstScreen = useFirstScreenHold(firstScreen ? (imageUrl ?? undefined) : undefined)
+  const lead = firstScreen === 'lead'
   const settleImage = (settled: ImageState) => {
     releaseFirstScreen()
     setImage(settled)
@@ -193,11 +171,11 @@ export function CoverArt({
           // Drawn over the generated cover as soon as it decodes, without waiting for the page to learn it loaded
           // (on a busy phone that wait held the first screen's largest picture back); removed if it fails.
           className={state === 'failed' ? 'cover-art__image cover-art__image--failed' : 'cover-art__image'}
-          {...coverSources(imageUrl, size)}
+          {...coverPicture(imageUrl, size)}
           alt=""
-          // Off-screen covers wait until they come near; the size keeps the layout still while they load.
-          loading={priority ? 'eager' : 'lazy'}
-          fetchPriority={priority ? 'high' : undefined}
+          // Other covers wait until they come near; the size keeps the layout still while they load.
+          loading={lead ? 'eager' : 'lazy'}
+          fetchPriority={lead ? 'high' : undefined}
           width={size}
           height={size}
           decoding="async"

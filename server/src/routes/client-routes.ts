@@ -1,13 +1,23 @@
 import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { CatalogStore } from '../catalog/catalog-store'
+import { AppPage, isNavigation } from '../http/app-page'
 import { notFound } from './app-context'
 
 const serverPrefixes = ['/api/', '/media/', '/covers/', '/__test/']
 
-/** The built client at "/": files as they are, and index.html for every client route (such as /p/<code>). */
-export async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
+/**
+ * The built client at "/": files as they are, and index.html for every client route (such as /p/<code>), as the
+ * app's page (`AppPage`) when a browser navigates to it.
+ */
+export async function clientRoutes(
+  app: FastifyInstance,
+  clientDir: string,
+  catalog: CatalogStore,
+): Promise<void> {
   const built = existsSync(`${clientDir}/index.html`)
+  const page = new AppPage(clientDir)
   if (built) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -21,6 +31,11 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
       },
     })
   }
+
+  // A browser opening the app gets the page made for it; anything else, the built file (`AppPage`).
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) =>
+    isNavigation(request) ? page.send(reply, catalog) : reply.sendFile('index.html')
+  if (built) app.get('/', sendPage)
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/'
@@ -36,6 +51,6 @@ export async function clientRoutes(app: FastifyInstance, clientDir: string): Pro
         .type('text/plain; charset=utf-8')
         .send("Le client n'est pas construit : lancez « npm run build -w app » puis rechargez.")
     }
-    return reply.sendFile('index.html')
+    return sendPage(request, reply)
   })
 }

@@ -296,7 +296,7 @@ describe('the cards', () => {
     await waitFor(() => expect(message()).toBe('Titre indisponible hors ligne'))
   })
 
-  it('fetch the covers of the first screen at once and first, the others when they come near', async () => {
+  it('fetch the page’s largest cover at once and first, the others once laid out or when they come near', async () => {
     const withCover = (id: string) => ({ ...card(id), coverUrl: `/covers/${id}.svg` })
     await showOffline([
       { ...featured(), items: ['f1', 'f2', 'f3', 'f4'].map(withCover) },
@@ -310,11 +310,12 @@ describe('the cards', () => {
       image.getAttribute('fetchpriority'),
     ])
     expect(images).toEqual([
-      // The banner (its small cover at the smallest width served), then the first row's cards a phone shows whole.
-      ['/covers/f1.svg?w=128', 'eager', 'high'],
+      // The banner's small cover (at the smallest width served), then the first row's first card, the page's
+      // largest picture, the only one fetched before the first paint.
+      ['/covers/f1.svg?w=128', 'lazy', null],
       ['/covers/f1.svg', 'eager', 'high'],
-      ['/covers/f2.svg', 'eager', 'high'],
-      ['/covers/f3.svg', 'eager', 'high'],
+      ['/covers/f2.svg', 'lazy', null],
+      ['/covers/f3.svg', 'lazy', null],
       ['/covers/f4.svg', 'lazy', null],
       ['/covers/m1.svg', 'lazy', null],
       ['/covers/m2.svg', 'lazy', null],

@@ -1,3 +1,4 @@
+import { homeCoverSizes, homeLeadCover } from '@sonkora/contract/app-page'
 import { type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react'
 import { MdChevronRight, MdSettings } from 'react-icons/md'
 import type { AsyncValue, Handle, Provider } from '../../core/container'
@@ -13,7 +14,7 @@ import { failureKind } from '../../data/offline/cached-fetch'
 import { settingsProvider } from '../../data/settings'
 import { type HomeCard, type HomeSection, SectionType } from '../../models/home'
 import { platformProvider } from '../../platform/platform'
-import { CoverArt } from '../../widgets/cover-art'
+import { CoverArt, type CoverArtProps } from '../../widgets/cover-art'
 import { KenteBand } from '../../widgets/kente-band'
 import { KenteBraid } from '../../widgets/kente-braid'
 import { messageBarProvider } from '../../widgets/message-bar'
@@ -147,9 +148,10 @@ export function HomeScreen() {
 function Sections({ sections }: { sections: readonly HomeSection[] }) {
   const filled = sections.filter((section) => section.items.length > 0)
   const count = useDeferredValue(filled.length, 1)
+  const lead = homeLeadCover(filled)?.card
   return filled
     .slice(0, count)
-    .map((section, index) => <Section key={section.id} section={section} first={index === 0} />)
+    .map((section, index) => <Section key={section.id} section={section} first={index === 0} lead={lead} />)
 }
 
 function Hero() {
@@ -196,9 +198,9 @@ function Featured({ card }: { card: HomeCard }) {
             seed={card.id}
             label={card.title}
             imageUrl={card.coverUrl}
-            size={60}
+            size={homeCoverSizes.featured}
             radius={12}
-            priority
+            firstScreen="shown"
           />
         </span>
         <span className="home-featured__texts">
@@ -304,24 +306,38 @@ function SectionHead({ title, action }: { title: string; action?: ReactNode }) {
   )
 }
 
-/** How many cards of the first section a phone shows without scrolling: their covers are fetched first. */
+/** How many cards of the first section a phone shows without scrolling: the first screen waits for their covers. */
 const firstScreenCards = 3
 
-function Section({ section, first }: { section: HomeSection; first: boolean }) {
+function Section({ section, first, lead }: { section: HomeSection; first: boolean; lead?: HomeCard }) {
   const artists = section.type === SectionType.artist
   return (
     <section className="home-section" aria-label={section.title}>
       <SectionHead title={section.title} />
       <div className="home-cards" style={{ height: artists ? 186 : 194 }}>
         {section.items.map((card, index) => (
-          <Card key={card.id} card={card} type={section.type} priority={first && index < firstScreenCards} />
+          <Card
+            key={card.id}
+            card={card}
+            type={section.type}
+            // The page's largest picture, which the server names to the browser with the page, is fetched first.
+            firstScreen={card === lead ? 'lead' : first && index < firstScreenCards ? 'shown' : undefined}
+          />
         ))}
       </div>
     </section>
   )
 }
 
-function Card({ card, type, priority }: { card: HomeCard; type: SectionType; priority: boolean }) {
+function Card({
+  card,
+  type,
+  firstScreen,
+}: {
+  card: HomeCard
+  type: SectionType
+  firstScreen: CoverArtProps['firstScreen']
+}) {
   const handle = useHandle()
   const navigation = useNavigation()
   const artist = type === SectionType.artist
@@ -357,10 +373,10 @@ function Card({ card, type, priority }: { card: HomeCard; type: SectionType; pri
           seed={card.id}
           label={card.title}
           imageUrl={card.coverUrl}
-          size={artist ? 116 : 128}
+          size={artist ? homeCoverSizes.artist : homeCoverSizes.card}
           radius={14}
           circle={artist}
-          priority={priority}
+          firstScreen={firstScreen}
         />
       </span>
       <span className="home-card__title">{card.title}</span>

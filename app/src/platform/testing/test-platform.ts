@@ -35,6 +35,7 @@ export async function createTestPlatform(overrides: Partial<Platform> = {}): Pro
     share: new MemoryShare(),
     appUpdates: new MemoryAppUpdates(),
     timers: webTimers(),
+    carriedAnswers: undefined,
     fetch: (url, init) => fetch(url, init),
     ...overrides,
   }
