@@ -42,10 +42,13 @@ export class AppPage {
     ]
     if (hints.length > 0) reply.header('link', hints.join(', '))
     // Made for this answer: no validator, so that a reload never keeps the answers of an older page.
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(html.replace(/<\/head>/i, `${dataBlock(answers)}</head>`))
+    return (
+      reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        // A function, not a string: a name holding "$&" or "$'" is written as it is, never read as a pattern.
+        .send(html.replace(/<\/head>/i, (head) => dataBlock(answers) + head))
+    )
   }
 
   #read() {

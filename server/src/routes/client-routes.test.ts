@@ -150,11 +150,11 @@ describe('the app’s page opened by a browser', () => {
 })
 
 describe('a changed catalogue', () => {
-  it('is what the page carries and names, its names written so that none can close the data block', async () => {
+  it('is what the page carries and names, its names written as they are and so that none can close the data block', async () => {
     const changed = await startTestServer({ clientDir })
     try {
       const db = await changed.openDatabase()
-      const title = '</script><script>alert("Kékéli")</script><!--'
+      const title = '</script><script>alert("Kékéli $& $\'")</script><!--'
       try {
         // The first album loses its cover: the second one is now the page's largest picture.
         await db.updateTable('albums').set({ cover_file: null }).where('id', '=', 'al01').execute()
