@@ -18,6 +18,9 @@
 // catalogue, about half a minute). While iterating on the start: CATALOGUE_APP_STARTS_ONLY=1 measures the starts
 // and heaps only; CATALOGUE_APP_TRACE=DIR also records a performance trace of each site's last start there (the
 // trace's own cost weighs on that start's figure; CATALOGUE_APP_TRACE_SAMPLES=1 adds JS samples, which weigh much).
+// While iterating on the search: CATALOGUE_APP_SEARCH_ONLY=1 measures the searches only; CATALOGUE_APP_TRACE=DIR
+// then records each timed search too, and prints the page's main thread from the debounce's end to the paint
+// (with the JS functions under CATALOGUE_APP_TRACE_SAMPLES=1; traced searches are slower than the figures without).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { type AddressInfo, connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -30,12 +33,16 @@ import { searchTexts } from '../app/src/features/search/search-texts'
 import { tab } from '../e2e/helpers'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { builtClient, markHomePainted } from './browser-bench'
+import { printMainThread } from './page-trace'
 import { median, report } from './report'
 
 const dist = builtClient()
 const runs = 3
 const startsOnly = process.env.CATALOGUE_APP_STARTS_ONLY === '1'
+const searchOnly = process.env.CATALOGUE_APP_SEARCH_ONLY === '1'
 const traces = process.env.CATALOGUE_APP_TRACE
+/** The page's marks of a timed search's debounce end and of its results painted. */
+const searchMarks = { from: 'debounce-ended', to: 'results-painted' }
 // The numbers of the messages sent to workers through the page's DevTools session.
 let messageId = 0
 
@@ -56,13 +63,28 @@ declare global {
 const profiles = mkdtempSync(join(tmpdir(), 'sonkora-catalogue-app-'))
 const servers: { server: TestServer; door: Door }[] = []
 try {
-  const small = await siteOf('small')
   const large = await siteOf('large')
-  const smallQueries = await queries(small.server, await wholeCatalogue(small))
-  await saveCatalogue(small, smallQueries.one.query)
   const largeCatalogue = await wholeCatalogue(large)
   const largeQueries = await queries(large.server, largeCatalogue)
   await saveCatalogue(large, largeQueries.one.query)
+  if (!searchOnly) await measureStarts(large)
+  if (!startsOnly) {
+    await measureSearch(large, largeQueries)
+    if (!searchOnly) await measureRefresh(large, largeCatalogue)
+  }
+} finally {
+  for (const { server, door } of servers) {
+    await door.close()
+    await server.close()
+  }
+  rmSync(profiles, { recursive: true, force: true })
+}
+
+/** The cold starts offline of the small catalogue, the large one with nothing saved and with it saved, and their heaps. */
+async function measureStarts(large: Site): Promise<void> {
+  const small = await siteOf('small')
+  const smallQueries = await queries(small.server, await wholeCatalogue(small))
+  await saveCatalogue(small, smallQueries.one.query)
   // The large catalogue's home page holds more covers than the small one's: the same home with no catalogue
   // saved tells what the saved catalogue itself costs the start.
   const unsaved: Site = { ...large, profile: mkdtempSync(join(profiles, 'unsaved-')) }
@@ -97,17 +119,6 @@ try {
   )
   reportHeap('73 tracks saved', heaps.small!)
   reportHeap('100,000 tracks saved', heaps.large!, 30)
-
-  if (!startsOnly) {
-    await measureSearch(large, largeQueries)
-    await measureRefresh(large, largeCatalogue)
-  }
-} finally {
-  for (const { server, door } of servers) {
-    await door.close()
-    await server.close()
-  }
-  rmSync(profiles, { recursive: true, force: true })
 }
 
 /** A server with the `size` catalogue, its door, and a browser profile of its own. */
@@ -362,7 +373,14 @@ async function measureSearch(site: Site, asked: Queries): Promise<void> {
       // One untimed search first: the database's pages it reads come from storage once.
       await timedSearch(page, query)
       const times: SearchTimes[] = []
-      for (let i = 0; i < runs; i++) times.push(await timedSearch(page, query))
+      for (let i = 0; i < runs; i++) {
+        const trace = traces ? await startTrace(page) : undefined
+        times.push(await timedSearch(page, query))
+        if (!trace) continue
+        const json = await trace()
+        writeFileSync(join(traces!, `search-${foldText(query).replace(/\W+/g, '-')}-${i + 1}.json`), json)
+        printMainThread(json, searchMarks)
+      }
       const shown = (pick: (t: SearchTimes) => number) => times.map((t) => pick(t).toFixed(0)).join(', ')
       console.log(
         `  "${query}", from the debounce's end: database asked ${shown((t) => t.asked)} ms, answered ${shown((t) => t.answered)} ms, painted ${shown((t) => t.painted)} ms`,
@@ -400,6 +418,7 @@ async function timedSearch(page: Page, query: string): Promise<SearchTimes> {
         channel.port1.onmessage = () => {
           window.workerAnsweredAt = answeredAt
           window.resultsPaintedAt = performance.now()
+          performance.mark('results-painted')
         }
         channel.port2.postMessage(null)
       })
@@ -407,7 +426,12 @@ async function timedSearch(page: Page, query: string): Promise<SearchTimes> {
     observer.observe(document.body, { childList: true, subtree: true })
   })
   await field.fill(query)
-  await page.waitForFunction(() => window.resultsPaintedAt !== undefined, undefined, { timeout: 60_000 })
+  // Polled on a timer: Playwright's default polls at every animation frame, which makes the page draw a frame
+  // every 16 ms while the search runs (about 5 ms each at 4×), work that a listener's page does not do.
+  await page.waitForFunction(() => window.resultsPaintedAt !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 100,
+  })
   return page.evaluate(() => {
     const from = window.debounceEndedAt!
     return {
@@ -429,6 +453,7 @@ function markDebounceEnds() {
       ms === 300 && typeof handler === 'function'
         ? (...given: unknown[]) => {
             window.debounceEndedAt = performance.now()
+            performance.mark('debounce-ended')
             window.workerAskedAt = undefined
             handler(...given)
           }
