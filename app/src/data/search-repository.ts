@@ -9,7 +9,7 @@ import { offlineStatusProvider } from './offline/offline-status'
 import { serverStatusProvider } from './offline/server-status'
 
 /** How long the search waits after a change of the query before it asks anything. */
-const debounceMs = 300
+export const searchDebounceMs = 300
 
 /** The longest query the server takes; the search field holds no more, and a longer text is cut to it. */
 export const searchQueryMaxLength = 200
@@ -84,7 +84,7 @@ export const searchResultsProvider = asyncProvider(async (ref) => {
   const connectivity = ref.watch(connectivityServiceProvider)
   if (query === '') return SearchResults.empty
 
-  await new Promise((resolve) => setTimeout(resolve, debounceMs))
+  await new Promise((resolve) => setTimeout(resolve, searchDebounceMs))
   const offlineStatus = ref.read(offlineStatusProvider.holder)
   const serverStatus = ref.read(serverStatusProvider.holder)
   if (await connectivity.hasLink()) {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { handleOf } from '../../core/container'
 import { ContainerProvider } from '../../core/use-container'
 import { catalogDatabaseProvider } from '../../data/catalog-database'
@@ -54,7 +54,7 @@ async function showOffline(saved?: Track[]) {
   }
 }
 
-it('keeps the hint for blanks, shows the skeleton while waiting, and returns to the hint at once', async () => {
+it('keeps the hint for blanks, shows the results once found, and returns to the hint at once', async () => {
   const { type } = await showOffline()
   expect(screen.getByText(hint)).toBeTruthy()
   type('   ')
@@ -121,6 +121,64 @@ it('offers again, newest first, the queries that led to a tap, and forgets one o
   expect(recent()).toEqual(['kossi'])
   fireEvent.click(screen.getByRole('button', { name: 'Tout effacer' }))
   expect(screen.queryByRole('region', { name: 'Recherches récentes' })).toBeNull()
+})
+
+/** The search tab with a link, whose server answers each query only when the test gives its tracks. */
+async function showOnline() {
+  const pending = new Map<string, (tracks: Track[]) => void>()
+  const container = await createTestContainer({
+    connectivity: memoryConnectivity(['wifi']),
+    fetch: (url) =>
+      new Promise((resolve) => {
+        const query = new URL(String(url), 'http://localhost').searchParams.get('q')!
+        pending.set(query, (tracks) =>
+          resolve(Response.json({ tracks: tracks.map((track) => track.toJson()), artists: [], albums: [] })),
+        )
+      }),
+  })
+  render(
+    <ContainerProvider store={container}>
+      <SearchScreen />
+    </ContainerProvider>,
+  )
+  const field = screen.getByRole('searchbox', { name: 'Titres, artistes, albums…' })
+  return {
+    type: (text: string) => fireEvent.change(field, { target: { value: text } }),
+    answer: (query: string, tracks: Track[]) => act(async () => pending.get(query)!(tracks)),
+  }
+}
+
+const skeleton = () => document.querySelector('.rows-skeleton')
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms))
+
+it('shows nothing while an answer is awaited, the skeleton only once it is 200 ms late, never a previous query’s results', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    const { type, answer } = await showOnline()
+    type('pluie')
+    // Typing on before the wait ends restarts the skeleton's delay too.
+    await wait(400)
+    type('pluie sur')
+    await wait(499)
+    expect(skeleton()).toBeNull()
+    expect(screen.queryByText(hint)).toBeNull()
+    await wait(1)
+    expect(skeleton()).not.toBeNull()
+    await answer('pluie sur', [trackFixture('t1', { title: 'Pluie sur Kara' })])
+    expect(screen.getByRole('region', { name: 'Titres' }).textContent).toContain('Pluie sur Kara')
+    expect(skeleton()).toBeNull()
+
+    type('akpé')
+    expect(screen.queryByText('Pluie sur Kara')).toBeNull()
+    await wait(499)
+    expect(screen.queryByRole('region', { name: 'Titres' })).toBeNull()
+    expect(skeleton()).toBeNull()
+    await answer('akpé', [trackFixture('t2', { title: 'Akpé' })])
+    expect(screen.getByRole('region', { name: 'Titres' }).textContent).toContain('Akpé')
+    expect(skeleton()).toBeNull()
+  } finally {
+    vi.useRealTimers()
+  }
 })
 
 /** Twenty tracks that "wolo" finds, each by its own artist on its own album; the last one's title starts with it. */

@@ -7,6 +7,7 @@ import { offlineStatusProvider } from '../../data/offline/offline-status'
 import { recentSearchesProvider } from '../../data/recent-searches'
 import {
   NoSavedCatalogueError,
+  searchDebounceMs,
   searchQueryMaxLength,
   searchQueryProvider,
   searchResultsProvider,
@@ -17,6 +18,7 @@ import type { Artist } from '../../models/artist'
 import type { SearchResults } from '../../models/search-results'
 import type { Track } from '../../models/track'
 import { KenteEmblem } from '../../widgets/kente-emblem'
+import { SettledLoading } from '../../widgets/settled-loading'
 import { RowsSkeleton } from '../../widgets/skeleton'
 import { shellNavigationProvider, useNavigation } from '../shell/navigation'
 import { TitleBar } from '../shell/title-bar'
@@ -29,6 +31,9 @@ import { searchTexts } from './search-texts'
 
 /** The tab this screen is the root of. */
 const searchTab = 1
+
+/** How long after the last keystroke the skeleton shows while the answer is awaited: 200 ms past the wait. */
+const skeletonDelayMs = searchDebounceMs + 200
 
 /** The root of the "Recherche" tab: the field, then a hint, a skeleton or the results. */
 export function SearchScreen() {
@@ -93,8 +98,9 @@ function Hint() {
 
 function Results({ query }: { query: string }) {
   const results = useWatch(searchResultsProvider)
-  // Results stay on screen while they are recomputed for the same text (after a reconnection); a new text
-  // shows the skeleton until its own results arrive.
+  // Results stay on screen while they are recomputed for the same text (after a reconnection). A new text
+  // shows nothing of the previous one's: its place stays empty, and the skeleton comes only if the answer is
+  // late, so that an answer within a few frames of the wait's end arrives without a flash.
   const shown = useRef<{ query: string; results: SearchResults } | null>(null)
   if (results.status === 'data') shown.current = { query, results: results.value }
   if (results.status === 'error') {
@@ -107,7 +113,15 @@ function Results({ query }: { query: string }) {
       </div>
     )
   }
-  if (results.status === 'loading' && shown.current?.query !== query) return <RowsSkeleton count={8} />
+  if (results.status === 'loading' && shown.current?.query !== query)
+    return (
+      <SettledLoading
+        key={query}
+        loading
+        delay={skeletonDelayMs}
+        builder={(settled) => (settled ? <RowsSkeleton count={8} /> : null)}
+      />
+    )
   const value = results.value ?? shown.current!.results
   if (value.isEmpty) {
     return (
