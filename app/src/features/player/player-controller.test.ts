@@ -147,6 +147,45 @@ describe('a link lost in the middle of a queue', () => {
   })
 })
 
+describe('the audio engine', () => {
+  it('is built at the first queue, not with the controller: a link change or a stop before it builds none', async () => {
+    const player = new MemoryAudioPlayer()
+    const connectivity = memoryConnectivity(['wifi'])
+    const createAudioPlayer = vi.fn(() => player)
+    const container = await createTestContainer({ createAudioPlayer, connectivity })
+    const controller = handleOf(container).read(playbackControllerProvider.holder)
+    connectivity.set(['none'])
+    connectivity.set(['wifi'])
+    await controller.stop()
+    expect([controller.queuePosition, controller.state.current, createAudioPlayer.mock.calls.length]).toEqual(
+      [undefined, undefined, 0],
+    )
+    await controller.playQueue(album, { startIndex: 1 })
+    expect([controller.state.current?.id, player.playing, createAudioPlayer.mock.calls.length]).toEqual([
+      't2',
+      true,
+      1,
+    ])
+  })
+
+  it('built after a link lost and a stored repeat, plays the downloaded tracks only and repeats', async () => {
+    const { controller, connectivity, player } = await setup({
+      localPaths,
+      stored: { playback_repeat: 'all' },
+    })
+    connectivity.set(['none'])
+    await controller.playQueue(album)
+    expect(controller.queuePosition?.tracks.map((item) => item.id)).toEqual(['t1', 't3'])
+    await controller.next()
+    await controller.next()
+    expect([controller.state.repeat, controller.state.current?.id, player.playing]).toEqual([
+      'all',
+      't1',
+      true,
+    ])
+  })
+})
+
 describe('starting a queue', () => {
   it('does nothing for an empty list, not even asking for the permission', async () => {
     const { controller, player, notifications } = await setup()

@@ -1,6 +1,7 @@
 import { AppConfig } from '../../core/config'
 import { type Handle, StateHolder, stateProvider } from '../../core/container'
 import { swallowed } from '../../core/log'
+import type { Subscribable } from '../../core/subscribable'
 import { signedInProvider } from '../../data/auth-token'
 import { type ConnectivityService, connectivityServiceProvider } from '../../data/connectivity'
 import { downloadServiceProvider } from '../../data/download-service'
@@ -27,6 +28,14 @@ import type { AudioPipeline, AudioPlayer, AudioSource, MediaItem } from '../../p
 import { platformProvider } from '../../platform/platform'
 import type { Preferences } from '../../platform/preferences/types'
 import { playerTexts } from './player-texts'
+
+type Subscription = ReturnType<Subscribable<unknown>['subscribe']>
+
+/** The audio engine, and the subscriptions to what it reports. */
+interface Engine {
+  readonly player: AudioPlayer
+  readonly subscriptions: readonly Subscription[]
+}
 
 /** Heard for this long, an item is reported as listened to. */
 const reportAfterSeconds = 30
@@ -84,7 +93,11 @@ function artworkAddress(coverUrl: string): string | undefined {
 export class PlaybackController extends StateHolder<PlaybackState> {
   /** The loudness enhancer stage, enabled, its target gain left at 0. */
   readonly #pcmPipeline: AudioPipeline = { loudnessEnhancer: { enabled: true, targetGain: 0 } }
-  readonly #player: AudioPlayer
+  /**
+   * The audio engine and the subscriptions to what it reports, built at its first use: a launch draws its first
+   * screen, mini player included, before anything asks for sound.
+   */
+  #engine: Engine | undefined
   #queue: readonly Entry[] = []
   /** What `queuePosition` hands out, kept until the queue or its order changes. */
   #contents: {
@@ -97,8 +110,9 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   readonly #random = Math.random
   readonly #preferences: Preferences
   readonly #canPlayAudioType: CanPlayAudioType
+  readonly #createAudioPlayer: (pipeline: AudioPipeline) => AudioPlayer
   readonly #connectivity: ConnectivityService
-  readonly #subscriptions: { unsubscribe(): void }[]
+  readonly #linkSubscription: Subscription
   /** The stored shuffle and repeat, read before the first queue starts so that they do not overrule it. */
   readonly #modesRestored: Promise<void>
 
@@ -116,10 +130,26 @@ export class PlaybackController extends StateHolder<PlaybackState> {
     this.#preferences = platform.preferences
     this.#canPlayAudioType = platform.canPlayAudioType
     this.#connectivity = ref.read(connectivityServiceProvider)
-    this.#player = platform.createAudioPlayer(this.#pcmPipeline)
+    this.#createAudioPlayer = platform.createAudioPlayer
     this.#modesRestored = this.#restoreModes()
-    const player = this.#player
-    this.#subscriptions = [
+    this.#linkSubscription = this.#connectivity.linkChanges().subscribe({
+      next: (link) => void this.#followLink(link),
+      error: (error) =>
+        swallowed('the link monitor failed', 'the queue goes on as the link was when it last said', error),
+    })
+  }
+
+  get #player(): AudioPlayer {
+    return (this.#engine ?? this.#buildEngine()).player
+  }
+
+  #buildEngine(): Engine {
+    // Nothing to replay into it: every queue reaches it through `#load`, which sets the link and the modes.
+    const player = this.#createAudioPlayer(this.#pcmPipeline)
+    const subscriptions: Subscription[] = []
+    // Kept before subscribing: a stream answers at once, and what that publishes may ask for the engine.
+    this.#engine = { player, subscriptions }
+    subscriptions.push(
       player.playbackEvents.subscribe({
         next() {},
         error: () => this.#publish({ loading: false, playing: false, error: playerTexts.interrupted }),
@@ -146,12 +176,8 @@ export class PlaybackController extends StateHolder<PlaybackState> {
         error() {},
       }),
       player.currentIndexes.subscribe({ next: (index) => this.#onCurrentIndex(index), error() {} }),
-      this.#connectivity.linkChanges().subscribe({
-        next: (link) => void this.#followLink(link),
-        error: (error) =>
-          swallowed('the link monitor failed', 'the queue goes on as the link was when it last said', error),
-      }),
-    ]
+    )
+    return this.#engine
   }
 
   async playQueue(
@@ -194,8 +220,9 @@ export class PlaybackController extends StateHolder<PlaybackState> {
    * milliseconds in; undefined when empty.
    */
   get queuePosition(): QueuePosition | undefined {
+    if (this.#queue.length === 0) return undefined
     const index = this.#player.currentIndex
-    if (this.#queue.length === 0 || index === undefined) return undefined
+    if (index === undefined) return undefined
     const { tracks, order } = this.#contents
     return { tracks, order, index, position: this.#player.position, playing: this.#player.playing }
   }
@@ -249,8 +276,9 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   }
 
   #editable(): PlayQueue<Entry> | undefined {
+    if (this.#queue.length === 0) return undefined
     const index = this.#player.currentIndex
-    if (this.#queue.length === 0 || index === undefined) return undefined
+    if (index === undefined) return undefined
     return queueOf(this.#queue, index, this.state.shuffle ? this.#player.playOrder : undefined)
   }
 
@@ -398,14 +426,15 @@ export class PlaybackController extends StateHolder<PlaybackState> {
   async stop(): Promise<void> {
     this.#queue = []
     this.#attempt = undefined
-    await this.#player.stop()
+    await this.#engine?.player.stop()
     const { quality, shuffle, repeat } = this.state
     this.state = new PlaybackState({ quality, shuffle, repeat })
   }
 
   dispose(): void {
-    for (const subscription of this.#subscriptions) subscription.unsubscribe()
-    this.#player.dispose()
+    this.#linkSubscription.unsubscribe()
+    for (const subscription of this.#engine?.subscriptions ?? []) subscription.unsubscribe()
+    this.#engine?.player.dispose()
   }
 
   #publish(changes: Parameters<PlaybackState['copyWith']>[0]): void {
@@ -417,7 +446,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
    * goes on with the next download instead of stopping.
    */
   async #followLink(link: boolean): Promise<void> {
-    await this.#player.setFilesOnly(!link)
+    await this.#engine?.player.setFilesOnly(!link)
     if (this.#queue.length > 0) this.#publishQueue()
   }
 
@@ -459,7 +488,7 @@ export class PlaybackController extends StateHolder<PlaybackState> {
       const stored = await this.#preferences.getString(repeatKey)
       const repeat = playbackRepeatModes.find((mode) => mode === stored) ?? 'off'
       this.#publish({ shuffle, repeat })
-      await this.#player.setLoopMode(repeat)
+      await this.#engine?.player.setLoopMode(repeat)
     } catch (error) {
       swallowed('the shuffle and repeat modes cannot be read', 'the defaults stay', error)
     }
