@@ -112,18 +112,21 @@ declare global {
   }
 }
 
+/** Run in a page before its own scripts: notes the first frame after the home page's featured banner is in it. */
+export function noteHomePainted(): void {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('button[aria-label^="Lire "]')) return
+    observer.disconnect()
+    requestAnimationFrame(() => {
+      window.homePaintedAt = performance.now()
+    })
+  })
+  observer.observe(document, { childList: true, subtree: true })
+}
+
 /** Has every page of `context` note the first frame after the home page's featured banner is in it. */
 export async function markHomePainted(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('button[aria-label^="Lire "]')) return
-      observer.disconnect()
-      requestAnimationFrame(() => {
-        window.homePaintedAt = performance.now()
-      })
-    })
-    observer.observe(document, { childList: true, subtree: true })
-  })
+  await context.addInitScript(noteHomePainted)
 }
 
 /** The built client's folder; the run stops with a word when there is none. */

@@ -32,7 +32,8 @@ import { startTestServer, type TestServer } from '@sonkora/server/testing'
 import { searchTexts } from '../app/src/features/search/search-texts'
 import { tab } from '../e2e/helpers'
 import { chromiumPath } from '../scripts/chromium.mjs'
-import { builtClient, markHomePainted } from './browser-bench'
+import { builtClient, markHomePainted, noteHomePainted } from './browser-bench'
+import { launchOverPipe } from './devtools-pipe'
 import { printMainThread } from './page-trace'
 import { median, report } from './report'
 
@@ -93,6 +94,7 @@ async function measureStarts(large: Site): Promise<void> {
   // The three starts take turns, so that the machine's load weighs on each alike.
   const sites = { small, unsaved, large }
   const starts = { small: [] as number[], unsaved: [] as number[], large: [] as number[] }
+  const undriven = { small: [] as StartSteps[], unsaved: [] as StartSteps[], large: [] as StartSteps[] }
   const heaps: Partial<Record<keyof typeof sites, Heap[]>> = {}
   for (let i = 0; i < runs; i++)
     for (const [name, site] of Object.entries(sites) as [keyof typeof sites, Site][]) {
@@ -104,9 +106,19 @@ async function measureStarts(large: Site): Promise<void> {
       )
       starts[name].push(start.paintedAt)
       if (start.heaps) heaps[name] = start.heaps
+      undriven[name].push(
+        await coldStartUndriven(
+          site,
+          last && traces ? join(traces, `start-${name}-undriven.json`) : undefined,
+        ),
+      )
     }
   for (const [name, times] of Object.entries(starts))
     console.log(`  ${name}: starts ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+  for (const [name, steps] of Object.entries(undriven))
+    console.log(
+      `  ${name}: starts with no test driver ${steps.map((t) => t.paintedAt.toFixed(0)).join(', ')} ms (service worker started, page and script served from it: ${steps.map((t) => [t.workerStart, t.documentEnd, t.scriptEnd].map((ms) => ms.toFixed(0)).join('/')).join(', ')} ms)`,
+    )
   const [smallStart, unsavedStart, largeStart] = [starts.small, starts.unsaved, starts.large].map(median)
   report('cold start offline to the painted home page, 73 tracks saved, median', smallStart!, 1000, 'ms')
   report('cold start offline to the painted home page, 100,000 tracks saved, median', largeStart!, 1000, 'ms')
@@ -114,6 +126,19 @@ async function measureStarts(large: Site): Promise<void> {
   report(
     'the same against the large catalogue’s home with no catalogue saved, ratio in %',
     (largeStart! / unsavedStart!) * 100,
+    110,
+    '%',
+  )
+  // The same starts over a DevTools pipe that leaves the Runtime domain off (see devtools-pipe.ts): what a
+  // listener's browser spends, without the driver's own cost.
+  const [smallUndriven, largeUndriven] = [undriven.small, undriven.large].map((steps) =>
+    median(steps.map((t) => t.paintedAt)),
+  )
+  report('the same with no test driver attached, 73 tracks saved, median', smallUndriven!, 1000, 'ms')
+  report('the same with no test driver attached, 100,000 tracks saved, median', largeUndriven!, 1000, 'ms')
+  report(
+    'the same with no test driver attached, 100,000 against 73, ratio in %',
+    (largeUndriven! / smallUndriven!) * 100,
     110,
     '%',
   )
@@ -151,6 +176,103 @@ async function coldStart(
     if (trace) writeFileSync(tracePath!, await trace())
     return { paintedAt, heaps: withHeaps ? await heapsAfterCollection(page, site.url, 3000) : undefined }
   })
+}
+
+/**
+ * What a trace of an undriven start records: the page's and workers' tasks and V8's compiling, not the DevTools
+ * timeline's disabled-by-default categories, which take a JS stack at many events and would bring back the cost
+ * that the undriven start leaves out.
+ */
+const undrivenTraceCategories = [
+  'devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'loading',
+]
+
+/** Times from navigation: the home page painted, and the steps before the app's script runs. */
+interface StartSteps {
+  paintedAt: number
+  /** The service worker running, ready for the page's request. */
+  workerStart: number
+  /** The page's HTML served by the service worker. */
+  documentEnd: number
+  /** The app's script served by the service worker. */
+  scriptEnd: number
+}
+
+/** Run in the page: its start's steps once the home page is painted, else null. */
+function startSteps(): StartSteps | null {
+  if (window.homePaintedAt === undefined) return null
+  const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+  const script = performance
+    .getEntriesByType('resource')
+    .find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name)) as PerformanceResourceTiming
+  return {
+    paintedAt: window.homePaintedAt,
+    workerStart: page.workerStart,
+    documentEnd: page.responseEnd,
+    scriptEnd: script.responseEnd,
+  }
+}
+
+/**
+ * The same start offline in a fresh browser, driven over a DevTools pipe of its own with the Runtime domain left
+ * off (Playwright turns it on for every page): the time from navigation to the painted home page.
+ */
+async function coldStartUndriven(site: Site, tracePath?: string): Promise<StartSteps> {
+  site.door.shut(true)
+  const browser = await launchOverPipe(site.profile)
+  try {
+    await browser.send('Page.enable')
+    // tsx names the functions it compiles with a helper of its own, which the page must have too.
+    await browser.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `window.__name = (f) => f;(${noteHomePainted})()`,
+    })
+    await browser.send('Network.enable')
+    await browser.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+    await browser.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (tracePath)
+      await browser.send(
+        'Tracing.start',
+        { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: undrivenTraceCategories } },
+        true,
+      )
+    await browser.send('Page.navigate', { url: site.url })
+    const started = Date.now()
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 250))
+      const { result } = await browser.send<{ result: { value?: StartSteps | null } }>('Runtime.evaluate', {
+        expression: `(${startSteps})()`,
+        returnByValue: true,
+      })
+      if (result.value) {
+        if (tracePath) {
+          const complete = browser.next<{ stream: string }>('Tracing.tracingComplete')
+          await browser.send('Tracing.end', {}, true)
+          const { stream: handle } = await complete
+          let json = ''
+          for (let eof = false; !eof; ) {
+            const piece = await browser.send<{ data: string; eof: boolean }>('IO.read', { handle }, true)
+            json += piece.data
+            eof = piece.eof
+          }
+          writeFileSync(tracePath, json)
+        }
+        return result.value
+      }
+      if (Date.now() - started > 60_000) throw new Error('The home page was not painted within a minute')
+    }
+  } finally {
+    await browser.close()
+    site.door.shut(false)
+  }
 }
 
 /** A first visit online that saves the pages but not the catalogue, whose whole list the server refuses. */
