@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, expect, it, vi } from 'vitest'
 import { firstScreen } from '../core/first-screen'
 import { kente } from '../core/theme'
@@ -47,15 +47,20 @@ it.each([
     { src: '/covers/a.svg', srcset: expect.stringContaining('/covers/a.svg?w=256 256w'), sizes: '160px' },
   ],
   [undefined, { src: '/covers/a.svg', srcset: expect.any(String), sizes: '(min-width: 600px) 600px, 100vw' }],
-])('gives a cover of size %s the pictures it shows', (size, attributes) => {
-  const { container } = render(<CoverArt seed="alb_1" label="Album" imageUrl="/covers/a.svg" size={size} />)
-  const image = container.querySelector('img')!
-  expect({
-    src: image.getAttribute('src'),
-    srcset: image.getAttribute('srcset'),
-    sizes: image.getAttribute('sizes'),
-  }).toEqual(attributes)
-})
+])(
+  'gives a cover of size %s its pictures, asked for once the render that shows it is over',
+  async (size, attributes) => {
+    const { container } = render(<CoverArt seed="alb_1" label="Album" imageUrl="/covers/a.svg" size={size} />)
+    const image = container.querySelector('img')!
+    const pictures = () => ({
+      src: image.getAttribute('src'),
+      srcset: image.getAttribute('srcset'),
+      sizes: image.getAttribute('sizes'),
+    })
+    expect(pictures()).toEqual({ src: null, srcset: null, sizes: null })
+    await waitFor(() => expect(pictures()).toEqual(attributes))
+  },
+)
 
 it('holds what a first visit fetches after its first screen until every first-screen picture is done', async () => {
   let drawn = false
@@ -70,6 +75,12 @@ it('holds what a first visit fetches after its first screen until every first-sc
     </>,
   )
   const [featured, first, below] = container.querySelectorAll('img')
+  // First-screen pictures are asked for in the render that shows them, the others once it is over.
+  expect([featured, first, below].map((image) => image!.getAttribute('src'))).toEqual([
+    '/covers/a.svg?w=128',
+    '/covers/b.svg',
+    null,
+  ])
   fireEvent.load(featured!)
   fireEvent.load(below!)
   await Promise.resolve()

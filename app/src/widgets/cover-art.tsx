@@ -49,16 +49,35 @@ function usePaintedCover(colours: readonly [Color, Color], size: number | undefi
     paintedCovers.set(key, null)
     // Painted once the page is idle: the first screen is drawn without waiting for its covers' weave, and
     // the plain gradient stands in until then.
-    whenIdle(() => paintCover(key, colours, size, ratio))
+    whenIdle(() => paintCover(key, colours, size, ratio), 2000)
   }, [key, colours, size, ratio])
   // An engine that paints off screen paints here too; a DOM emulation in tests has neither.
   if (size === undefined || typeof OffscreenCanvas === 'undefined') return ''
   return painted ?? undefined
 }
 
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 })
-  else setTimeout(work, 0)
+/** Runs `work` once the page is idle, `timeoutMs` at the latest; the function returned cancels it. */
+function whenIdle(work: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: timeoutMs })
+    return () => cancelIdleCallback(id)
+  }
+  const timer = setTimeout(work, 0)
+  return () => clearTimeout(timer)
+}
+
+/**
+ * Whether a cover's picture is asked for yet: a first-screen one at once; the others once the page is idle after
+ * the frame that first shows them (300 ms at the latest). Each request costs the page a millisecond or more on a
+ * slow phone (it goes through the service worker): a list of covers, search results among them, then paints its
+ * rows with their gradients first, without those requests in the same frame.
+ */
+function usePictureAsked(atOnce: boolean): boolean {
+  const [asked, setAsked] = useState(atOnce)
+  useEffect(() => {
+    if (!asked) return whenIdle(() => setAsked(true), 300)
+  }, [asked])
+  return asked
 }
 
 function paintCover(key: string, [from, to]: readonly [Color, Color], size: number, ratio: number): void {
@@ -143,6 +162,7 @@ export function CoverArt({
   const gradient = `linear-gradient(to bottom right, ${from}, ${to})`
   const releaseFirstScreen = useFirstScreenHold(firstScreen ? (imageUrl ?? undefined) : undefined)
   const lead = firstScreen === 'lead'
+  const pictureAsked = usePictureAsked(firstScreen !== undefined)
   const settleImage = (settled: ImageState) => {
     releaseFirstScreen()
     setImage(settled)
@@ -171,7 +191,7 @@ export function CoverArt({
           // Drawn over the generated cover as soon as it decodes, without waiting for the page to learn it loaded
           // (on a busy phone that wait held the first screen's largest picture back); removed if it fails.
           className={state === 'failed' ? 'cover-art__image cover-art__image--failed' : 'cover-art__image'}
-          {...coverPicture(imageUrl, size)}
+          {...(pictureAsked ? coverPicture(imageUrl, size) : undefined)}
           alt=""
           // Other covers wait until they come near; the size keeps the layout still while they load.
           loading={lead ? 'eager' : 'lazy'}

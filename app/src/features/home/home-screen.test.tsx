@@ -304,22 +304,26 @@ describe('the cards', () => {
     ])
     // The sections below the first come in a render of their own.
     await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(7))
-    const images = [...document.querySelectorAll('img')].map((image) => [
-      image.getAttribute('src'),
-      image.getAttribute('loading'),
-      image.getAttribute('fetchpriority'),
-    ])
-    expect(images).toEqual([
-      // The banner's small cover (at the smallest width served), then the first row's first card, the page's
-      // largest picture, the only one fetched before the first paint.
-      ['/covers/f1.svg?w=128', 'lazy', null],
-      ['/covers/f1.svg', 'eager', 'high'],
-      ['/covers/f2.svg', 'lazy', null],
-      ['/covers/f3.svg', 'lazy', null],
-      ['/covers/f4.svg', 'lazy', null],
-      ['/covers/m1.svg', 'lazy', null],
-      ['/covers/m2.svg', 'lazy', null],
-    ])
+    const images = () =>
+      [...document.querySelectorAll('img')].map((image) => [
+        image.getAttribute('src'),
+        image.getAttribute('loading'),
+        image.getAttribute('fetchpriority'),
+      ])
+    // The pictures of covers off the first screen are asked for once the page is idle after its first paint.
+    await waitFor(() =>
+      expect(images()).toEqual([
+        // The banner's small cover (at the smallest width served), then the first row's first card, the page's
+        // largest picture, the only one fetched before the first paint.
+        ['/covers/f1.svg?w=128', 'lazy', null],
+        ['/covers/f1.svg', 'eager', 'high'],
+        ['/covers/f2.svg', 'lazy', null],
+        ['/covers/f3.svg', 'lazy', null],
+        ['/covers/f4.svg', 'lazy', null],
+        ['/covers/m1.svg', 'lazy', null],
+        ['/covers/m2.svg', 'lazy', null],
+      ]),
+    )
   })
 
   it.each([
