@@ -168,11 +168,10 @@ async function coldStart(
   tracePath?: string,
 ): Promise<{ paintedAt: number; heaps?: Heap[] }> {
   return withBrowser(site, { offline: true }, async (page) => {
-    await throttle(page)
+    const cdp = await throttle(page)
     const trace = tracePath ? await startTrace(page) : undefined
     await page.goto(site.url)
-    await page.waitForFunction(() => window.homePaintedAt !== undefined, undefined, { timeout: 60_000 })
-    const paintedAt = await page.evaluate(() => window.homePaintedAt!)
+    const paintedAt = await homePaintedAt(cdp)
     if (trace) writeFileSync(tracePath!, await trace())
     return { paintedAt, heaps: withHeaps ? await heapsAfterCollection(page, site.url, 3000) : undefined }
   })
@@ -418,9 +417,37 @@ async function startTrace(page: Page): Promise<() => Promise<string>> {
   }
 }
 
-async function throttle(page: Page): Promise<void> {
+/** Throttles the page's CPU 4×; the DevTools session it does it through is given back. */
+async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return cdp
+}
+
+/**
+ * The page's time of its painted home page, once there, looked for by a timer in the page through the DevTools
+ * protocol: Playwright's own waiting would compile its injected script in the page (about 60 ms at 4×) and look
+ * at every frame, while the start is being timed.
+ */
+async function homePaintedAt(cdp: CDPSession): Promise<number> {
+  const look = cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve) => {
+      const look = () => (window.homePaintedAt === undefined ? setTimeout(look, 100) : resolve(window.homePaintedAt))
+      look()
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The home page was not painted within a minute')), 60_000)
+  })
+  try {
+    const { result } = await Promise.race([look, late])
+    return result.value as number
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /**
