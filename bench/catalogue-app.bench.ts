@@ -3,7 +3,9 @@
 // the database worker runs at the machine's full speed, so the search's time in it is printed apart.
 // - cold start offline to the painted home page: the browser launched afresh on its profile each time, the
 //   network off (limit 1.0 s, and within 10 % of the small catalogue's); the large catalogue's home page with
-//   no catalogue saved is timed too, since its home holds more covers than the small one's;
+//   no catalogue saved is timed too, since its home holds more covers than the small one's; each start is also
+//   taken with no test driver attached (devtools-pipe.ts: Playwright's Runtime domain makes V8 take a detailed
+//   stack at every Error made, a cost no listener's browser has), with its steps before the app's script runs;
 // - the JS heap after that start, after a garbage collection, of the page and of each of its workers (the
 //   database worker, the service worker), through the DevTools protocol (goal under 30 MB in all);
 // - offline search: from the end of the search's 300 ms debounce to the first task after the frame that shows
