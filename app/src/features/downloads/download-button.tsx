@@ -1,4 +1,3 @@
-import { MdDownloadDone, MdOutlineDownload, MdRefresh } from 'react-icons/md'
 import type { Handle } from '../../core/container'
 import { actionOn } from '../../core/format'
 import { palette } from '../../core/theme'
@@ -8,6 +7,7 @@ import { downloadForTrackProvider } from '../../data/db-providers'
 import { downloadServiceProvider } from '../../data/download-service'
 import { settingsProvider } from '../../data/settings'
 import { type Quality, qualityFromJson, type Track } from '../../models/track'
+import { ActionIcon } from '../../widgets/action-icon'
 import { IconButton } from '../../widgets/icon-button'
 import { messageBarProvider, offerUndo } from '../../widgets/message-bar'
 import './download-button.css'
@@ -51,7 +51,7 @@ export function DownloadButton({ track }: { track: Track }) {
         label={actionOn(downloadTexts.button.start, track.title)}
         onClick={() => void start(handle.read(settingsProvider).downloadQuality)}
       >
-        <MdOutlineDownload size={24} />
+        <ActionIcon name="download" />
       </IconButton>
     )
   }
@@ -62,7 +62,7 @@ export function DownloadButton({ track }: { track: Track }) {
           label={actionOn(downloadTexts.button.remove, track.title)}
           onClick={() => void removeDownload(handle, track.id)}
         >
-          <MdDownloadDone size={24} color={palette.primary} />
+          <ActionIcon name="download-done" color={palette.primary} />
         </IconButton>
       )
     case 'failed':
@@ -71,7 +71,7 @@ export function DownloadButton({ track }: { track: Track }) {
           label={actionOn(downloadTexts.button.retry, track.title)}
           onClick={() => void start(qualityFromJson(row.quality))}
         >
-          <MdRefresh size={24} color={palette.error} />
+          <ActionIcon name="refresh" color={palette.error} />
         </IconButton>
       )
     default:

@@ -1,9 +1,9 @@
-import { MdFavorite, MdFavoriteBorder } from 'react-icons/md'
 import { actionOn } from '../../core/format'
 import { palette } from '../../core/theme'
 import { useHandle, useWatch } from '../../core/use-container'
 import { favoritesRepositoryProvider, isFavoriteProvider } from '../../data/favorites-repository'
 import type { Track } from '../../models/track'
+import { ActionIcon } from '../../widgets/action-icon'
 import { requireAccount } from '../auth/require-account'
 import './favorites.css'
 import { favoritesTexts } from './favorites-texts'
@@ -34,10 +34,10 @@ export function FavoriteButton({ track, size }: { track: Track; size: number }) 
       {/* Both hearts stay in place: the one that comes grows in while the other shrinks out. */}
       <span className="favorite-button__icons" style={{ width: size, height: size }} aria-hidden="true">
         <span className="favorite-button__icon" data-shown={liked}>
-          <MdFavorite size={size} color={palette.tertiary} />
+          <ActionIcon name="favorite" size={size} color={palette.tertiary} />
         </span>
         <span className="favorite-button__icon" data-shown={!liked}>
-          <MdFavoriteBorder size={size} color={palette.mutedSoft} />
+          <ActionIcon name="favorite-border" size={size} color={palette.mutedSoft} />
         </span>
       </span>
     </button>

@@ -1,5 +1,5 @@
 import { useRef } from 'react'
-import { MdAdd, MdPlaylistAdd, MdQueueMusic } from 'react-icons/md'
+import { MdAdd, MdQueueMusic } from 'react-icons/md'
 import { type Container, handleOf } from '../../core/container'
 import { actionOn, trackCountLabel } from '../../core/format'
 import { kente } from '../../core/theme'
@@ -10,6 +10,7 @@ import {
   playlistTracksProvider,
 } from '../../data/playlist-repository'
 import type { Track } from '../../models/track'
+import { ActionIcon } from '../../widgets/action-icon'
 import { messageBarProvider } from '../../widgets/message-bar'
 import { Overlay, openOverlay } from '../../widgets/overlay'
 import { requireAccount } from '../auth/require-account'
@@ -33,7 +34,7 @@ export function AddToPlaylistButton({ track, size }: { track: Track; size: numbe
       className="add-to-playlist-button"
       onClick={() => void showAddToPlaylist(container, track)}
     >
-      <MdPlaylistAdd size={size} aria-hidden="true" />
+      <ActionIcon name="playlist-add" size={size} />
     </IconButton>
   )
 }

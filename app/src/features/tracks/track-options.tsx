@@ -1,7 +1,7 @@
-import { MdMoreVert } from 'react-icons/md'
 import { useHandle } from '../../core/use-container'
 import type { QueuePlace } from '../../models/play-queue'
 import type { Track } from '../../models/track'
+import { ActionIcon } from '../../widgets/action-icon'
 import { IconButton } from '../../widgets/icon-button'
 import { Menu, type MenuEntry } from '../../widgets/menu'
 import { messageBarProvider } from '../../widgets/message-bar'
@@ -35,7 +35,7 @@ export function TrackOptions({ track, entries = [] }: { track: Track; entries?: 
     <Menu
       trigger={
         <IconButton label={label}>
-          <MdMoreVert aria-hidden="true" />
+          <ActionIcon name="more" />
         </IconButton>
       }
       entries={[
