@@ -278,6 +278,38 @@ describe('the local wipe', () => {
     expect(me.status).toBe(401)
   })
 
+  it('stays signed out when the sign-out ends before the start-up restore has read the stored sign-in', async () => {
+    const session = await signIn(server().url, freshPhone(), 'Yawa')
+    // The server never hears of the sign-out, so a restore that went on would be signed in again.
+    await server().faults.set({ method: 'POST', path: endpoints.logout, status: 500 })
+    const stored = memorySecureStore()
+    await stored.write('sonkora_token', session.token)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    let restoreRead: Promise<string | undefined> | undefined
+    const secureStore: SecureStore = {
+      ...stored,
+      read: (key) => {
+        // The token is read at once, but its answer reaches the restore only once the sign-out is over.
+        restoreRead = stored.read(key).then((token) => held.then(() => token))
+        return restoreRead
+      },
+    }
+    const { ref, controller } = await launch({ me: session.user, secureStore })
+    await controller.logout()
+    release()
+    // Awaited after the restore's own wait on the read, so the restore has taken its answer by then.
+    await restoreRead
+    expect(ref.read(authTokenProvider)).toBeUndefined()
+    await requestsEnded()
+    expect(ref.read(authControllerProvider)).toBe(AuthState.signedOut)
+    expect(ref.read(authTokenProvider)).toBeUndefined()
+    expect(await ref.read(jsonStoreProvider).read('me')).toBeNull()
+    expect(requestedPaths()).not.toContain(endpoints.me)
+  })
+
   it('ignores a refresh answered after the sign-out it overlapped', async () => {
     const session = await signIn(server().url, freshPhone(), 'Dela')
     // The server never hears of the sign-out, so the late refresh is answered with the user.

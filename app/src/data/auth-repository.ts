@@ -52,6 +52,8 @@ const isJsonObject = (value: unknown): value is JsonObject =>
 export class AuthController extends StateHolder<AuthState> {
   readonly #ref: Handle
   readonly #secureStore: SecureStore
+  /** Counts the sign-ins and sign-outs of the run, so that the start-up restore knows when one overtook it. */
+  #sessions = 0
 
   constructor(ref: Handle) {
     super(ref, AuthState.initial)
@@ -73,6 +75,7 @@ export class AuthController extends StateHolder<AuthState> {
       'The code verification answer',
     )
     const token = requiredText(body, 'token')
+    this.#sessions++
     await this.#secureStore.write(tokenKey, token)
     this.#tokens.set(token)
     await this.#adoptProfile(body, token)
@@ -128,6 +131,8 @@ export class AuthController extends StateHolder<AuthState> {
   }
 
   async #init(): Promise<void> {
+    // A sign-out or a sign-in that ends while the stored sign-in is read has the last word: the restore stops.
+    const sessions = this.#sessions
     let token: string | undefined
     try {
       token = await this.#secureStore.read(tokenKey)
@@ -135,12 +140,14 @@ export class AuthController extends StateHolder<AuthState> {
       swallowed('the saved sign-in cannot be read', 'the device starts signed out', error)
       token = undefined
     }
+    if (this.#sessions !== sessions) return
     if (token === undefined) {
       this.state = AuthState.signedOut
       return
     }
     this.#tokens.set(token)
     const saved = await this.#jsonStore.read(profileKey)
+    if (this.#sessions !== sessions) return
     if (isJsonObject(saved)) {
       try {
         this.state = AuthState.signedIn(AppUser.fromJson(saved))
@@ -188,6 +195,7 @@ export class AuthController extends StateHolder<AuthState> {
    * that fails leaves the others wiped), and the sign-in itself is always cleared.
    */
   async #clearSession(): Promise<void> {
+    this.#sessions++
     this.#tokens.set(undefined)
     const wipes = this.#ref.read(sessionWipesProvider)
     await wipes.run('before-last-push')
