@@ -21,8 +21,8 @@ const schemaOf = async (driver: SqlDriver) =>
   )[0]
 
 describe('the saved catalogue’s search', () => {
-  // Typed the way a listener types, without accents or Ewe letters, or with capitals; short queries read every
-  // row, longer ones go through the trigram index.
+  // Typed the way a listener types, without accents or Ewe letters, or with capitals; a letter inside words is
+  // looked for row by row, anything longer through the trigram indexes.
   it.each([
     ['elephant', ['t1']],
     ['ÉLÉPHANT', ['t1']],
@@ -53,6 +53,23 @@ describe('the saved catalogue’s search', () => {
       removed: [],
     })
     expect(ids((await database.search('v', 50)).tracks)).toEqual(['end', 'start', 'alone', 'new', 'inside'])
+  })
+
+  it('finds two letters at a word’s start before inside a word, at a title’s end too, and after a refresh', async () => {
+    const { database } = await savedCatalogue([
+      trackFixture('inside', { title: 'Nouvel an' }),
+      trackFixture('end', { title: 'Rêve' }),
+      trackFixture('start', { title: 'Vénus' }),
+      trackFixture('none', { title: 'Vallée' }),
+    ])
+    expect(ids((await database.search('ve', 50)).tracks)).toEqual(['start', 'inside', 'end'])
+    // A refresh brings a character no saved text held, right after the two letters.
+    await database.applyChanges({
+      version: 'h.2',
+      tracks: [trackFixture('new', { title: 'Aveß' })],
+      removed: [],
+    })
+    expect(ids((await database.search('VE', 50)).tracks)).toEqual(['start', 'inside', 'end', 'new'])
   })
 
   it('lists an artist once for all the tracks it matches, and albums only on their own title', async () => {

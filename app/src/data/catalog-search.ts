@@ -12,13 +12,16 @@ export function searchText(text: string): string {
   return foldText(text).replaceAll(wordMark, ' ').replace(wordStart, wordMark)
 }
 
-/** The trigram index finds a text of three characters or more; a shorter one is looked for row by row. */
+/**
+ * The trigram index finds a text of three characters or more, and one of two as each of the three it begins; a
+ * single letter inside words is looked for row by row.
+ */
 const trigram = 3
 
 /**
- * The mark the indexes put after each text: a one-letter word at a text's end then has three characters
- * there too (mark, letter, end), so that the start of a word can be looked up for a query of one letter. Never in
- * a query: a phrase of the index never reads it.
+ * The mark the indexes put after each text: a one-letter word, or two letters, at a text's end then have three
+ * characters there too (mark, letter, end; two letters, end), so that a query of one or two letters can be looked
+ * up. Never in a query: a phrase of the index never reads it.
  */
 export const fieldEnd = '\u0002'
 
@@ -70,19 +73,21 @@ export function searchStatement(query: string, limit: number): SqlStatement | un
   if (inside === '') return undefined
   const patterns = [wordMark + inside, inside]
   // ?1 at a word's start, ?2 inside a word; ?3 the rows read of each rank, ?4 the rows answered of each kind.
-  const rank = (level: Level, pattern: number, rankOf: number) =>
-    indexed(patterns[pattern]!)
+  const rank = (level: Level, pattern: number, rankOf: number) => {
+    const length = Array.from(patterns[pattern]!).length
+    return length >= trigram
       ? `SELECT * FROM (SELECT rowid AS position, ${rankOf} AS rank FROM ${level.index}
           WHERE ${level.index} MATCH '{${level.column}} : ' || ${quoted(pattern + 1)} ORDER BY rowid LIMIT ?3)`
-      : pattern === 0
-        ? // A word that starts with the one letter asked: the mark and that letter, then any character the
-          // saved texts hold, or their end.
+      : length === trigram - 1
+        ? // Two characters (a word's mark and the one letter asked, or two letters inside a word): those two,
+          // then any character the saved texts hold, their end among them.
           `SELECT * FROM (SELECT rowid AS position, ${rankOf} AS rank FROM ${level.index}
-            WHERE ${level.index} MATCH ifnull((SELECT group_concat(${quoted('?1 || character')}, ' OR ')
-              FROM text_characters), ${quoted(1)}) ORDER BY rowid LIMIT ?3)`
+            WHERE ${level.index} MATCH ifnull((SELECT group_concat(${quoted(`?${pattern + 1} || character`)}, ' OR ')
+              FROM text_characters), ${quoted(pattern + 1)}) ORDER BY rowid LIMIT ?3)`
         : `SELECT * FROM (SELECT position, ${rankOf} AS rank FROM ${level.rows}
           ${level.rows === 'track_texts' ? '' : 'JOIN track_texts USING (position)'}
           WHERE instr(${level.text}, ?${pattern + 1}) ORDER BY position LIMIT ?3)`
+  }
   const best = (kind: number, ranks: readonly string[]) =>
     `SELECT ${kind} AS kind, position, min(rank) AS rank FROM (${ranks.join(' UNION ALL ')})
       GROUP BY position ORDER BY rank, position LIMIT ?4`
@@ -95,9 +100,6 @@ export function searchStatement(query: string, limit: number): SqlStatement | un
     UNION ALL SELECT * FROM (${best(2, inEachField([albumLevel]))})`
   return { sql: answer(found), params: [...patterns, 2 * limit, limit] }
 }
-
-/** Whether the trigram index can find a text: it holds three characters or more. */
-const indexed = (text: string) => Array.from(text).length >= trigram
 
 const insideOf = (query: string) => {
   const text = searchText(query)
