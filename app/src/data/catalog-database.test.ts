@@ -38,39 +38,39 @@ describe('the saved catalogue’s search', () => {
     expect(ids((await database.search(query, 50)).tracks)).toEqual(found)
   })
 
-  it('finds by one letter the words it starts, a word of that letter alone at a title’s end too, before the words that hold it inside', async () => {
-    const { database } = await savedCatalogue([
-      trackFixture('inside', { title: 'Kavé' }),
-      trackFixture('end', { title: 'Tome V' }),
-      trackFixture('start', { title: 'Vitamine' }),
-      trackFixture('alone', { title: 'V' }),
-    ])
-    expect(ids((await database.search('v', 50)).tracks)).toEqual(['end', 'start', 'alone', 'inside'])
-    // A refresh brings a character no saved text held: a word of the letter before it starts all the same.
-    await database.applyChanges({
-      version: 'h.2',
-      tracks: [trackFixture('new', { title: 'Vß' })],
-      removed: [],
-    })
-    expect(ids((await database.search('v', 50)).tracks)).toEqual(['end', 'start', 'alone', 'new', 'inside'])
-  })
-
-  it('finds two letters at a word’s start before inside a word, at a title’s end too, and after a refresh', async () => {
-    const { database } = await savedCatalogue([
-      trackFixture('inside', { title: 'Nouvel an' }),
-      trackFixture('end', { title: 'Rêve' }),
-      trackFixture('start', { title: 'Vénus' }),
-      trackFixture('none', { title: 'Vallée' }),
-    ])
-    expect(ids((await database.search('ve', 50)).tracks)).toEqual(['start', 'inside', 'end'])
-    // A refresh brings a character no saved text held, right after the two letters.
-    await database.applyChanges({
-      version: 'h.2',
-      tracks: [trackFixture('new', { title: 'Aveß' })],
-      removed: [],
-    })
-    expect(ids((await database.search('VE', 50)).tracks)).toEqual(['start', 'inside', 'end', 'new'])
-  })
+  // Queries shorter than the index's three characters: the words they start come before the words that hold
+  // them inside, a match at a title's end too; a refresh then brings a character no saved text held, right after
+  // the letters, and the new title is found all the same.
+  it.each([
+    {
+      query: 'v',
+      titles: { inside: 'Kavé', end: 'Tome V', start: 'Vitamine', alone: 'V' },
+      found: ['end', 'start', 'alone', 'inside'],
+      added: 'Vß',
+      foundAfter: ['end', 'start', 'alone', 'new', 'inside'],
+    },
+    {
+      query: 've',
+      titles: { inside: 'Nouvel an', end: 'Rêve', start: 'Vénus', none: 'Vallée' },
+      found: ['start', 'inside', 'end'],
+      added: 'Aveß',
+      foundAfter: ['start', 'inside', 'end', 'new'],
+    },
+  ])(
+    'finds $query at words’ starts first, inside words and at a title’s end, after a refresh too',
+    async ({ query, titles, found, added, foundAfter }) => {
+      const { database } = await savedCatalogue(
+        Object.entries(titles).map(([id, title]) => trackFixture(id, { title })),
+      )
+      expect(ids((await database.search(query, 50)).tracks)).toEqual(found)
+      await database.applyChanges({
+        version: 'h.2',
+        tracks: [trackFixture('new', { title: added })],
+        removed: [],
+      })
+      expect(ids((await database.search(query.toUpperCase(), 50)).tracks)).toEqual(foundAfter)
+    },
+  )
 
   it('lists an artist once for all the tracks it matches, and albums only on their own title', async () => {
     const { database } = await savedCatalogue(catalogue)
