@@ -61,8 +61,8 @@ export function webAppUpdates(): AppUpdates {
       const registration = await registered.catch(() => undefined)
       // Asked for by the server before the browser found the new version: look for it first.
       const waiting = registration && (registration.waiting ?? (await installedUpdate(registration)))
-      if (waiting) waiting.postMessage({ type: 'SKIP_WAITING' })
-      else window.location.reload()
+      // Taken over, the page reloads from the controllerchange above; otherwise it reloads on what it has.
+      if (!waiting || !(await handOver(container, waiting))) window.location.reload()
     },
   }
 }
@@ -87,11 +87,49 @@ async function installedUpdate(registration: ServiceWorkerRegistration): Promise
 }
 
 /**
- * The longest a cold start waits for a waiting version to take over before it shows the build it has. A waiting
- * worker left idle has been stopped by the browser and must start again before it can take over: about 0.1 s on
- * a fast device, seconds on a slow or busy one. The wait only guards against a take-over that never comes.
+ * The longest a hand-over waits for the waiting version to take over. A waiting worker left idle has been stopped
+ * by the browser and must start again before it can take over: about 0.1 s on a fast device, seconds on a slow or
+ * busy one. The wait only guards against a take-over that never comes.
  */
 const takeOverWaitMs = 10_000
+
+/**
+ * How often the browser is made to look at a hand-over again. Asked to hand over, Chromium stops the older worker
+ * as soon as it is idle; a request of any open page (a favicon fetched after the page's load) may start it again
+ * meanwhile, and the hand-over then waits for that worker to sit idle for half a minute. A navigation makes the
+ * browser look again, and stop the older worker again as soon as it is idle.
+ */
+const lookAgainMs = 1_000
+
+/** The page's icon, which the older worker keeps: a frame opening it is a navigation that works offline too. */
+const lookAgainUrl = '/icons/icon-192.png'
+
+/** Asks the waiting version to take over the open pages: resolves true once it controls this one. */
+function handOver(container: ServiceWorkerContainer, waiting: ServiceWorker): Promise<boolean> {
+  const frames: HTMLIFrameElement[] = []
+  const lookAgain = () => {
+    const frame = document.createElement('iframe')
+    frame.hidden = true
+    frame.tabIndex = -1
+    frame.setAttribute('aria-hidden', 'true')
+    frame.addEventListener('load', () => frame.remove(), { once: true })
+    frame.src = lookAgainUrl
+    document.body.append(frame)
+    frames.push(frame)
+  }
+  return new Promise<boolean>((resolve) => {
+    const looking = setInterval(lookAgain, lookAgainMs)
+    const settle = (tookOver: boolean) => {
+      clearInterval(looking)
+      clearTimeout(timer)
+      for (const frame of frames) frame.remove()
+      resolve(tookOver)
+    }
+    const timer = setTimeout(() => settle(false), takeOverWaitMs)
+    container.addEventListener('controllerchange', () => settle(true), { once: true })
+    waiting.postMessage({ type: 'SKIP_WAITING' })
+  })
+}
 
 /**
  * At a cold start with a newer version already waiting, that version takes over before anything is painted:
@@ -101,20 +139,7 @@ export async function takeWaitingVersionAtStart(): Promise<boolean> {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return false
   const container = navigator.serviceWorker
   const waiting = (await container.getRegistration(workerUrl).catch(() => undefined))?.waiting
-  if (!waiting || !container.controller) return false
-  const tookOver = new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), takeOverWaitMs)
-    container.addEventListener(
-      'controllerchange',
-      () => {
-        clearTimeout(timer)
-        resolve(true)
-      },
-      { once: true },
-    )
-  })
-  waiting.postMessage({ type: 'SKIP_WAITING' })
-  if (!(await tookOver)) return false
+  if (!waiting || !container.controller || !(await handOver(container, waiting))) return false
   window.location.reload()
   return true
 }
